@@ -1,0 +1,89 @@
+/**
+ * Deployment settings. They are read at start from `settings.json` beside `index.html`, so one
+ * build can be pointed at any service; nothing here names a host or a key.
+ */
+export interface DeploymentSettings {
+  /** The service's base address, ending in "/". */
+  URLAPI: string;
+  client_id_google: string;
+  facebook_app_id: string;
+  oneSignalAppId: string;
+  maps_key: string;
+  ip_geolocation_url: string;
+}
+
+export interface Settings extends DeploymentSettings {
+  AppName: string;
+  /** The current language number: 0 is English, the only one shown. */
+  language: number;
+  /** The position assumed until the phone reports one. */
+  global_latitude_set: number;
+  global_longitude_set: number;
+}
+
+export const SETTINGS_FILE = 'settings.json';
+
+const defaults: Settings = {
+  AppName: 'Platora',
+  URLAPI: '',
+  client_id_google: '',
+  facebook_app_id: '',
+  oneSignalAppId: '',
+  maps_key: '',
+  ip_geolocation_url: '',
+  language: 0,
+  global_latitude_set: 37.0902,
+  global_longitude_set: 95.7129,
+};
+
+let current: Settings = { ...defaults };
+
+export function settings(): Settings {
+  return current;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Turns a parsed settings file into settings; unknown members are ignored, missing ones stay empty. */
+export function parseSettings(raw: unknown): Settings {
+  const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  let base = text(r.URLAPI);
+  if (base && !base.endsWith('/')) base += '/';
+  return {
+    ...defaults,
+    URLAPI: base,
+    client_id_google: text(r.client_id_google),
+    facebook_app_id: text(r.facebook_app_id),
+    oneSignalAppId: text(r.oneSignalAppId),
+    maps_key: text(r.maps_key),
+    ip_geolocation_url: text(r.ip_geolocation_url),
+  };
+}
+
+export function setSettings(s: Settings): void {
+  current = s;
+}
+
+/** Reads `settings.json` from beside the page. */
+export async function loadSettings(base: string = document.baseURI): Promise<Settings> {
+  const res = await fetch(new URL(SETTINGS_FILE, base), { cache: 'no-store' });
+  if (!res.ok) throw new Error(`${SETTINGS_FILE}: ${res.status} ${res.statusText}`);
+  const s = parseSettings(await res.json());
+  setSettings(s);
+  return s;
+}
+
+/** Base address of service-hosted pictures at full size. */
+export function URLAPI_img_main(): string {
+  return `${current.URLAPI}images/`;
+}
+
+/** Base address of the service's 200x200 picture copies. */
+export function URLAPI_img_200X200(): string {
+  return `${current.URLAPI}images/200X200/`;
+}
+
+/** The app's own placeholder for a service picture that fails to load. */
+export const error_img_user = 'img/profile-placeholder.png';
