@@ -1,0 +1,169 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
+export type DatabaseTarget =
+  { kind: 'sqlite'; filename: string } | { kind: 'postgres'; connectionString: string };
+
+/** The app's deployment settings, served to it as settings.json. */
+export interface AppSettings {
+  googleClientId: string;
+  facebookAppId: string;
+  oneSignalAppId: string;
+  mapsKey: string;
+  ipGeolocationUrl: string;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Config {
+  nodeEnv: 'development' | 'production';
+  isDevelopment: boolean;
+  port: number;
+  host: string;
+  logLevel: LogLevel;
+  /** Honour X-Forwarded-Proto/-Host from a reverse proxy in front of the service. */
+  trustProxy: boolean;
+  dataDir: string;
+  /** Service-hosted pictures, served at /images/ ... */
+  imagesDir: string;
+  /** ... and their 200x200 copies, served at /images/200X200/. */
+  thumbnailsDir: string;
+  database: DatabaseTarget;
+  /** The built app served at "/". */
+  appDist: string;
+  /** Public address of the service, ending in "/"; when absent the page's own origin is used. */
+  publicUrl: string | undefined;
+  appLiveFlag: 0 | 1;
+  maxUploadBytes: number;
+  app: AppSettings;
+}
+
+/** A setting that is missing or malformed; its message names the variable and what is wrong. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+/**
+ * Settings that a production deployment cannot run without. Development
+ * falls back to local stand-ins for these (the mailbox, the test card gateway).
+ */
+const PRODUCTION_REQUIRED: readonly string[] = [];
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = env.NODE_ENV === 'production' ? 'production' : 'development';
+  if (nodeEnv === 'production') requireProductionSettings(env);
+
+  const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
+  const imagesDir = resolve(dataDir, 'images');
+  return {
+    nodeEnv,
+    isDevelopment: nodeEnv === 'development',
+    port: integer(env, 'PORT', 8080, { min: 0, max: 65535 }),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY', 0) === 1,
+    dataDir,
+    imagesDir,
+    thumbnailsDir: resolve(imagesDir, '200X200'),
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+    appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
+    publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
+    appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
+    maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
+    app: {
+      googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
+      facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',
+      oneSignalAppId: text(env, 'ONESIGNAL_APP_ID') ?? '',
+      mapsKey: text(env, 'MAPS_KEY') ?? '',
+      ipGeolocationUrl: text(env, 'IP_GEOLOCATION_URL') ?? '',
+    },
+  };
+}
+
+function requireProductionSettings(env: Env): void {
+  const missing = PRODUCTION_REQUIRED.filter((name) => text(env, name) === undefined);
+  if (missing.length > 0) {
+    throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
+  }
+}
+
+/**
+ * DATABASE_URL forms: empty (the SQLite file in the data folder), ":memory:",
+ * "sqlite:PATH", "file:PATH" or a plain path (SQLite), "postgres://..." or
+ * "postgresql://..." (PostgreSQL). Relative paths are taken from the working folder.
+ */
+export function parseDatabaseUrl(value: string | undefined, dataDir: string): DatabaseTarget {
+  if (value === undefined) return { kind: 'sqlite', filename: resolve(dataDir, 'platora.sqlite') };
+  if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', connectionString: value };
+  if (value.startsWith('file://')) return sqliteFile(fileURLToPath(value));
+  const path = value.replace(/^(sqlite|file):/i, '');
+  if (path === '') throw new ConfigError('DATABASE_URL names no SQLite file');
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    throw new ConfigError(
+      `DATABASE_URL must be a SQLite path or a postgres:// address, not "${scheme(path)}"`,
+    );
+  }
+  return sqliteFile(path);
+}
+
+function sqliteFile(path: string): DatabaseTarget {
+  if (path === ':memory:') return { kind: 'sqlite', filename: ':memory:' };
+  return { kind: 'sqlite', filename: isAbsolute(path) ? path : resolve(path) };
+}
+
+function scheme(url: string): string {
+  return url.slice(0, url.indexOf('://') + 3);
+}
+
+function parsePublicUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be a web address such as https://example.org/, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must start with http:// or https://, not "${url.protocol}"`);
+  }
+  if (url.search !== '' || url.hash !== '')
+    throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, range: { min: number; max?: number }): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const max = range.max ?? Number.MAX_SAFE_INTEGER;
+  const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < range.min || parsed > max) {
+    const bounds = range.max === undefined ? `at least ${range.min}` : `from ${range.min} to ${range.max}`;
+    throw new ConfigError(`${name} must be a whole number ${bounds}, not "${value}"`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: 0 | 1): 0 | 1 {
+  const value = oneOf(env, name, ['0', '1'], fallback === 1 ? '1' : '0');
+  return value === '1' ? 1 : 0;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const found = allowed.find((candidate) => candidate === value);
+  if (found === undefined)
+    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
+  return found;
+}

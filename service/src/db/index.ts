@@ -1,0 +1,25 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
+import type { Config } from '../config.js';
+import type { AppDb, Database } from './types.js';
+
+export type { AppDb, Database } from './types.js';
+
+export function createDb(config: Pick<Config, 'database'>): AppDb {
+  return new Kysely<Database>({ dialect: dialectFor(config.database) });
+}
+
+function dialectFor(target: Config['database']): Dialect {
+  if (target.kind === 'postgres') {
+    return new PostgresDialect({ pool: new pg.Pool({ connectionString: target.connectionString }) });
+  }
+  if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true });
+  const sqlite = new SQLite(target.filename);
+  // WAL lets readers go on while a write is under way; SQLite leaves foreign keys off unless asked.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  return new SqliteDialect({ database: sqlite });
+}

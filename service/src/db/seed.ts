@@ -1,0 +1,25 @@
+import type { Config } from '../config.js';
+import { CONTENT_TYPES, STARTING_CONTENT } from './startingContent.js';
+import type { AppDb } from './types.js';
+
+type Seeder = (db: AppDb) => Promise<void>;
+
+/** Needed by every deployment. */
+const ALWAYS: readonly Seeder[] = [seedContent];
+
+/** Local-use data (demo venues and the like); never in production. */
+const DEVELOPMENT_ONLY: readonly Seeder[] = [];
+
+/** Fills what is missing and leaves existing rows alone, so it is safe at every start. */
+export async function seed(db: AppDb, config: Pick<Config, 'isDevelopment'>): Promise<void> {
+  const seeders = config.isDevelopment ? [...ALWAYS, ...DEVELOPMENT_ONLY] : ALWAYS;
+  for (const seeder of seeders) await seeder(db);
+}
+
+async function seedContent(db: AppDb): Promise<void> {
+  await db
+    .insertInto('content')
+    .values(CONTENT_TYPES.map((type) => ({ content_type: type, content: STARTING_CONTENT[type] })))
+    .onConflict((conflict) => conflict.column('content_type').doNothing())
+    .execute();
+}

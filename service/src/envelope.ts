@@ -1,0 +1,57 @@
+/**
+ * The one shape of every answer: `success` as the text "true" or "false",
+ * `msg` as a list of texts by language number (0 English, 1 Spanish) or as
+ * one text on the list endpoints, and "NA" for any absent value.
+ */
+
+export type MsgList = readonly [en: string, es: string];
+export type Msg = MsgList | string;
+
+export function msgList(en: string, es: string): MsgList {
+  return [en, es];
+}
+
+export const NA = 'NA';
+export type OrNA<T> = T | typeof NA;
+
+export function listOrNA<T>(items: readonly T[]): OrNA<readonly T[]> {
+  return items.length === 0 ? NA : items;
+}
+
+export function valueOrNA<T>(value: T | null | undefined): OrNA<T> {
+  return value === null || value === undefined || value === '' ? NA : value;
+}
+
+export type Success<B extends { msg: Msg }> = { success: 'true' } & B;
+export type Refusal<E extends object = object> = { success: 'false'; msg: Msg } & E;
+
+export function ok<B extends { msg: Msg }>(body: B): Success<B> {
+  return { success: 'true', ...body };
+}
+
+export function refuse<E extends object = object>(msg: Msg, extra?: E): Refusal<E> {
+  return { success: 'false', msg, ...(extra ?? ({} as E)) };
+}
+
+/** The endpoints whose `msg` is one text; every other endpoint answers with the list. */
+const ONE_TEXT_ENDPOINTS: ReadonlySet<string> = new Set([
+  'get_all_content.php',
+  'get_home_restaurant.php',
+  'get_all_card.php',
+  'get_all_user_plan.php',
+  'get_all_coupon.php',
+  'get_user_plan_history.php',
+  'get_restro_plan_history.php',
+  'find_restaurant.php',
+]);
+
+/** The endpoint's name as the app calls it: the last path segment, without the query. */
+export function endpointOf(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A message in the shape the endpoint answers with. */
+export function msgFor(endpoint: string, texts: MsgList): Msg {
+  return ONE_TEXT_ENDPOINTS.has(endpoint) ? texts[0] : texts;
+}

@@ -1,0 +1,26 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listContent, type ContentEntry } from '../db/content.js';
+import { listOrNA, ok, type OrNA, type Success } from '../envelope.js';
+import { readFields, readUserId } from '../fields.js';
+
+export type GetAllContentAnswer = Success<{
+  msg: string;
+  content_arr: OrNA<readonly ContentEntry[]>;
+  app_live_flag: 0 | 1;
+}>;
+
+export const contentRoutes: FastifyPluginAsync = (app) => {
+  // Public: signed-out callers send user_id 0. The app uses GET; a form POST is served the same.
+  const getAllContent = async (request: Parameters<typeof readFields>[0]): Promise<GetAllContentAnswer> => {
+    readUserId(readFields(request));
+    const entries = await listContent(app.db);
+    return ok({
+      msg: entries.length > 0 ? 'Content found' : 'No content found',
+      content_arr: listOrNA(entries),
+      app_live_flag: app.config.appLiveFlag,
+    });
+  };
+  app.get('/get_all_content.php', getAllContent);
+  app.post('/get_all_content.php', getAllContent);
+  return Promise.resolve();
+};

@@ -1,0 +1,56 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../../src/config.js';
+import { createDb, type AppDb } from '../../src/db/index.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { seed } from '../../src/db/seed.js';
+import type { LogStream } from '../../src/logging.js';
+import { buildServer } from '../../src/server.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: AppDb;
+  config: Config;
+  /** The temporary data folder, removed by close(). */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  /** Settings as environment variables, over the test defaults. */
+  env?: Record<string, string>;
+  logStream?: LogStream;
+}
+
+/**
+ * The service on a fresh, migrated and seeded in-memory database, with its own
+ * temporary data folder and no built app. Close it after the test.
+ */
+export async function startTestServer({ env = {}, logStream }: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
+  const config = loadConfig({
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DATABASE_URL: ':memory:',
+    APP_DIST: join(dataDir, 'no-app-build'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  const db = createDb(config);
+  await migrateToLatest(db);
+  await seed(db, config);
+  const app = await buildServer(config, { db, ...(logStream === undefined ? {} : { logStream }) });
+  return {
+    app,
+    db,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await db.destroy();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
