@@ -1,0 +1,92 @@
+import { settings } from '../../app/settings';
+import type { DeviceEvent, DevicePlatform } from '../types';
+
+export interface BrowserDevice extends DevicePlatform {
+  /** Unbinds the page listeners (tests create more than one device on a page). */
+  dispose(): void;
+}
+
+const HISTORY_MARK = { platoraBack: true };
+
+/**
+ * Device services of a desktop browser: the page's own life-cycle and network events, the Escape
+ * key and the browser's Back as the back button, and a visible closed state in place of closing.
+ */
+export function createBrowserDevice(win: Window = window): BrowserDevice {
+  const doc = win.document;
+  const handlers = new Map<DeviceEvent, Set<() => void>>();
+  let ready = false;
+  let closed = false;
+
+  const emit = (event: DeviceEvent): void => {
+    if (closed) return;
+    for (const handler of [...(handlers.get(event) ?? [])]) handler();
+  };
+
+  const fireReady = (): void => {
+    if (ready) return;
+    ready = true;
+    emit('ready');
+  };
+
+  // An extra history entry, so that the browser's Back raises popstate instead of leaving the app.
+  const guardHistory = (): void => win.history.pushState(HISTORY_MARK, '');
+
+  const listeners: [EventTarget, string, (event: Event) => void][] = [
+    [win, 'online', () => emit('online')],
+    [win, 'offline', () => emit('offline')],
+    [doc, 'visibilitychange', () => emit(doc.visibilityState === 'hidden' ? 'pause' : 'resume')],
+    [
+      doc,
+      'keydown',
+      (event) => {
+        if (event instanceof KeyboardEvent && event.key === 'Escape' && !event.repeat) emit('backbutton');
+      },
+    ],
+    [
+      win,
+      'popstate',
+      () => {
+        if (closed) return;
+        guardHistory();
+        emit('backbutton');
+      },
+    ],
+  ];
+  for (const [target, name, listener] of listeners) target.addEventListener(name, listener);
+
+  guardHistory();
+  // Ready always comes in a later turn, so handlers bound right after creation still hear it.
+  const readyTimer = win.setTimeout(() => {
+    if (doc.readyState === 'complete') fireReady();
+    else win.addEventListener('load', fireReady, { once: true });
+  }, 0);
+
+  return {
+    platformName: () => 'browser',
+    connectionType: () => (win.navigator.onLine ? 'unknown' : 'none'),
+    on(event, handler) {
+      let set = handlers.get(event);
+      if (!set) handlers.set(event, (set = new Set()));
+      set.add(handler);
+      // Like a device's own ready event, binding after it has fired still runs the handler.
+      if (event === 'ready' && ready) win.setTimeout(() => !closed && handler(), 0);
+    },
+    closeApp() {
+      closed = true;
+      const notice = doc.createElement('div');
+      notice.id = 'app-closed';
+      notice.setAttribute('role', 'status');
+      notice.textContent = `${settings().AppName} has been closed.`;
+      doc.body.replaceChildren(notice);
+      doc.documentElement.dataset.appClosed = '1';
+    },
+    hideSplash: () => undefined,
+    dispose() {
+      win.clearTimeout(readyTimer);
+      win.removeEventListener('load', fireReady);
+      for (const [target, name, listener] of listeners) target.removeEventListener(name, listener);
+      handlers.clear();
+    },
+  };
+}

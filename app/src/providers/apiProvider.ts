@@ -1,0 +1,298 @@
+import { f7 } from '../app/framework';
+import { settings } from '../app/settings';
+import { platform } from '../platform';
+import { KEY } from './keys';
+import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
+import { redact } from './redact';
+
+/* ---------- the answer envelope ---------- */
+
+/** A service message: texts by language number, or one text, depending on the endpoint. */
+export type ServiceMsg = string | readonly string[];
+
+/** The members every answer may carry; each endpoint's answer type extends this. */
+export interface ServiceAnswer {
+  /** The text "true" or "false"; only `isSuccess` decides what counts. */
+  success?: unknown;
+  msg?: ServiceMsg;
+  account_active_status?: string;
+  active_status?: string;
+  authorized_user?: unknown;
+  user_details?: UserRecord;
+  app_live_flag?: number | string;
+  user_id?: number | string;
+}
+
+/** Only the exact text "true" is a success; a JSON `true` or anything else is a refusal. */
+export function isSuccess(answer: ServiceAnswer): boolean {
+  return answer.success === 'true';
+}
+
+/** The service's word for an absent value. */
+export const NA = 'NA';
+
+/** A list member of the answer: "NA" (or nothing) is an empty list. */
+export function naList<T>(value: readonly T[] | string | null | undefined): readonly T[] {
+  return typeof value === 'object' && value !== null ? value : [];
+}
+
+/** A text member of the answer: "NA" (or nothing) is no value. */
+export function naText(value: string | null | undefined): string | null {
+  return value === undefined || value === null || value === NA ? null : value;
+}
+
+/** The text of a service message: the entry of the current language from a list, or the one text unchanged. */
+export function serviceMsg(msg: unknown): string {
+  if (Array.isArray(msg)) {
+    const entry: unknown = msg[settings().language];
+    return typeof entry === 'string' || typeof entry === 'number' ? String(entry) : '';
+  }
+  return typeof msg === 'string' ? msg : '';
+}
+
+/** The usual way of showing a refusal: an "Information Message" alert with the answer's `msg`. */
+export function alertServiceMsg(answer: ServiceAnswer, onClose?: () => void): void {
+  msgProvider.alert(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg), onClose);
+}
+
+/* ---------- the session record ---------- */
+
+export type UserType = 'user' | 'restaurant';
+export type LoginType = 'app' | 'facebook' | 'google' | 'apple' | 'twitter' | 'instagram';
+
+/** The signed-in account as the service last described it (`user_details`). */
+export interface UserRecord {
+  user_id: number | string;
+  user_type: UserType;
+  login_type: LoginType | (string & {});
+  name: string;
+  f_name?: string;
+  l_name?: string;
+  email: string;
+  /** "" or "NA" for none. */
+  user_name?: string;
+  /** "NA" or absent for none. */
+  mobile?: string;
+  about_text?: string;
+  /** Picture file name under the 200x200 base; "NA" for none. */
+  image?: string;
+  facebook_id?: string;
+  google_id?: string;
+  twitter_id?: string;
+  instagram_id?: string;
+  apple_id?: string;
+  wheel_spin_count?: number;
+  /** Seconds until the next free spin; 0 when no countdown runs. */
+  spin_end_time?: number;
+  check_plan_purches?: string;
+  filter_miles?: string;
+  my_plan_id?: string | number;
+  plan_purchase_day?: number;
+  restro_plan_expire?: number;
+  profile_complete?: number;
+  signup_step?: number;
+  // The venue's details, on a venue owner's account only.
+  restro_name?: string;
+  address?: string;
+  description?: string;
+  opening_time?: string;
+  closing_time?: string;
+  price?: string | number;
+  website?: string;
+  cover_image?: string;
+  coupon_id?: string | number;
+  coupon_code?: string;
+  coupon_name?: string;
+  online_flag?: number | string;
+}
+
+export const userProvider = {
+  /** The session record, or null when there is none (absent, JSON null, or unreadable). */
+  getMe: (): UserRecord | null => {
+    const raw = platform().store.get(KEY.user_arr);
+    if (raw === null) return null;
+    try {
+      const parsed: unknown = JSON.parse(raw);
+      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as UserRecord)
+        : null;
+    } catch {
+      return null;
+    }
+  },
+  /** Replaces the record whole; no record stores the JSON null, so that `getMe()` finds none. */
+  setMe: (record: UserRecord | null | undefined): void => {
+    platform().store.set(KEY.user_arr, JSON.stringify(record ?? null));
+  },
+};
+
+/* ---------- diagnostic log ---------- */
+
+export const consoleProvider = {
+  /** One developer-log entry; credentials are left out of the title and the value, however nested. */
+  log: (title: string, value?: unknown): void => {
+    const safeTitle = redact(title);
+    if (value === undefined || value === null) console.log(safeTitle);
+    else console.log(safeTitle, redact(value));
+  },
+};
+
+/* ---------- connection probe and preloader ---------- */
+
+/** The failure value of a request refused for want of a connection (nothing was sent). */
+export const NO_NETWORK = 'noNetwork';
+
+/** Rejection of the request operations and the probe; `value` is the failure value callers look at. */
+export class ServiceFailure extends Error {
+  readonly value: string;
+  constructor(value: string) {
+    super(value || 'request failed');
+    this.name = 'ServiceFailure';
+    this.value = value;
+  }
+}
+
+/** The failure value of whatever a request rejected with. */
+export function failureValue(error: unknown): string {
+  if (error instanceof ServiceFailure) return error.value;
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const networkProvider = {
+  /** A connection type the device cannot name still counts as connected. */
+  isConnected: (): boolean => platform().device.connectionType() !== 'none',
+  /** Resolves "yes" when connected; rejects with the failure value "no" when not. */
+  get: (): Promise<'yes'> =>
+    networkProvider.isConnected() ? Promise.resolve('yes') : Promise.reject(new ServiceFailure('no')),
+};
+
+/** Shows the one shared preloader; it does not count, so one `LoadingEnd` hides it. */
+export function LoadingStart(): void {
+  f7().preloader.show();
+}
+
+export function LoadingEnd(): void {
+  f7().preloader.hide();
+}
+
+/* ---------- failure reporting ---------- */
+
+export const webServiceError = {
+  noNetworkAvailable: (): void => {
+    msgProvider.alert(langText(msgTitle.msgTitleNoNetwork), langText(msgText.noNetwork));
+  },
+  serverNotResponce: (): void => {
+    if (!networkProvider.isConnected()) {
+      webServiceError.noNetworkAvailable();
+      return;
+    }
+    msgProvider.alert(langText(msgTitle.msgTitleServerNotRespond), langText(msgText.serverNotRespond));
+  },
+};
+
+/** The one failure handler of every caller: `webService.post(url, fields).then(onAnswer, handleFailure)`. */
+export function handleFailure(error: unknown): void {
+  if (failureValue(error) === NO_NETWORK) webServiceError.noNetworkAvailable();
+  else webServiceError.serverNotResponce();
+}
+
+/* ---------- requests ---------- */
+
+export type FieldValue = string | number | null | undefined;
+/** Request fields in the order they are sent; a list value travels as `name[]` once per element. */
+export type RequestFields = Readonly<Record<string, FieldValue | readonly FieldValue[]>>;
+
+function fieldText(value: FieldValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Form encoding of the flat field map; absent values are sent as empty fields, not left out. */
+export function encodeFields(fields: RequestFields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) {
+      for (const item of value as readonly FieldValue[]) params.append(`${name}[]`, fieldText(item));
+    } else {
+      params.append(name, fieldText(value as FieldValue));
+    }
+  }
+  return params;
+}
+
+let cacheBuster = 0;
+
+function getAddress(url: string, fields: RequestFields): string {
+  const params = encodeFields(fields);
+  // The service ignores `_`; it only has to differ on every request so that no cache answers.
+  cacheBuster += 1;
+  params.append('_', `${Date.now()}${cacheBuster}`);
+  return `${url}${url.includes('?') ? '&' : '?'}${params.toString()}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+async function readAnswer(response: Response): Promise<ServiceAnswer> {
+  if (!response.ok) throw new ServiceFailure(response.statusText || `status ${response.status}`);
+  const body = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch (error) {
+    throw new ServiceFailure(error instanceof Error ? error.message : 'parse error');
+  }
+  // Every answer is one object; anything else would break the caller's reading of it.
+  if (!isObject(parsed)) throw new ServiceFailure('answer is not a JSON object');
+  return parsed;
+}
+
+async function send<A extends ServiceAnswer>(
+  url: string,
+  init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
+  loading: boolean,
+): Promise<A> {
+  if (loading) LoadingStart();
+  if (!networkProvider.isConnected()) {
+    if (loading) LoadingEnd();
+    throw new ServiceFailure(NO_NETWORK);
+  }
+  let answer: ServiceAnswer;
+  try {
+    const response = await fetch(url, { ...init, credentials: 'include', cache: 'no-store' });
+    answer = await readAnswer(response);
+  } catch (error) {
+    if (loading) LoadingEnd();
+    throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
+  }
+  if (loading) LoadingEnd();
+  // The endpoint's answer type is the caller's statement of what that endpoint sends.
+  return answer as A;
+}
+
+/**
+ * The web service client. Each operation takes the endpoint's full address (`settings().URLAPI` + path)
+ * and resolves with the answer object, or rejects with a `ServiceFailure`.
+ */
+export const webService = {
+  get: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
+    send<A>(getAddress(url, fields), { method: 'GET' }, true),
+  post: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
+    send<A>(url, { method: 'POST', body: encodeFields(fields) }, true),
+  getNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
+    url: string,
+    fields: RequestFields = {},
+  ): Promise<A> => send<A>(getAddress(url, fields), { method: 'GET' }, false),
+  postNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
+    url: string,
+    fields: RequestFields = {},
+  ): Promise<A> => send<A>(url, { method: 'POST', body: encodeFields(fields) }, false),
+  /** Multipart: the form goes through untouched; the browser sets its content type and boundary. */
+  ajaxPost: <A extends ServiceAnswer = ServiceAnswer>(url: string, form: FormData): Promise<A> =>
+    send<A>(url, { method: 'POST', body: form }, true),
+};
+
+/** An endpoint's full address. */
+export function apiUrl(path: string): string {
+  return `${settings().URLAPI}${path}`;
+}

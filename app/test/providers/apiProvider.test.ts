@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseSettings, setSettings } from '../../src/app/settings';
+import {
+  failureValue,
+  handleFailure,
+  isSuccess,
+  naList,
+  naText,
+  networkProvider,
+  serviceMsg,
+  ServiceFailure,
+  webService,
+} from '../../src/providers/apiProvider';
+import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { openDialogs, preloaderShown, useTestFramework } from '../support/framework';
+
+const URL_BASE = 'https://api.example.test/';
+const SERVER_ERROR: [string, string] = [
+  'Connection Error',
+  'An Unexpected error occurred , Please try again .If the problem continues , Please do contact us .',
+];
+const NO_NETWORK: [string, string] = [
+  'Connection Error',
+  'Unable to connect. Please check that you are connected to the Internet and try again. Please reboot your phone if your connection problem persists',
+];
+
+let fake: FakePlatform;
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+function lastCall(): { url: string; init: RequestInit } {
+  const call = fetchMock.mock.calls.at(-1);
+  if (!call) throw new Error('fetch was not called');
+  const [input, init] = call;
+  return { url: input instanceof Request ? input.url : input.toString(), init: init ?? {} };
+}
+
+function sentQuery(): URLSearchParams {
+  return new URL(lastCall().url).searchParams;
+}
+
+function sentBody(): URLSearchParams {
+  const body = lastCall().init.body;
+  if (!(body instanceof URLSearchParams)) throw new Error('not a form-encoded body');
+  return body;
+}
+
+/** A fetch answer the test releases when it wants. */
+function deferredAnswer(): { promise: Promise<Response>; release: (r: Response) => void } {
+  let release: (r: Response) => void = () => undefined;
+  const promise = new Promise<Response>((resolve) => (release = resolve));
+  return { promise, release };
+}
+
+beforeEach(() => {
+  fake = useFakePlatform({ connection: 'wifi' });
+  useTestFramework();
+  setSettings(parseSettings({ URLAPI: URL_BASE }));
+  fetchMock = vi.fn<typeof fetch>();
+  vi.stubGlobal('fetch', fetchMock);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('the answer envelope', () => {
+  it.each([
+    ['the text "true"', 'true', true],
+    ['the JSON value true', true, false],
+    ['the text "false"', 'false', false],
+    ['"TRUE" in capitals', 'TRUE', false],
+    ['the number 1', 1, false],
+    ['no success member', undefined, false],
+  ])('success as %s counts as success: %s', (_label, success, expected) => {
+    expect(isSuccess({ success })).toBe(expected);
+  });
+
+  it('a JSON true reaching the caller through fetch is a refusal', async () => {
+    fetchMock.mockResolvedValue(json({ success: true, msg: ['Done', 'Hecho'] }));
+    const answer = await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co' });
+    expect(answer.msg).toEqual(['Done', 'Hecho']);
+    expect(isSuccess(answer)).toBe(false);
+  });
+
+  it.each([
+    ['a list, by the current language', ['Saved', 'Guardado'], 'Saved'],
+    ['one text, unchanged', 'No card found', 'No card found'],
+    ['absent', undefined, ''],
+  ])('a service msg given as %s', (_label, msg, shown) => {
+    expect(serviceMsg(msg)).toBe(shown);
+  });
+
+  it('"NA" is an empty list or no value', () => {
+    expect(naList('NA')).toEqual([]);
+    expect(naList([{ id: 1 }])).toEqual([{ id: 1 }]);
+    expect(naText('NA')).toBeNull();
+    expect(naText('https://menu.example')).toBe('https://menu.example');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    [
+      'status 500 with a web page',
+      () => new Response('<html><h1>Internal error</h1></html>', { status: 500 }),
+    ],
+    ['status 200 with a body that is not JSON', () => new Response('Fatal error on line 3', { status: 200 })],
+    ['status 200 with JSON that is not an object', () => json(null)],
+  ])('%s rejects with a server failure and shows the server-error alert', async (_label, response) => {
+    fetchMock.mockResolvedValue(response());
+    const failure = await webService.get(`${URL_BASE}get_all_content.php`).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServiceFailure);
+    expect(failureValue(failure)).not.toBe('noNetwork');
+    handleFailure(failure);
+    expect(openDialogs()).toEqual([SERVER_ERROR]);
+  });
+
+  it('a transport failure rejects with its description', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    const failure = await webService.post(`${URL_BASE}login.php`).catch((e: unknown) => e);
+    expect(failureValue(failure)).toBe('Failed to fetch');
+  });
+
+  it('with the connection type "none" nothing is sent and the caller sees "noNetwork"', async () => {
+    fake.device.connection = 'none';
+    const failure = await webService
+      .post(`${URL_BASE}login.php`, { email: 'a@b.co' })
+      .catch((e: unknown) => e);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(failureValue(failure)).toBe('noNetwork');
+    handleFailure(failure);
+    expect(openDialogs()).toEqual([NO_NETWORK]);
+  });
+
+  it('a connection type the device cannot name still sends', async () => {
+    fake.device.connection = 'unknown';
+    fetchMock.mockResolvedValue(json({ success: 'true' }));
+    await webService.get(`${URL_BASE}get_all_content.php`);
+    expect(fetchMock).toHaveBeenCalledOnce();
+  });
+
+  it('a server failure after the connection went meanwhile shows the no-connection alert', () => {
+    fake.device.connection = 'none';
+    handleFailure(new ServiceFailure('Internal Server Error'));
+    expect(openDialogs()).toEqual([NO_NETWORK]);
+  });
+
+  it('the probe answers "yes", or fails with "no"', async () => {
+    await expect(networkProvider.get()).resolves.toBe('yes');
+    fake.device.connection = 'none';
+    const failure = await networkProvider.get().catch((e: unknown) => e);
+    expect(failureValue(failure)).toBe('no');
+  });
+});
+
+describe('how requests travel', () => {
+  beforeEach(() => {
+    fetchMock.mockImplementation(() => Promise.resolve(json({ success: 'true' })));
+  });
+
+  it('credentials included, no cache, and no headers of the app', async () => {
+    await webService.get(`${URL_BASE}get_all_card.php`, { user_id: 7 });
+    await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co' });
+    await webService.ajaxPost(`${URL_BASE}signup.php`, new FormData());
+    for (const [, init] of fetchMock.mock.calls) {
+      expect(init).toMatchObject({ credentials: 'include', cache: 'no-store' });
+      expect(init?.headers).toBeUndefined();
+    }
+    expect(fetchMock.mock.calls.map(([, init]) => init?.method)).toEqual(['GET', 'POST', 'POST']);
+  });
+
+  it('two identical GETs both reach the network with different "_" fields', async () => {
+    const url = `${URL_BASE}get_all_coupon.php`;
+    await webService.get(url, { user_id: 3 });
+    const first = sentQuery();
+    await webService.getNoLoading(url, { user_id: 3 });
+    const second = sentQuery();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(first.get('user_id')).toBe('3');
+    expect(first.get('_')).toBeTruthy();
+    expect(first.get('_')).not.toBe(second.get('_'));
+  });
+
+  it('absent values are sent as empty fields, in the order given', async () => {
+    await webService.get(`${URL_BASE}resend_otp.php`, { user_id: null, email: undefined, step: 0 });
+    expect([...sentQuery().entries()].slice(0, 3)).toEqual([
+      ['user_id', ''],
+      ['email', ''],
+      ['step', '0'],
+    ]);
+    await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co', player_id: undefined });
+    expect(sentBody().toString()).toBe('email=a%40b.co&player_id=');
+  });
+
+  it('a list field travels as name[] once per element', async () => {
+    await webService.post(`${URL_BASE}active_plan.php`, {
+      user_id: 5,
+      planDayDate: ['2025-03-01', '2025-03-02'],
+    });
+    expect(sentBody().getAll('planDayDate[]')).toEqual(['2025-03-01', '2025-03-02']);
+    expect(sentBody().has('planDayDate')).toBe(false);
+  });
+
+  it('a multipart form is passed through untouched', async () => {
+    const form = new FormData();
+    form.append('name', 'Ana');
+    await webService.ajaxPost(`${URL_BASE}edit_profile.php`, form);
+    expect(lastCall().init.body).toBe(form);
+  });
+});
+
+describe('the preloader', () => {
+  it('is up while a request runs and gone before the caller handles the answer', async () => {
+    const answer = deferredAnswer();
+    fetchMock.mockReturnValue(answer.promise);
+    let shownInHandler: boolean | null = null;
+    const done = webService.post(`${URL_BASE}login.php`).then(() => (shownInHandler = preloaderShown()));
+    expect(preloaderShown()).toBe(true);
+    answer.release(json({ success: 'true' }));
+    await done;
+    expect(shownInHandler).toBe(false);
+  });
+
+  it('is hidden when the first of two loading requests ends', async () => {
+    const first = deferredAnswer();
+    const second = deferredAnswer();
+    fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const one = webService.get(`${URL_BASE}get_all_content.php`);
+    const two = webService.post(`${URL_BASE}login.php`);
+    first.release(json({ success: 'true' }));
+    await one;
+    expect(preloaderShown()).toBe(false);
+    second.release(json({ success: 'true' }));
+    await two;
+  });
+
+  it('is hidden after a failure too', async () => {
+    fake.device.connection = 'none';
+    await webService.get(`${URL_BASE}get_all_content.php`).catch(() => undefined);
+    expect(preloaderShown()).toBe(false);
+  });
+
+  it.each(['getNoLoading', 'postNoLoading'] as const)('%s neither shows nor hides it', async (operation) => {
+    const answer = deferredAnswer();
+    fetchMock.mockReturnValue(answer.promise);
+    const request = webService[operation](`${URL_BASE}social_login.php`, { social_id: 'x' });
+    expect(preloaderShown()).toBe(false);
+    answer.release(json({ success: 'true' }));
+    // A loading request started meanwhile keeps its preloader when the quiet one ends.
+    const other = deferredAnswer();
+    fetchMock.mockReturnValue(other.promise);
+    const loading = webService.get(`${URL_BASE}get_all_content.php`);
+    await request;
+    expect(preloaderShown()).toBe(true);
+    other.release(json({ success: 'true' }));
+    await loading;
+  });
+});
