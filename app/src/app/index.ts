@@ -1,0 +1,54 @@
+// The app's entry: the first page loads this module. It sets up the device layer and the screen
+// framework, reads the deployment settings, then hands over to start-up.
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import Toast from 'framework7/components/toast';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/toast/css';
+import '../styles/app.css';
+
+import { setPlatform } from '../platform';
+import { createBrowserPlatform } from '../platform/browser';
+import { presetDeviceInfo } from '../providers/validationProvider';
+import { setF7 } from './framework';
+import { buildRoutes, runScreenHandler, type ScreenPage } from './routes';
+import { loadSettings } from './settings';
+import { appReady } from './startup';
+
+Framework7.use([Dialog, Preloader, Toast]);
+
+function startFramework(): void {
+  const firstPage = document.querySelector('.view-main > .page');
+  const app = new Framework7({
+    el: '#app',
+    name: 'Platora',
+    theme: 'auto',
+    routes: buildRoutes(firstPage?.outerHTML ?? ''),
+    on: {
+      pageBeforeIn(page: ScreenPage) {
+        runScreenHandler(page);
+      },
+    },
+  });
+  setF7(app);
+  // Only the app's own back-button rules move it: the browser's history is not the router's.
+  app.views.create('.view-main', { url: '/', browserHistory: false, animate: false });
+}
+
+async function main(): Promise<void> {
+  setPlatform(createBrowserPlatform());
+  presetDeviceInfo();
+  startFramework();
+  try {
+    await loadSettings();
+  } catch (error) {
+    // Without its settings the app cannot reach its service; say so rather than fail silently.
+    console.error('The deployment settings could not be read', error);
+  }
+  appReady.initialize();
+}
+
+void main();

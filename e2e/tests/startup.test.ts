@@ -1,0 +1,45 @@
+import { test, expect } from '../support/fixtures.js';
+import { RoleChooser } from '../support/pages/roleChooser.js';
+
+test.describe('start-up', () => {
+  test('a fresh start shows the role chooser and learns the live flag from the content list', async ({
+    page,
+  }) => {
+    const chooser = new RoleChooser(page);
+    const contentRequest = page.waitForRequest(/\/get_all_content\.php\?/);
+    const contentAnswer = page.waitForResponse(/\/get_all_content\.php\?/);
+    await chooser.open();
+
+    await expect(chooser.userLink).toBeVisible();
+    await expect(chooser.restaurantLink).toBeVisible();
+
+    const request = await contentRequest;
+    expect(new URL(request.url()).searchParams.get('user_id')).toBe('0');
+    await contentAnswer;
+    await expect.poll(() => chooser.storedValue('app_live_flag')).toBe('0');
+    await expect.poll(() => chooser.storedValue('device_type')).toBe('browser');
+  });
+
+  test('losing the connection shows "No Connection"; regaining it shows "Back Online"', async ({
+    page,
+    context,
+  }) => {
+    const chooser = new RoleChooser(page);
+    const contentAnswer = page.waitForResponse(/\/get_all_content\.php\?/);
+    await chooser.open();
+    await contentAnswer;
+
+    await context.setOffline(true);
+    await expect(chooser.offlineToast).toBeVisible();
+    await expect(chooser.offlineToast).toHaveText('No Connection');
+    await expect(chooser.offlineToast).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+
+    await context.setOffline(false);
+    await expect(chooser.onlineToast).toHaveText('Back Online');
+    await expect(chooser.onlineToast).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+    await expect(chooser.offlineToast).toHaveCount(0);
+    await expect(chooser.onlineToast).toHaveCount(0);
+    // The role chooser is not reloaded.
+    await expect(chooser.userLink).toBeVisible();
+  });
+});
