@@ -87,8 +87,8 @@ function isSealed(value: unknown): value is Sealed {
  */
 export function createBrowserSecureStore(
   records: SecureRecords = indexedDbRecords(),
-  // Absent outside a secure context; every operation then fails quietly.
-  subtle: SubtleCrypto | undefined = (globalThis.crypto as { subtle?: SubtleCrypto }).subtle,
+  // Absent (null) outside a secure context; every operation then fails quietly.
+  subtle: SubtleCrypto | null = (globalThis.crypto as { subtle?: SubtleCrypto }).subtle ?? null,
 ): SecureStore {
   let key: Promise<CryptoKey> | null = null;
 

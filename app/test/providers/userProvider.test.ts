@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { userProvider, type UserRecord } from '../../src/providers/apiProvider';
+import { KEY } from '../../src/providers/keys';
+import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+
+const record: UserRecord = {
+  user_id: 12,
+  user_type: 'user',
+  login_type: 'app',
+  name: 'ana',
+  email: 'ana@example.com',
+  wheel_spin_count: 3,
+};
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = useFakePlatform();
+});
+
+describe('userProvider', () => {
+  it('keeps the record whole under user_arr', () => {
+    userProvider.setMe({ ...record, extra_member: 'kept' } as UserRecord);
+    expect(JSON.parse(fake.store.get(KEY.user_arr) ?? '')).toMatchObject({ extra_member: 'kept' });
+    expect(userProvider.getMe()).toMatchObject(record);
+  });
+
+  it('setMe with no record stores the JSON null, after which there is no record', () => {
+    userProvider.setMe(record);
+    userProvider.setMe(undefined);
+    expect(fake.store.get(KEY.user_arr)).toBe('null');
+    expect(userProvider.getMe()).toBeNull();
+  });
+
+  it.each([
+    ['never written', null],
+    ['not JSON', '{"user_id": 12,'],
+    ['JSON that is not a record', '"ana"'],
+    ['a JSON list', '[1,2]'],
+  ])('a stored value %s is no record', (_label, raw) => {
+    if (raw !== null) fake.store.set(KEY.user_arr, raw);
+    expect(userProvider.getMe()).toBeNull();
+  });
+});
