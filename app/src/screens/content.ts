@@ -1,7 +1,6 @@
 // The service's content list: the About text, the terms and conditions, the privacy policy, the
 // share message and the two store addresses for rating the app. It is loaded at start-up (which
 // also learns the live flag from it) and kept in memory until the app closes.
-import DOMPurify from 'dompurify';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
@@ -14,7 +13,7 @@ import {
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { checkActivateDeactivateStatus } from '../app/function_app';
+import { checkActivateDeactivateStatus } from '../app/session';
 import { settings } from '../app/settings';
 
 export interface ContentEntry {
@@ -56,9 +55,12 @@ function contentAreas(): NodeListOf<HTMLElement> {
 
 /** Rich text from the service, shown as such but never allowed to run script in the app. */
 function fillContentAreas(html: string): void {
-  const safe = DOMPurify.sanitize(html);
-  contentAreas().forEach((area) => {
-    area.innerHTML = safe;
+  // The sanitiser loads with the first content shown, not with the first page.
+  void import('dompurify').then(({ default: DOMPurify }) => {
+    const safe = DOMPurify.sanitize(html);
+    contentAreas().forEach((area) => {
+      area.innerHTML = safe;
+    });
   });
 }
 
