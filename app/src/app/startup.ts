@@ -90,12 +90,6 @@ export function chooseAutomaticSignIn(
   };
 }
 
-/** The sign-in roads start-up may take; the account screens provide them. */
-export const signInRoads: {
-  email?: (email: string, password: string, userType: string, action: 'auto_login') => void;
-  social?: (fields: SocialSignInFields) => void;
-} = {};
-
 async function automaticSignIn(): Promise<void> {
   const store = platform().store;
   const password = await platform()
@@ -108,9 +102,12 @@ async function automaticSignIn(): Promise<void> {
     userProvider.getMe(),
   );
   consoleProvider.log('automatic sign-in', choice.road);
-  if (choice.road === 'email')
-    signInRoads.email?.(choice.email, choice.password, choice.user_type, 'auto_login');
-  else if (choice.road === 'social') signInRoads.social?.(choice.fields);
+  if (choice.road === 'email') {
+    // The sign-in module loads only when there is someone to sign in.
+    const { btnLoginCall } = await import('../screens/login');
+    btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
+  }
+  // The outside-identity road comes with the outside sign-in services.
 }
 
 export function receivedEvent(): void {

@@ -11,6 +11,10 @@ vi.mock('../../src/app/routes', async (importOriginal) => ({
   currentRoutePath: () => routes.current,
   refreshPage: () => void (routes.refreshed += 1),
 }));
+const login = vi.hoisted(() => ({ calls: [] as unknown[][] }));
+vi.mock('../../src/screens/login', () => ({
+  btnLoginCall: (...args: unknown[]) => void login.calls.push(args),
+}));
 vi.mock('../../src/screens/content', () => ({
   getAllContent: () => {
     content.loads += 1;
@@ -28,7 +32,7 @@ vi.mock('../../src/providers/languageProvider', async (importOriginal) => {
   };
 });
 
-const { appReady, chooseAutomaticSignIn, signInRoads, startState } = await import('../../src/app/startup');
+const { appReady, chooseAutomaticSignIn, startState } = await import('../../src/app/startup');
 const { deviceInfo } = await import('../../src/providers/validationProvider');
 
 function record(members: Partial<UserRecord>): UserRecord {
@@ -116,12 +120,10 @@ describe('start-up when the device is ready', () => {
 
   afterEach(() => {
     vi.useRealTimers();
-    delete signInRoads.email;
   });
 
   it('learns the device type, starts push and the content load, forgets the chosen card and venue plan', async () => {
-    const signIn = vi.fn();
-    signInRoads.email = signIn;
+    login.calls.length = 0;
     fake.device.emit('ready');
     await vi.runAllTimersAsync();
 
@@ -136,7 +138,7 @@ describe('start-up when the device is ready', () => {
     // A diner's chosen spin plan and its amount survive a restart.
     expect(fake.store.get('choose_user_plan_id')).toBe('2');
     expect(fake.store.get('amount')).toBe('9.99');
-    expect(signIn).toHaveBeenCalledWith('a@b.co', 'secret1', 'restaurant', 'auto_login');
+    expect(login.calls).toEqual([['a@b.co', 'secret1', 'restaurant', 'auto_login']]);
   });
 
   it('regaining the connection before the device is ready shows nothing', () => {
