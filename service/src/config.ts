@@ -38,6 +38,32 @@ export interface Config {
   appLiveFlag: 0 | 1;
   maxUploadBytes: number;
   app: AppSettings;
+  otp: OtpSettings;
+  sessionTtlSeconds: number;
+  loginThrottle: LoginThrottleSettings;
+  mail: MailSettings;
+}
+
+export interface OtpSettings {
+  /** How long an e-mailed code stays valid. */
+  ttlSeconds: number;
+  /** Wrong codes accepted before the code is void. */
+  maxTries: number;
+  /** How soon after a code another one may be asked for. */
+  resendSeconds: number;
+}
+
+/** Failed sign-ins within the window, counted per address and user type and per caller address. */
+export interface LoginThrottleSettings {
+  windowSeconds: number;
+  maxFailuresPerAccount: number;
+  maxFailuresPerIp: number;
+}
+
+export interface MailSettings {
+  /** smtp:// or smtps:// address of the outgoing mail server; absent: no SMTP (development mailbox only). */
+  smtpUrl: string | undefined;
+  from: string;
 }
 
 /** A setting that is missing or malformed; its message names the variable and what is wrong. */
@@ -53,7 +79,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '.
  * Settings that a production deployment cannot run without. Development
  * falls back to local stand-ins for these (the mailbox, the test card gateway).
  */
-const PRODUCTION_REQUIRED: readonly string[] = [];
+const PRODUCTION_REQUIRED: readonly string[] = ['SMTP_URL'];
 
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -82,6 +108,21 @@ export function loadConfig(env: Env = process.env): Config {
       oneSignalAppId: text(env, 'ONESIGNAL_APP_ID') ?? '',
       mapsKey: text(env, 'MAPS_KEY') ?? '',
       ipGeolocationUrl: text(env, 'IP_GEOLOCATION_URL') ?? '',
+    },
+    otp: {
+      ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),
+      maxTries: integer(env, 'OTP_MAX_TRIES', 5, { min: 1 }),
+      resendSeconds: integer(env, 'OTP_RESEND_SECONDS', 120, { min: 0 }),
+    },
+    sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 60 * 60, { min: 60 }),
+    loginThrottle: {
+      windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, { min: 1 }),
+      maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES', 5, { min: 1 }),
+      maxFailuresPerIp: integer(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, { min: 1 }),
+    },
+    mail: {
+      smtpUrl: parseSmtpUrl(text(env, 'SMTP_URL')),
+      from: text(env, 'MAIL_FROM') ?? 'Platora <no-reply@platora.invalid>',
     },
   };
 }
@@ -135,6 +176,13 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   if (url.search !== '' || url.hash !== '')
     throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function parseSmtpUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  // The address may carry the mail account's password, so the message never quotes it.
+  if (!/^smtps?:\/\/[^/]/i.test(value)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  return value;
 }
 
 function text(env: Env, name: string): string | undefined {

@@ -55,3 +55,19 @@ export function endpointOf(url: string): string {
 export function msgFor(endpoint: string, texts: MsgList): Msg {
   return ONE_TEXT_ENDPOINTS.has(endpoint) ? texts[0] : texts;
 }
+
+/** The list endpoints that name the account status `active_status`; the rest say `account_active_status`. */
+const ACTIVE_STATUS_ENDPOINTS: ReadonlySet<string> = new Set([
+  'get_all_content.php',
+  'get_home_restaurant.php',
+  'get_all_user_plan.php',
+  'get_all_coupon.php',
+  'get_user_plan_history.php',
+  'get_restro_plan_history.php',
+]);
+
+export type AccountStatusMember = 'active_status' | 'account_active_status';
+
+export function accountStatusMember(endpoint: string): AccountStatusMember {
+  return ACTIVE_STATUS_ENDPOINTS.has(endpoint) ? 'active_status' : 'account_active_status';
+}

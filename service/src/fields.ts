@@ -1,13 +1,10 @@
 import type { FastifyRequest } from 'fastify';
-import type { MsgList } from './envelope.js';
 import { messages } from './messages.js';
+import { Refused } from './refusal.js';
 
 /** A request field that is missing or malformed; answered as a refusal, never as a server error. */
-export class FieldError extends Error {
+export class FieldError extends Refused {
   override name = 'FieldError';
-  constructor(readonly texts: MsgList) {
-    super(texts[0]);
-  }
 }
 
 export interface Fields {
@@ -16,6 +13,10 @@ export interface Fields {
   /** A text that may be absent or empty (then undefined). */
   optionalText(name: string): string | undefined;
   integer(name: string, range?: { min?: number; max?: number }): number;
+  /** A decimal number that may be absent or empty (then undefined). */
+  optionalDecimal(name: string, range: { min: number; max: number }): number | undefined;
+  /** An uploaded file's bytes, or undefined when no such part was sent. */
+  optionalFile(name: string): Buffer | undefined;
   oneOf<T extends string>(name: string, allowed: readonly T[]): T;
 }
 
@@ -50,6 +51,22 @@ export function fieldsFrom(source: Source): Fields {
         throw malformed(name, describeRange(min, max));
       }
       return parsed;
+    },
+    optionalDecimal(name, { min, max }) {
+      const value = optionalText(name);
+      if (value === undefined) return undefined;
+      const parsed = /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+      if (!(parsed >= min && parsed <= max)) {
+        throw malformed(name, { en: `a number from ${min} to ${max}`, es: `un número de ${min} a ${max}` });
+      }
+      return parsed;
+    },
+    optionalFile(name) {
+      if (!Object.hasOwn(source, name)) return undefined;
+      const value = source[name];
+      if (!Buffer.isBuffer(value))
+        throw malformed(name, { en: 'one picture file', es: 'un archivo de imagen' });
+      return value;
     },
     oneOf<T extends string>(name: string, allowed: readonly T[]): T {
       const value = text(name);

@@ -2,6 +2,7 @@ import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { MAILBOX_PATH } from './routes/devMailbox.js';
 import { buildServer } from './server.js';
 
 async function main(): Promise<void> {
@@ -44,13 +45,15 @@ async function main(): Promise<void> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const base = config.publicUrl ?? `http://localhost:${port}/`;
   console.log(
     [
       config.isDevelopment
         ? 'Platora service running in development mode (not for production: set NODE_ENV=production).'
         : 'Platora service running in production mode.',
       `Database: ${describeDatabase(config)}`,
-      `Open the app at ${config.publicUrl ?? `http://localhost:${port}/`}`,
+      `Open the app at ${base}`,
+      ...(config.isDevelopment ? [`E-mails (one-time codes) show at ${base}${MAILBOX_PATH.slice(1)}`] : []),
     ].join('\n'),
   );
 }

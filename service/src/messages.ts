@@ -1,6 +1,15 @@
 import { msgList, type MsgList } from './envelope.js';
 
-/** The service's own refusal texts that no single endpoint owns. */
+function size(bytes: number): string {
+  const mb = 1024 * 1024;
+  return bytes >= mb ? `${Math.floor(bytes / mb)} MB` : `${Math.max(1, Math.floor(bytes / 1024))} KB`;
+}
+
+function minutes(seconds: number): number {
+  return Math.max(1, Math.ceil(seconds / 60));
+}
+
+/** Every text the service answers with, by topic. */
 export const messages = {
   missingField: (name: string): MsgList => msgList(`Please give ${name}.`, `Por favor indique ${name}.`),
   malformedField: (name: string, expected: { en: string; es: string }): MsgList =>
@@ -17,4 +26,134 @@ export const messages = {
     'This request is not known to the service.',
     'El servicio no conoce esta solicitud.',
   ),
+
+  session: {
+    signInAgain: msgList(
+      'Your session has ended. Please sign in again.',
+      'Su sesión ha terminado. Por favor inicie sesión de nuevo.',
+    ),
+    deactivated: msgList(
+      'Your account has been deactivated. Please contact us.',
+      'Su cuenta ha sido desactivada. Por favor contáctenos.',
+    ),
+  },
+
+  login: {
+    done: msgList('You are signed in.', 'Ha iniciado sesión.'),
+    // One text for an unknown address and a wrong password, so that neither gives the other away.
+    wrongCredentials: msgList(
+      'The email or password is not correct.',
+      'El correo electrónico o la contraseña no son correctos.',
+    ),
+    notVerified: msgList(
+      'Please confirm your email address with the code we have sent you.',
+      'Por favor confirme su correo electrónico con el código que le hemos enviado.',
+    ),
+    throttled: (seconds: number): MsgList =>
+      msgList(
+        `Too many failed sign-in attempts. Please wait ${minutes(seconds)} minutes and try again.`,
+        `Demasiados intentos fallidos. Espere ${minutes(seconds)} minutos e inténtelo de nuevo.`,
+      ),
+    outsideService: msgList(
+      'This account signs in through an outside service, not with a password.',
+      'Esta cuenta inicia sesión con un servicio externo, no con contraseña.',
+    ),
+  },
+
+  signup: {
+    done: msgList(
+      'Your account has been created. Please enter the code we have sent to your email.',
+      'Su cuenta ha sido creada. Introduzca el código que le hemos enviado por correo.',
+    ),
+    emailTaken: msgList(
+      'An account with this email already exists. Please sign in.',
+      'Ya existe una cuenta con este correo electrónico. Por favor inicie sesión.',
+    ),
+    venueNotYet: msgList(
+      'Restaurant details cannot be registered yet.',
+      'Aún no se pueden registrar los datos del restaurante.',
+    ),
+    outsideNotYet: msgList(
+      'Signing up through an outside service is not available yet. Please sign up with your email.',
+      'Aún no es posible registrarse con un servicio externo. Regístrese con su correo electrónico.',
+    ),
+    invalidEmail: msgList('Please enter valid email', 'Por favor introduzca un correo válido'),
+    shortPassword: msgList(
+      'Please enter at least 6 characters in password',
+      'Por favor introduzca al menos 6 caracteres en la contraseña',
+    ),
+    longPassword: msgList(
+      'Please enter at most 128 characters in password',
+      'Por favor introduzca como máximo 128 caracteres en la contraseña',
+    ),
+  },
+
+  codes: {
+    sent: msgList('We have sent a new code to your email.', 'Le hemos enviado un nuevo código por correo.'),
+    verified: msgList('Your email address is confirmed.', 'Su correo electrónico está confirmado.'),
+    recoveryVerified: msgList(
+      'Code confirmed. Please choose a new password.',
+      'Código confirmado. Elija una nueva contraseña.',
+    ),
+    invalid: msgList('Invalid OTP. Please try again.', 'Código no válido. Inténtelo de nuevo.'),
+    expired: msgList(
+      'This code has expired. Please ask for a new one.',
+      'Este código ha caducado. Por favor pida uno nuevo.',
+    ),
+    tooManyTries: msgList(
+      'Too many wrong codes. Please ask for a new one.',
+      'Demasiados códigos incorrectos. Por favor pida uno nuevo.',
+    ),
+    noneWaiting: msgList(
+      'No code is waiting for this account. Please ask for a new one.',
+      'No hay ningún código pendiente para esta cuenta. Por favor pida uno nuevo.',
+    ),
+    alreadyVerified: msgList(
+      'This email address is already confirmed.',
+      'Este correo electrónico ya está confirmado.',
+    ),
+    wait: (seconds: number): MsgList =>
+      msgList(
+        `Please wait ${seconds} seconds before asking for a new code.`,
+        `Espere ${seconds} segundos antes de pedir un nuevo código.`,
+      ),
+    notSent: msgList(
+      'The email with your code could not be sent. Please try again later.',
+      'No se pudo enviar el correo con su código. Inténtelo más tarde.',
+    ),
+  },
+
+  password: {
+    recoverySent: msgList(
+      'We have sent a code to your email to reset your password.',
+      'Le hemos enviado un código por correo para restablecer su contraseña.',
+    ),
+    noAccount: msgList(
+      'No account is registered with this email.',
+      'No hay ninguna cuenta registrada con este correo electrónico.',
+    ),
+    changed: msgList('Your password has been changed.', 'Su contraseña ha sido cambiada.'),
+    wrongOld: msgList('The old password is not correct.', 'La contraseña anterior no es correcta.'),
+    verifyFirst: msgList(
+      'Please confirm the code sent to your email first.',
+      'Primero confirme el código enviado a su correo electrónico.',
+    ),
+  },
+
+  pictures: {
+    notPicture: msgList(
+      'The picture must be a PNG or JPEG image.',
+      'La imagen debe ser un archivo PNG o JPEG.',
+    ),
+    unreadable: msgList(
+      'The picture could not be read. Please choose another one.',
+      'No se pudo leer la imagen. Por favor elija otra.',
+    ),
+    tooLarge: (limit: number): MsgList =>
+      msgList(
+        `The picture is too large: at most ${size(limit)}.`,
+        `La imagen es demasiado grande: como máximo ${size(limit)}.`,
+      ),
+    tooMany: msgList('Please send one picture at a time.', 'Por favor envíe una imagen cada vez.'),
+  },
 } as const;

@@ -21,7 +21,7 @@ describe('loadConfig', () => {
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
-    expect(loadConfig({ NODE_ENV: 'production' }).isDevelopment).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' }).isDevelopment).toBe(false);
     expect(loadConfig({ NODE_ENV: 'test' }).isDevelopment).toBe(true);
   });
 

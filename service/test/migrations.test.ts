@@ -18,7 +18,15 @@ describe('migrations on SQLite', () => {
     const names = Object.keys(migrations);
 
     expect(await migrateToLatest(db)).toEqual(names);
-    expect(await tableNames(db)).toEqual(['content', 'settings']);
+    expect(await tableNames(db)).toEqual([
+      'accounts',
+      'content',
+      'dev_mailbox',
+      'login_failures',
+      'one_time_codes',
+      'sessions',
+      'settings',
+    ]);
     expect(await migrateToLatest(db)).toEqual([]);
 
     expect(await migrateAllDown(db)).toEqual([...names].reverse());

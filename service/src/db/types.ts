@@ -13,10 +13,91 @@ export interface ContentTable {
   content: string;
 }
 
+export type UserType = 'user' | 'restaurant';
+
+/** One account per e-mail address and user type. Flags are 1 or 0. */
+export interface AccountsTable {
+  user_id: Generated<number>;
+  email: string;
+  email_key: string;
+  user_type: UserType;
+  login_type: string;
+  name: string;
+  f_name: Generated<string>;
+  l_name: Generated<string>;
+  password_hash: string | null;
+  email_verified: Generated<number>;
+  active: Generated<number>;
+  profile_complete: Generated<number>;
+  signup_step: Generated<number>;
+  image: string | null;
+  user_name: string | null;
+  mobile: string | null;
+  about_text: string | null;
+  facebook_id: Generated<string>;
+  google_id: Generated<string>;
+  twitter_id: Generated<string>;
+  instagram_id: Generated<string>;
+  apple_id: Generated<string>;
+  device_type: Generated<string>;
+  player_id: Generated<string>;
+  latitude: number | null;
+  longitude: number | null;
+  wheel_spin_count: Generated<number>;
+  filter_miles: Generated<string>;
+  created_at: number;
+}
+
+/**
+ * What a session may do: "signed_in" is a full sign-in; "pending" (an address not yet
+ * confirmed) and "recovery" may only verify and resend a code; "recovery_verified"
+ * may also set a new password once.
+ */
+export type SessionState = 'signed_in' | 'pending' | 'recovery' | 'recovery_verified';
+
+export interface SessionsTable {
+  session_hash: string;
+  user_id: number;
+  state: SessionState;
+  created_at: number;
+  expires_at: number;
+}
+
+export type CodePurpose = 'signup' | 'recovery';
+
+export interface OneTimeCodesTable {
+  user_id: number;
+  purpose: CodePurpose;
+  code_hash: string;
+  tries: Generated<number>;
+  sent_at: number;
+  expires_at: number;
+}
+
+export interface LoginFailuresTable {
+  failure_id: Generated<number>;
+  throttle_key: string;
+  failed_at: number;
+}
+
+/** The e-mails the service sent, kept only in development mode. */
+export interface DevMailboxTable {
+  mail_id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body: string;
+  sent_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
   content: ContentTable;
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  one_time_codes: OneTimeCodesTable;
+  login_failures: LoginFailuresTable;
+  dev_mailbox: DevMailboxTable;
 }
 
 export type AppDb = Kysely<Database>;

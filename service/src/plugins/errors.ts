@@ -1,7 +1,15 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { endpointOf, msgFor, refuse } from '../envelope.js';
+import type { Config } from '../config.js';
+import { accountStatusMember, endpointOf, msgFor, refuse, type MsgList } from '../envelope.js';
 import { FieldError } from '../fields.js';
 import { messages } from '../messages.js';
+import { Refused } from '../refusal.js';
+
+// The upload limits of the multipart parser, by error code.
+const UPLOAD_LIMITS: Readonly<Record<string, (config: Config) => MsgList>> = {
+  FST_REQ_FILE_TOO_LARGE: (config) => messages.pictures.tooLarge(config.maxUploadBytes),
+  FST_FILES_LIMIT: () => messages.pictures.tooMany,
+};
 
 /**
  * Every failure on an endpoint is answered with the envelope and status 200, so
@@ -11,9 +19,16 @@ import { messages } from '../messages.js';
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const endpoint = endpointOf(request.url);
-    if (error instanceof FieldError) {
-      request.log.info({ endpoint, refusal: error.message }, 'request field refused');
-      return reply.code(200).send(refuse(msgFor(endpoint, error.texts)));
+    if (error instanceof Refused) {
+      const what = error instanceof FieldError ? 'request field refused' : 'request refused';
+      request.log.info({ endpoint, refusal: error.message }, what);
+      const status = error.deactivated ? { [accountStatusMember(endpoint)]: 'deactivate' } : {};
+      return reply.code(200).send(refuse(msgFor(endpoint, error.texts), status));
+    }
+    const uploadLimit = UPLOAD_LIMITS[error.code];
+    if (uploadLimit !== undefined) {
+      request.log.info({ endpoint, code: error.code }, 'upload refused');
+      return reply.code(200).send(refuse(msgFor(endpoint, uploadLimit(request.server.config))));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listContent, type ContentEntry } from '../db/content.js';
 import { listOrNA, ok, type OrNA, type Success } from '../envelope.js';
+import { refuseIfDeactivated } from '../access.js';
 import { readFields, readUserId } from '../fields.js';
 
 export type GetAllContentAnswer = Success<{
@@ -10,9 +11,10 @@ export type GetAllContentAnswer = Success<{
 }>;
 
 export const contentRoutes: FastifyPluginAsync = (app) => {
-  // Public: signed-out callers send user_id 0. The app uses GET; a form POST is served the same.
+  // Public: signed-out callers send user_id 0, and no session is needed; a switched-off
+  // account is still told so. The app uses GET; a form POST is served the same.
   const getAllContent = async (request: Parameters<typeof readFields>[0]): Promise<GetAllContentAnswer> => {
-    readUserId(readFields(request));
+    await refuseIfDeactivated(app.db, readUserId(readFields(request)));
     const entries = await listContent(app.db);
     return ok({
       msg: entries.length > 0 ? 'Content found' : 'No content found',

@@ -22,13 +22,19 @@ export interface TestServerOptions {
   /** Settings as environment variables, over the test defaults. */
   env?: Record<string, string>;
   logStream?: LogStream;
+  /** The server's clock; a FakeClock lets a test move time. */
+  now?: () => number;
 }
 
 /**
  * The service on a fresh, migrated and seeded in-memory database, with its own
  * temporary data folder and no built app. Close it after the test.
  */
-export async function startTestServer({ env = {}, logStream }: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer({
+  env = {},
+  logStream,
+  now,
+}: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
     NODE_ENV: 'development',
@@ -41,7 +47,11 @@ export async function startTestServer({ env = {}, logStream }: TestServerOptions
   const db = createDb(config);
   await migrateToLatest(db);
   await seed(db, config);
-  const app = await buildServer(config, { db, ...(logStream === undefined ? {} : { logStream }) });
+  const app = await buildServer(config, {
+    db,
+    ...(logStream === undefined ? {} : { logStream }),
+    ...(now === undefined ? {} : { now }),
+  });
   return {
     app,
     db,

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as settingsAndContent from './20261223_0700_settings_and_content.js';
+import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -7,4 +8,5 @@ import * as settingsAndContent from './20261223_0700_settings_and_content.js';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '20261223_0700_settings_and_content': settingsAndContent,
+  '20261224_0900_accounts_and_sessions': accountsAndSessions,
 };

@@ -1,0 +1,24 @@
+import { loadConfig } from './config.js';
+import { AdminCommandError, runAdminCommand } from './adminCommands.js';
+import { createDb } from './db/index.js';
+import { migrateToLatest } from './db/migrate.js';
+
+// Same settings and database as the service: run it where the service runs.
+async function main(): Promise<number> {
+  const db = createDb(loadConfig());
+  try {
+    await migrateToLatest(db);
+    console.log(await runAdminCommand(db, process.argv.slice(2)));
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return error instanceof AdminCommandError ? 2 : 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  () => process.exit(1),
+);

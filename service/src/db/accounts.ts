@@ -1,0 +1,72 @@
+import type { Insertable, Selectable } from 'kysely';
+import type { AccountsTable, AppDb, UserType } from './types.js';
+
+export type Account = Selectable<AccountsTable>;
+export type NewAccount = Omit<Insertable<AccountsTable>, 'email_key'>;
+
+/** The form under which an address is unique: trimmed and in lower case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export async function findAccountById(db: AppDb, userId: number): Promise<Account | undefined> {
+  return db.selectFrom('accounts').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function findAccountByEmail(
+  db: AppDb,
+  email: string,
+  userType: UserType,
+): Promise<Account | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where('email_key', '=', emailKey(email))
+    .where('user_type', '=', userType)
+    .executeTakeFirst();
+}
+
+export async function createAccount(db: AppDb, account: NewAccount): Promise<Account> {
+  return db
+    .insertInto('accounts')
+    .values({ ...account, email_key: emailKey(account.email) })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function markEmailVerified(db: AppDb, userId: number): Promise<void> {
+  await db.updateTable('accounts').set({ email_verified: 1 }).where('user_id', '=', userId).execute();
+}
+
+export async function setPasswordHash(db: AppDb, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ password_hash: passwordHash })
+    .where('user_id', '=', userId)
+    .execute();
+}
+
+/** The phone the account last signed in from, for push messages. */
+export async function setDevice(
+  db: AppDb,
+  userId: number,
+  device: { device_type: string; player_id: string },
+): Promise<void> {
+  await db.updateTable('accounts').set(device).where('user_id', '=', userId).execute();
+}
+
+/** Switches an account on or off; false when no such account exists. */
+export async function setAccountActive(
+  db: AppDb,
+  email: string,
+  userType: UserType,
+  active: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('accounts')
+    .set({ active: active ? 1 : 0 })
+    .where('email_key', '=', emailKey(email))
+    .where('user_type', '=', userType)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

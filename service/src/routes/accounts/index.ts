@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { codeRoutes } from './codes.js';
+import { loginRoutes } from './login.js';
+import { passwordRoutes } from './password.js';
+import { signupRoutes } from './signup.js';
+
+/** E-mail accounts: sign-in, sign-up, the one-time code, password recovery and change. */
+export const accountRoutes: FastifyPluginAsync = (app) => {
+  loginRoutes(app);
+  signupRoutes(app);
+  codeRoutes(app);
+  passwordRoutes(app);
+  return Promise.resolve();
+};

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { requireActive } from '../../access.js';
+import { findAccountByEmail, setDevice } from '../../db/accounts.js';
+import { sendCode } from '../../domain/codes.js';
+import { isLoginThrottled, recordLoginFailure, recordLoginSuccess } from '../../domain/loginThrottle.js';
+import { verifyAgainstDecoy, verifyPassword } from '../../domain/passwords.js';
+import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { ok, type MsgList, type Success } from '../../envelope.js';
+import { readFields } from '../../fields.js';
+import { messages } from '../../messages.js';
+import { Refused } from '../../refusal.js';
+import { startSession } from '../../sessions.js';
+import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
+
+interface LoginBody {
+  msg: MsgList;
+  user_id: number;
+  otp_verify_status: 'yes' | 'no';
+  otp?: string;
+  user_details: UserDetails;
+}
+export type LoginAnswer = Success<LoginBody>;
+
+export function loginRoutes(app: FastifyInstance): void {
+  app.post('/login.php', async (request, reply): Promise<LoginAnswer> => {
+    const fields = readFields(request);
+    fields.oneOf('action', ['normal_login', 'auto_login']);
+    const email = fields.text('email');
+    const password = fields.text('password');
+    const userType = fields.oneOf('user_type', USER_TYPES);
+    const device = readDevice(fields);
+    const { db, config } = app;
+
+    const attempt = { email, userType, ip: request.ip };
+    if (await isLoginThrottled(db, attempt, app.now(), config.loginThrottle)) {
+      throw new Refused(messages.login.throttled(config.loginThrottle.windowSeconds));
+    }
+    const account = await findAccountByEmail(db, email, userType);
+    const valid =
+      account?.password_hash == null
+        ? await verifyAgainstDecoy(password)
+        : await verifyPassword(password, account.password_hash);
+    if (account === undefined || !valid) {
+      await recordLoginFailure(db, attempt, app.now(), config.loginThrottle);
+      throw new Refused(messages.login.wrongCredentials);
+    }
+    await recordLoginSuccess(db, attempt);
+    requireActive(account);
+    if (device !== undefined) await setDevice(db, account.user_id, device);
+
+    const details = userDetails({ ...account, ...device });
+    if (account.email_verified !== 1) {
+      await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
+      await startSession(request, reply, account.user_id, 'pending');
+      return ok<LoginBody>({
+        msg: messages.login.notVerified,
+        user_id: account.user_id,
+        otp_verify_status: 'no',
+        otp: OTP_PLACEHOLDER,
+        user_details: details,
+      });
+    }
+    await startSession(request, reply, account.user_id, 'signed_in');
+    return ok<LoginBody>({
+      msg: messages.login.done,
+      user_id: account.user_id,
+      otp_verify_status: 'yes',
+      user_details: details,
+    });
+  });
+}

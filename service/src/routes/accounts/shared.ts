@@ -1,0 +1,47 @@
+import type { FastifyRequest } from 'fastify';
+import type { CodeDeps } from '../../domain/codes.js';
+import type { UserType } from '../../db/types.js';
+import { FieldError, type Fields } from '../../fields.js';
+import { messages } from '../../messages.js';
+
+export const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
+
+const EMAIL_MAX = 100;
+const PASSWORD_MIN = 6;
+// scrypt reads any length; the cap keeps a huge field from being hashed.
+const PASSWORD_MAX = 128;
+// The same loose check as the app's: something@something.something, no spaces.
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function readEmail(fields: Fields): string {
+  const email = fields.text('email');
+  if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email))
+    throw new FieldError(messages.signup.invalidEmail);
+  return email;
+}
+
+/** A password being chosen: at least 6 characters, like the app asks. */
+export function readNewPassword(fields: Fields, name: string): string {
+  const password = fields.text(name);
+  if (password.length < PASSWORD_MIN) throw new FieldError(messages.signup.shortPassword);
+  if (password.length > PASSWORD_MAX) throw new FieldError(messages.signup.longPassword);
+  return password;
+}
+
+/** The phone's identity for push messages, when the request carries it. */
+export function readDevice(fields: Fields): { device_type: string; player_id: string } | undefined {
+  const device_type = fields.optionalText('device_type');
+  if (device_type === undefined) return undefined;
+  return {
+    device_type: device_type.slice(0, 20),
+    player_id: (fields.optionalText('player_id') ?? '').slice(0, 255),
+  };
+}
+
+export function codeDeps(request: FastifyRequest): CodeDeps {
+  const { db, mailer, config, now } = request.server;
+  return { db, mailer, otp: config.otp, now, log: request.log };
+}
+
+/** The app opens its code dialog with this; the real code travels only by e-mail. */
+export const OTP_PLACEHOLDER = '';

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  findLiveSession,
+  insertSession,
+  setSessionState,
+  type Session,
+} from './db/sessions.js';
+import type { SessionState } from './db/types.js';
+
+export const SESSION_COOKIE = 'platora_session';
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies[SESSION_COOKIE];
+  return token === undefined || token === '' ? undefined : token;
+}
+
+/** The caller's live session, if its cookie names one. */
+export async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
+  const token = cookieToken(request);
+  if (token === undefined) return undefined;
+  const { db, now } = request.server;
+  return findLiveSession(db, hashOf(token), now());
+}
+
+/** A new session for the account in place of the caller's old one, and its cookie. */
+export async function startSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  state: SessionState,
+): Promise<void> {
+  const { db, config, now } = request.server;
+  const old = cookieToken(request);
+  if (old !== undefined) await deleteSession(db, hashOf(old));
+  const createdAt = now();
+  await deleteExpiredSessions(db, createdAt);
+
+  const token = randomBytes(32).toString('base64url');
+  await insertSession(db, {
+    session_hash: hashOf(token),
+    user_id: userId,
+    state,
+    created_at: createdAt,
+    expires_at: createdAt + config.sessionTtlSeconds * 1000,
+  });
+  void reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    secure: request.protocol === 'https',
+    maxAge: config.sessionTtlSeconds,
+  });
+}
+
+export async function changeSessionState(
+  request: FastifyRequest,
+  session: Session,
+  state: SessionState,
+): Promise<void> {
+  await setSessionState(request.server.db, session.session_hash, state);
+}
+
+export async function endSession(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: Session,
+): Promise<void> {
+  await deleteSession(request.server.db, session.session_hash);
+  void reply.clearCookie(SESSION_COOKIE, { path: '/' });
+}
