@@ -1,1 +1,250 @@
-// The small helpers that many screens share.
+// The small helpers that many screens share: the one-time-code dialog with its resend countdown,
+// the short toasts, the show-password eye, capitalising names, the live flag on the outside
+// sign-in buttons, and the app's reaction to an opened push notification.
+import type { Dialog } from 'framework7/components/dialog';
+import type { Toast } from 'framework7/components/toast';
+import { platform, type PushData } from '../platform';
+import { userProvider } from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { escapeHtml, OFFLINE_MARK } from '../providers/languageProvider';
+import { maxLengthCheck } from '../providers/validationProvider';
+import { f7 } from './framework';
+import { navigate } from './routes';
+
+export { btnOpneURL } from '../screens/content';
+
+/* ---------- the one-time-code dialog ---------- */
+
+/** How long the resend control counts down before it offers "Resend OTP". */
+export const OTP_RESEND_SECONDS = 120;
+export const OTP_COLOUR_EVEN = '#F82828';
+export const OTP_COLOUR_ODD = '#009CFF';
+export const RESEND_OTP_TEXT = 'Resend OTP';
+export const OTP_FIELD_ID = 'userOTP';
+
+// The sign-up module loads with the dialog's buttons, not with the first page (and it imports this one).
+const signup = (): Promise<typeof import('../screens/signup')> => import('../screens/signup');
+
+interface OpenOtpDialog {
+  dialog: Dialog.Dialog;
+  /** Runs a tap on the resend control; nothing while the countdown runs. */
+  onResend: (() => void) | null;
+  countdown: ReturnType<typeof setInterval> | null;
+}
+
+/** The one code dialog that may be open. */
+let OTPalert: OpenOtpDialog | null = null;
+
+function stopCountdown(open: OpenOtpDialog): void {
+  if (open.countdown !== null) clearInterval(open.countdown);
+  open.countdown = null;
+}
+
+function resendControl(open: OpenOtpDialog): HTMLElement | null {
+  return open.dialog.el.querySelector<HTMLElement>('.otp-resend');
+}
+
+/** Minutes, a colon and two-digit seconds: 120 gives "2:00", 65 gives "1:05". */
+export function formatCountdown(secondsLeft: number): string {
+  const minutes = Math.floor(secondsLeft / 60);
+  const seconds = secondsLeft % 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+/**
+ * Counts `time` seconds down on the open dialog's resend control, changing its colour at every
+ * tick; at zero the control offers "Resend OTP", whose tap asks the service for a new code.
+ */
+export function OTPTimerStartSignup(time: number, action: string, email: string): void {
+  const open = OTPalert;
+  if (!open) return;
+  const control = resendControl(open);
+  if (!control) return;
+  stopCountdown(open);
+  control.textContent = '';
+  open.onResend = null;
+
+  let left = time;
+  const show = (): void => {
+    control.textContent = formatCountdown(left);
+    control.style.color = left % 2 === 0 ? OTP_COLOUR_EVEN : OTP_COLOUR_ODD;
+  };
+  const finish = (): void => {
+    stopCountdown(open);
+    control.textContent = RESEND_OTP_TEXT;
+    control.style.color = OTP_COLOUR_EVEN;
+    open.onResend = () => void signup().then((m) => m.btnResendOtp(action, email));
+  };
+  if (left <= 0) {
+    finish();
+    return;
+  }
+  show();
+  open.countdown = setInterval(() => {
+    left -= 1;
+    if (left <= 0) finish();
+    else show();
+  }, 1000);
+}
+
+/**
+ * Opens the dialog for a code sent to `email`. `otp` (the service's answer) and `action` (the
+ * code's purpose) are handed on unchanged to "Verify OTP"; the code is never shown or logged.
+ */
+export function OTPAlertOpen(otp: string, email: string, action: string): void {
+  closeOTPAlert();
+  const dialog = f7().dialog.create({
+    title: 'OTP Verification',
+    text: `Please type the verification code sent to Email:<br>${escapeHtml(email)}<br>`,
+    content:
+      `<div class="otp-field"><input id="${OTP_FIELD_ID}" type="tel" inputmode="numeric" maxlength="6" ` +
+      `placeholder="******" autocomplete="one-time-code" aria-label="Verification code"></div>` +
+      '<div class="otp-error" role="alert"></div>',
+    cssClass: 'otp-dialog',
+    closeByBackdropClick: true,
+    destroyOnClose: true,
+    buttons: [
+      { text: '', cssClass: 'otp-resend', close: false, onClick: () => open.onResend?.() },
+      {
+        text: 'Verify OTP',
+        cssClass: 'otp-verify',
+        close: false,
+        onClick: () => void signup().then((m) => m.btnVerifiyOtp(otp, action, email)),
+      },
+    ],
+  });
+  const open: OpenOtpDialog = { dialog, onResend: null, countdown: null };
+  OTPalert = open;
+  dialog.on('close', () => {
+    stopCountdown(open);
+    if (OTPalert === open) OTPalert = null;
+  });
+  const field = dialog.el.querySelector<HTMLInputElement>(`#${OTP_FIELD_ID}`);
+  field?.addEventListener('input', () => maxLengthCheck(field));
+  dialog.open();
+  OTPTimerStartSignup(OTP_RESEND_SECONDS, action, email);
+}
+
+/** Closes the open code dialog, if any (after a verified code, or before a resent one opens). */
+export function closeOTPAlert(): void {
+  OTPalert?.dialog.close();
+}
+
+/** Whether a code dialog is open. */
+export function isOTPAlertOpen(): boolean {
+  return OTPalert !== null;
+}
+
+/** The code typed into the open dialog; empty when none is open. */
+export function OTPTypedCode(): string {
+  return OTPalert?.dialog.el.querySelector<HTMLInputElement>(`#${OTP_FIELD_ID}`)?.value ?? '';
+}
+
+/** Shows a text on the open dialog's error line (plain text; empty clears it). */
+export function OTPShowError(text: string): void {
+  const line = OTPalert?.dialog.el.querySelector<HTMLElement>('.otp-error');
+  if (line) line.textContent = text;
+}
+
+/* ---------- short toasts ---------- */
+
+export type ToastKind = 'validation' | 'otp' | 'succs_false';
+export type ToastPosition = 'bottom' | 'center';
+
+/** How long each kind of toast stays up. */
+export const TOAST_KIND_MS: Readonly<Record<ToastKind, number>> = {
+  validation: 1000,
+  otp: 2000,
+  succs_false: 2000,
+};
+
+function isToastKind(kind: string): kind is ToastKind {
+  return Object.hasOwn(TOAST_KIND_MS, kind);
+}
+
+interface ToastElement extends HTMLElement {
+  f7Modal?: Toast.Toast & { destroyed?: boolean };
+}
+
+/** A short centred toast; closes as its kind says. Any other kind shows nothing. */
+export function toastMsg(text: string, position: ToastPosition, kind: string): void {
+  if (!isToastKind(kind)) return;
+  // The framework shows one toast at a time; the red "No Connection" toast comes back afterwards.
+  const offline = document.querySelector<ToastElement>('.toast.toast-offline.modal-in')?.f7Modal;
+  const toast = f7().toast.create({
+    text: escapeHtml(text),
+    position,
+    cssClass: 'toast-message',
+    closeTimeout: TOAST_KIND_MS[kind],
+    destroyOnClose: true,
+  });
+  if (offline) {
+    toast.once('close', () => {
+      if (!offline.destroyed && document.documentElement.classList.contains(OFFLINE_MARK)) offline.open();
+    });
+  }
+  toast.open();
+}
+
+/* ---------- the show-password eye ---------- */
+
+export const EYE_OPEN_IMG = 'img/eye.png';
+export const EYE_CLOSED_IMG = 'img/eye-close.png';
+
+/**
+ * The eye icon's tap: the icon and the field toggle together, so the picture shows a closed eye
+ * exactly while the password can be read. The label is accepted and changes nothing.
+ */
+export function openEye(_label: string, fieldId: string, icon: HTMLElement): void {
+  // The icon is the picture itself, or a control holding it.
+  const picture = icon instanceof HTMLImageElement ? icon : icon.querySelector('img');
+  const opening = !icon.classList.contains('eye_open');
+  icon.classList.toggle('eye_open', opening);
+  icon.classList.toggle('eye-close', !opening);
+  picture?.setAttribute('src', opening ? EYE_OPEN_IMG : EYE_CLOSED_IMG);
+  const field = document.getElementById(fieldId);
+  if (field instanceof HTMLInputElement) field.type = field.type === 'password' ? 'text' : 'password';
+}
+
+/* ---------- names and the live flag ---------- */
+
+/** The text with its first character upper-cased and the rest unchanged. */
+export function jsUcfirst(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The class of the block of outside sign-in buttons on the sign-in and sign-up screens. */
+export const SOCIAL_LOGIN_BLOCK = 'social_login_block';
+
+/** Shows the outside sign-in buttons only while the stored live flag is "0" (hidden before it is known). */
+export function appLiveCheck(root: ParentNode = document): void {
+  const show = platform().store.get(KEY.app_live_flag) === '0';
+  for (const block of root.querySelectorAll<HTMLElement>(`.${SOCIAL_LOGIN_BLOCK}`)) block.hidden = !show;
+}
+
+/* ---------- opened push notifications ---------- */
+
+/** How long after an opened notification the app moves to its target. */
+export const NOTIFICATION_MOVE_DELAY_MS = 2000;
+
+/** Set while an opened notification has not been acted on. */
+export const notificationState = { opened: false };
+
+function member(data: PushData, name: string): string {
+  const value = data[name];
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/**
+ * The app's reaction to a notification the user opened: only for the signed-in account it was
+ * sent to, and only when it started the app. "post_add" is the one action known.
+ */
+export function notificationRedirctionOneSignal(data: PushData, wasRunning: boolean): void {
+  notificationState.opened = true;
+  const me = userProvider.getMe();
+  if (!me || wasRunning || String(me.user_id) !== member(data, 'other_user_id')) return;
+  notificationState.opened = false;
+  if (member(data, 'action') !== 'post_add') return;
+  const target = `/post_details/?post_id=${encodeURIComponent(member(data, 'action_id'))}`;
+  setTimeout(() => navigate(target, 'replace'), NOTIFICATION_MOVE_DELAY_MS);
+}

@@ -9,12 +9,13 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
 import '../styles/app.css';
+import '../styles/screens.css';
 
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setF7 } from './framework';
-import { buildRoutes, runScreenHandler, type ScreenPage } from './routes';
+import { bindBackButton, buildRoutes, runScreenHandler, type ScreenPage } from './routes';
 import { loadSettings } from './settings';
 import { appReady } from './startup';
 
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   setPlatform(createBrowserPlatform());
   presetDeviceInfo();
   startFramework();
+  bindBackButton();
   try {
     await loadSettings();
   } catch (error) {

@@ -3,6 +3,7 @@
 import { platform, type PushData } from '../platform';
 import { consoleProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
+import { notificationRedirctionOneSignal } from './function_app';
 
 /** Stores the phone's push identifier once the push service hands one out. */
 export function oneSignalGetPlyerId(): void {
@@ -22,8 +23,9 @@ export function didReceiveRemoteNotificationCallBack(data: PushData): void {
 
 type OpenedNotificationHandler = (data: PushData, wasRunning: boolean) => void;
 
-let openedHandler: OpenedNotificationHandler = (data) => {
+let openedHandler: OpenedNotificationHandler = (data, wasRunning) => {
   consoleProvider.log('notification opened', data);
+  notificationRedirctionOneSignal(data, wasRunning);
 };
 
 /** Sets the app's reaction to a notification the user opened. */

@@ -13,6 +13,8 @@ import {
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
+import { deviceInfo } from '../providers/validationProvider';
+import { onScreen, type ScreenPage } from '../app/routes';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { settings } from '../app/settings';
 
@@ -121,3 +123,54 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
     alertServiceMsg(answer);
   }, handleFailure);
 }
+
+/** Shows a kind from the list in memory, or loads the list first while it is still empty. */
+function showFromMemory(kind: ContentKind): void {
+  if (contentLoaded()) getAllContentShow(kind, global_json_content);
+  else void getAllContent(kind);
+}
+
+/** "Rate App": the store page of the phone's own store (Android's outside iOS, the browser included). */
+export function btnRateApp(): void {
+  showFromMemory(deviceInfo.device_type === 'ios' ? 'rate_app_ios' : 'rate_app_android');
+}
+
+/** "Share App": the share message is always loaded afresh. */
+export function btnShareApp(): void {
+  void getAllContent('share_app');
+}
+
+/** The content screens and the request kind each shows. */
+export const CONTENT_SCREENS = {
+  about: 'about_us',
+  terms_conditions: 'terms_condition',
+  privacy_policy: 'privacy_policy',
+} as const satisfies Record<string, ContentKind>;
+
+/** Where a content screen's back arrow leads: the account list of the signed-in role. */
+export function contentBackTarget(): string {
+  return platform().store.get(KEY.user_type) === 'restaurant' ? '/account_setting_restaurant/' : '/settings/';
+}
+
+function enterContentScreen(page: ScreenPage, kind: ContentKind): void {
+  const target = contentBackTarget();
+  page.el.querySelectorAll<HTMLAnchorElement>('.content_back_href').forEach((link) => {
+    link.setAttribute('href', target);
+  });
+  showFromMemory(kind);
+}
+
+for (const [screen, kind] of Object.entries(CONTENT_SCREENS)) {
+  onScreen(screen, (page) => enterContentScreen(page, kind));
+}
+
+/** The class of each settings row this module serves, on both roles' account screens. */
+export const SHARE_APP_LINK = 'share_app_link';
+export const RATE_APP_LINK = 'rate_app_link';
+
+// One listener serves every screen that carries the rows, whoever fills the rest of the screen.
+document.addEventListener('click', (event) => {
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest(`.${SHARE_APP_LINK}`)) btnShareApp();
+  else if (target?.closest(`.${RATE_APP_LINK}`)) btnRateApp();
+});

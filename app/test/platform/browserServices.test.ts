@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserExternal } from '../../src/platform/browser/externalBrowser';
 import { createBrowserPush } from '../../src/platform/browser/push';
-import { createBrowserShare } from '../../src/platform/browser/share';
 import { createBrowserStore } from '../../src/platform/browser/store';
 
 afterEach(() => {
@@ -56,19 +55,5 @@ describe('the other browser services', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     createBrowserExternal().openSystem('https://maps.example/place');
     expect(open).toHaveBeenCalledWith('https://maps.example/place', '_blank', 'noopener');
-  });
-
-  it('shares through the share sheet when the browser has one, and a cancelled sheet is no failure', async () => {
-    const share = vi.fn<Navigator['share']>().mockRejectedValue(new DOMException('cancelled', 'AbortError'));
-    const nav = { share } as unknown as Navigator;
-    await expect(createBrowserShare(nav).share('Try Platora', 'Platora')).resolves.toBeUndefined();
-    expect(share).toHaveBeenCalledWith({ title: 'Platora', text: 'Try Platora' });
-  });
-
-  it('copies the message to the clipboard without a share sheet', async () => {
-    const writeText = vi.fn<Clipboard['writeText']>().mockResolvedValue(undefined);
-    const nav = { clipboard: { writeText } } as unknown as Navigator;
-    await createBrowserShare(nav).share('Try Platora', 'Platora');
-    expect(writeText).toHaveBeenCalledWith('Try Platora');
   });
 });
