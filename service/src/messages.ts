@@ -114,8 +114,8 @@ export const messages = {
     ),
     wait: (seconds: number): MsgList =>
       msgList(
-        `Please wait ${seconds} seconds before asking for a new code.`,
-        `Espere ${seconds} segundos antes de pedir un nuevo código.`,
+        `Please wait ${seconds} ${seconds === 1 ? 'second' : 'seconds'} before asking for a new code.`,
+        `Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} antes de pedir un nuevo código.`,
       ),
     notSent: msgList(
       'The email with your code could not be sent. Please try again later.',

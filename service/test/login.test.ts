@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminCommand } from '../src/adminCommands.js';
+import { buildServer } from '../src/server.js';
+import {
+  DINER,
+  FakeClock,
+  latestCode,
+  mailbox,
+  OWNER,
+  Phone,
+  signedIn,
+  signupFields,
+} from './support/accounts.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+
+const WRONG = ['The email or password is not correct.', expect.any(String)];
+
+describe('login.php', () => {
+  let server: TestServer;
+  let clock: FakeClock;
+  beforeEach(async () => {
+    clock = new FakeClock();
+    server = await startTestServer({
+      now: clock.now,
+      env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '6', LOGIN_WINDOW_SECONDS: '900' },
+    });
+  });
+  afterEach(() => server.close());
+
+  const login = (
+    phone: Phone,
+    email: string,
+    password: string,
+    user_type = 'user',
+  ): ReturnType<Phone['post']> =>
+    phone.post('login.php', {
+      action: 'normal_login',
+      email,
+      password,
+      user_type,
+      device_type: 'browser',
+      player_id: 'p-1',
+    });
+
+  it('signs a verified account in with its record and a session', async () => {
+    const userId = await signedIn(new Phone(server.app));
+    const phone = new Phone(server.app);
+    const answer = await phone.post('login.php', {
+      action: 'auto_login',
+      email: 'Ana@Example.com',
+      password: DINER.password,
+      user_type: 'user',
+      device_type: 'android',
+      player_id: 'push-1',
+    });
+    expect(answer).toMatchObject({
+      success: 'true',
+      user_id: userId,
+      otp_verify_status: 'yes',
+      user_details: { user_id: userId, login_type: 'app', profile_complete: 1, user_type: 'user' },
+    });
+    expect(answer).not.toHaveProperty('otp');
+    expect(phone.session).toBeDefined();
+    const stored = await server.db
+      .selectFrom('accounts')
+      .select(['device_type', 'player_id'])
+      .executeTakeFirst();
+    expect(stored).toEqual({ device_type: 'android', player_id: 'push-1' });
+  });
+
+  it('answers an unknown address and a wrong password with the same message', async () => {
+    await signedIn(new Phone(server.app));
+    const phone = new Phone(server.app);
+    expect(await login(phone, 'nobody@example.com', DINER.password)).toEqual({
+      success: 'false',
+      msg: WRONG,
+    });
+    expect(await login(phone, DINER.email, 'wrong-pw')).toEqual({ success: 'false', msg: WRONG });
+    expect(await login(phone, DINER.email, DINER.password, 'restaurant')).toEqual({
+      success: 'false',
+      msg: WRONG,
+    });
+    expect(phone.session).toBeUndefined();
+  });
+
+  it('tells an unverified account so, with a fresh code by e-mail once the resend window has passed', async () => {
+    const userId = Number((await new Phone(server.app).signup(signupFields(DINER))).user_id);
+    const phone = new Phone(server.app);
+    const soon = await login(phone, DINER.email, DINER.password);
+    expect(soon).toMatchObject({ success: 'true', user_id: userId, otp_verify_status: 'no', otp: '' });
+    // Within the window the code already sent stands.
+    expect((await mailbox(server.app, DINER.email)).messages).toHaveLength(1);
+
+    clock.advance(120);
+    expect((await login(phone, DINER.email, DINER.password)).otp_verify_status).toBe('no');
+    expect((await mailbox(server.app, DINER.email)).messages).toHaveLength(2);
+    const verified = await phone.get('otp_verify.php', {
+      user_id: userId,
+      otp: await latestCode(server.app, DINER.email),
+    });
+    expect(verified.otp_type).toBe('valid');
+  });
+
+  it('slows an address down after repeated failures, then lets it in again', async () => {
+    await signedIn(new Phone(server.app));
+    const phone = new Phone(server.app);
+    for (let i = 0; i < 3; i += 1)
+      expect(await login(phone, DINER.email, 'wrong-pw')).toEqual({ success: 'false', msg: WRONG });
+    const throttled = {
+      success: 'false',
+      msg: ['Too many failed sign-in attempts. Please wait 15 minutes and try again.', expect.any(String)],
+    };
+    // Even the right password waits.
+    expect(await login(phone, DINER.email, DINER.password)).toEqual(throttled);
+    // Another address from the same caller is not yet held up.
+    expect(await login(phone, OWNER.email, 'wrong-pw', 'restaurant')).toEqual({
+      success: 'false',
+      msg: WRONG,
+    });
+
+    clock.advance(901);
+    expect((await login(phone, DINER.email, DINER.password)).success).toBe('true');
+  });
+
+  it('slows a caller down that tries many addresses', async () => {
+    const phone = new Phone(server.app);
+    for (let i = 0; i < 6; i += 1) await login(phone, `guess${i}@example.com`, 'wrong-pw');
+    expect(await login(phone, 'another@example.com', 'wrong-pw')).toMatchObject({
+      msg: [expect.stringMatching(/^Too many failed/), expect.any(String)],
+    });
+  });
+
+  it('refuses a deactivated account with its status after the password, and lets it in once active again', async () => {
+    await signedIn(new Phone(server.app));
+    await runAdminCommand(server.db, ['deactivate', DINER.email, 'user']);
+    const phone = new Phone(server.app);
+    expect(await login(phone, DINER.email, 'wrong-pw')).toEqual({ success: 'false', msg: WRONG });
+    expect(await login(phone, DINER.email, DINER.password)).toEqual({
+      success: 'false',
+      msg: ['Your account has been deactivated. Please contact us.', expect.any(String)],
+      account_active_status: 'deactivate',
+    });
+    await runAdminCommand(server.db, ['activate', DINER.email, 'user']);
+    expect((await login(phone, DINER.email, DINER.password)).success).toBe('true');
+  });
+
+  it('keeps sessions across a restart of the service', async () => {
+    const phone = new Phone(server.app);
+    const userId = await signedIn(phone);
+    const restarted = await buildServer(server.config, { db: server.db, now: clock.now });
+    try {
+      const again = new Phone(restarted);
+      again.session = phone.session;
+      const change = await again.post('change_password.php', {
+        user_id: userId,
+        password_old: DINER.password,
+        password_new: 'new-password',
+        prevPage: '/settings/',
+      });
+      expect(change.success).toBe('true');
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['no action', { action: '' }, 'Please give action.'],
+    ['an unknown action', { action: 'magic' }, 'action must be one of "normal_login", "auto_login".'],
+    ['no e-mail', { email: '' }, 'Please give email.'],
+    ['no password', { password: '' }, 'Please give password.'],
+    ['an unknown user type', { user_type: 'admin' }, 'user_type must be one of "user", "restaurant".'],
+  ])('refuses %s', async (_case, change, message) => {
+    const fields = {
+      action: 'normal_login',
+      email: DINER.email,
+      password: DINER.password,
+      user_type: 'user',
+      ...change,
+    };
+    expect(await new Phone(server.app).post('login.php', fields)).toEqual({
+      success: 'false',
+      msg: [message, expect.any(String)],
+    });
+  });
+});
