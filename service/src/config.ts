@@ -42,6 +42,21 @@ export interface Config {
   sessionTtlSeconds: number;
   loginThrottle: LoginThrottleSettings;
   mail: MailSettings;
+  spins: SpinSettings;
+  /** Where the demo venues stand and where the stand-in IP position points (development mode). */
+  demoPosition: Position;
+}
+
+/** The diner's free spins: how many, and how long the wait for the next batch is once they are used. */
+export interface SpinSettings {
+  free: number;
+  waitSeconds: number;
+}
+
+/** Decimal degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
 }
 
 export interface OtpSettings {
@@ -124,6 +139,15 @@ export function loadConfig(env: Env = process.env): Config {
       smtpUrl: parseSmtpUrl(text(env, 'SMTP_URL')),
       from: text(env, 'MAIL_FROM') ?? 'Platora <no-reply@platora.invalid>',
     },
+    spins: {
+      free: integer(env, 'FREE_SPINS', 3, { min: 1 }),
+      waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
+    },
+    // Madrid's Puerta del Sol.
+    demoPosition: {
+      latitude: decimal(env, 'DEMO_LATITUDE', 40.4168, { min: -90, max: 90 }),
+      longitude: decimal(env, 'DEMO_LONGITUDE', -3.7038, { min: -180, max: 180 }),
+    },
   };
 }
 
@@ -198,6 +222,16 @@ function integer(env: Env, name: string, fallback: number, range: { min: number;
   if (!Number.isSafeInteger(parsed) || parsed < range.min || parsed > max) {
     const bounds = range.max === undefined ? `at least ${range.min}` : `from ${range.min} to ${range.max}`;
     throw new ConfigError(`${name} must be a whole number ${bounds}, not "${value}"`);
+  }
+  return parsed;
+}
+
+function decimal(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
+  if (!(parsed >= range.min && parsed <= range.max)) {
+    throw new ConfigError(`${name} must be a number from ${range.min} to ${range.max}, not "${value}"`);
   }
   return parsed;
 }

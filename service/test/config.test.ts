@@ -51,9 +51,30 @@ describe('loadConfig', () => {
     ['PUBLIC_URL', 'platora.example', /PUBLIC_URL must be a web address/],
     ['PUBLIC_URL', 'ftp://platora.example/', /PUBLIC_URL must start with http/],
     ['DATABASE_URL', 'mysql://db/platora', /DATABASE_URL must be a SQLite path or a postgres/],
+    ['SMTP_URL', 'mail.example:25', /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
+    ['OTP_MAX_TRIES', '0', /OTP_MAX_TRIES must be a whole number at least 1, not "0"/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('account settings', () => {
+  it('default to a 10-minute code, 5 tries, a 120-second resend wait and 5 failed sign-ins in 15 minutes', () => {
+    expect(loadConfig({})).toMatchObject({
+      otp: { ttlSeconds: 600, maxTries: 5, resendSeconds: 120 },
+      loginThrottle: { windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerIp: 20 },
+      mail: { smtpUrl: undefined },
+    });
+  });
+
+  it('need SMTP in production, and never quote its address in the message', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(
+      /production mode needs these settings: SMTP_URL/,
+    );
+    expect(() => loadConfig({ SMTP_URL: 'http://user:hunter2@mail' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') as unknown }),
+    );
   });
 });
 
