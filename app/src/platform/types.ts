@@ -61,6 +61,31 @@ export interface SharePlatform {
   share(message: string, subject: string): Promise<void>;
 }
 
+/** What a picture is asked for with: the camera or the photo library, one still picture as base64 text. */
+export interface PictureRequest {
+  source: 'camera' | 'library';
+  /** The camera to use; only for the camera. */
+  direction?: 'front' | 'rear';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Let the user crop the picture before accepting it. */
+  allowEditing: boolean;
+  correctOrientation: boolean;
+}
+
+export interface CameraPlatform {
+  /** The picture's bytes as base64 text; rejects when the user cancels or access is refused. */
+  getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** The outside sign-in services whose session the app can end. */
+export type SocialService = 'facebook' | 'google' | 'twitter';
+
+export interface SocialSignOutPlatform {
+  /** Ends the outside service's own session; rejects with the service's error. */
+  signOut(service: SocialService): Promise<void>;
+}
+
 export interface Platform {
   device: DevicePlatform;
   store: KeyValueStore;
@@ -68,4 +93,6 @@ export interface Platform {
   push: PushPlatform;
   browser: ExternalBrowser;
   share: SharePlatform;
+  camera: CameraPlatform;
+  social: SocialSignOutPlatform;
 }

@@ -1,11 +1,406 @@
-// Sign-up and the one-time-code verification of a new or unverified account.
+// Sign-up of a diner or a restaurant owner, and the one-time-code verification of a new or
+// unverified account (the code dialog's two buttons call `btnVerifiyOtp` and `btnResendOtp`).
+import {
+  appLiveCheck,
+  closeOTPAlert,
+  isOTPAlertOpen,
+  OTP_FIELD_ID,
+  OTPAlertOpen,
+  OTPTypedCode,
+  toastMsg,
+} from '../app/function_app';
+import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { f7 } from '../app/framework';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  apiUrl,
+  consoleProvider,
+  handleFailure,
+  isSuccess,
+  LoadingEnd,
+  serviceMsg,
+  webService,
+  type ServiceAnswer,
+  type UserRecord,
+  type UserType,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgText } from '../providers/languageProvider';
+import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
+import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
+import { deviceInfo } from '../providers/validationProvider';
+import { getAllContent } from './content';
+import {
+  bindFormControls,
+  emailChecks,
+  fieldValue,
+  keepPassword,
+  keepSignedIn,
+  later,
+  onTap,
+  passwordChecks,
+  setShown,
+  signupState,
+  validate,
+  type Check,
+} from './accountForms';
+
+/** The pause before moving on after a successful sign-up or verification. */
+export const MOVE_DELAY_MS = 200;
+/** The pause before the code dialog is opened again. */
+export const REOPEN_DELAY_MS = 300;
+
+export type AccountSignupType = 'account_create' | 'restro_account_create';
+
+export interface SignupAnswer extends ServiceAnswer {
+  user_type?: string;
+  otp_verify_status?: string;
+  otp?: string | number;
+  next_step?: string;
+  user_plan_id?: string | number;
+}
+
+export interface VerifyAnswer extends ServiceAnswer {
+  otp_type?: string;
+  user_type?: string;
+}
+
+export interface ResendAnswer extends ServiceAnswer {
+  otp?: string | number;
+}
+
+/* ---------- the sign-up form ---------- */
+
+/** The field ids of each sign-up screen. */
+const SCREEN_FIELDS: Record<AccountSignupType, { name: string; email: string; password: string }> = {
+  account_create: { name: 'user_signup_name', email: 'user_signup_email', password: 'user_signup_password' },
+  restro_account_create: {
+    name: 'restro_signup_name',
+    email: 'restro_signup_email',
+    password: 'restro_signup_password',
+  },
+};
+
+/** What an account sign-up sends, as typed or stored. */
+export interface AccountSignupInput {
+  name: string;
+  email: string;
+  password: string;
+  latitude: string | null;
+  longitude: string | null;
+}
+
+/** The outside identity's id field, by sign-up channel. */
+const SOCIAL_ID_FIELD: Record<string, string> = {
+  facebook: 'facebook_id',
+  google: 'google_id',
+  apple: 'apple_id',
+};
+
+/** A position pair as sent: 0 and 0 when neither half is stored. */
+function positionFields(latitude: string | null, longitude: string | null): [string, string | number][] {
+  if (latitude === null && longitude === null) {
+    return [
+      ['latitude', 0],
+      ['longitude', 0],
+    ];
+  }
+  return [
+    ['latitude', latitude ?? ''],
+    ['longitude', longitude ?? ''],
+  ];
+}
+
+/** The text fields of an account sign-up, in the order they are sent. */
+export function accountSignupFields(
+  signup_type: AccountSignupType,
+  input: AccountSignupInput,
+): [string, string][] {
+  const fields: [string, string | number][] = [
+    // The service tells a diner from an owner by `user_type`; both send "account_create".
+    ['signup_type', 'account_create'],
+    ['user_type', signup_type === 'account_create' ? 'user' : 'restaurant'],
+    ['name', input.name],
+    ['email', input.email],
+    ['password', input.password],
+    ['device_type', deviceInfo.device_type],
+    ['player_id', deviceInfo.player_id],
+    ['login_type', signupState.global_sign_by],
+    ...positionFields(input.latitude, input.longitude),
+  ];
+  const idField = SOCIAL_ID_FIELD[signupState.global_sign_by];
+  if (idField) fields.push([idField, signupState.global_social_id]);
+  return fields.map(([name, value]) => [name, String(value)]);
+}
+
+/** The multipart form of an account sign-up; only a diner's sign-up carries the held picture. */
+export function accountSignupForm(signup_type: AccountSignupType, input: AccountSignupInput): FormData {
+  const form = new FormData();
+  for (const [name, value] of accountSignupFields(signup_type, input)) form.append(name, value);
+  if (signup_type === 'account_create') appendHeldImage(form);
+  return form;
+}
+
+function socialSignup(): boolean {
+  return signupState.global_social_login_status === 'true';
+}
+
+export function accountSignupChecks(name: string, email: string, password: string): Check[] {
+  return [
+    [name === '', 'emptyName'],
+    ...emailChecks(email),
+    // An outside identity signs up without a password.
+    ...(socialSignup() ? [] : passwordChecks(password)),
+  ];
+}
+
+/** The screen's typed values and the stored position its user type sends. */
+function readSignupInput(signup_type: AccountSignupType, root: ParentNode): AccountSignupInput {
+  const ids = SCREEN_FIELDS[signup_type];
+  const store = platform().store;
+  // A diner sends the phone's position; an owner the place chosen on the map.
+  const [latKey, lonKey] =
+    signup_type === 'account_create'
+      ? [KEY.current_latitude, KEY.current_longitude]
+      : [KEY.latitude, KEY.longitude];
+  return {
+    name: fieldValue(root, ids.name),
+    email: fieldValue(root, ids.email),
+    password: fieldValue(root, ids.password),
+    latitude: store.get(latKey),
+    longitude: store.get(lonKey),
+  };
+}
+
+/* ---------- after the sign-up answer ---------- */
+
+/** Where a successful sign-up leads. */
+export type SignupLanding =
+  | { step: 'verify' }
+  | { step: 'signed_in'; path: '/find_place/' }
+  | { step: 'plan_activation'; path: string }
+  | { step: 'continue'; path: '/payment_restaurant/' | '/signup_restaurant_details/' };
+
+export function signupLanding(answer: SignupAnswer): SignupLanding {
+  const record = answer.user_details;
+  if (record?.login_type === 'app' && answer.otp_verify_status === 'no') return { step: 'verify' };
+  if (answer.user_type === 'user') return { step: 'signed_in', path: '/find_place/' };
+  if (answer.next_step === 'add_plan') {
+    return Number(answer.app_live_flag) === 1
+      ? {
+          step: 'plan_activation',
+          path: `/active_plan/1?user_plan_id=${encodeURIComponent(String(answer.user_plan_id ?? ''))}`,
+        }
+      : { step: 'continue', path: '/payment_restaurant/' };
+  }
+  return { step: 'continue', path: '/signup_restaurant_details/' };
+}
+
+async function onSignupAnswer(answer: SignupAnswer, email: string, userType: UserType): Promise<void> {
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    return;
+  }
+  const store = platform().store;
+  const record = answer.user_details;
+  store.set(KEY.user_id, String(answer.user_id ?? ''));
+  if (record) {
+    store.set(KEY.login_type, record.login_type);
+    store.set(KEY.user_type, record.user_type);
+    if (Number(record.profile_complete) === 1) store.set(KEY.email, record.email);
+  }
+  const landing = signupLanding(answer);
+  switch (landing.step) {
+    case 'verify':
+      OTPAlertOpen(String(answer.otp ?? ''), email, `signup_${userType}`);
+      return;
+    case 'signed_in':
+      await keepSignedIn(record, { user_type: 'user', email: record?.email ?? '' });
+      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
+      return;
+    case 'plan_activation':
+      await keepSignedIn(record, { user_type: 'restaurant', email: record?.email ?? '' });
+      navigate(landing.path, 'push');
+      return;
+    case 'continue':
+      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
+  }
+}
+
+/** Sends an account sign-up; resolves when the answer has been acted on. */
+export async function sendAccountSignup(signup_type: AccountSignupType, root: ParentNode): Promise<void> {
+  const input = readSignupInput(signup_type, root);
+  if (!validate(accountSignupChecks(input.name, input.email, input.password))) return;
+  if (signupState.global_sign_by === 'app') await keepPassword(input.password);
+  const form = accountSignupForm(signup_type, input);
+  const userType = signup_type === 'account_create' ? 'user' : 'restaurant';
+  consoleProvider.log('signup.php', Object.fromEntries(accountSignupFields(signup_type, input)));
+  return webService.ajaxPost<SignupAnswer>(apiUrl('signup.php'), form).then((answer) => {
+    consoleProvider.log('signup.php answer', answer);
+    return onSignupAnswer(answer, input.email, userType);
+  }, handleFailure);
+}
+
+/** "SIGN UP": checks the screen's fields, then sends the sign-up. */
+export function btnSignup(signup_type: AccountSignupType, root: ParentNode = document): void {
+  void sendAccountSignup(signup_type, root);
+}
+
+/* ---------- the code dialog ---------- */
+
+/** Empties the open dialog's code field, so that the user can type the code again. */
+function clearTypedCode(): void {
+  const field = document.getElementById(OTP_FIELD_ID);
+  if (field instanceof HTMLInputElement) field.value = '';
+}
+
+/** Verifies the typed code; resolves when the answer has been acted on. */
+export function verifyCode(otp: string, action: string, email: string): Promise<void> {
+  const typed = OTPTypedCode();
+  if (typed === '') {
+    toastMsg(langText(msgText.emptyOTP), 'bottom', 'otp');
+    later(REOPEN_DELAY_MS, () => {
+      if (!isOTPAlertOpen()) OTPAlertOpen(otp, email, action);
+    });
+    return Promise.resolve();
+  }
+  const store = platform().store;
+  const fields = {
+    user_id: store.get(KEY.user_id),
+    otp: typed,
+    device_type: deviceInfo.device_type,
+    player_id: deviceInfo.player_id,
+  };
+  consoleProvider.log('otp_verify.php', fields);
+  return webService.get<VerifyAnswer>(apiUrl('otp_verify.php'), fields).then(async (answer) => {
+    consoleProvider.log('otp_verify.php answer', answer);
+    if (!isSuccess(answer)) {
+      msgProvider.toast('', serviceMsg(answer.msg));
+      return;
+    }
+    // Every verified answer drops the held picture, a wrong code too.
+    mediaState.global_image = null;
+    if (answer.otp_type === 'invalid') {
+      clearTypedCode();
+      toastMsg(serviceMsg(answer.msg), 'bottom', 'otp');
+      return;
+    }
+    closeOTPAlert();
+    await onVerified(answer, action);
+  }, handleFailure);
+}
+
+async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
+  const store = platform().store;
+  if (action === 'forgot_pass') {
+    store.set(KEY.user_id, String(answer.user_id ?? ''));
+    later(MOVE_DELAY_MS, () => navigate('/change_password/', 'push'));
+    return;
+  }
+  const record: UserRecord | undefined = answer.user_details;
+  if (Number(record?.profile_complete) !== 1) {
+    later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
+    return;
+  }
+  // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
+  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
+  await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
+  later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
+}
 
 /** "Verify OTP" of the one-time-code dialog: checks the typed code with the service. */
-export function btnVerifiyOtp(_otp: string, _action: string, _email: string): void {
-  // Filled by the sign-up screens.
+export function btnVerifiyOtp(otp: string, action: string, email: string): void {
+  void verifyCode(otp, action, email);
+}
+
+/** Asks for a new code; resolves when the answer has been acted on. */
+export function resendCode(action: string, email: string): Promise<void> {
+  const store = platform().store;
+  return webService
+    .get<ResendAnswer>(apiUrl('resend_otp.php'), { user_id: store.get(KEY.user_id) })
+    .then((answer) => {
+      consoleProvider.log('resend_otp.php answer', answer);
+      if (!isSuccess(answer)) {
+        msgProvider.toast('', serviceMsg(answer.msg));
+        return;
+      }
+      store.set(KEY.user_id, String(answer.user_id ?? store.get(KEY.user_id) ?? ''));
+      later(REOPEN_DELAY_MS, () => {
+        closeOTPAlert();
+        OTPAlertOpen(String(answer.otp ?? ''), email, action);
+      });
+    }, handleFailure);
 }
 
 /** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */
-export function btnResendOtp(_action: string, _email: string): void {
-  // Filled by the sign-up screens.
+export function btnResendOtp(action: string, email: string): void {
+  void resendCode(action, email);
 }
+
+/* ---------- the sign-up screens ---------- */
+
+/** Fills the screen from the outside identity of a social sign-in, or marks it an e-mail sign-up. */
+function prefillFromIdentity(signup_type: AccountSignupType, root: HTMLElement): void {
+  const identity = signupState.global_social_login_social_obj;
+  if (!socialSignup() || !identity) {
+    signupState.global_sign_by = 'app';
+    return;
+  }
+  const ids = SCREEN_FIELDS[signup_type];
+  const picture = root.querySelector<HTMLImageElement>('#user_signup_image');
+  if (picture && identity.social_image_url !== '' && identity.social_image_url !== 'NA') {
+    picture.src = identity.social_image_url;
+  }
+  const name = root.querySelector<HTMLInputElement>(`#${ids.name}`);
+  if (name) name.value = `${identity.social_first_name} ${identity.social_last_name}`;
+  const email = root.querySelector<HTMLInputElement>(`#${ids.email}`);
+  if (email) {
+    email.value = identity.social_email;
+    email.readOnly = true;
+  }
+  setShown(root.querySelector('.password-row'), false);
+  mediaState.global_image = signupState.global_social_image_blob;
+  signupState.global_sign_by = identity.social_type;
+  signupState.global_social_id = identity.social_id;
+}
+
+let popupReady: Promise<unknown> | null = null;
+
+/** The terms and privacy pop-ups; their component loads with the first one opened. */
+async function openContentPopup(
+  selector: string,
+  root: HTMLElement,
+  kind: 'terms_condition' | 'privacy_policy',
+) {
+  popupReady ??= Promise.all([
+    import('framework7/components/popup'),
+    import('framework7/components/popup/css'),
+  ]).then(([{ default: Popup }]) => f7().loadModule(Popup));
+  await popupReady;
+  const el = root.querySelector<HTMLElement>(selector);
+  if (!el) return;
+  f7().popup.open(el, false);
+  void getAllContent(kind);
+}
+
+function signupScreen(signup_type: AccountSignupType) {
+  return (page: ScreenPage): void => {
+    LoadingEnd();
+    void checkCurrentLocationEnableOrNot();
+    appLiveCheck();
+    prefillFromIdentity(signup_type, page.el);
+    bindFormControls(page.el);
+    onTap(
+      page.el,
+      '#user_signup_image',
+      (picture) => void cameraGalleryClickSingle(picture as HTMLImageElement),
+    );
+    onTap(page.el, '.open-terms', () => void openContentPopup('.popup-terms', page.el, 'terms_condition'));
+    onTap(page.el, '.open-privacy', () => void openContentPopup('.popup-privacy', page.el, 'privacy_policy'));
+    onTap(page.el, '#btn_signup', () => btnSignup(signup_type, page.el));
+  };
+}
+
+onScreen('signup_user', signupScreen('account_create'));
+onScreen('signup_restaurant', signupScreen('restro_account_create'));

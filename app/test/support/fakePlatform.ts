@@ -1,5 +1,6 @@
 import { setPlatform } from '../../src/platform';
 import type {
+  CameraPlatform,
   DeviceEvent,
   DevicePlatform,
   ExternalBrowser,
@@ -8,7 +9,10 @@ import type {
   PushHandlers,
   PushPlatform,
   SecureStore,
+  PictureRequest,
   SharePlatform,
+  SocialService,
+  SocialSignOutPlatform,
 } from '../../src/platform/types';
 
 export interface FakeDevice extends DevicePlatform {
@@ -37,6 +41,19 @@ export interface FakePush extends PushPlatform {
   cleared: number;
 }
 
+export interface FakeCamera extends CameraPlatform {
+  /** Every picture asked for, in order. */
+  requests: PictureRequest[];
+  /** What the next pictures are: base64 text, or an error for a cancel or refusal. */
+  answer: string | Error;
+}
+
+export interface FakeSocialSignOut extends SocialSignOutPlatform {
+  signedOut: SocialService[];
+  /** When set, every sign-out fails with it. */
+  failure: Error | null;
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   store: FakeStore;
@@ -44,6 +61,8 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   browser: ExternalBrowser & { opened: string[] };
   share: SharePlatform & { shared: { message: string; subject: string }[] };
+  camera: FakeCamera;
+  social: FakeSocialSignOut;
 }
 
 export function createFakeDevice(connection = 'wifi'): FakeDevice {
@@ -111,6 +130,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     start: (appId, handlers) => void push.started.push({ appId, handlers }),
     clearNotifications: () => void (push.cleared += 1),
   };
+  const camera: FakeCamera = {
+    requests: [],
+    answer: new Error('no picture'),
+    getPicture(request) {
+      camera.requests.push(request);
+      return camera.answer instanceof Error ? Promise.reject(camera.answer) : Promise.resolve(camera.answer);
+    },
+  };
+  const social: FakeSocialSignOut = {
+    signedOut: [],
+    failure: null,
+    signOut(service) {
+      if (social.failure) return Promise.reject(social.failure);
+      social.signedOut.push(service);
+      return Promise.resolve();
+    },
+  };
   const opened: string[] = [];
   const shared: { message: string; subject: string }[] = [];
   return {
@@ -123,6 +159,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       shared,
       share: (message, subject) => Promise.resolve(void shared.push({ message, subject })),
     },
+    camera,
+    social,
   };
 }
 

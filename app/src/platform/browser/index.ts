@@ -1,4 +1,5 @@
-import type { Platform } from '../types';
+import type { Platform, SocialSignOutPlatform } from '../types';
+import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
 import { createBrowserPush } from './push';
@@ -14,10 +15,18 @@ export function createBrowserPlatform(): Platform {
     push: createBrowserPush(),
     browser: createBrowserExternal(),
     share: createBrowserShare(),
+    camera: createBrowserCamera(),
+    social: browserSocialSignOut,
   };
 }
 
+/** The browser build signs in to no outside service, so there is nothing to sign out of. */
+const browserSocialSignOut: SocialSignOutPlatform = {
+  signOut: () => Promise.resolve(),
+};
+
 export {
+  createBrowserCamera,
   createBrowserDevice,
   createBrowserExternal,
   createBrowserPush,

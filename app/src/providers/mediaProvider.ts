@@ -1,0 +1,121 @@
+// The one picture picker: a sheet offering the camera or the picture library; the chosen picture
+// is shown in the tapped picture at once and held until a form sends it.
+import type { Actions } from 'framework7/components/actions';
+import { f7 } from '../app/framework';
+import { platform, type PictureRequest } from '../platform';
+
+/** The picture held for upload, shared by every screen that sends one; null when none is held. */
+export const mediaState: { global_image: Blob | null } = { global_image: null };
+
+/** How a held picture travels in a multipart form. */
+export const IMAGE_PART = 'image';
+export const IMAGE_FILE_NAME = 'profile_image.png';
+/** Every picture this picker makes is labelled so, whatever the camera delivered. */
+export const IMAGE_TYPE = 'image/png';
+
+const CAMERA_REQUEST: PictureRequest = {
+  source: 'camera',
+  direction: 'front',
+  quality: 50,
+  allowEditing: true,
+  correctOrientation: true,
+};
+
+const LIBRARY_REQUEST: PictureRequest = {
+  source: 'library',
+  quality: 50,
+  allowEditing: true,
+  correctOrientation: true,
+};
+
+/** A picture element, or the id of one on the screen in front. */
+export type PictureTarget = HTMLImageElement | string;
+
+function targetElement(target: PictureTarget): HTMLImageElement | null {
+  if (typeof target !== 'string') return target;
+  const found =
+    document.querySelector(`.page-current #${CSS.escape(target)}`) ?? document.getElementById(target);
+  return found instanceof HTMLImageElement ? found : null;
+}
+
+/** Picture data from a base64 data URL: the media type between "data:" and ";base64,", the decoded bytes. */
+export function dataURLToBlob(dataUrl: string): Blob {
+  const marker = ';base64,';
+  const at = dataUrl.indexOf(marker);
+  const type = dataUrl.slice('data:'.length, at);
+  const binary = atob(dataUrl.slice(at + marker.length));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+/** Adds the held picture to an upload form; with none held the form gets no picture part at all. */
+export function appendHeldImage(form: FormData): void {
+  const held = mediaState.global_image;
+  if (held) form.append(IMAGE_PART, new File([held], IMAGE_FILE_NAME, { type: held.type }));
+}
+
+async function capture(target: PictureTarget, request: PictureRequest): Promise<void> {
+  mediaState.global_image = null;
+  let base64: string;
+  try {
+    base64 = await platform().camera.getPicture(request);
+  } catch {
+    // A cancel or a refused access: nothing is held and the picture keeps what it showed.
+    return;
+  }
+  const dataUrl = `data:${IMAGE_TYPE};base64,${base64}`;
+  const element = targetElement(target);
+  if (element) element.src = dataUrl;
+  mediaState.global_image = dataURLToBlob(dataUrl);
+}
+
+/** Takes a picture with the front camera. */
+export function ImageCameraSingle(target: PictureTarget): Promise<void> {
+  return capture(target, CAMERA_REQUEST);
+}
+
+/** Chooses a picture from the library. */
+export function ImageGallerySingle(target: PictureTarget): Promise<void> {
+  return capture(target, LIBRARY_REQUEST);
+}
+
+/* ---------- the picture sheet ---------- */
+
+let sheetTarget: PictureTarget | null = null;
+let sheet: Promise<Actions.Actions> | null = null;
+
+async function createSheet(): Promise<Actions.Actions> {
+  // The sheet's component loads with the first picture asked for, not with the first page.
+  const [{ default: ActionsComponent }] = await Promise.all([
+    import('framework7/components/actions'),
+    import('framework7/components/actions/css'),
+  ]);
+  await f7().loadModule(ActionsComponent);
+  const onTarget = (run: (target: PictureTarget) => Promise<void>) => () => {
+    if (sheetTarget) void run(sheetTarget);
+  };
+  return f7().actions.create({
+    buttons: [
+      [
+        { text: 'Upload Images', label: true },
+        { text: 'Camera', onClick: onTarget(ImageCameraSingle) },
+        { text: 'Gallery', onClick: onTarget(ImageGallerySingle) },
+      ],
+      [{ text: 'Cancel', strong: true, color: 'red' }],
+    ],
+  });
+}
+
+/** Remembers the tapped picture and opens the sheet; the sheet is made once and reused. */
+export async function cameraGalleryClickSingle(target: PictureTarget): Promise<void> {
+  sheetTarget = target;
+  sheet ??= createSheet();
+  try {
+    (await sheet).open();
+  } catch (error) {
+    // A failed load is tried again at the next tap.
+    sheet = null;
+    throw error;
+  }
+}

@@ -1,0 +1,448 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import signupUserHtml from '../../src/pages/signup_user.html?raw';
+import signupRestaurantHtml from '../../src/pages/signup_restaurant.html?raw';
+import { runScreenHandler } from '../../src/app/routes';
+import { openDialogs } from '../support/framework';
+import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
+
+const moves = vi.hoisted(() => [] as [string, string][]);
+const helpers = vi.hoisted(() => ({
+  toasts: [] as [string, string][],
+  codeDialogs: [] as string[][],
+  typed: '',
+  dialogOpen: true,
+  closed: 0,
+}));
+const location = vi.hoisted(() => ({ checks: 0 }));
+
+vi.mock('../../src/app/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/routes')>()),
+  navigate: (path: string, mode: string) => void moves.push([path, mode]),
+}));
+vi.mock('../../src/app/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+  toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
+  OTPAlertOpen: (...args: string[]) => {
+    helpers.codeDialogs.push(args);
+    helpers.dialogOpen = true;
+  },
+  OTPTypedCode: () => helpers.typed,
+  isOTPAlertOpen: () => helpers.dialogOpen,
+  closeOTPAlert: () => {
+    helpers.closed += 1;
+    helpers.dialogOpen = false;
+  },
+  appLiveCheck: () => undefined,
+}));
+vi.mock('../../src/providers/mapLocationProvider', () => ({
+  checkCurrentLocationEnableOrNot: () => {
+    location.checks += 1;
+    return Promise.resolve();
+  },
+}));
+
+const { sendAccountSignup, verifyCode, resendCode } = await import('../../src/screens/signup');
+const { signupState } = await import('../../src/screens/accountForms');
+const { mediaState } = await import('../../src/providers/mediaProvider');
+
+let service: FakeService;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  service = useFakeService();
+  moves.length = 0;
+  helpers.toasts.length = 0;
+  helpers.codeDialogs.length = 0;
+  helpers.typed = '';
+  helpers.dialogOpen = true;
+  helpers.closed = 0;
+  location.checks = 0;
+  mediaState.global_image = null;
+  signupState.global_social_login_status = 'false';
+  signupState.global_social_login_social_obj = null;
+  signupState.global_social_image_blob = null;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+type Screen = 'signup_user' | 'signup_restaurant';
+
+function openSignup(screen: Screen, fields: Record<string, string> = {}): HTMLElement {
+  const el = showTemplate(screen === 'signup_user' ? signupUserHtml : signupRestaurantHtml);
+  const path = `/${screen}/`;
+  runScreenHandler({ name: screen, el, route: { path, url: path, params: {} } });
+  for (const [id, value] of Object.entries(fields)) setField(el, id, value);
+  return el;
+}
+
+const DINER = {
+  user_signup_name: 'Ana',
+  user_signup_email: 'ana@example.com',
+  user_signup_password: 'secret1',
+};
+const OWNER = {
+  restro_signup_name: 'Olga',
+  restro_signup_email: 'olga@example.com',
+  restro_signup_password: 'secret1',
+};
+
+describe('coming in to a sign-up screen', () => {
+  it.each(['signup_user', 'signup_restaurant'] as const)(
+    '%s runs the position check and is an e-mail sign-up',
+    (screen) => {
+      signupState.global_sign_by = 'google';
+      openSignup(screen);
+      expect(location.checks).toBe(1);
+      expect(signupState.global_sign_by).toBe('app');
+    },
+  );
+
+  it('after a social sign-in it is filled from the identity, asks no password and holds its picture', () => {
+    const picture = new Blob(['x'], { type: 'image/png' });
+    signupState.global_social_login_status = 'true';
+    signupState.global_social_image_blob = picture;
+    signupState.global_social_login_social_obj = {
+      social_type: 'facebook',
+      social_id: 'fb-1',
+      social_email: 'fb@example.com',
+      social_first_name: 'Fay',
+      social_last_name: 'Book',
+      social_image_url: 'https://pictures.example.test/fay.png',
+    };
+    const el = openSignup('signup_user');
+    expect(el.querySelector<HTMLInputElement>('#user_signup_name')?.value).toBe('Fay Book');
+    expect(el.querySelector<HTMLInputElement>('#user_signup_email')?.readOnly).toBe(true);
+    expect(el.querySelector<HTMLElement>('.password-row')?.style.display).toBe('none');
+    expect(el.querySelector<HTMLImageElement>('#user_signup_image')?.src).toBe(
+      'https://pictures.example.test/fay.png',
+    );
+    expect(mediaState.global_image).toBe(picture);
+    expect(signupState.global_sign_by).toBe('facebook');
+    expect(signupState.global_social_id).toBe('fb-1');
+  });
+});
+
+describe('sign-up validation', () => {
+  it.each([
+    ['no name', { user_signup_name: '' }, 'Please enter name'],
+    ['no address', { user_signup_email: '' }, 'Please enter email'],
+    [
+      'an address with a digit in its ending',
+      { user_signup_email: 'ana@example.c0m' },
+      'Please enter valid email ',
+    ],
+    ['no password', { user_signup_password: '' }, 'Please enter password '],
+    [
+      'a 5-character password',
+      { user_signup_password: 'abcde' },
+      'Please enter at least 6 characters in password',
+    ],
+    ['no name and no address', { user_signup_name: '', user_signup_email: '' }, 'Please enter name'],
+  ])('with %s shows its message and sends nothing', async (_case, change, message) => {
+    const el = openSignup('signup_user', { ...DINER, ...change });
+    await sendAccountSignup('account_create', el);
+    expect(helpers.toasts).toEqual([[message, 'validation']]);
+    expect(service.sent).toEqual([]);
+    expect(service.platform.secure.values.size).toBe(0);
+  });
+
+  it('an outside identity needs no password', async () => {
+    signupState.global_social_login_status = 'true';
+    service.answer('signup.php', { success: 'false', msg: ['No'] });
+    const el = openSignup('signup_user', { ...DINER, user_signup_password: '' });
+    await sendAccountSignup('account_create', el);
+    expect(helpers.toasts).toEqual([]);
+    expect(service.sent).toHaveLength(1);
+  });
+});
+
+describe('the sign-up request', () => {
+  it("a diner's fields go in order, with the stored position and no picture part when none is held", async () => {
+    service.platform.store.set('current_latitude', '40.4');
+    service.platform.store.set('current_longitude', '-3.7');
+    service.answer('signup.php', { success: 'false', msg: ['No'] });
+    await sendAccountSignup('account_create', openSignup('signup_user', DINER));
+    const sent = service.last('signup.php');
+    expect(sent.method).toBe('POST');
+    expect(sent.fields).toEqual([
+      ['signup_type', 'account_create'],
+      ['user_type', 'user'],
+      ['name', 'Ana'],
+      ['email', 'ana@example.com'],
+      ['password', 'secret1'],
+      ['device_type', 'browser'],
+      ['player_id', '123456'],
+      ['login_type', 'app'],
+      ['latitude', '40.4'],
+      ['longitude', '-3.7'],
+    ]);
+  });
+
+  it('a held picture goes last, as "profile_image.png" labelled image/png', async () => {
+    mediaState.global_image = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+    service.answer('signup.php', { success: 'false', msg: ['No'] });
+    await sendAccountSignup('account_create', openSignup('signup_user', DINER));
+    const { fields, form } = service.last('signup.php');
+    expect(fields.at(-1)).toEqual(['image', '<file>']);
+    const file = form?.get('image');
+    expect(file).toBeInstanceOf(File);
+    expect((file as File).name).toBe('profile_image.png');
+    expect((file as File).type).toBe('image/png');
+  });
+
+  it("an owner's sign-up is an account creation of a restaurant, sends the map's position or 0, and no picture", async () => {
+    mediaState.global_image = new Blob(['x'], { type: 'image/png' });
+    service.platform.store.set('current_latitude', '40.4');
+    service.answer('signup.php', { success: 'false', msg: ['No'] });
+    await sendAccountSignup('restro_account_create', openSignup('signup_restaurant', OWNER));
+    const fields = service.last('signup.php').fields;
+    expect(fields.slice(0, 2)).toEqual([
+      ['signup_type', 'account_create'],
+      ['user_type', 'restaurant'],
+    ]);
+    expect(fields.slice(-2)).toEqual([
+      ['latitude', '0'],
+      ['longitude', '0'],
+    ]);
+    expect(fields.map(([name]) => name)).not.toContain('image');
+  });
+
+  it.each([
+    ['facebook', 'facebook_id'],
+    ['google', 'google_id'],
+    ['apple', 'apple_id'],
+  ])('a %s sign-up sends its identity under %s', async (channel, field) => {
+    signupState.global_social_login_status = 'true';
+    signupState.global_social_login_social_obj = {
+      social_type: channel,
+      social_id: 'id-1',
+      social_email: 'ana@example.com',
+      social_first_name: 'Ana',
+      social_last_name: 'Ruiz',
+      social_image_url: 'NA',
+    };
+    service.answer('signup.php', { success: 'false', msg: ['No'] });
+    await sendAccountSignup('account_create', openSignup('signup_user'));
+    const fields = service.last('signup.php').fields;
+    expect(fields).toContainEqual(['login_type', channel]);
+    expect(fields.at(-1)).toEqual([field, 'id-1']);
+    // No password is kept for an outside identity.
+    expect(service.platform.secure.values.size).toBe(0);
+  });
+
+  it('a refused sign-up keeps the password typed but no address, so start-up will not sign in', async () => {
+    service.answer('signup.php', {
+      success: 'false',
+      msg: ['An account with this email already exists.', 'x'],
+    });
+    await sendAccountSignup('account_create', openSignup('signup_user', DINER));
+    expect(openDialogs()).toEqual([['Information Message', 'An account with this email already exists.']]);
+    expect(service.platform.secure.values.get('password')).toBe('secret1');
+    expect(service.platform.store.values.size).toBe(0);
+  });
+});
+
+describe('where a sign-up lands', () => {
+  const pending = { otp_verify_status: 'no', otp: 'hidden' };
+
+  it.each([
+    [
+      'an unconfirmed diner',
+      { user_type: 'user', user_details: userDetails(), ...pending },
+      {
+        dialog: ['hidden', 'ana@example.com', 'signup_user'],
+        move: null,
+        keys: { user_id: '7', login_type: 'app', user_type: 'user', email: 'ana@example.com' },
+      },
+    ],
+    [
+      'an unconfirmed owner, whose address is not kept until the venue is given',
+      {
+        user_type: 'restaurant',
+        user_details: userDetails({ user_type: 'restaurant', profile_complete: 0 }),
+        ...pending,
+      },
+      {
+        dialog: ['hidden', 'ana@example.com', 'signup_restaurant'],
+        move: null,
+        keys: { user_id: '7', login_type: 'app', user_type: 'restaurant' },
+      },
+    ],
+    [
+      'a confirmed diner (an outside identity)',
+      { user_type: 'user', user_details: userDetails({ login_type: 'google' }) },
+      {
+        dialog: null,
+        move: '/find_place/',
+        keys: { user_id: '7', login_type: 'google', user_type: 'user', email: 'ana@example.com' },
+        record: true,
+      },
+    ],
+    [
+      'an owner to give the venue',
+      {
+        user_type: 'restaurant',
+        user_details: userDetails({ user_type: 'restaurant', login_type: 'google', profile_complete: 0 }),
+      },
+      {
+        dialog: null,
+        move: '/signup_restaurant_details/',
+        keys: { user_id: '7', login_type: 'google', user_type: 'restaurant' },
+      },
+    ],
+    [
+      'an owner whose plan is to be paid',
+      {
+        user_type: 'restaurant',
+        next_step: 'add_plan',
+        app_live_flag: 0,
+        user_details: userDetails({ user_type: 'restaurant', login_type: 'google', profile_complete: 0 }),
+      },
+      {
+        dialog: null,
+        move: '/payment_restaurant/',
+        keys: { user_id: '7', login_type: 'google', user_type: 'restaurant' },
+      },
+    ],
+  ])('%s', async (_case, answer, expected) => {
+    service.answer('signup.php', { success: 'true', user_id: 7, ...answer });
+    const screen = answer.user_type === 'user' ? 'signup_user' : 'signup_restaurant';
+    const el = openSignup(
+      screen,
+      answer.user_type === 'user' ? DINER : { ...OWNER, restro_signup_email: 'ana@example.com' },
+    );
+    await sendAccountSignup(answer.user_type === 'user' ? 'account_create' : 'restro_account_create', el);
+    expect(helpers.codeDialogs).toEqual(expected.dialog ? [expected.dialog] : []);
+    expect(moves).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(moves).toEqual(expected.move ? [[expected.move, 'push']] : []);
+    const store = Object.fromEntries(service.platform.store.values);
+    const { user_arr, ...keys } = store;
+    expect(keys).toEqual(expected.keys);
+    expect(user_arr !== undefined).toBe('record' in expected);
+  });
+
+  it('an owner whose plan is live goes to the plan calendar at once, signed in', async () => {
+    const record = userDetails({ user_type: 'restaurant', login_type: 'google', profile_complete: 1 });
+    service.answer('signup.php', {
+      success: 'true',
+      user_id: 7,
+      user_type: 'restaurant',
+      next_step: 'add_plan',
+      app_live_flag: 1,
+      user_plan_id: 31,
+      user_details: record,
+    });
+    await sendAccountSignup('restro_account_create', openSignup('signup_restaurant', OWNER));
+    expect(moves).toEqual([['/active_plan/1?user_plan_id=31', 'push']]);
+    expect(JSON.parse(service.platform.store.get('user_arr') ?? 'null')).toEqual(record);
+  });
+});
+
+describe('verifying the code', () => {
+  beforeEach(() => {
+    service.platform.store.set('user_id', '7');
+    mediaState.global_image = new Blob(['x'], { type: 'image/png' });
+  });
+
+  it('an empty code shows "Please enter OTP" and opens the dialog again should it have been closed', async () => {
+    helpers.dialogOpen = false;
+    await verifyCode('hidden', 'signup_user', 'ana@example.com');
+    expect(helpers.toasts).toEqual([['Please enter OTP ', 'otp']]);
+    expect(service.sent).toEqual([]);
+    vi.advanceTimersByTime(300);
+    expect(helpers.codeDialogs).toEqual([['hidden', 'ana@example.com', 'signup_user']]);
+  });
+
+  it('sends the typed code, not the one the dialog was opened with, in order', async () => {
+    helpers.typed = '654321';
+    service.answer('otp_verify.php', { success: 'false', msg: 'Expired' });
+    await verifyCode('from-the-answer', 'signup_user', 'ana@example.com');
+    expect(service.last('otp_verify.php').fields).toEqual([
+      ['user_id', '7'],
+      ['otp', '654321'],
+      ['device_type', 'browser'],
+      ['player_id', '123456'],
+    ]);
+    expect(service.last('otp_verify.php').method).toBe('GET');
+    expect(service.logged()).not.toContain('654321');
+  });
+
+  it('a wrong code empties the field, shows the message, keeps the dialog and drops the held picture', async () => {
+    const { OTP_FIELD_ID } = await import('../../src/app/function_app');
+    document.body.insertAdjacentHTML('beforeend', `<input id="${OTP_FIELD_ID}" value="111111">`);
+    helpers.typed = '111111';
+    service.answer('otp_verify.php', {
+      success: 'true',
+      otp_type: 'invalid',
+      msg: ['Invalid OTP. Please try again.'],
+    });
+    await verifyCode('hidden', 'signup_user', 'ana@example.com');
+    expect(document.querySelector<HTMLInputElement>(`#${OTP_FIELD_ID}`)?.value).toBe('');
+    expect(helpers.toasts).toEqual([['Invalid OTP. Please try again.', 'otp']]);
+    expect(helpers.closed).toBe(0);
+    expect(mediaState.global_image).toBeNull();
+  });
+
+  it.each([
+    ['a diner', 'signup_user', { user_type: 'user', user_details: userDetails() }, '/find_place/', true],
+    [
+      'an owner without a venue',
+      'signup_restaurant',
+      {
+        user_type: 'restaurant',
+        user_details: userDetails({ user_type: 'restaurant', profile_complete: 0 }),
+      },
+      '/signup_restaurant_details/',
+      false,
+    ],
+    [
+      'an owner with a venue',
+      'signup_restaurant',
+      { user_type: 'restaurant', user_details: userDetails({ user_type: 'restaurant' }) },
+      '/home_restaurant/',
+      true,
+    ],
+    ['a recovery', 'forgot_pass', { user_id: 8 }, '/change_password/', false],
+  ])('%s closes the dialog and moves on 200 ms later', async (_case, action, answer, path, signedIn) => {
+    helpers.typed = '123456';
+    service.answer('otp_verify.php', { success: 'true', msg: ['OK'], ...answer });
+    await verifyCode('hidden', action, 'ana@example.com');
+    expect(helpers.closed).toBe(1);
+    expect(mediaState.global_image).toBeNull();
+    vi.advanceTimersByTime(199);
+    expect(moves).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(moves).toEqual([[path, 'push']]);
+    expect(service.platform.store.values.has('user_arr')).toBe(signedIn);
+    if (signedIn) expect(service.platform.store.get('email')).toBe('ana@example.com');
+    if (action === 'forgot_pass') expect(service.platform.store.get('user_id')).toBe('8');
+  });
+
+  it('a refusal is a toast and the dialog stays', async () => {
+    helpers.typed = '123456';
+    const toast = vi.spyOn((await import('../../src/providers/languageProvider')).msgProvider, 'toast');
+    service.answer('otp_verify.php', { success: 'false', msg: ['Too many wrong codes.'] });
+    await verifyCode('hidden', 'signup_user', 'ana@example.com');
+    expect(toast).toHaveBeenCalledWith('', 'Too many wrong codes.');
+    expect(helpers.closed).toBe(0);
+    expect(mediaState.global_image).not.toBeNull();
+  });
+});
+
+describe('resending the code', () => {
+  it('asks with the stored id and, 300 ms later, opens a fresh dialog with the same address and purpose', async () => {
+    service.platform.store.set('user_id', '7');
+    service.answer('resend_otp.php', { success: 'true', user_id: 7, otp: 'new' });
+    await resendCode('forgot_pass', 'ana@example.com');
+    expect(service.last('resend_otp.php').fields).toEqual([['user_id', '7']]);
+    vi.advanceTimersByTime(299);
+    expect(helpers.codeDialogs).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(helpers.closed).toBe(1);
+    expect(helpers.codeDialogs).toEqual([['new', 'ana@example.com', 'forgot_pass']]);
+  });
+});
