@@ -1,0 +1,159 @@
+// Password recovery by an e-mailed code, and the password change: without the old password after
+// a recovery, with it from the settings list.
+import { OTPAlertOpen } from '../app/function_app';
+import { f7 } from '../app/framework';
+import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  apiUrl,
+  consoleProvider,
+  handleFailure,
+  isSuccess,
+  LoadingEnd,
+  serviceMsg,
+  userProvider,
+  webService,
+  type ServiceAnswer,
+  type UserType,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { msgProvider } from '../providers/languageProvider';
+import {
+  bindFormControls,
+  emailChecks,
+  fieldValue,
+  keepPassword,
+  later,
+  MIN_PASSWORD_LENGTH,
+  onTap,
+  setShown,
+  validate,
+  type Check,
+} from './accountForms';
+
+/** The recovery screens, by the user type they recover. */
+export const RECOVERY_ROUTES: Record<string, UserType> = {
+  '/forgot_user/': 'user',
+  '/forgot_restaurant/': 'restaurant',
+};
+
+export function isRecoveryRoute(route: string): boolean {
+  return route in RECOVERY_ROUTES;
+}
+
+/** The pauses before leaving the change screen: after a recovery, and after a change from the settings. */
+export const AFTER_RECOVERY_MS = 300;
+export const AFTER_CHANGE_MS = 800;
+
+interface RecoveryAnswer extends ServiceAnswer {
+  otp?: string | number;
+}
+
+export interface ChangeAnswer extends ServiceAnswer {
+  /** The account's new password, when the service sends it back. */
+  password?: string;
+}
+
+/* ---------- recovery ---------- */
+
+/** "SEND" on a recovery screen: checks the address, asks for a code and opens the code dialog. */
+export function forgot_password_btn(route: string, root: ParentNode = document): Promise<void> {
+  const user_type = RECOVERY_ROUTES[route] ?? 'restaurant';
+  const email = fieldValue(root, 'forgot_email');
+  if (!validate(emailChecks(email))) return Promise.resolve();
+  const fields = { email, user_type };
+  consoleProvider.log('forget_password.php', fields);
+  return webService.get<RecoveryAnswer>(apiUrl('forget_password.php'), fields).then((answer) => {
+    consoleProvider.log('forget_password.php answer', answer);
+    if (!isSuccess(answer)) {
+      alertServiceMsg(answer);
+      return;
+    }
+    const store = platform().store;
+    store.set(KEY.user_id, String(answer.user_id ?? ''));
+    store.set(KEY.forgot_email, email);
+    store.set(KEY.forgot_status, 'yes');
+    OTPAlertOpen(String(answer.otp ?? ''), email, 'forgot_pass');
+  }, handleFailure);
+}
+
+/* ---------- change ---------- */
+
+/** The address of the screen the change screen was entered from. */
+export const changeState = { prevPage: '' };
+
+export function changePasswordChecks(prevPage: string, old: string, next: string, confirm: string): Check[] {
+  return [
+    [!isRecoveryRoute(prevPage) && old === '', 'emptyOldPassword'],
+    [next === '', 'emptyNewPassword'],
+    [next.length < MIN_PASSWORD_LENGTH, 'validMinPassword'],
+    [confirm === '', 'emptyPasswordConfirm'],
+    [next !== confirm, 'emptyNewPasswordConfirmMatch'],
+  ];
+}
+
+/** The change request's fields, in the order they are sent. */
+export function changePasswordFields(user_id: string | null, old: string, next: string, prevPage: string) {
+  return { user_id, password_old: old, password_new: next, prevPage };
+}
+
+/** "UPDATE": checks the three fields, sends the change and acts on the answer. */
+export function changePasswordBtn(root: ParentNode = document): Promise<void> {
+  const prevPage = changeState.prevPage;
+  const recovery = isRecoveryRoute(prevPage);
+  // The recovery screen hides the old-password row, so nothing typed there is sent.
+  const old = recovery ? '' : fieldValue(root, 'password_old');
+  const next = fieldValue(root, 'password_new');
+  const confirm = fieldValue(root, 'confirm_password_new');
+  if (!validate(changePasswordChecks(prevPage, old, next, confirm))) return Promise.resolve();
+  const fields = changePasswordFields(platform().store.get(KEY.user_id), old, next, prevPage);
+  consoleProvider.log('change_password.php', fields);
+  return webService.post<ChangeAnswer>(apiUrl('change_password.php'), fields).then(async (answer) => {
+    consoleProvider.log('change_password.php answer', answer);
+    if (!isSuccess(answer)) {
+      alertServiceMsg(answer);
+      checkActivateDeactivateStatus(answer.account_active_status);
+      return;
+    }
+    msgProvider.toast('', serviceMsg(answer.msg));
+    if (recovery) {
+      const signIn = answer.user_details?.user_type === 'user' ? '/signin_user/' : '/signin_restaurant/';
+      later(AFTER_RECOVERY_MS, () => navigate(signIn, 'push'));
+      return;
+    }
+    // The service need not echo the password; the one just typed is then the one to keep.
+    await keepPassword(
+      typeof answer.password === 'string' && answer.password !== '' ? answer.password : next,
+    );
+    userProvider.setMe(answer.user_details);
+    later(AFTER_CHANGE_MS, () => navigate('/settings/', 'push'));
+  }, handleFailure);
+}
+
+/* ---------- the screens ---------- */
+
+function recoveryScreen(page: ScreenPage): void {
+  LoadingEnd();
+  bindFormControls(page.el);
+  onTap(page.el, '#forgot_password_btn', () => void forgot_password_btn(page.route.path, page.el));
+}
+
+function previousAddress(): string {
+  const previous = f7().views.main.router.previousRoute as { url?: string; path?: string } | undefined;
+  return previous?.path ?? previous?.url ?? '';
+}
+
+function changeScreen(page: ScreenPage): void {
+  LoadingEnd();
+  changeState.prevPage = previousAddress();
+  page.el.querySelector<HTMLAnchorElement>('.link.back')?.setAttribute('href', changeState.prevPage || '/');
+  setShown(page.el.querySelector('.old-password-row'), !isRecoveryRoute(changeState.prevPage));
+  bindFormControls(page.el);
+  onTap(page.el, '#changePasswordBtn', () => void changePasswordBtn(page.el));
+}
+
+onScreen('forgot_user', recoveryScreen);
+onScreen('forgot_restaurant', recoveryScreen);
+onScreen('change_password', changeScreen);
