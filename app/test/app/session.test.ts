@@ -129,7 +129,10 @@ describe('logout', () => {
 describe('the account-status check', () => {
   function stubRestart(): { restarts: string[] } {
     const restarts: string[] = [];
-    vi.stubGlobal('location', { ...window.location, replace: (url: string) => void restarts.push(url) });
+    vi.stubGlobal('location', {
+      href: window.location.href,
+      replace: (url: string) => void restarts.push(url),
+    });
     return { restarts };
   }
 
