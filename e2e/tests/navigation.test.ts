@@ -1,22 +1,109 @@
 import { test, expect } from '../support/fixtures.js';
 import { AppShell } from '../support/pages/appShell.js';
+import { ContentScreen } from '../support/pages/contentScreen.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
+import { Screen } from '../support/pages/screen.js';
+import { ShareDialog } from '../support/pages/shareDialog.js';
 
-test('a path no route names shows the not-found screen, whose back link returns', async ({ page }) => {
+test.beforeEach(async ({ page }) => {
   const chooser = new RoleChooser(page);
   await chooser.open();
   await expect(chooser.userLink).toBeVisible();
-  await page.evaluate(() => {
-    const link = document.createElement('a');
-    link.href = '/no_such_screen/';
-    link.id = 'probe-link';
-    link.textContent = 'probe';
-    document.querySelector('.page-current .page-content')?.append(link);
-  });
-  await page.locator('#probe-link').click();
-  const shell = new AppShell(page);
-  await expect(shell.currentScreen).toHaveAttribute('data-name', 'not_found');
-  await expect(shell.currentScreen.getByText('Requested content not found.')).toBeVisible();
-  await shell.currentScreen.locator('.link.back').click();
+});
+
+test('a path no route names shows the not-found screen, whose back link returns', async ({ page }) => {
+  const chooser = new RoleChooser(page);
+  const notFound = new Screen(page, 'not_found');
+  await new Screen(page, 'user_restaurant').followLink('/no_such_screen/');
+  await expect(notFound.screen.getByText('Requested content not found.')).toBeVisible();
+  await expect(notFound.title).toHaveText('Not found');
+  await notFound.screen.locator('.link.back').click();
   await expect(chooser.userLink).toBeVisible();
+});
+
+test('the role chooser leads to sign-in, and the back button returns to it', async ({ page }) => {
+  const chooser = new RoleChooser(page);
+  const signIn = new Screen(page, 'signin_restaurant');
+  await chooser.restaurantLink.click();
+  await expect(signIn.screen).toBeVisible();
+  await signIn.pressBack();
+  await expect(chooser.screen).toBeVisible();
+  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'user_restaurant');
+});
+
+test('the settings links lead to the content screens and their arrows back', async ({ page }) => {
+  const settings = new Screen(page, 'settings');
+  const about = new ContentScreen(page, 'about');
+  const terms = new ContentScreen(page, 'terms_conditions');
+  await settings.followLink('/settings/');
+  await expect(settings.title).toHaveText('Settings');
+  await settings.row('About').click();
+  await expect(about.title).toHaveText('About');
+  await about.backArrow.click();
+  await settings.row('Terms & Conditions').click();
+  await expect(terms.title).toHaveText('Terms & Conditions');
+  await terms.backArrow.click();
+  await expect(settings.screen).toBeVisible();
+  await settings.backControl.click();
+  await expect(new Screen(page, 'account_setting').title).toHaveText('Account Settings');
+});
+
+test('back on settings, pressed 300 ms apart, lands on the account screen and then on the wheel', async ({
+  page,
+}) => {
+  const settings = new Screen(page, 'settings');
+  const account = new Screen(page, 'account_setting');
+  const wheel = new Screen(page, 'spin_wheel');
+  await settings.followLink('/settings/');
+  await expect(settings.screen).toBeVisible();
+  // From here on the page's time moves only when the test moves it.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 60_000);
+
+  await settings.pressBack();
+  await page.clock.runFor(199);
+  await expect(settings.screen).toBeVisible();
+  await page.clock.runFor(101);
+  await expect(account.screen).toBeVisible();
+
+  await account.pressBack();
+  await page.clock.runFor(300);
+  await expect(wheel.screen).toBeVisible();
+  await expect(page.locator('html')).not.toHaveAttribute('data-app-closed');
+});
+
+test('with a dialog open, the back button only closes it', async ({ page }) => {
+  const settings = new Screen(page, 'settings');
+  const share = new ShareDialog(page);
+  await settings.followLink('/settings/');
+  await settings.row('Share App').click();
+  await expect(share.message).toContainText('Platora - spin the wheel');
+  await settings.pressBack();
+  await expect(share.root).toHaveCount(0);
+  await expect(settings.screen).toBeVisible();
+});
+
+test('a popup open in the screen is closed by the back button, which then stays', async ({ page }) => {
+  const settings = new Screen(page, 'settings');
+  await settings.followLink('/settings/');
+  await page.evaluate(() => {
+    const popup = document.createElement('div');
+    popup.className = 'popup modal-in';
+    popup.id = 'probe-popup';
+    document.getElementById('app')?.append(popup);
+  });
+  await settings.pressBack();
+  await expect(page.locator('#probe-popup')).toHaveCount(0);
+  await expect(settings.screen).toBeVisible();
+});
+
+test('two presses of the back button in a row close the app for good', async ({ page }) => {
+  const settings = new Screen(page, 'settings');
+  await settings.followLink('/settings/');
+  await settings.pressBack();
+  await settings.pressBack();
+  await expect(page.locator('html')).toHaveAttribute('data-app-closed', '1');
+  await expect(page.locator('#app-closed')).toHaveText('Platora has been closed.');
+  await settings.pressBack();
+  await expect(page.locator('#app')).toHaveCount(0);
 });
