@@ -124,6 +124,15 @@ describe('toastMsg', () => {
     expect(openToasts()).toHaveLength(0);
   });
 
+  it('the red "No Connection" toast comes back once a short toast has gone', async () => {
+    const { msgProvider } = await import('../../src/providers/languageProvider');
+    msgProvider.offlinetoast('', 'No Connection', 'offline');
+    toastMsg('Please enter email', 'bottom', 'validation');
+    expect(openToasts().map((t) => t.textContent)).toEqual(['Please enter email']);
+    vi.advanceTimersByTime(1000);
+    expect(openToasts().map((t) => t.textContent)).toEqual(['No Connection']);
+  });
+
   it('any other kind shows nothing', () => {
     toastMsg('Please enter email', 'bottom', 'info');
     expect(openToasts()).toHaveLength(0);
