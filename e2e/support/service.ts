@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -10,6 +10,56 @@ export interface RunningService {
   baseURL: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Runs the service's administration command (`npm run admin -- ...`) on this service's database. */
+  admin(...args: string[]): Promise<string>;
+  /** The e-mails the development mailbox holds for an address, newest first. */
+  mailbox(to: string): Promise<MailboxMessage[]>;
+  /** The newest one-time code e-mailed to an address; waits briefly for it to arrive. */
+  latestCode(to: string): Promise<string>;
+}
+
+export interface MailboxMessage {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  sent_at: number;
+}
+
+/** The codes are six digits standing plainly in the subject. */
+const CODE_IN_SUBJECT = /\b(\d{6})\b/;
+
+async function readMailbox(baseURL: string, to: string): Promise<MailboxMessage[]> {
+  const url = new URL('dev/mailbox.json', baseURL);
+  url.searchParams.set('to', to);
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  const body = (await res.json()) as { messages: MailboxMessage[] };
+  return body.messages;
+}
+
+async function waitForCode(baseURL: string, to: string): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const code = CODE_IN_SUBJECT.exec((await readMailbox(baseURL, to))[0]?.subject ?? '')?.[1];
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error(`no code was e-mailed to ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function runAdmin(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'admin', '--', ...args],
+      { cwd: repoRoot, env },
+      (error, stdout, stderr) => {
+        if (error) reject(new Error(`admin ${args.join(' ')} failed: ${stderr || error.message}`));
+        else resolve(stdout.trim());
+      },
+    );
+  });
 }
 
 function freePort(): Promise<number> {
@@ -46,19 +96,20 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'platora-e2e-'));
   const baseURL = `http://127.0.0.1:${port}/`;
+  const serviceEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    DATABASE_URL: path.join(dataDir, 'platora.sqlite'),
+    APP_DIST: appDist,
+    LOG_LEVEL: 'warn',
+    ...env,
+  };
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts'], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      DATABASE_URL: path.join(dataDir, 'platora.sqlite'),
-      APP_DIST: appDist,
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
+    env: serviceEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
@@ -71,6 +122,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     baseURL,
     dataDir,
+    admin: (...args) => runAdmin(serviceEnv, args),
+    mailbox: (to) => readMailbox(baseURL, to),
+    latestCode: (to) => waitForCode(baseURL, to),
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

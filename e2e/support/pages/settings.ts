@@ -1,0 +1,30 @@
+import type { Locator } from '@playwright/test';
+import { AppShell } from './appShell.js';
+
+/** The diner's `settings` list, reached from the wheel through the account screen. */
+export class SettingsScreen extends AppShell {
+  get screen(): Locator {
+    return this.page.locator('.page-current[data-name="settings"]');
+  }
+
+  get logoutButton(): Locator {
+    return this.screen.getByRole('button', { name: 'LOG OUT' });
+  }
+
+  get changePasswordLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Change your password' });
+  }
+
+  /** From the filter screen: close it, open the account screen, then its settings. */
+  async openFromFilters(): Promise<void> {
+    await this.page.locator('.page-current[data-name="find_place"] .close-link').click();
+    await this.page.locator('.page-current[data-name="spin_wheel"] .account-link').click();
+    await this.page.locator('.page-current[data-name="account_setting"] .settings-link').click();
+  }
+
+  /** "LOG OUT", answered with "Yes" or "No". */
+  async logout(answer: 'Yes' | 'No'): Promise<void> {
+    await this.logoutButton.click();
+    await this.dialog.getByText(answer, { exact: true }).click();
+  }
+}

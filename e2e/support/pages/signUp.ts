@@ -1,0 +1,59 @@
+import type { Locator } from '@playwright/test';
+import { AppShell } from './appShell.js';
+import type { Role } from './signIn.js';
+
+/** `signup_user` or `signup_restaurant`. */
+export class SignUpScreen extends AppShell {
+  constructor(
+    page: AppShell['page'],
+    readonly role: Role,
+  ) {
+    super(page);
+  }
+
+  private get prefix(): string {
+    return this.role === 'user' ? 'user' : 'restro';
+  }
+
+  get screen(): Locator {
+    return this.page.locator(`.page-current[data-name="signup_${this.role}"]`);
+  }
+
+  get picture(): Locator {
+    return this.screen.locator('#user_signup_image');
+  }
+
+  get name(): Locator {
+    return this.screen.locator(`#${this.prefix}_signup_name`);
+  }
+
+  get email(): Locator {
+    return this.screen.locator(`#${this.prefix}_signup_email`);
+  }
+
+  get password(): Locator {
+    return this.screen.locator(`#${this.prefix}_signup_password`);
+  }
+
+  get signUpButton(): Locator {
+    return this.screen.getByRole('button', { name: 'SIGN UP' });
+  }
+
+  /** The picture sheet's choice ("Camera" or "Gallery"). */
+  sheetButton(text: 'Camera' | 'Gallery' | 'Cancel'): Locator {
+    return this.page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
+  }
+
+  /** Takes a picture through the sheet; the browser build hands out one of its sample pictures. */
+  async choosePicture(source: 'Camera' | 'Gallery'): Promise<void> {
+    await this.picture.click();
+    await this.sheetButton(source).click();
+  }
+
+  async signUp(fields: { name: string; email: string; password: string }): Promise<void> {
+    await this.name.fill(fields.name);
+    await this.email.fill(fields.email);
+    await this.password.fill(fields.password);
+    await this.signUpButton.click();
+  }
+}

@@ -1,0 +1,235 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from '../support/fixtures.js';
+import type { RunningService } from '../support/service.js';
+import { AppShell } from '../support/pages/appShell.js';
+import { ChangePasswordScreen } from '../support/pages/changePassword.js';
+import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
+import { OtpDialog } from '../support/pages/otpDialog.js';
+import { RoleChooser } from '../support/pages/roleChooser.js';
+import { SettingsScreen } from '../support/pages/settings.js';
+import { SignInScreen, type Role } from '../support/pages/signIn.js';
+import { SignUpScreen } from '../support/pages/signUp.js';
+
+// The service's own resend window is switched off, so that the app's countdown (on the page's
+// clock) is the only thing that holds a resend back.
+test.use({ serviceEnv: { OTP_RESEND_SECONDS: '0' } });
+
+const PASSWORD = 'secret12';
+let mailboxSerial = 0;
+
+/** A fresh address per test, so that tests sharing a worker's service never meet. */
+function newEmail(label: string): string {
+  mailboxSerial += 1;
+  return `${label}-${Date.now()}-${mailboxSerial}@example.com`;
+}
+
+/** A six-digit code that is surely not the one sent. */
+function wrongCode(code: string): string {
+  return code.slice(0, 5) + String((Number(code.slice(5)) + 1) % 10);
+}
+
+/** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
+async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
+  const chooser = new RoleChooser(page);
+  await chooser.open();
+  await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
+  await new SignInScreen(page, role).signUpLink.click();
+  const signUp = new SignUpScreen(page, role);
+  await expect(signUp.screen).toBeVisible();
+  return signUp;
+}
+
+/** Signs a new diner up and confirms the address; ends on the filter screen. */
+async function signUpDiner(page: Page, service: RunningService, email: string): Promise<void> {
+  const signUp = await openSignUp(page, 'user');
+  await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
+  const otp = new OtpDialog(page);
+  await expect(otp.root).toBeVisible();
+  await otp.verify(await service.latestCode(email));
+  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+}
+
+test.describe('accounts by e-mail', () => {
+  test('a diner signs up with a sample picture, verifies and lands on the filter screen; a reload signs in again', async ({
+    page,
+    service,
+  }) => {
+    const email = newEmail('diner');
+    const signUp = await openSignUp(page, 'user');
+    await signUp.choosePicture('Camera');
+    await expect(signUp.picture).toHaveAttribute('src', /^data:image\/png;base64,/);
+
+    await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
+
+    const otp = new OtpDialog(page);
+    await expect(otp.root).toContainText(email);
+    await otp.verify(await service.latestCode(email));
+
+    const shell = new AppShell(page);
+    await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+    await expect.poll(() => shell.storedValue('email')).toBe(email);
+    // The sample picture went up with the sign-up: the service keeps it and its 200x200 copy.
+    const record = JSON.parse((await shell.storedValue('user_arr')) ?? 'null') as { image?: string } | null;
+    const image = record?.image ?? 'NA';
+    expect(image).not.toBe('NA');
+    expect((await page.request.get(`images/200X200/${image}`)).status()).toBe(200);
+    // The password never lies in the key-value store.
+    expect(await shell.storedValue('password')).toBeNull();
+
+    const autoLogin = page.waitForRequest(/\/login\.php$/);
+    await page.reload();
+    expect((await autoLogin).postData()).toContain('action=auto_login');
+    await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+
+  test('logout returns to the role chooser and the next start does not sign in', async ({
+    page,
+    service,
+  }) => {
+    await signUpDiner(page, service, newEmail('leaver'));
+    const settings = new SettingsScreen(page);
+    await settings.openFromFilters();
+    await expect(settings.screen).toBeVisible();
+
+    await settings.logout('No');
+    await expect(settings.screen).toBeVisible();
+    await settings.logout('Yes');
+
+    const chooser = new RoleChooser(page);
+    await expect(chooser.userLink).toBeVisible();
+    await expect.poll(() => chooser.storedValue('app_live_flag')).toBe('0');
+    expect(await chooser.storedValue('user_arr')).toBeNull();
+    expect(await chooser.storedValue('email')).toBeNull();
+
+    let signInSent = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/login.php')) signInSent = true;
+    });
+    const content = page.waitForResponse(/\/get_all_content\.php\?/);
+    await page.reload();
+    await content;
+    await expect(chooser.userLink).toBeVisible();
+    expect(signInSent).toBe(false);
+  });
+
+  test('a wrong code empties the field and keeps the dialog', async ({ page, service }) => {
+    const email = newEmail('typo');
+    const signUp = await openSignUp(page, 'user');
+    await signUp.signUp({ name: 'Tim Typo', email, password: PASSWORD });
+    const otp = new OtpDialog(page);
+    await expect(otp.root).toBeVisible();
+
+    await otp.verify(wrongCode(await service.latestCode(email)));
+    await expect(otp.toast).toContainText('Invalid OTP');
+    await expect(otp.code).toHaveValue('');
+    await expect(otp.root).toBeVisible();
+
+    await otp.verify(await service.latestCode(email));
+    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+
+  test('a restaurant owner signs up and continues with the venue details', async ({ page, service }) => {
+    const email = newEmail('owner');
+    const signUp = await openSignUp(page, 'restaurant');
+    const request = page.waitForRequest(/\/signup\.php$/);
+    await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
+    const body = (await request).postDataBuffer()?.toString('latin1') ?? '';
+    expect(body).toMatch(/name="signup_type"\r\n\r\naccount_create\r\n/);
+    expect(body).toMatch(/name="user_type"\r\n\r\nrestaurant\r\n/);
+    expect(body).not.toContain('name="image"');
+
+    const otp = new OtpDialog(page);
+    await otp.verify(await service.latestCode(email));
+    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'signup_restaurant_details');
+  });
+
+  test('password recovery ends on the sign-in screen and the new password signs in', async ({
+    page,
+    service,
+  }) => {
+    const email = newEmail('forgetful');
+    await signUpDiner(page, service, email);
+    await page.evaluate(() => window.localStorage.clear());
+
+    const chooser = new RoleChooser(page);
+    await chooser.open();
+    await chooser.userLink.click();
+    const signIn = new SignInScreen(page, 'user');
+    await signIn.forgotLink.click();
+    const forgot = new ForgotPasswordScreen(page, 'user');
+    const codesBefore = (await service.mailbox(email)).length;
+    await forgot.send(email);
+
+    const otp = new OtpDialog(page);
+    await expect(otp.root).toContainText(email);
+    await expect.poll(async () => (await service.mailbox(email)).length).toBe(codesBefore + 1);
+    await otp.verify(await service.latestCode(email));
+
+    const change = new ChangePasswordScreen(page);
+    await expect(change.screen).toBeVisible();
+    await expect(change.oldPassword).toBeHidden();
+    const sent = page.waitForRequest(/\/change_password\.php$/);
+    await change.change({ next: 'newsecret9' });
+    const fields = new URLSearchParams((await sent).postData() ?? '');
+    expect(fields.get('password_old')).toBe('');
+    expect(fields.get('prevPage')).toBe('/forgot_user/');
+
+    await expect(signIn.screen).toBeVisible();
+    await signIn.signIn(email, PASSWORD);
+    await expect(signIn.dialogText).toContainText('not correct');
+    await signIn.dialog.getByText('OK').click();
+    await signIn.signIn(email, 'newsecret9');
+    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+
+  test("a deactivated account's next request restarts the app with empty stores", async ({
+    page,
+    service,
+  }) => {
+    const email = newEmail('switched-off');
+    await signUpDiner(page, service, email);
+    const settings = new SettingsScreen(page);
+    await settings.openFromFilters();
+    await settings.changePasswordLink.click();
+    const change = new ChangePasswordScreen(page);
+    await expect(change.oldPassword).toBeVisible();
+
+    await service.admin('deactivate', email, 'user');
+    const restart = page.waitForEvent('load');
+    await change.change({ old: PASSWORD, next: 'another77' });
+    await restart;
+
+    const chooser = new RoleChooser(page);
+    await expect(chooser.userLink).toBeVisible();
+    expect(await chooser.storedValue('user_arr')).toBeNull();
+    expect(await chooser.storedValue('email')).toBeNull();
+    expect(await chooser.storedValue('user_id')).toBeNull();
+  });
+});
+
+test.describe('resending the code', () => {
+  test('"Resend OTP" after the countdown sends a new code', async ({ page, service }) => {
+    await page.clock.install();
+    const email = newEmail('patient');
+    const signUp = await openSignUp(page, 'user');
+    await signUp.signUp({ name: 'Pat Patient', email, password: PASSWORD });
+    const otp = new OtpDialog(page);
+    await expect(otp.root).toBeVisible();
+    await expect.poll(async () => (await service.mailbox(email)).length).toBe(1);
+
+    await expect(otp.resendControl).toHaveText(/^\d:\d\d$/);
+    await otp.resendControl.click();
+    await page.clock.runFor(60_000);
+    await expect(otp.resendControl).not.toHaveText('Resend OTP');
+    await page.clock.runFor(60_000);
+    await expect(otp.resendControl).toHaveText('Resend OTP');
+    expect((await service.mailbox(email)).length).toBe(1);
+
+    await otp.resendControl.click();
+    await expect.poll(async () => (await service.mailbox(email)).length).toBe(2);
+    await page.clock.runFor(1_000);
+    await expect(otp.resendControl).toHaveText(/^\d:\d\d$/);
+    await otp.verify(await service.latestCode(email));
+    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+});
