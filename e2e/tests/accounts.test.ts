@@ -82,6 +82,23 @@ test.describe('accounts by e-mail', () => {
     await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
   });
 
+  test("the sign-up screen's terms and privacy pop-ups show the service's texts, and the outside sign-in shows under the live flag 0", async ({
+    page,
+  }) => {
+    const signUp = await openSignUp(page, 'user');
+    await expect(signUp.screen.locator('.social_login_block')).toBeVisible();
+
+    await signUp.termsLink.click();
+    await expect(signUp.popup('Terms & Conditions')).toContainText('By creating an account or using Platora');
+    await signUp.closePopup('Terms & Conditions');
+    await expect(signUp.popup('Terms & Conditions')).toBeHidden();
+
+    await signUp.privacyLink.click();
+    await expect(signUp.popup('Privacy Policy')).toContainText(
+      'We keep only what the service needs to work.',
+    );
+  });
+
   test('logout returns to the role chooser and the next start does not sign in', async ({
     page,
     service,

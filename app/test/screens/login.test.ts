@@ -62,6 +62,33 @@ describe('the sign-in screen', () => {
     expect(signupState.global_social_login_social_obj).toBeNull();
   });
 
+  it('text typed beyond 50 characters (address) or 16 (password) is cut back while typing', () => {
+    const el = openSignIn();
+    for (const [id, limit] of [
+      ['login_email', 50],
+      ['login_password', 16],
+    ] as const) {
+      const field = el.querySelector<HTMLInputElement>(`#${id}`);
+      if (!field) throw new Error(id);
+      field.value = 'x'.repeat(60);
+      field.dispatchEvent(new Event('input'));
+      expect(field.value).toHaveLength(limit);
+    }
+  });
+
+  it('the eye shows and hides the password, its picture matching', () => {
+    const el = openSignIn();
+    const field = el.querySelector<HTMLInputElement>('#login_password');
+    const eye = el.querySelector<HTMLImageElement>('[data-eye-for="login_password"]');
+    expect(field?.type).toBe('password');
+    eye?.click();
+    expect(field?.type).toBe('text');
+    expect(eye?.getAttribute('src')).toBe('img/eye-close.png');
+    eye?.click();
+    expect(field?.type).toBe('password');
+    expect(eye?.getAttribute('src')).toBe('img/eye.png');
+  });
+
   it.each([
     ['no address', '', 'secret1', 'Please enter email'],
     ['an address without a domain', 'ana@', 'secret1', 'Please enter valid email '],

@@ -39,6 +39,23 @@ export class SignUpScreen extends AppShell {
     return this.screen.getByRole('button', { name: 'SIGN UP' });
   }
 
+  get termsLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Terms & Conditions' });
+  }
+
+  get privacyLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Privacy Policy' });
+  }
+
+  /** A full-screen pop-up, by its title. */
+  popup(title: 'Terms & Conditions' | 'Privacy Policy'): Locator {
+    return this.page.locator('.popup.modal-in', { has: this.page.locator('.title', { hasText: title }) });
+  }
+
+  async closePopup(title: 'Terms & Conditions' | 'Privacy Policy'): Promise<void> {
+    await this.popup(title).locator('.popup-close').click();
+  }
+
   /** The picture sheet's choice ("Camera" or "Gallery"). */
   sheetButton(text: 'Camera' | 'Gallery' | 'Cancel'): Locator {
     return this.page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
