@@ -45,6 +45,8 @@ export interface Config {
   spins: SpinSettings;
   /** Where the demo venues stand and where the stand-in IP position points (development mode). */
   demoPosition: Position;
+  /** Seed the demo venues in development mode (tests that count accounts turn this off). */
+  seedDemoVenues: boolean;
 }
 
 /** The diner's free spins: how many, and how long the wait for the next batch is once they are used. */
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
       latitude: decimal(env, 'DEMO_LATITUDE', 40.4168, { min: -90, max: 90 }),
       longitude: decimal(env, 'DEMO_LONGITUDE', -3.7038, { min: -180, max: 180 }),
     },
+    seedDemoVenues: flag(env, 'SEED_DEMO_VENUES', 1) === 1,
   };
 }
 

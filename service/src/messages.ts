@@ -140,6 +140,19 @@ export const messages = {
     ),
   },
 
+  profile: {
+    updated: msgList('Your profile has been updated.', 'Su perfil ha sido actualizado.'),
+    emailFixed: msgList(
+      'The email address cannot be changed.',
+      'La dirección de correo electrónico no se puede cambiar.',
+    ),
+    invalidPhone: msgList(
+      'Please enter a valid phone number.',
+      'Por favor ingrese un número de teléfono válido.',
+    ),
+    unknownEdit: msgList('This change is not known to the service.', 'El servicio no conoce este cambio.'),
+  },
+
   pictures: {
     notPicture: msgList(
       'The picture must be a PNG or JPEG image.',
@@ -155,5 +168,32 @@ export const messages = {
         `La imagen es demasiado grande: como máximo ${size(limit)}.`,
       ),
     tooMany: msgList('Please send one picture at a time.', 'Por favor envíe una imagen cada vez.'),
+  },
+
+  discovery: {
+    found: (count: number): MsgList =>
+      msgList(
+        `${count} ${count === 1 ? 'restaurant is' : 'restaurants are'} ready to give you a deal.`,
+        `${count} ${count === 1 ? 'restaurante está listo' : 'restaurantes están listos'} para darle una oferta.`,
+      ),
+    noneNear: msgList(
+      'We do not have any restaurant near you!',
+      '¡No tenemos ningún restaurante cerca de usted!',
+    ),
+    picked: msgList('Enjoy your deal!', '¡Disfrute su oferta!'),
+    noSpinsLeft: msgList(
+      'You have no spins left. Please wait for your next free spins or buy more.',
+      'No le quedan giros. Espere sus próximos giros gratis o compre más.',
+    ),
+    dinersOnly: msgList('Only diners can spin the wheel.', 'Solo los comensales pueden girar la rueda.'),
+    reported: msgList(
+      'Thank you. The restaurant has been reported.',
+      'Gracias. El restaurante ha sido denunciado.',
+    ),
+    alreadyReported: msgList(
+      'You have already reported this restaurant.',
+      'Ya ha denunciado este restaurante.',
+    ),
+    unknownRestaurant: msgList('This restaurant is not known.', 'Este restaurante no es conocido.'),
   },
 } as const;

@@ -15,6 +15,8 @@ import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
 import { contentRoutes } from './routes/content.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
+import { devPositionRoutes } from './routes/devPosition.js';
+import { discoveryRoutes } from './routes/discovery.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -51,6 +53,10 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(appRoutes);
   await app.register(contentRoutes);
   await app.register(accountRoutes);
-  if (config.isDevelopment) await app.register(devMailboxRoutes);
+  await app.register(discoveryRoutes);
+  if (config.isDevelopment) {
+    await app.register(devMailboxRoutes);
+    await app.register(devPositionRoutes);
+  }
   return app;
 }

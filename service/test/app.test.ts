@@ -24,7 +24,8 @@ describe('the app and its settings', () => {
       facebook_app_id: '',
       oneSignalAppId: '',
       maps_key: 'maps-key',
-      ip_geolocation_url: '',
+      // Unset in development mode: the service's own stand-in.
+      ip_geolocation_url: 'http://phone-lan:8080/dev/ip_position',
     });
   });
 

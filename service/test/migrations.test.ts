@@ -26,6 +26,10 @@ describe('migrations on SQLite', () => {
       'one_time_codes',
       'sessions',
       'settings',
+      'venue_plan_days',
+      'venue_reports',
+      'venues',
+      'visits',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 
@@ -33,7 +37,11 @@ describe('migrations on SQLite', () => {
     expect(await tableNames(db)).toEqual([]);
 
     expect(await migrateToLatest(db)).toEqual(names);
-    await seed(db, { isDevelopment: true });
+    await seed(db, {
+      isDevelopment: true,
+      demoPosition: { latitude: 40.4168, longitude: -3.7038 },
+      seedDemoVenues: true,
+    });
     expect(await db.selectFrom('content').select('content_type').execute()).toHaveLength(6);
   });
 });

@@ -70,3 +70,8 @@ export async function setAccountActive(
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** The diner's distance filter in miles, as the last pick request gave it. */
+export async function setFilterMiles(db: AppDb, userId: number, miles: string): Promise<void> {
+  await db.updateTable('accounts').set({ filter_miles: miles }).where('user_id', '=', userId).execute();
+}

@@ -45,6 +45,8 @@ export interface AccountsTable {
   longitude: number | null;
   wheel_spin_count: Generated<number>;
   filter_miles: Generated<string>;
+  /** When the free spins come back, once the count has reached 0. */
+  spin_wait_until: number | null;
   created_at: number;
 }
 
@@ -89,6 +91,51 @@ export interface DevMailboxTable {
   sent_at: number;
 }
 
+/** A restaurant account's venue, as diners are given it. `price` is the level 1 to 4 (0: not chosen). */
+export interface VenuesTable {
+  venue_id: Generated<number>;
+  user_id: number;
+  restro_name: string;
+  address: string;
+  mobile: string | null;
+  price: number;
+  website: string | null;
+  description: Generated<string>;
+  opening_time: Generated<string>;
+  closing_time: Generated<string>;
+  coupon_id: string | null;
+  coupon_name: Generated<string>;
+  coupon_code: Generated<string>;
+  cover_image: string | null;
+  latitude: number;
+  longitude: number;
+  /** Derived from latitude (venuePosition in venues.ts); the position index starts with it. */
+  lat_cell: number;
+  online_flag: Generated<number>;
+  created_at: number;
+}
+
+/** The days a venue is listed on: year-month-day. */
+export interface VenuePlanDaysTable {
+  venue_id: number;
+  plan_day: string;
+}
+
+/** A diner given a venue by a spin. */
+export interface VisitsTable {
+  visit_id: Generated<number>;
+  user_id: number;
+  venue_id: number;
+  visited_at: number;
+}
+
+/** A diner's report of a venue; one per diner and venue. */
+export interface VenueReportsTable {
+  user_id: number;
+  venue_id: number;
+  reported_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
@@ -98,6 +145,10 @@ export interface Database {
   one_time_codes: OneTimeCodesTable;
   login_failures: LoginFailuresTable;
   dev_mailbox: DevMailboxTable;
+  venues: VenuesTable;
+  venue_plan_days: VenuePlanDaysTable;
+  visits: VisitsTable;
+  venue_reports: VenueReportsTable;
 }
 
 export type AppDb = Kysely<Database>;

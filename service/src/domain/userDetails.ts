@@ -1,6 +1,9 @@
+import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
+import type { AppDb, UserType } from '../db/types.js';
+import { findVenueByOwner, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from '../envelope.js';
-import type { UserType } from '../db/types.js';
+import { restoreFreeSpins, spinEndTime } from './spins.js';
 
 /** The account record the app keeps as its session record; every answer that carries it uses this. */
 export interface UserDetails {
@@ -43,12 +46,28 @@ export interface UserDetails {
   online_flag: 0 | 1;
 }
 
+/** What the record is made from besides the account; the server instance serves as it is. */
+export interface RecordSources {
+  db: AppDb;
+  config: Pick<Config, 'spins'>;
+  now: () => number;
+}
+
 /**
- * The record of an account, with every member present from the first answer on.
- * Spin countdowns, plans and the venue are not kept yet: they read as none.
+ * The record of an account as it stands now, with every member present from the
+ * first answer on: free spins whose wait is over are given back first, and a
+ * restaurant account carries its venue. Plans are not kept yet: they read as none.
  * Never carries the password hash or a code.
  */
-export function userDetails(account: Account): UserDetails {
+export async function userDetails(sources: RecordSources, account: Account): Promise<UserDetails> {
+  const now = sources.now();
+  const current = await restoreFreeSpins(sources.db, account, now, sources.config.spins);
+  const venue =
+    account.user_type === 'restaurant' ? await findVenueByOwner(sources.db, account.user_id) : undefined;
+  return recordOf(current, venue, now);
+}
+
+function recordOf(account: Account, venue: Venue | undefined, now: number): UserDetails {
   return {
     user_id: account.user_id,
     user_type: account.user_type,
@@ -58,7 +77,7 @@ export function userDetails(account: Account): UserDetails {
     l_name: account.l_name,
     email: account.email,
     user_name: valueOrNA(account.user_name),
-    mobile: valueOrNA(account.mobile),
+    mobile: valueOrNA(account.mobile ?? venue?.mobile),
     about_text: valueOrNA(account.about_text),
     image: valueOrNA(account.image),
     facebook_id: account.facebook_id,
@@ -67,7 +86,7 @@ export function userDetails(account: Account): UserDetails {
     instagram_id: account.instagram_id,
     apple_id: account.apple_id,
     wheel_spin_count: account.wheel_spin_count,
-    spin_end_time: 0,
+    spin_end_time: spinEndTime(account, now),
     check_plan_purches: NA,
     filter_miles: account.filter_miles,
     my_plan_id: '0',
@@ -75,17 +94,39 @@ export function userDetails(account: Account): UserDetails {
     restro_plan_expire: 0,
     profile_complete: account.profile_complete === 1 ? 1 : 0,
     signup_step: account.signup_step,
-    restro_name: NA,
-    address: NA,
-    description: NA,
-    opening_time: NA,
-    closing_time: NA,
-    price: NA,
-    website: NA,
-    cover_image: NA,
-    coupon_id: NA,
-    coupon_code: NA,
-    coupon_name: NA,
-    online_flag: 0,
+    ...venueDetails(venue),
+  };
+}
+
+type VenueDetails = Pick<
+  UserDetails,
+  | 'restro_name'
+  | 'address'
+  | 'description'
+  | 'opening_time'
+  | 'closing_time'
+  | 'price'
+  | 'website'
+  | 'cover_image'
+  | 'coupon_id'
+  | 'coupon_code'
+  | 'coupon_name'
+  | 'online_flag'
+>;
+
+function venueDetails(venue: Venue | undefined): VenueDetails {
+  return {
+    restro_name: valueOrNA(venue?.restro_name),
+    address: valueOrNA(venue?.address),
+    description: valueOrNA(venue?.description),
+    opening_time: valueOrNA(venue?.opening_time),
+    closing_time: valueOrNA(venue?.closing_time),
+    price: venue === undefined ? NA : String(venue.price),
+    website: valueOrNA(venue?.website),
+    cover_image: valueOrNA(venue?.cover_image),
+    coupon_id: valueOrNA(venue?.coupon_id),
+    coupon_code: valueOrNA(venue?.coupon_code),
+    coupon_name: valueOrNA(venue?.coupon_name),
+    online_flag: venue?.online_flag === 1 ? 1 : 0,
   };
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { DEV_IP_POSITION_PATH } from './devPosition.js';
 
 /** The app's deployment settings, read by the app at start. */
 export interface SettingsJson {
@@ -45,12 +46,19 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
 };
 
 export function settingsJson(config: Config, request: FastifyRequest): SettingsJson {
+  const URLAPI = config.publicUrl ?? `${request.protocol}://${request.host}/`;
   return {
-    URLAPI: config.publicUrl ?? `${request.protocol}://${request.host}/`,
+    URLAPI,
     client_id_google: config.app.googleClientId,
     facebook_app_id: config.app.facebookAppId,
     oneSignalAppId: config.app.oneSignalAppId,
     maps_key: config.app.mapsKey,
-    ip_geolocation_url: config.app.ipGeolocationUrl,
+    ip_geolocation_url: ipGeolocationUrl(config, URLAPI),
   };
+}
+
+/** Unset in development mode, the service's own stand-in answers, so the fallback works offline. */
+function ipGeolocationUrl(config: Config, URLAPI: string): string {
+  if (config.app.ipGeolocationUrl !== '' || !config.isDevelopment) return config.app.ipGeolocationUrl;
+  return `${URLAPI}${DEV_IP_POSITION_PATH}`;
 }

@@ -24,6 +24,8 @@ export interface TestServerOptions {
   logStream?: LogStream;
   /** The server's clock; a FakeClock lets a test move time. */
   now?: () => number;
+  /** The database as the server sees it, e.g. with a Kysely plugin; migration and seeding use the plain one. */
+  withDb?: (db: AppDb) => AppDb;
 }
 
 /**
@@ -34,6 +36,7 @@ export async function startTestServer({
   env = {},
   logStream,
   now,
+  withDb = (db) => db,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -42,13 +45,15 @@ export async function startTestServer({
     DATABASE_URL: ':memory:',
     APP_DIST: join(dataDir, 'no-app-build'),
     LOG_LEVEL: 'silent',
+    // Tests add the venues they need; the demo ones would shift every account number.
+    SEED_DEMO_VENUES: '0',
     ...env,
   });
   const db = createDb(config);
   await migrateToLatest(db);
   await seed(db, config);
   const app = await buildServer(config, {
-    db,
+    db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),
     ...(now === undefined ? {} : { now }),
   });

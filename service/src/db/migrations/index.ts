@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import * as settingsAndContent from './20261223_0700_settings_and_content.js';
 import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
+import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -9,4 +10,5 @@ import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 export const migrations: Readonly<Record<string, Migration>> = {
   '20261223_0700_settings_and_content': settingsAndContent,
   '20261224_0900_accounts_and_sessions': accountsAndSessions,
+  '20261225_1000_venues_spins_visits': venuesSpinsVisits,
 };

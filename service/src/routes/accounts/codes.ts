@@ -58,7 +58,7 @@ export function codeRoutes(app: FastifyInstance): void {
       otp_type: 'valid',
       user_id: verified.user_id,
       user_type: verified.user_type,
-      user_details: userDetails(verified),
+      user_details: await userDetails(app, verified),
     });
   };
 

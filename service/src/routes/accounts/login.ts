@@ -48,7 +48,7 @@ export function loginRoutes(app: FastifyInstance): void {
     requireActive(account);
     if (device !== undefined) await setDevice(db, account.user_id, device);
 
-    const details = userDetails({ ...account, ...device });
+    const details = await userDetails(app, { ...account, ...device });
     if (account.email_verified !== 1) {
       await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
       await startSession(request, reply, account.user_id, 'pending');

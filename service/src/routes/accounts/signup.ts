@@ -99,6 +99,6 @@ async function createEmailAccount(
     otp_verify_status: 'no',
     otp: OTP_PLACEHOLDER,
     app_live_flag: config.appLiveFlag,
-    user_details: userDetails(account),
+    user_details: await userDetails(request.server, account),
   });
 }

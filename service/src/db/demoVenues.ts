@@ -1,0 +1,228 @@
+import type { Position } from '../config.js';
+import { daysFrom } from '../domain/days.js';
+import { createAccount, findAccountByEmail } from './accounts.js';
+import type { AppDb } from './types.js';
+import { addPlanDays, createVenue, findVenueByOwner, type NewVenue } from './venues.js';
+
+/** A venue near the demo position: where it stands, in kilometres north and east of it. */
+interface DemoVenue {
+  restro_name: string;
+  northKm: number;
+  eastKm: number;
+  price: number;
+  coupon_name: string;
+  coupon_code: string;
+  description: string;
+  opening_time: string;
+  closing_time: string;
+  website: string | null;
+}
+
+const DEMO_VENUES: readonly DemoVenue[] = [
+  {
+    restro_name: 'Casa Marisol',
+    northKm: 0.3,
+    eastKm: 0.2,
+    price: 2,
+    coupon_name: '10% off your meal',
+    coupon_code: 'DEMO-MARISOL',
+    description: 'Home cooking and a daily set menu.',
+    opening_time: '12:00',
+    closing_time: '23:30',
+    website: 'casamarisol.example',
+  },
+  {
+    restro_name: 'Burger Bus',
+    northKm: -0.6,
+    eastKm: 0.4,
+    price: 1,
+    coupon_name: 'Free fries with any burger',
+    coupon_code: 'DEMO-BUS',
+    description: 'Burgers from a double-decker bus.',
+    opening_time: '11:00',
+    closing_time: '00:00',
+    website: null,
+  },
+  {
+    restro_name: 'Sushi Kaze',
+    northKm: 1.1,
+    eastKm: -0.8,
+    price: 3,
+    coupon_name: 'Free miso soup',
+    coupon_code: 'DEMO-KAZE',
+    description: 'Sushi counter and ramen.',
+    opening_time: '13:00',
+    closing_time: '23:00',
+    website: 'sushikaze.example',
+  },
+  {
+    restro_name: 'La Terraza Azul',
+    northKm: -1.4,
+    eastKm: -1.2,
+    price: 4,
+    coupon_name: 'A glass of cava on the house',
+    coupon_code: 'DEMO-AZUL',
+    description: 'Rooftop dining with a view.',
+    opening_time: '19:00',
+    closing_time: '01:00',
+    website: 'terrazaazul.example',
+  },
+  {
+    restro_name: 'Churros Don Pepe',
+    northKm: 0.1,
+    eastKm: -0.5,
+    price: 1,
+    coupon_name: 'Two churros free with chocolate',
+    coupon_code: 'DEMO-PEPE',
+    description: 'Churros and hot chocolate since morning.',
+    opening_time: '07:00',
+    closing_time: '21:00',
+    website: null,
+  },
+  {
+    restro_name: 'Pasta Fresca Nona',
+    northKm: 2.3,
+    eastKm: 1.5,
+    price: 2,
+    coupon_name: 'Free tiramisu',
+    coupon_code: 'DEMO-NONA',
+    description: 'Fresh pasta made every day.',
+    opening_time: '12:30',
+    closing_time: '23:00',
+    website: 'pastanona.example',
+  },
+  {
+    restro_name: 'Asador El Roble',
+    northKm: -3.2,
+    eastKm: 2.6,
+    price: 3,
+    coupon_name: '15% off grilled meats',
+    coupon_code: 'DEMO-ROBLE',
+    description: 'Wood-fired grill.',
+    opening_time: '13:00',
+    closing_time: '23:30',
+    website: 'asadorroble.example',
+  },
+  {
+    restro_name: 'Mercado Verde',
+    northKm: 4.5,
+    eastKm: -3.1,
+    price: 2,
+    coupon_name: 'Free drink with a bowl',
+    coupon_code: 'DEMO-VERDE',
+    description: 'Vegetarian market kitchen.',
+    opening_time: '10:00',
+    closing_time: '22:00',
+    website: null,
+  },
+  {
+    restro_name: 'Bistró Nube',
+    northKm: -6.0,
+    eastKm: -4.2,
+    price: 4,
+    coupon_name: 'Tasting menu for two at 20% off',
+    coupon_code: 'DEMO-NUBE',
+    description: 'Seasonal tasting menus.',
+    opening_time: '20:00',
+    closing_time: '00:30',
+    website: 'bistronube.example',
+  },
+  {
+    restro_name: 'Café Lumbre',
+    northKm: 8.0,
+    eastKm: 5.5,
+    price: 1,
+    coupon_name: 'Coffee and pastry for 3 euros',
+    coupon_code: 'DEMO-LUMBRE',
+    description: 'Breakfast and brunch all day.',
+    opening_time: '08:00',
+    closing_time: '18:00',
+    website: null,
+  },
+  {
+    restro_name: 'Taberna La Veleta',
+    northKm: -11.0,
+    eastKm: 6.0,
+    price: 3,
+    coupon_name: 'Free tapa with every drink',
+    coupon_code: 'DEMO-VELETA',
+    description: 'Classic tavern with tapas.',
+    opening_time: '12:00',
+    closing_time: '00:00',
+    website: 'laveleta.example',
+  },
+  {
+    restro_name: 'El Rincón de Lola',
+    northKm: 14.0,
+    eastKm: -9.0,
+    price: 2,
+    coupon_name: '2-for-1 starters',
+    coupon_code: 'DEMO-LOLA',
+    description: 'Neighbourhood bar and kitchen.',
+    opening_time: '12:00',
+    closing_time: '23:00',
+    website: null,
+  },
+];
+
+// Plan days from today on, so that the demo venues can be given for a year after the last start.
+const DEMO_PLAN_DAYS = 366;
+const KM_PER_DEGREE = 111.32;
+
+function demoEmail(index: number): string {
+  return `demo-restaurant-${index + 1}@platora.invalid`;
+}
+
+function offset(from: Position, northKm: number, eastKm: number): Position {
+  return {
+    latitude: from.latitude + northKm / KM_PER_DEGREE,
+    longitude: from.longitude + eastKm / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
+  };
+}
+
+/**
+ * Demo restaurants around the demo position, online and listed, so that a new
+ * local user can spin at once. Their accounts have no password: nobody signs in as them.
+ */
+export async function seedDemoVenues(db: AppDb, centre: Position, now: number): Promise<void> {
+  const days = daysFrom(now, DEMO_PLAN_DAYS);
+  for (const [index, demo] of DEMO_VENUES.entries()) {
+    const email = demoEmail(index);
+    const account =
+      (await findAccountByEmail(db, email, 'restaurant')) ??
+      (await createAccount(db, {
+        email,
+        user_type: 'restaurant',
+        login_type: 'app',
+        name: demo.restro_name,
+        password_hash: null,
+        email_verified: 1,
+        profile_complete: 1,
+        signup_step: 3,
+        image: null,
+        user_name: null,
+        mobile: null,
+        about_text: null,
+        latitude: null,
+        longitude: null,
+        wheel_spin_count: 0,
+        created_at: now,
+      }));
+    const { northKm, eastKm, ...details } = demo;
+    const position = offset(centre, northKm, eastKm);
+    const venue: NewVenue = {
+      ...details,
+      user_id: account.user_id,
+      address: `Demo street ${index + 1}, near the demo position`,
+      mobile: `91555${String(index + 1).padStart(4, '0')}`,
+      coupon_id: details.coupon_name,
+      cover_image: null,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      online_flag: 1,
+      created_at: now,
+    };
+    const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
+    await addPlanDays(db, existing.venue_id, days);
+  }
+}

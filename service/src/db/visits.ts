@@ -1,0 +1,36 @@
+import type { AppDb } from './types.js';
+
+/** A diner given a venue; the venue's weekly and monthly figures count these. */
+export async function recordVisit(
+  db: AppDb,
+  visit: { user_id: number; venue_id: number; visited_at: number },
+): Promise<void> {
+  await db.insertInto('visits').values(visit).execute();
+}
+
+/** The venues the diner has been given since the time. */
+export async function venuesVisitedSince(db: AppDb, userId: number, since: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('visits')
+    .select('venue_id')
+    .distinct()
+    .where('user_id', '=', userId)
+    .where('visited_at', '>=', since)
+    .execute();
+  return new Set(rows.map((row) => row.venue_id));
+}
+
+/** Stores the diner's report of the venue; false when it was reported before. */
+export async function recordReport(
+  db: AppDb,
+  userId: number,
+  venueId: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .insertInto('venue_reports')
+    .values({ user_id: userId, venue_id: venueId, reported_at: now })
+    .onConflict((conflict) => conflict.columns(['user_id', 'venue_id']).doNothing())
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}

@@ -1,0 +1,82 @@
+import type { SpinSettings } from '../config.js';
+import { findAccountById, type Account } from '../db/accounts.js';
+import type { AppDb } from '../db/types.js';
+
+/**
+ * A diner's spins: a count, and once it reaches 0 a wait (`spin_wait_until`) after
+ * which the free spins come back. Every change is one conditional UPDATE, so that
+ * requests at the same moment can neither spend a spin twice nor restore twice.
+ */
+
+function waitIsOver(account: Account, now: number): boolean {
+  return account.wheel_spin_count === 0 && account.spin_wait_until !== null && account.spin_wait_until <= now;
+}
+
+/** The account with its free spins given back when its wait is over. */
+export async function restoreFreeSpins(
+  db: AppDb,
+  account: Account,
+  now: number,
+  settings: SpinSettings,
+): Promise<Account> {
+  if (!waitIsOver(account, now)) return account;
+  await db
+    .updateTable('accounts')
+    .set({ wheel_spin_count: settings.free, spin_wait_until: null })
+    .where('user_id', '=', account.user_id)
+    .where('wheel_spin_count', '=', 0)
+    .where('spin_wait_until', '<=', now)
+    .execute();
+  return (await findAccountById(db, account.user_id)) ?? account;
+}
+
+/**
+ * Spends one spin; the spins left, or undefined when there was none. Spending the
+ * last one starts the wait.
+ */
+export async function spendSpin(
+  db: AppDb,
+  userId: number,
+  now: number,
+  settings: SpinSettings,
+): Promise<number | undefined> {
+  const row = await db
+    .updateTable('accounts')
+    .set((eb) => ({
+      wheel_spin_count: eb('wheel_spin_count', '-', 1),
+      // The right-hand sides see the row as it was: 1 here means this spin is the last.
+      spin_wait_until: eb
+        .case()
+        .when('wheel_spin_count', '=', 1)
+        .then(now + settings.waitSeconds * 1000)
+        .else(eb.ref('spin_wait_until'))
+        .end(),
+    }))
+    .where('user_id', '=', userId)
+    .where('wheel_spin_count', '>', 0)
+    .returning('wheel_spin_count')
+    .executeTakeFirst();
+  return row?.wheel_spin_count;
+}
+
+/** Adds spins (bought ones); free spins whose wait is over are given back first. */
+export async function addSpins(
+  db: AppDb,
+  account: Account,
+  count: number,
+  now: number,
+  settings: SpinSettings,
+): Promise<void> {
+  await restoreFreeSpins(db, account, now, settings);
+  await db
+    .updateTable('accounts')
+    .set((eb) => ({ wheel_spin_count: eb('wheel_spin_count', '+', count) }))
+    .where('user_id', '=', account.user_id)
+    .execute();
+}
+
+/** Whole seconds until the free spins come back; 0 while spins are left or no wait runs. */
+export function spinEndTime(account: Account, now: number): number {
+  if (account.wheel_spin_count > 0 || account.spin_wait_until === null) return 0;
+  return Math.max(0, Math.ceil((account.spin_wait_until - now) / 1000));
+}

@@ -1,0 +1,176 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { requireAccount } from '../access.js';
+import { findAccountById, setFilterMiles, type Account } from '../db/accounts.js';
+import { findVenueById, findVenueByOwner, type Venue } from '../db/venues.js';
+import { recordReport } from '../db/visits.js';
+import { distanceText } from '../domain/geo.js';
+import {
+  findPickableVenues,
+  PRICE_LEVELS,
+  spinForVenue,
+  type Pick,
+  type PickSearch,
+  type PriceFilter,
+} from '../domain/picking.js';
+import { restoreFreeSpins } from '../domain/spins.js';
+import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { msgFor, NA, ok, valueOrNA, type Msg, type MsgList, type OrNA, type Success } from '../envelope.js';
+import { FieldError, readFields, type Fields } from '../fields.js';
+import { messages } from '../messages.js';
+import { Refused } from '../refusal.js';
+
+const FIND = 'find_restaurant.php';
+const ACTIONS = ['page', 'spin', 'find_restro'] as const;
+// Half the earth's circumference: every point lies within it.
+const MAX_KILOMETERS = 20038;
+const MAX_MILES = 12451;
+
+/** The picked restaurant, as the picked-restaurant screen shows it. */
+export interface RestroData {
+  /** The restaurant account's number: the target of a report. */
+  user_id: number;
+  cover_image: OrNA<string>;
+  coupon_code: string;
+  coupon_name: string;
+  restro_name: string;
+  address: string;
+  distance_set: string;
+  website: OrNA<string>;
+  price_set: OrNA<string>;
+  opening_time: string;
+  closing_time: string;
+  description: string;
+  latitude: number;
+  longitude: number;
+  mobile: OrNA<string>;
+}
+
+interface PickBody {
+  /** One text: this endpoint's messages are not by language. */
+  msg: Msg;
+  app_live_flag: 0 | 1;
+  user_details: UserDetails;
+  /** How many restaurants the diner may be given with these filters. */
+  restro_count: number;
+  /** The picked restaurant as a one-element list, or "NA" when nothing was picked. */
+  all_user_arr: OrNA<readonly RestroData[]>;
+  /** 1 when the spin that picked the restaurant was the diner's last. */
+  myOldSpin: 0 | 1;
+  wheel_spin_count: number;
+  restro_data: OrNA<RestroData>;
+}
+export type FindRestaurantAnswer = Success<PickBody>;
+export type SubmitReportAnswer = Success<{ msg: MsgList }>;
+
+export function restroData(venue: Venue, distanceKm: number): RestroData {
+  return {
+    user_id: venue.user_id,
+    cover_image: valueOrNA(venue.cover_image),
+    coupon_code: venue.coupon_code,
+    coupon_name: venue.coupon_name,
+    restro_name: venue.restro_name,
+    address: venue.address,
+    distance_set: distanceText(distanceKm),
+    website: valueOrNA(venue.website),
+    price_set: valueOrNA('$'.repeat(venue.price)),
+    opening_time: venue.opening_time,
+    closing_time: venue.closing_time,
+    description: venue.description,
+    latitude: venue.latitude,
+    longitude: venue.longitude,
+    mobile: valueOrNA(venue.mobile),
+  };
+}
+
+/** "1,3" and the like; a list holding 0, or an empty one, accepts every level. */
+export function readPriceFilter(fields: Fields): PriceFilter {
+  const text = fields.optionalText('price') ?? '';
+  const parts = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (!parts.every((part) => /^[0-4]$/.test(part))) {
+    throw new FieldError(
+      messages.malformedField('price', {
+        en: 'a list of price levels from 0 to 4',
+        es: 'una lista de niveles de precio de 0 a 4',
+      }),
+    );
+  }
+  const levels = [...new Set(parts.map(Number))];
+  if (levels.length === 0 || levels.includes(0)) return 'all';
+  return PRICE_LEVELS.filter((level) => levels.includes(level));
+}
+
+function readSearch(fields: Fields, diner: Account): PickSearch {
+  return {
+    diner,
+    position: {
+      latitude: fields.optionalDecimal('latitude', { min: -90, max: 90 }) ?? 0,
+      longitude: fields.optionalDecimal('longitude', { min: -180, max: 180 }) ?? 0,
+    },
+    kilometers: fields.optionalDecimal('kilometers', { min: 0, max: MAX_KILOMETERS }) ?? 0,
+    prices: readPriceFilter(fields),
+  };
+}
+
+/** The diner's pick and the report of a picked restaurant. */
+export const discoveryRoutes: FastifyPluginAsync = (app) => {
+  app.post(`/${FIND}`, async (request): Promise<FindRestaurantAnswer> => {
+    const fields = readFields(request);
+    const caller = await requireAccount(request, fields);
+    if (caller.account.user_type !== 'user') throw new Refused(messages.discovery.dinersOnly);
+    const action = fields.oneOf('action', ACTIONS);
+    const mile = fields.optionalDecimal('mile', { min: 0, max: MAX_MILES });
+    const now = app.now();
+    const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
+    const search = readSearch(fields, diner);
+
+    // Kept so that the next record carries the diner's distance back to the filters.
+    if (mile !== undefined) await setFilterMiles(app.db, diner.user_id, String(Math.trunc(mile)));
+    const venues = await findPickableVenues(app.db, search, now);
+    const pick =
+      action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
+
+    const account = (await findAccountById(app.db, diner.user_id)) ?? diner;
+    const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick);
+    return ok<PickBody>({
+      msg: msgFor(FIND, pickMessage(action, venues.length, account, picked)),
+      app_live_flag: app.config.appLiveFlag,
+      user_details: await userDetails(app, account),
+      restro_count: venues.length,
+      all_user_arr: picked === undefined ? NA : [picked],
+      myOldSpin: pick?.spinsLeft === 0 ? 1 : 0,
+      wheel_spin_count: account.wheel_spin_count,
+      restro_data: picked ?? NA,
+    });
+  });
+
+  app.get('/submit_report.php', async (request): Promise<SubmitReportAnswer> => {
+    const fields = readFields(request);
+    const { account } = await requireAccount(request, fields);
+    const restaurantId = fields.integer('other_user_id', { min: 1 });
+    const venue = await findVenueByOwner(app.db, restaurantId);
+    if (venue === undefined) throw new Refused(messages.discovery.unknownRestaurant);
+    const stored = await recordReport(app.db, account.user_id, venue.venue_id, app.now());
+    return ok({ msg: stored ? messages.discovery.reported : messages.discovery.alreadyReported });
+  });
+  return Promise.resolve();
+};
+
+async function pickedRestaurant(app: FastifyInstance, pick: Pick): Promise<RestroData | undefined> {
+  const venue = await findVenueById(app.db, pick.venue.venue_id);
+  return venue === undefined ? undefined : restroData(venue, pick.venue.distanceKm);
+}
+
+function pickMessage(
+  action: (typeof ACTIONS)[number],
+  count: number,
+  account: Account,
+  picked: RestroData | undefined,
+): MsgList {
+  if (count === 0) return messages.discovery.noneNear;
+  if (action !== 'spin') return messages.discovery.found(count);
+  if (picked !== undefined) return messages.discovery.picked;
+  return account.wheel_spin_count === 0 ? messages.discovery.noSpinsLeft : messages.discovery.noneNear;
+}

@@ -1,0 +1,105 @@
+import type { Position } from '../../src/config.js';
+import { createAccount } from '../../src/db/accounts.js';
+import type { AppDb } from '../../src/db/types.js';
+import { addPlanDays, createVenue, type Venue } from '../../src/db/venues.js';
+import { dayOf } from '../../src/domain/days.js';
+
+/** Where the test diners stand: far from the demo position, which tests leave unseeded anyway. */
+export const HERE: Position = { latitude: 51.5074, longitude: -0.1278 };
+
+const KM_PER_DEGREE = 111.195;
+
+/** A point this many kilometres north and east of another (close enough for tests). */
+export function offsetKm(from: Position, northKm: number, eastKm = 0): Position {
+  return {
+    latitude: from.latitude + northKm / KM_PER_DEGREE,
+    longitude: from.longitude + eastKm / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
+  };
+}
+
+export interface VenueOptions {
+  /** Today by this clock is the default plan day. */
+  now: number;
+  at?: Position;
+  price?: number;
+  online?: boolean;
+  /** The restaurant account switched on (default) or off. */
+  active?: boolean;
+  /** The restaurant account's details given (default) or still missing. */
+  complete?: boolean;
+  /** Days the venue is listed on; today by default. */
+  planDays?: readonly string[];
+  name?: string;
+}
+
+let venueNumber = 0;
+
+/** A restaurant account and its venue, ready to be picked unless the options say otherwise. */
+export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue> {
+  venueNumber += 1;
+  const { now, at = offsetKm(HERE, 1), price = 2, online = true, active = true, complete = true } = options;
+  const name = options.name ?? `Venue ${venueNumber}`;
+  const owner = await createAccount(db, {
+    email: `venue-${venueNumber}@example.com`,
+    user_type: 'restaurant',
+    login_type: 'app',
+    name,
+    password_hash: null,
+    email_verified: 1,
+    active: active ? 1 : 0,
+    profile_complete: complete ? 1 : 0,
+    image: null,
+    user_name: null,
+    mobile: null,
+    about_text: null,
+    latitude: null,
+    longitude: null,
+    wheel_spin_count: 0,
+    created_at: now,
+  });
+  const venue = await createVenue(db, {
+    user_id: owner.user_id,
+    restro_name: name,
+    address: `${venueNumber} High Street`,
+    mobile: '02071234567',
+    price,
+    website: 'venue.example',
+    description: 'Good food.',
+    opening_time: '12:00',
+    closing_time: '22:00',
+    coupon_id: 'Free dessert',
+    coupon_name: 'Free dessert',
+    coupon_code: `CODE-${venueNumber}`,
+    cover_image: 'cover.png',
+    latitude: at.latitude,
+    longitude: at.longitude,
+    online_flag: online ? 1 : 0,
+    created_at: now,
+  });
+  await addPlanDays(db, venue.venue_id, options.planDays ?? [dayOf(now)]);
+  return venue;
+}
+
+export interface PickOptions {
+  action: 'page' | 'spin' | 'find_restro';
+  position?: Position;
+  /** Miles as the filter screen stores them; kilometers follow as the app computes them. */
+  mile?: number;
+  price?: string;
+}
+
+/** The pick request's fields, in the app's order. */
+export function pickFields(
+  userId: number,
+  { action, position = HERE, mile = 10, price = '0' }: PickOptions,
+): Record<string, string | number> {
+  return {
+    user_id: userId,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    price,
+    mile,
+    action,
+    kilometers: Math.trunc(mile * 1.6),
+  };
+}
