@@ -46,6 +46,20 @@ export async function setPasswordHash(db: AppDb, userId: number, passwordHash: s
     .execute();
 }
 
+export interface ProfileChanges {
+  name: string;
+  f_name: string;
+  l_name: string;
+  user_name: string | null;
+  mobile: string | null;
+  about_text: string | null;
+  image?: string;
+}
+
+export async function updateProfile(db: AppDb, userId: number, changes: ProfileChanges): Promise<void> {
+  await db.updateTable('accounts').set(changes).where('user_id', '=', userId).execute();
+}
+
 /** The phone the account last signed in from, for push messages. */
 export async function setDevice(
   db: AppDb,

@@ -7,6 +7,7 @@ import { messages } from '../../messages.js';
 export const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
 
 const EMAIL_MAX = 100;
+const NAME_MAX = 100;
 const PASSWORD_MIN = 6;
 // scrypt reads any length; the cap keeps a huge field from being hashed.
 const PASSWORD_MAX = 128;
@@ -18,6 +19,26 @@ export function readEmail(fields: Fields): string {
   if (email.length > EMAIL_MAX || !EMAIL_PATTERN.test(email))
     throw new FieldError(messages.signup.invalidEmail);
   return email;
+}
+
+/** A display name, as sign-up and the profile editor take it. */
+export function readName(fields: Fields): string {
+  const name = fields.text('name');
+  if (name.length > NAME_MAX) {
+    throw new FieldError(
+      messages.malformedField('name', {
+        en: `at most ${NAME_MAX} characters`,
+        es: `de como máximo ${NAME_MAX} caracteres`,
+      }),
+    );
+  }
+  return name;
+}
+
+/** First and last name, from a display name: the first word, and the rest. */
+export function splitName(name: string): { f_name: string; l_name: string } {
+  const [f_name = '', ...rest] = name.split(/\s+/);
+  return { f_name, l_name: rest.join(' ') };
 }
 
 /** A password being chosen: at least 6 characters, like the app asks. */

@@ -6,11 +6,20 @@ import { storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import type { UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../envelope.js';
-import { FieldError, readFields, type Fields } from '../../fields.js';
+import { readFields, type Fields } from '../../fields.js';
 import { messages } from '../../messages.js';
 import { Refused } from '../../refusal.js';
 import { startSession } from '../../sessions.js';
-import { codeDeps, OTP_PLACEHOLDER, readDevice, readEmail, readNewPassword, USER_TYPES } from './shared.js';
+import {
+  codeDeps,
+  OTP_PLACEHOLDER,
+  readDevice,
+  readEmail,
+  readName,
+  readNewPassword,
+  splitName,
+  USER_TYPES,
+} from './shared.js';
 
 interface AccountCreatedBody {
   msg: MsgList;
@@ -22,8 +31,6 @@ interface AccountCreatedBody {
   user_details: UserDetails;
 }
 export type AccountCreatedAnswer = Success<AccountCreatedBody>;
-
-const NAME_MAX = 100;
 
 type SignupHandler = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => Promise<object>;
 
@@ -49,15 +56,7 @@ async function createEmailAccount(
 ): Promise<AccountCreatedAnswer> {
   const { db, config, now } = request.server;
   const userType = fields.oneOf('user_type', USER_TYPES);
-  const name = fields.text('name');
-  if (name.length > NAME_MAX) {
-    throw new FieldError(
-      messages.malformedField('name', {
-        en: `at most ${NAME_MAX} characters`,
-        es: `de como máximo ${NAME_MAX} caracteres`,
-      }),
-    );
-  }
+  const name = readName(fields);
   const email = readEmail(fields);
   // Outside identities need their sign-in service to vouch for them; that road is not open yet.
   if (fields.text('login_type') !== 'app') throw new Refused(messages.signup.outsideNotYet);
@@ -71,14 +70,12 @@ async function createEmailAccount(
   if (existing !== undefined) throw new Refused(messages.signup.emailTaken, existing.active !== 1);
 
   const image = picture === undefined ? null : await storePicture(config, picture);
-  const [f_name = '', ...rest] = name.split(/\s+/);
   const account = await createAccount(db, {
     email,
     user_type: userType,
     login_type: 'app',
     name,
-    f_name,
-    l_name: rest.join(' '),
+    ...splitName(name),
     password_hash: await hashPassword(password),
     // A diner has nothing more to give; an owner still has the venue to register.
     profile_complete: userType === 'user' ? 1 : 0,

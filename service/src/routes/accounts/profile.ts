@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { requireAccount } from '../../access.js';
+import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
+import { storePicture } from '../../domain/pictures.js';
+import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { NA, ok, type MsgList, type Success } from '../../envelope.js';
+import { FieldError, readFields, type Fields } from '../../fields.js';
+import { messages } from '../../messages.js';
+import { Refused } from '../../refusal.js';
+import { readEmail, readName, splitName } from './shared.js';
+
+interface ProfileBody {
+  msg: MsgList;
+  user_details: UserDetails;
+}
+export type ProfileAnswer = Success<ProfileBody>;
+
+const PHONE_MAX = 20;
+const ABOUT_MAX = 500;
+const USER_NAME_MAX = 50;
+const PHONE_PATTERN = /^\+?[\d\s-]+$/;
+
+function limited(fields: Fields, name: string, max: number): string | null {
+  const value = fields.optionalText(name);
+  if (value === undefined || value === NA) return null;
+  if (value.length > max) {
+    throw new FieldError(
+      messages.malformedField(name, {
+        en: `at most ${max} characters`,
+        es: `de como máximo ${max} caracteres`,
+      }),
+    );
+  }
+  return value;
+}
+
+function readPhone(fields: Fields): string | null {
+  const phone = limited(fields, 'phone_number', PHONE_MAX);
+  if (phone !== null && !PHONE_PATTERN.test(phone)) throw new FieldError(messages.profile.invalidPhone);
+  return phone;
+}
+
+export function profileRoutes(app: FastifyInstance): void {
+  app.post('/edit_profile.php', async (request): Promise<ProfileAnswer> => {
+    const fields = readFields(request);
+    const { account } = await requireAccount(request, fields);
+    if (fields.text('edit_type') !== 'edit_user_account') throw new Refused(messages.profile.unknownEdit);
+    if (fields.text('user_type') !== account.user_type) throw new Refused(messages.session.signInAgain);
+    // The address is the account's key: it is shown, never changed here.
+    if (emailKey(readEmail(fields)) !== account.email_key) throw new Refused(messages.profile.emailFixed);
+
+    const name = readName(fields);
+    const changes = {
+      name,
+      ...splitName(name),
+      user_name: limited(fields, 'user_name', USER_NAME_MAX),
+      mobile: readPhone(fields),
+      about_text: limited(fields, 'about_text', ABOUT_MAX),
+    };
+    const picture = fields.optionalFile('image');
+    const image = picture === undefined ? undefined : await storePicture(app.config, picture);
+
+    await updateProfile(app.db, account.user_id, image === undefined ? changes : { ...changes, image });
+    const updated = (await findAccountById(app.db, account.user_id)) ?? account;
+    return ok<ProfileBody>({ msg: messages.profile.updated, user_details: await userDetails(app, updated) });
+  });
+}
