@@ -144,11 +144,13 @@ export function callbackAppPause(): void {
   // Nothing to do when the app goes to the background.
 }
 
-/** Called when the app comes back to the front after the user was sent to the location settings. */
-export const locationRecheck: { run?: () => void } = {};
-
+/** Back from the settings pages the position check sent the user to: look at the position again. */
 export function callbackAppResume(): void {
-  if (startState.global_app_running_status_location_enable > 0) locationRecheck.run?.();
+  if (startState.global_app_running_status_location_enable <= 0) return;
+  // The check loads with the first screen that needs a position, not with the first page.
+  void import('../providers/mapLocationProvider').then(({ checkCurrentLocationEnableOrNot }) =>
+    checkCurrentLocationEnableOrNot(),
+  );
 }
 
 export const appReady = {

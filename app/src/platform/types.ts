@@ -86,6 +86,80 @@ export interface SocialSignOutPlatform {
   signOut(service: SocialService): Promise<void>;
 }
 
+/** What a position is asked for with. */
+export interface PositionRequestOptions {
+  /** The oldest cached position accepted, in ms. */
+  maximumAge: number;
+  timeout: number;
+  enableHighAccuracy: boolean;
+}
+
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** Why no position came: refused, none to be had, or not in time. */
+export type PositionFailureCode = 'denied' | 'unavailable' | 'timeout';
+
+/** The rejection of `getCurrentPosition`. */
+export class PositionFailure extends Error {
+  readonly code: PositionFailureCode;
+  constructor(code: PositionFailureCode, message: string = code) {
+    super(message);
+    this.name = 'PositionFailure';
+    this.code = code;
+  }
+}
+
+/** The rejection of a location service the device does not have (the Android ones, in a browser). */
+export const NOT_APPLICABLE = 'not applicable';
+
+/** The app's location authorisation, as the phone's diagnostic service reports it. */
+export type LocationAuthorizationStatus =
+  /** never asked */
+  | 'not_requested'
+  | 'granted'
+  /** refused, and may be asked again */
+  | 'denied_once'
+  /** refused for good: only the settings pages can change it */
+  | 'denied_always';
+
+export interface LocationPlatform {
+  /** The current position; rejects with a `PositionFailure`. */
+  getCurrentPosition(options: PositionRequestOptions): Promise<DevicePosition>;
+  /** Android: whether the app holds the fine-location permission. */
+  hasFineLocationPermission(): Promise<boolean>;
+  /** Android: asks for the fine and the coarse location permission together; rejects when the request itself fails. */
+  requestLocationPermissions(): Promise<'granted' | 'denied'>;
+  /** Android: whether the phone's location services are on. */
+  isLocationEnabled(): Promise<boolean>;
+  /** Android: the app's location authorisation; rejects when it cannot be read. */
+  locationAuthorizationStatus(): Promise<LocationAuthorizationStatus>;
+  /** Android: whether the phone can be asked to switch to the high-accuracy location mode. */
+  canRequestHighAccuracy(): Promise<boolean>;
+  /** Android: asks for the high-accuracy mode; rejects on any failure other than the user's answer. */
+  requestHighAccuracy(): Promise<'accepted' | 'refused'>;
+  /** Opens the phone's location settings page. */
+  openLocationSettings(): void;
+  /** Opens the app's own settings page (where its permissions are granted). */
+  openAppSettings(): void;
+}
+
+/** The phone's own plain dialogs, outside the screen framework. */
+export interface SystemDialogs {
+  alert(text: string): void;
+  /** Resolves true for OK, false for Cancel. */
+  confirm(text: string): Promise<boolean>;
+}
+
+export interface MapsPlatform {
+  /** False without a maps key, or when the maps service could not be loaded. */
+  available(): boolean;
+  /** The geocoding service's status for the addresses of a position ("OK", "ZERO_RESULTS", ...). */
+  reverseGeocode(latitude: number, longitude: number): Promise<string>;
+}
+
 export interface Platform {
   device: DevicePlatform;
   store: KeyValueStore;
@@ -95,4 +169,7 @@ export interface Platform {
   share: SharePlatform;
   camera: CameraPlatform;
   social: SocialSignOutPlatform;
+  location: LocationPlatform;
+  dialogs: SystemDialogs;
+  maps: MapsPlatform;
 }

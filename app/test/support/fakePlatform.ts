@@ -2,6 +2,12 @@ import { setPlatform } from '../../src/platform';
 import type {
   CameraPlatform,
   DeviceEvent,
+  DevicePosition,
+  LocationAuthorizationStatus,
+  LocationPlatform,
+  MapsPlatform,
+  PositionRequestOptions,
+  SystemDialogs,
   DevicePlatform,
   ExternalBrowser,
   KeyValueStore,
@@ -14,6 +20,7 @@ import type {
   SocialService,
   SocialSignOutPlatform,
 } from '../../src/platform/types';
+import { PositionFailure, type PositionFailureCode } from '../../src/platform/types';
 
 export interface FakeDevice extends DevicePlatform {
   /** What `connectionType()` answers; "none" is offline. */
@@ -54,6 +61,40 @@ export interface FakeSocialSignOut extends SocialSignOutPlatform {
   failure: Error | null;
 }
 
+/** A phone's location services, answering as the test sets them and recording what was asked. */
+export interface FakeLocation extends LocationPlatform {
+  /** What the next position requests give: a position, or the failure's code. */
+  position: DevicePosition | PositionFailureCode;
+  positionRequests: PositionRequestOptions[];
+  hasFine: boolean;
+  /** The answer to a permission request, or an error for a request that fails. */
+  permissionAnswer: 'granted' | 'denied' | Error;
+  permissionRequests: number;
+  locationEnabled: boolean | Error;
+  authorization: LocationAuthorizationStatus | Error;
+  canRequestAccuracy: boolean;
+  accuracyAnswer: 'accepted' | 'refused' | Error;
+  accuracyRequests: number;
+  /** The settings pages opened, in order. */
+  opened: ('location_settings' | 'app_settings')[];
+}
+
+/** The plain system dialogs: alerts are recorded; each confirm waits until the test answers it. */
+export interface FakeDialogs extends SystemDialogs {
+  alerts: string[];
+  confirms: string[];
+  /** Answers the oldest confirm still open; false when none is open. */
+  answerConfirm(ok: boolean): boolean;
+  openConfirms(): number;
+}
+
+export interface FakeMaps extends MapsPlatform {
+  isAvailable: boolean;
+  /** The status the geocoding service answers with. */
+  status: string;
+  geocoded: DevicePosition[];
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   store: FakeStore;
@@ -63,6 +104,9 @@ export interface FakePlatform extends Platform {
   share: SharePlatform & { shared: { message: string; subject: string }[] };
   camera: FakeCamera;
   social: FakeSocialSignOut;
+  location: FakeLocation;
+  dialogs: FakeDialogs;
+  maps: FakeMaps;
 }
 
 export function createFakeDevice(connection = 'wifi'): FakeDevice {
@@ -115,6 +159,85 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): F
   };
 }
 
+function answer<T>(value: T | Error): Promise<T> {
+  return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+}
+
+export function createFakeLocation(): FakeLocation {
+  const location: FakeLocation = {
+    position: 'unavailable',
+    positionRequests: [],
+    hasFine: false,
+    permissionAnswer: 'denied',
+    permissionRequests: 0,
+    locationEnabled: false,
+    authorization: 'not_requested',
+    canRequestAccuracy: false,
+    accuracyAnswer: 'refused',
+    accuracyRequests: 0,
+    opened: [],
+    getCurrentPosition(options) {
+      location.positionRequests.push(options);
+      const given = location.position;
+      return typeof given === 'string'
+        ? Promise.reject(new PositionFailure(given))
+        : Promise.resolve({ ...given });
+    },
+    hasFineLocationPermission: () => Promise.resolve(location.hasFine),
+    requestLocationPermissions() {
+      location.permissionRequests += 1;
+      return answer(location.permissionAnswer);
+    },
+    isLocationEnabled: () => answer(location.locationEnabled),
+    locationAuthorizationStatus: () => answer(location.authorization),
+    canRequestHighAccuracy: () => Promise.resolve(location.canRequestAccuracy),
+    requestHighAccuracy() {
+      location.accuracyRequests += 1;
+      // Accepting switches location services on, as the phone does.
+      if (location.accuracyAnswer === 'accepted') location.locationEnabled = true;
+      return answer(location.accuracyAnswer);
+    },
+    openLocationSettings: () => void location.opened.push('location_settings'),
+    openAppSettings: () => void location.opened.push('app_settings'),
+  };
+  return location;
+}
+
+export function createFakeDialogs(): FakeDialogs {
+  const waiting: ((ok: boolean) => void)[] = [];
+  const alerts: string[] = [];
+  const confirms: string[] = [];
+  return {
+    alerts,
+    confirms,
+    alert: (text) => void alerts.push(text),
+    confirm(text) {
+      confirms.push(text);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    answerConfirm(ok) {
+      const next = waiting.shift();
+      next?.(ok);
+      return next !== undefined;
+    },
+    openConfirms: () => waiting.length,
+  };
+}
+
+export function createFakeMaps(): FakeMaps {
+  const maps: FakeMaps = {
+    isAvailable: false,
+    status: 'OK',
+    geocoded: [],
+    available: () => maps.isAvailable,
+    reverseGeocode(latitude, longitude) {
+      maps.geocoded.push({ latitude, longitude });
+      return Promise.resolve(maps.status);
+    },
+  };
+  return maps;
+}
+
 export interface FakePlatformOptions {
   connection?: string;
   store?: Record<string, string>;
@@ -161,6 +284,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     camera,
     social,
+    location: createFakeLocation(),
+    dialogs: createFakeDialogs(),
+    maps: createFakeMaps(),
   };
 }
 

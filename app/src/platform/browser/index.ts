@@ -2,6 +2,8 @@ import type { Platform, SocialSignOutPlatform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
+import { createBrowserDialogs, createBrowserLocation } from './location';
+import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
 import { createBrowserShare } from './share';
@@ -17,6 +19,9 @@ export function createBrowserPlatform(): Platform {
     share: createBrowserShare(),
     camera: createBrowserCamera(),
     social: browserSocialSignOut,
+    location: createBrowserLocation(),
+    dialogs: createBrowserDialogs(),
+    maps: createBrowserMaps(),
   };
 }
 
@@ -28,7 +33,10 @@ const browserSocialSignOut: SocialSignOutPlatform = {
 export {
   createBrowserCamera,
   createBrowserDevice,
+  createBrowserDialogs,
   createBrowserExternal,
+  createBrowserLocation,
+  createBrowserMaps,
   createBrowserPush,
   createBrowserSecureStore,
   createBrowserShare,
