@@ -40,7 +40,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/forgot_user/', screen: 'forgot_user', module: 'forgot_change_password' },
   { path: '/signup_user/', screen: 'signup_user', module: 'signup' },
   { path: '/spin_wheel/', screen: 'spin_wheel', module: 'spin_wheel' },
-  { path: '/find_place/', screen: 'find_place', module: 'spin_wheel' },
+  { path: '/find_place/', screen: 'find_place', module: 'find_place' },
   { path: '/signin_restaurant/', screen: 'signin_restaurant', module: 'login' },
   { path: '/forgot_restaurant/', screen: 'forgot_restaurant', module: 'forgot_change_password' },
   { path: '/signup_restaurant/', screen: 'signup_restaurant', module: 'signup' },
