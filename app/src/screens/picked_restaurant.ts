@@ -1,0 +1,236 @@
+// After a spin: the picked restaurant with its coupon, links and the report sheet, and the
+// countdown to the next free spin. The first reads only the stored pick answer, the second only
+// the session record; neither asks the service for anything but a report.
+import type { Actions } from 'framework7/components/actions';
+import { f7 } from '../app/framework';
+import { onScreen, type ScreenPage } from '../app/routes';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { URLAPI_img_main } from '../app/settings';
+import { platform } from '../platform';
+import {
+  apiUrl,
+  consoleProvider,
+  handleFailure,
+  isSuccess,
+  LoadingEnd,
+  NA,
+  serviceMsg,
+  userProvider,
+  webService,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
+import { btnOpneURL } from './content';
+import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from './pickAnswer';
+
+export const SUBMIT_REPORT = 'submit_report.php';
+export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';
+/** The account-status check follows a refused report's message by this long. */
+export const REPORT_STATUS_CHECK_MS = 800;
+
+/* ---------- the picked restaurant ---------- */
+
+function setText(root: ParentNode, id: string, text: string): void {
+  const el = root.querySelector(`#${id}`);
+  if (el) el.textContent = text;
+}
+
+function onTap(root: ParentNode, id: string, run: () => void): void {
+  const el = root.querySelector<HTMLElement>(`#${id}`);
+  if (!el) return;
+  el.onclick = (event) => {
+    event.preventDefault();
+    run();
+  };
+}
+
+/** The web address of a venue's website; one given with its scheme is kept as it is. */
+export function websiteUrl(website: string): string {
+  return /^https?:\/\//i.test(website) ? website : `http://${website}`;
+}
+
+export function mapsPlaceUrl(restro: Pick<RestroData, 'latitude' | 'longitude'>): string {
+  return `${MAPS_PLACE_URL}${String(restro.latitude)},${String(restro.longitude)}`;
+}
+
+function spinIcon(dimmed: boolean): HTMLElement {
+  const icon = document.createElement('span');
+  icon.className = 'spin-icon';
+  if (dimmed) icon.style.opacity = '0.6';
+  icon.setAttribute('aria-hidden', 'true');
+  return icon;
+}
+
+/** The strip of remaining spins: one icon a spin, the first dimmed, or the way to the countdown. */
+function showRemainingSpins(root: ParentNode, spinsLeft: number): void {
+  const strip = root.querySelector<HTMLElement>('#spin_remain_li');
+  if (!strip) return;
+  const toCountdown = spinsLeft === 0 && platform().store.get(KEY.app_live_flag) === '0';
+  const icons = spinsLeft > 0 ? spinsLeft : toCountdown ? 1 : 0;
+  strip.replaceChildren(...Array.from({ length: icons }, (_, index) => spinIcon(index === 0)));
+  strip.setAttribute('href', toCountdown ? '/buy_respin/' : '/spin_wheel/');
+  strip.setAttribute(
+    'aria-label',
+    toCountdown ? 'Wait for the next spin' : `${String(spinsLeft)} spins left`,
+  );
+}
+
+/** Fills the picked-restaurant screen from a stored answer; every value goes in as plain text. */
+export function showRestaurantData(answer: PickAnswer, root: ParentNode = document): void {
+  const restro = pickedRestro(answer);
+  if (!restro) return;
+  onTap(root, 'restro_report_btn', () => void restaurantReportSend(restro.user_id));
+
+  const cover = root.querySelector<HTMLImageElement>('#restro_cover_image');
+  if (cover && restro.cover_image !== NA) cover.src = `${URLAPI_img_main()}${restro.cover_image}`;
+  setText(root, 'r_coupon_code', ` ${restro.coupon_code}`);
+  setText(root, 'r_coupon_name', restro.coupon_name);
+  setText(root, 'my_total_spin', `(${String(answer.wheel_spin_count ?? 0)})`);
+  setText(root, 'restro_name', restro.restro_name);
+  setText(root, 'r_address_text', ` ${restro.address}`);
+  setText(root, 'r_distance', restro.distance_set);
+  setText(root, 'r_price', `Rating Star: ${restro.price_set}`);
+  setText(root, 'r_open_time', restro.opening_time);
+  setText(root, 'r_close_time', restro.closing_time);
+  setText(root, 'r_description', restro.description);
+
+  if (restro.website !== NA) {
+    const website = websiteUrl(restro.website);
+    const holder = root.querySelector('#r_website');
+    if (holder) {
+      const link = document.createElement('a');
+      link.href = '#';
+      link.id = 'r_website_link';
+      link.textContent = restro.website;
+      holder.replaceChildren(link);
+    }
+    onTap(root, 'r_website_link', () => btnOpneURL(website));
+    onTap(root, 'add_web_link', () => btnOpneURL(website));
+  }
+  onTap(root, 'map_link', () => btnOpneURL(mapsPlaceUrl(restro)));
+  // No number, no call: "tel:NA" would hand the dialler nonsense.
+  if (restro.mobile !== NA && restro.mobile !== '') {
+    onTap(root, 'callIcon', () => platform().browser.openSystem(`tel:${encodeURI(restro.mobile)}`));
+  }
+  showRemainingSpins(root, countOf(answer.wheel_spin_count));
+}
+
+onScreen('home', (page: ScreenPage) => {
+  LoadingEnd();
+  const answer = readPickAnswer(platform().store.get(KEY.json_spin_data));
+  if (answer) showRestaurantData(answer, page.el);
+});
+
+/* ---------- reporting ---------- */
+
+/** The restaurant the report sheet is about; 0 until one is chosen. */
+export let global_restro_id: number | string = 0;
+
+let reportSheet: Promise<Actions.Actions> | null = null;
+
+async function createReportSheet(): Promise<Actions.Actions> {
+  // The sheet's component loads with the first report, not with the first page.
+  const [{ default: ActionsComponent }] = await Promise.all([
+    import('framework7/components/actions'),
+    import('framework7/components/actions/css'),
+  ]);
+  await f7().loadModule(ActionsComponent);
+  return f7().actions.create({
+    cssClass: 'report-sheet',
+    buttons: [
+      [
+        { text: 'Options', label: true },
+        { text: 'Report', onClick: () => void btnReportUser() },
+      ],
+      [{ text: 'Cancel', strong: true, color: 'red' }],
+    ],
+  });
+}
+
+/** Remembers the restaurant and opens the report sheet; the sheet is made once and reused. */
+export async function restaurantReportSend(restroUserId: number | string): Promise<void> {
+  global_restro_id = restroUserId;
+  reportSheet ??= createReportSheet();
+  try {
+    (await reportSheet).open();
+  } catch (error) {
+    // A failed load is tried again at the next tap.
+    reportSheet = null;
+    throw error;
+  }
+}
+
+/** Reports the chosen restaurant; the service's message is shown either way. */
+export function btnReportUser(): Promise<void> {
+  const record = userProvider.getMe();
+  if (!record) return Promise.resolve();
+  const fields = { user_id: record.user_id, other_user_id: global_restro_id };
+  consoleProvider.log(SUBMIT_REPORT, fields);
+  return webService.get(apiUrl(SUBMIT_REPORT), fields).then((answer) => {
+    consoleProvider.log(`${SUBMIT_REPORT} answer`, answer);
+    msgProvider.toast(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg));
+    if (isSuccess(answer)) return;
+    setTimeout(() => checkActivateDeactivateStatus(answer.account_active_status), REPORT_STATUS_CHECK_MS);
+  }, handleFailure);
+}
+
+/* ---------- the countdown to the next free spin ---------- */
+
+export interface CountdownParts {
+  hours: number;
+  /** 0 to 59. */
+  minutes: number;
+  /** 0 to 59. */
+  seconds: number;
+}
+
+/** Whole hours, the minutes within the hour and the seconds within the minute: 725 gives 0, 12, 5. */
+export function splitCountdown(totalSeconds: number): CountdownParts {
+  const left = Math.max(0, Math.floor(totalSeconds));
+  return { hours: Math.floor(left / 3600), minutes: Math.floor((left % 3600) / 60), seconds: left % 60 };
+}
+
+/** The three fields, in the order their countdowns start. */
+const COUNTDOWN_FIELDS: readonly [string, keyof CountdownParts][] = [
+  ['.hours_text', 'hours'],
+  ['.minute_text', 'minutes'],
+  ['.second_text', 'seconds'],
+];
+
+const runningCountdowns = new Set<ReturnType<typeof setInterval>>();
+
+function stopCountdowns(): void {
+  for (const timer of runningCountdowns) clearInterval(timer);
+  runningCountdowns.clear();
+}
+
+/** Counts one field down once a second from `from` seconds, showing its own part of the time left. */
+function startCountdown(field: HTMLElement, from: number, part: keyof CountdownParts): void {
+  let left = from;
+  const show = (): void => {
+    field.textContent = String(splitCountdown(left)[part]);
+  };
+  show();
+  const timer = setInterval(() => {
+    // A screen that has gone needs no more ticks.
+    if (!field.isConnected || left <= 0) {
+      clearInterval(timer);
+      runningCountdowns.delete(timer);
+      return;
+    }
+    left -= 1;
+    show();
+  }, 1000);
+  runningCountdowns.add(timer);
+}
+
+onScreen('buy_respin', (page: ScreenPage) => {
+  LoadingEnd();
+  stopCountdowns();
+  const secondsLeft = countOf(userProvider.getMe()?.spin_end_time);
+  if (!(secondsLeft > 0)) return;
+  for (const [selector, part] of COUNTDOWN_FIELDS) {
+    const field = page.el.querySelector<HTMLElement>(selector);
+    if (field) startCountdown(field, secondsLeft, part);
+  }
+});

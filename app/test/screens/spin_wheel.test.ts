@@ -1,0 +1,517 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import spinWheelHtml from '../../src/pages/spin_wheel.html?raw';
+import homeHtml from '../../src/pages/home.html?raw';
+import buyRespinHtml from '../../src/pages/buy_respin.html?raw';
+import { runScreenHandler } from '../../src/app/routes';
+import { openDialogs, openToasts } from '../support/framework';
+import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
+
+const moves = vi.hoisted(() => [] as [string, string][]);
+const toasts = vi.hoisted(() => [] as [string, string, string][]);
+const statusChecks = vi.hoisted(() => [] as unknown[]);
+const positionChecks = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('../../src/app/routes', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/routes')>()),
+  navigate: (path: string, mode: string) => void moves.push([path, mode]),
+}));
+vi.mock('../../src/app/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+  toastMsg: (text: string, position: string, kind: string) => void toasts.push([text, position, kind]),
+}));
+vi.mock('../../src/app/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/app/session')>()),
+  checkActivateDeactivateStatus: (status: unknown) => void statusChecks.push(status),
+}));
+vi.mock('../../src/providers/mapLocationProvider', () => ({
+  btnGetLocationCall: () => {
+    positionChecks.count += 1;
+    return Promise.resolve();
+  },
+}));
+
+const wheelModule = await import('../../src/screens/spin_wheel');
+const restaurant = await import('../../src/screens/picked_restaurant');
+const { drawWheel, WHEEL_SETTINGS } = await import('../../src/screens/wheel');
+const { getSpinRestroData, showSpinRestroData, startSpin, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } =
+  wheelModule;
+
+let service: FakeService;
+let played: number;
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: [
+      'setTimeout',
+      'clearTimeout',
+      'setInterval',
+      'clearInterval',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'performance',
+    ],
+  });
+  service = useFakeService();
+  moves.length = 0;
+  toasts.length = 0;
+  statusChecks.length = 0;
+  positionChecks.count = 0;
+  played = 0;
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => {
+    played += 1;
+    return Promise.resolve();
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const store = () => service.platform.store;
+
+function signIn(members: Record<string, unknown> = {}): void {
+  store().set('user_arr', JSON.stringify(userDetails({ wheel_spin_count: 3, spin_end_time: 0, ...members })));
+}
+
+function pickAnswer(members: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    success: 'true',
+    msg: 'Restaurants found',
+    app_live_flag: 0,
+    restro_count: 4,
+    all_user_arr: 'NA',
+    myOldSpin: 0,
+    wheel_spin_count: 3,
+    restro_data: 'NA',
+    user_details: userDetails({ wheel_spin_count: 3, spin_end_time: 0 }),
+    ...members,
+  };
+}
+
+const RESTRO = {
+  user_id: 12,
+  cover_image: 'cover.jpg',
+  coupon_code: 'TAPAS10',
+  coupon_name: '10% off',
+  restro_name: 'Casa <b>Lola</b>',
+  address: 'Calle Mayor 1',
+  distance_set: '1.2 miles away',
+  website: 'casalola.example',
+  price_set: '$$',
+  opening_time: '09:00',
+  closing_time: '23:00',
+  description: 'Small plates',
+  latitude: 40.4169,
+  longitude: -3.7035,
+  mobile: '+34911222333',
+};
+
+function picked(spinsLeft: number, members: Record<string, unknown> = {}): Record<string, unknown> {
+  return pickAnswer({
+    all_user_arr: [RESTRO],
+    restro_data: RESTRO,
+    wheel_spin_count: spinsLeft,
+    user_details: userDetails({ wheel_spin_count: spinsLeft, spin_end_time: spinsLeft === 0 ? 18000 : 0 }),
+    ...members,
+  });
+}
+
+function enter(html: string, name: string): HTMLElement {
+  const el = showTemplate(html);
+  const path = `/${name}/`;
+  runScreenHandler({ name, el, route: { path, url: path, params: {} } });
+  return el;
+}
+
+async function enterWheel(): Promise<HTMLElement> {
+  const el = enter(spinWheelHtml, 'spin_wheel');
+  await vi.advanceTimersByTimeAsync(wheelModule.WHEEL_ENTRY_DELAY_MS);
+  return el;
+}
+
+describe('the pick request', () => {
+  it.each([
+    ['0', '0', 0],
+    ['7', '7', 11],
+    ['50', '50', 80],
+    ['250', '250', 400],
+    [null, '', 0],
+  ])('with mile_value %s sends mile "%s" and kilometers %i, fields in order', async (mile, sent, km) => {
+    signIn();
+    store().set('current_latitude', '40.4168');
+    store().set('current_longitude', '-3.7038');
+    store().set('price_filter_val', '2,3');
+    if (mile !== null) store().set('mile_value', mile);
+    service.answer('find_restaurant.php', pickAnswer());
+    await getSpinRestroData('find_restro');
+    expect(service.last('find_restaurant.php')).toMatchObject({
+      method: 'POST',
+      fields: [
+        ['user_id', '7'],
+        ['latitude', '40.4168'],
+        ['longitude', '-3.7038'],
+        ['price', '2,3'],
+        ['mile', sent],
+        ['action', 'find_restro'],
+        ['kilometers', String(km)],
+      ],
+    });
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['only a latitude', { current_latitude: '40.4' }],
+  ])('with %s sends the position 0, 0 and an empty price', async (_case, stored) => {
+    signIn();
+    for (const [key, value] of Object.entries(stored)) store().set(key, value);
+    service.answer('find_restaurant.php', pickAnswer());
+    await getSpinRestroData('page');
+    const fields = new Map(service.last('find_restaurant.php').fields);
+    expect([fields.get('latitude'), fields.get('longitude'), fields.get('price')]).toEqual(['0', '0', '']);
+  });
+
+  it('sends nothing without a session record', async () => {
+    await getSpinRestroData('page');
+    expect(service.sent).toEqual([]);
+  });
+
+  it('stores the answer, the live flag and the new record before applying it', async () => {
+    signIn();
+    store().set('app_live_flag', '0');
+    const answer = picked(2, { app_live_flag: 1 });
+    service.answer('find_restaurant.php', answer);
+    await getSpinRestroData('page');
+    expect(JSON.parse(store().get('json_spin_data') ?? '')).toEqual(answer);
+    expect(store().get('app_live_flag')).toBe('1');
+    expect(JSON.parse(store().get('user_arr') ?? '')).toMatchObject({ wheel_spin_count: 2 });
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { success: 'false', msg: 'Please try again' },
+      [['Information Message', 'Please try again']],
+      [],
+    ],
+    [
+      'a deactivated account',
+      { success: 'false', msg: 'Account off', account_active_status: 'deactivate' },
+      [],
+      ['deactivate'],
+    ],
+    ['a JSON true', { ...pickAnswer(), success: true }, [['Information Message', 'Restaurants found']], []],
+  ])('%s stores nothing and reports as it should', async (_case, answer, dialogs, checks) => {
+    signIn();
+    service.answer('find_restaurant.php', answer);
+    await getSpinRestroData('spin');
+    expect(openDialogs()).toEqual(dialogs);
+    expect(statusChecks).toEqual(checks);
+    expect(store().get('json_spin_data')).toBeNull();
+    expect(moves).toEqual([]);
+  });
+
+  it('a failed request shows the connection alert and stores nothing', async () => {
+    signIn();
+    await getSpinRestroData('page');
+    expect(openDialogs()).toEqual([['Connection Error', expect.stringContaining('An Unexpected error')]]);
+    expect(store().get('json_spin_data')).toBeNull();
+  });
+});
+
+describe('applying an answer', () => {
+  const H = ['/home/', 'push'];
+  const B = ['/buy_respin/', 'push'];
+  const NONE = 'There are no restaurants available';
+  const noSpinLeft = (count: number | string) =>
+    pickAnswer({ myOldSpin: 0, user_details: userDetails({ wheel_spin_count: count }) });
+  it.each([
+    ['"find_restro"', 'find_restro', pickAnswer(), '0', [['/spin_wheel/', 'replace']], []],
+    ['"page"', 'page', picked(2), '0', [], []],
+    ['a spin with spins left and a pick', 'spin', picked(2), '0', [H], []],
+    ['a spin with spins left and no pick', 'spin', pickAnswer({ restro_count: 3 }), '0', [], [NONE]],
+    ['the last spin with a pick', 'spin', picked(0, { myOldSpin: 1 }), '1', [H], []],
+    ['no spin left, buying shown', 'spin', noSpinLeft(0), '0', [B], []],
+    ['no spin left, buying hidden', 'spin', noSpinLeft('0'), '1', [], []],
+  ] as const)('%s', async (_case, action, answer, flag, expectedMoves, expectedToasts) => {
+    const el = showTemplate(spinWheelHtml);
+    runScreenHandler({
+      name: 'spin_wheel',
+      el,
+      route: { path: '/spin_wheel/', url: '/spin_wheel/', params: {} },
+    });
+    store().set('app_live_flag', flag);
+    showSpinRestroData(answer, action);
+    expect(el.querySelector('#find_restro_count')?.textContent).toBe(`[${String(answer.restro_count)}]`);
+    expect(JSON.parse(store().get('user_arr') ?? '')).toEqual(answer.user_details);
+    // "find_restro" moves at once; the moves after a spin wait for 200 ms.
+    expect(moves).toEqual(action === 'find_restro' ? expectedMoves : []);
+    await vi.advanceTimersByTimeAsync(wheelModule.AFTER_SPIN_MOVE_MS - 1);
+    expect(moves.length).toBe(action === 'find_restro' ? 1 : 0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(moves).toEqual(expectedMoves);
+    expect(toasts.map(([text]) => text)).toEqual(expectedToasts);
+  });
+
+  it.each([
+    ['starting a spin', { wheel_spin_count: 3, spin_end_time: 0 }, '#'],
+    ['leading to the countdown', { wheel_spin_count: 0, spin_end_time: 600 }, '/buy_respin/'],
+  ])('no restaurant near turns the start link (%s) into the notice', async (_case, record, href) => {
+    signIn(record);
+    store().set('app_live_flag', '0');
+    service.answer('find_restaurant.php', pickAnswer({ restro_count: 0 }));
+    const el = await enterWheel();
+    const link = el.querySelector<HTMLAnchorElement>('#spinWheel');
+    link?.click();
+    expect(toasts).toEqual([[NO_RESTAURANT_NEAR, 'center', 'succs_false']]);
+    // The countdown's link keeps its target, so the router still opens it.
+    expect(link?.getAttribute('href')).toBe(href);
+    expect(el.querySelector('.disabled_element')).toBeNull();
+    // The wheel still spins.
+    el.querySelector<HTMLElement>('.spin_disable_spin')?.click();
+    expect(played).toBe(1);
+  });
+});
+
+describe('the wheel screen and the spin', () => {
+  it('comes in: drops the plan choice, checks the position, then draws the wheel and asks for the count', async () => {
+    signIn();
+    store().set('choose_user_plan_id', '2');
+    store().set('amount', '4.99');
+    service.answer('find_restaurant.php', pickAnswer({ restro_count: 7 }));
+    const el = enter(spinWheelHtml, 'spin_wheel');
+    expect(store().get('choose_user_plan_id')).toBeNull();
+    expect(store().get('amount')).toBeNull();
+    expect(positionChecks.count).toBe(1);
+    expect(el.querySelector('canvas')).toBeNull();
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(wheelModule.WHEEL_ENTRY_DELAY_MS);
+    expect(el.querySelector('.wheel-area canvas')).not.toBeNull();
+    expect(new Map(service.last('find_restaurant.php').fields).get('action')).toBe('page');
+    expect(el.querySelector('#find_restro_count')?.textContent).toBe('[7]');
+  });
+
+  it('ticks once, locks the controls for 12 seconds, then unlocks them and asks for a pick', async () => {
+    signIn();
+    service.answer('find_restaurant.php', pickAnswer());
+    const el = await enterWheel();
+    const firstWheel = el.querySelector('canvas');
+    service.answer('find_restaurant.php', picked(2));
+    startSpin();
+    expect(played).toBe(1);
+    expect(el.querySelector('canvas')).not.toBe(firstWheel);
+    const dimmed = [...el.querySelectorAll('.spin_disable')];
+    expect(dimmed.length).toBe(4);
+    expect(dimmed.every((e) => e.classList.contains('disabled_element'))).toBe(true);
+    expect(el.querySelector('.spin_disable_spin')?.classList.contains('disabled_element_spin')).toBe(true);
+    // A second start while it spins (a key press on the focused link) changes nothing.
+    startSpin();
+    expect(played).toBe(1);
+
+    await vi.advanceTimersByTimeAsync(WHEEL_SETTINGS.animation.durationMs - 100);
+    expect(service.sent.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(el.querySelector('.disabled_element, .disabled_element_spin')).toBeNull();
+    expect(service.sent.map((r) => new Map(r.fields).get('action'))).toEqual(['page', 'spin']);
+    await vi.advanceTimersByTimeAsync(wheelModule.AFTER_SPIN_MOVE_MS);
+    expect(moves).toEqual([['/home/', 'push']]);
+  });
+
+  it('a refused pick after a spin leaves the controls tappable', async () => {
+    signIn();
+    service.answer('find_restaurant.php', pickAnswer());
+    const el = await enterWheel();
+    service.answer('find_restaurant.php', { success: 'false', msg: 'Try again later' });
+    startSpin();
+    await vi.advanceTimersByTimeAsync(WHEEL_SETTINGS.animation.durationMs + 100);
+    expect(openDialogs()).toEqual([['Information Message', 'Try again later']]);
+    expect(el.querySelector('.disabled_element, .disabled_element_spin')).toBeNull();
+    expect(moves).toEqual([]);
+  });
+
+  it('turns six full turns plus its own stop angle in 12 seconds, easing to rest', async () => {
+    const area = document.createElement('div');
+    const finished = vi.fn();
+    const wheel = drawWheel(area, { onFinish: finished, stopAngle: 90 });
+    expect(area.querySelector('canvas')?.style.width).toBe('311px');
+    wheel.startAnimation();
+    await vi.advanceTimersByTimeAsync(6000);
+    const halfway = wheel.rotation;
+    await vi.advanceTimersByTimeAsync(5900);
+    const nearEnd = wheel.rotation;
+    expect(finished).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(wheel.rotation).toBe(6 * 360 + 90);
+    // Most of the turning happens early; the last tenth of a second barely moves it.
+    expect(halfway).toBeGreaterThan(0.9 * wheel.rotation);
+    expect(wheel.rotation - nearEnd).toBeLessThan(0.01);
+  });
+});
+
+describe('the picked restaurant', () => {
+  function showHome(answer: Record<string, unknown>, flag = '0'): HTMLElement {
+    store().set('app_live_flag', flag);
+    store().set('json_spin_data', JSON.stringify(answer));
+    return enter(homeHtml, 'home');
+  }
+  const text = (el: HTMLElement, id: string) => el.querySelector(`#${id}`)?.textContent;
+
+  it('shows the stored pick as plain text', () => {
+    const el = showHome(picked(2));
+    expect(text(el, 'r_coupon_code')).toBe(' TAPAS10');
+    expect(text(el, 'r_coupon_name')).toBe('10% off');
+    expect(text(el, 'my_total_spin')).toBe('(2)');
+    expect(text(el, 'restro_name')).toBe('Casa <b>Lola</b>');
+    expect(el.querySelector('#restro_name b')).toBeNull();
+    expect(text(el, 'r_address')).toContain(' Calle Mayor 1');
+    expect(text(el, 'r_distance')).toBe('1.2 miles away');
+    expect(text(el, 'r_price')).toBe('Rating Star: $$');
+    expect([text(el, 'r_open_time'), text(el, 'r_close_time')]).toEqual(['09:00', '23:00']);
+    expect(text(el, 'r_description')).toBe('Small plates');
+    expect(el.querySelector<HTMLImageElement>('#restro_cover_image')?.src).toBe(
+      `${URL_BASE}images/cover.jpg`,
+    );
+  });
+
+  it('opens the website, the directions and the dialler', () => {
+    const el = showHome(picked(2));
+    for (const id of ['r_website_link', 'add_web_link', 'map_link', 'callIcon']) {
+      el.querySelector<HTMLElement>(`#${id}`)?.click();
+    }
+    expect(service.platform.browser.opened).toEqual([
+      'http://casalola.example',
+      'http://casalola.example',
+      'https://www.google.com/maps/place/40.4169,-3.7035',
+      'tel:+34911222333',
+    ]);
+    expect(moves).toEqual([]);
+  });
+
+  it('without a website leaves the line empty and MENU idle, while DIRECTIONS and CALL work', () => {
+    const el = showHome(picked(2, { restro_data: { ...RESTRO, website: 'NA' } }));
+    expect(text(el, 'r_website')).toBe('');
+    el.querySelector<HTMLElement>('#add_web_link')?.click();
+    el.querySelector<HTMLElement>('#map_link')?.click();
+    el.querySelector<HTMLElement>('#callIcon')?.click();
+    expect(service.platform.browser.opened).toEqual([
+      'https://www.google.com/maps/place/40.4169,-3.7035',
+      'tel:+34911222333',
+    ]);
+  });
+
+  it.each([
+    [3, '0', ['0.6', '', ''], '/spin_wheel/'],
+    [0, '0', ['0.6'], '/buy_respin/'],
+    [0, '1', [], '/spin_wheel/'],
+  ])('with %i spins left and the live flag %s, the strip holds %j and opens %s', (n, flag, icons, href) => {
+    const el = showHome(picked(n), flag);
+    const strip = el.querySelector<HTMLElement>('#spin_remain_li');
+    expect(
+      [...(strip?.querySelectorAll<HTMLElement>('.spin-icon') ?? [])].map((i) => i.style.opacity),
+    ).toEqual(icons);
+    expect(strip?.getAttribute('href')).toBe(href);
+    expect(text(el, 'my_total_spin')).toBe(`(${String(n)})`);
+  });
+
+  it.each([
+    ['no pick', pickAnswer()],
+    ['nothing stored', null],
+  ])('with %s keeps its empty template', (_case, answer) => {
+    if (answer) store().set('json_spin_data', JSON.stringify(answer));
+    const el = enter(homeHtml, 'home');
+    expect(text(el, 'restro_name')).toBe('');
+    el.querySelector<HTMLElement>('#map_link')?.click();
+    expect(service.platform.browser.opened).toEqual([]);
+  });
+});
+
+describe('reporting a restaurant', () => {
+  function sheetButtons(): string[] {
+    return [
+      ...document.querySelectorAll(
+        '.actions-modal.modal-in .actions-button, .actions-modal.modal-in .actions-label',
+      ),
+    ].map((b) => b.textContent.trim());
+  }
+
+  async function report(answer: Record<string, unknown>): Promise<void> {
+    signIn();
+    service.answer('submit_report.php', answer);
+    await restaurant.restaurantReportSend(12);
+    expect(sheetButtons()).toEqual(['Options', 'Report', 'Cancel']);
+    await restaurant.btnReportUser();
+  }
+
+  it('sends the diner and the restaurant, then shows the message', async () => {
+    await report({ success: 'true', msg: ['Restaurant reported', 'Restaurante denunciado'] });
+    expect(service.last('submit_report.php')).toMatchObject({
+      method: 'GET',
+      fields: [
+        ['user_id', '7'],
+        ['other_user_id', '12'],
+      ],
+    });
+    expect(openToasts().map((t) => t.textContent.trim())).toEqual(['Restaurant reported']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statusChecks).toEqual([]);
+  });
+
+  it('a refusal shows its message first and checks the account 800 ms later', async () => {
+    await report({ success: 'false', msg: ['Account off', 'Cuenta'], account_active_status: 'deactivate' });
+    expect(openToasts().map((t) => t.textContent.trim())).toEqual(['Account off']);
+    await vi.advanceTimersByTimeAsync(restaurant.REPORT_STATUS_CHECK_MS - 1);
+    expect(statusChecks).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(statusChecks).toEqual(['deactivate']);
+  });
+});
+
+describe('the countdown to the next spin', () => {
+  it.each([
+    [725, { hours: 0, minutes: 12, seconds: 5 }],
+    [18000, { hours: 5, minutes: 0, seconds: 0 }],
+    [90061, { hours: 25, minutes: 1, seconds: 1 }],
+    [0, { hours: 0, minutes: 0, seconds: 0 }],
+  ])('%i seconds split into %j', (seconds, parts) => {
+    expect(restaurant.splitCountdown(seconds)).toEqual(parts);
+  });
+
+  const fields = (el: HTMLElement) =>
+    ['.hours_text', '.minute_text', '.second_text'].map((s) => el.querySelector(s)?.textContent);
+
+  it('counts the three fields down in step from spin_end_time', async () => {
+    signIn({ wheel_spin_count: 0, spin_end_time: 725 });
+    const el = enter(buyRespinHtml, 'buy_respin');
+    expect(fields(el)).toEqual(['0', '12', '5']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fields(el)).toEqual(['0', '12', '4']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fields(el)).toEqual(['0', '11', '59']);
+  });
+
+  it.each([
+    ['spin_end_time 0', () => signIn({ wheel_spin_count: 0, spin_end_time: 0 })],
+    ['no session record', () => undefined],
+  ])('with %s starts no countdown', async (_case, arrange) => {
+    arrange();
+    const el = enter(buyRespinHtml, 'buy_respin');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fields(el)).toEqual(['4', '39', '15']);
+  });
+});
+
+describe('the notice', () => {
+  it.each([
+    ['noResturantFound', () => wheelModule.noResturantFound(), NO_RESTAURANT_NEAR],
+    [
+      'a spin with spins left and no pick',
+      () => showSpinRestroData(pickAnswer(), 'spin'),
+      NO_RESTAURANTS_AVAILABLE,
+    ],
+  ])('%s is a centred two-second toast', (_case, run, message) => {
+    run();
+    expect(toasts).toEqual([[message, 'center', 'succs_false']]);
+  });
+});
