@@ -14,6 +14,10 @@ export default defineConfig({
   use: {
     headless: true,
     viewport: { width: 390, height: 780 },
+    // A phone that shares its position, near the service's demo venues; tests about a refused
+    // position override this.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
     launchOptions: {
       executablePath: chromiumPath(),
       // No background traffic: this machine's network is closed.

@@ -1,52 +1,20 @@
-import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures.js';
-import type { RunningService } from '../support/service.js';
+import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
 import { ChangePasswordScreen } from '../support/pages/changePassword.js';
 import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SettingsScreen } from '../support/pages/settings.js';
-import { SignInScreen, type Role } from '../support/pages/signIn.js';
-import { SignUpScreen } from '../support/pages/signUp.js';
+import { SignInScreen } from '../support/pages/signIn.js';
 
 // The service's own resend window is switched off, so that the app's countdown (on the page's
 // clock) is the only thing that holds a resend back.
 test.use({ serviceEnv: { OTP_RESEND_SECONDS: '0' } });
 
-const PASSWORD = 'secret12';
-let mailboxSerial = 0;
-
-/** A fresh address per test, so that tests sharing a worker's service never meet. */
-function newEmail(label: string): string {
-  mailboxSerial += 1;
-  return `${label}-${Date.now()}-${mailboxSerial}@example.com`;
-}
-
 /** A six-digit code that is surely not the one sent. */
 function wrongCode(code: string): string {
   return code.slice(0, 5) + String((Number(code.slice(5)) + 1) % 10);
-}
-
-/** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
-async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
-  const chooser = new RoleChooser(page);
-  await chooser.open();
-  await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
-  await new SignInScreen(page, role).signUpLink.click();
-  const signUp = new SignUpScreen(page, role);
-  await expect(signUp.screen).toBeVisible();
-  return signUp;
-}
-
-/** Signs a new diner up and confirms the address; ends on the filter screen. */
-async function signUpDiner(page: Page, service: RunningService, email: string): Promise<void> {
-  const signUp = await openSignUp(page, 'user');
-  await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
-  const otp = new OtpDialog(page);
-  await expect(otp.root).toBeVisible();
-  await otp.verify(await service.latestCode(email));
-  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
 }
 
 test.describe('accounts by e-mail', () => {

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { AccountSettingScreen } from './accountSetting.js';
 import { AppShell } from './appShell.js';
 
 /** The diner's `settings` list, reached from the wheel through the account screen. */
@@ -15,11 +16,19 @@ export class SettingsScreen extends AppShell {
     return this.screen.getByRole('link', { name: 'Change your password' });
   }
 
+  get editProfileLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Edit Profile' });
+  }
+
+  get manageCardLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Manage Card' });
+  }
+
   /** From the filter screen: close it, open the account screen, then its settings. */
   async openFromFilters(): Promise<void> {
-    await this.page.locator('.page-current[data-name="find_place"] .close-link').click();
-    await this.page.locator('.page-current[data-name="spin_wheel"] .account-link').click();
-    await this.page.locator('.page-current[data-name="account_setting"] .settings-link').click();
+    const account = new AccountSettingScreen(this.page);
+    await account.openFromFilters();
+    await account.settingsLink.click();
   }
 
   /** "LOG OUT", answered with "Yes" or "No". */

@@ -1,0 +1,45 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.js';
+import type { RunningService } from './service.js';
+import { AppShell } from './pages/appShell.js';
+import { OtpDialog } from './pages/otpDialog.js';
+import { RoleChooser } from './pages/roleChooser.js';
+import { SignInScreen, type Role } from './pages/signIn.js';
+import { SignUpScreen } from './pages/signUp.js';
+
+/** The password every test account signs up with. */
+export const PASSWORD = 'secret12';
+
+let mailboxSerial = 0;
+
+/** A fresh address per test, so that tests sharing a worker's service never meet. */
+export function newEmail(label: string): string {
+  mailboxSerial += 1;
+  return `${label}-${Date.now()}-${mailboxSerial}@example.com`;
+}
+
+/** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
+export async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
+  const chooser = new RoleChooser(page);
+  await chooser.open();
+  await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
+  await new SignInScreen(page, role).signUpLink.click();
+  const signUp = new SignUpScreen(page, role);
+  await expect(signUp.screen).toBeVisible();
+  return signUp;
+}
+
+/** Signs a new diner up and confirms the address; ends on the filter screen. */
+export async function signUpDiner(
+  page: Page,
+  service: RunningService,
+  email: string,
+  name = 'Ana Diner',
+): Promise<void> {
+  const signUp = await openSignUp(page, 'user');
+  await signUp.signUp({ name, email, password: PASSWORD });
+  const otp = new OtpDialog(page);
+  await expect(otp.root).toBeVisible();
+  await otp.verify(await service.latestCode(email));
+  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+}

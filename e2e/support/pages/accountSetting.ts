@@ -1,0 +1,44 @@
+import type { Locator } from '@playwright/test';
+import { AppShell } from './appShell.js';
+
+/** The diner's `account_setting`: the profile block, the spins line and the way to `settings`. */
+export class AccountSettingScreen extends AppShell {
+  get screen(): Locator {
+    return this.page.locator('.page-current[data-name="account_setting"]');
+  }
+
+  get nameHeading(): Locator {
+    return this.screen.locator('.user_name_heading');
+  }
+
+  get phone(): Locator {
+    return this.screen.locator('.user_mobile');
+  }
+
+  get about(): Locator {
+    return this.screen.locator('.user_about');
+  }
+
+  get spinsLine(): Locator {
+    return this.screen.locator('.user_spins');
+  }
+
+  get picture(): Locator {
+    return this.screen.locator('img.user_image');
+  }
+
+  get settingsLink(): Locator {
+    return this.screen.locator('.settings-link');
+  }
+
+  /** From the filter screen: close it, then the wheel screen's account link. */
+  async openFromFilters(): Promise<void> {
+    await this.page.locator('.page-current[data-name="find_place"] .close-link').click();
+    await this.page.locator('.page-current[data-name="spin_wheel"] .account-link').click();
+  }
+
+  /** Whether the picture in the profile block has loaded (a broken one has no width). */
+  pictureLoaded(): Promise<boolean> {
+    return this.picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+  }
+}
