@@ -116,6 +116,11 @@ export async function findEligibleVenuesIn(
   criteria: VenueCriteria,
   box: BoundingBox,
 ): Promise<VenueSpot[]> {
+  return eligibleVenuesIn(db, criteria, box).execute();
+}
+
+/** The query of findEligibleVenuesIn, for a look at its plan. */
+export function eligibleVenuesIn(db: AppDb, criteria: VenueCriteria, box: BoundingBox) {
   const firstCell = latCellOf(box.minLatitude);
   const lastCell = latCellOf(box.maxLatitude);
   const cells = Array.from({ length: lastCell - firstCell + 1 }, (_, index) => firstCell + index);
@@ -130,5 +135,5 @@ export async function findEligibleVenuesIn(
       ),
     );
   if (cells.length <= MAX_CELLS_SOUGHT) query = query.where('venues.lat_cell', 'in', cells);
-  return query.execute();
+  return query;
 }

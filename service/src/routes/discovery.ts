@@ -127,7 +127,8 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const search = readSearch(fields, diner);
 
     // Kept so that the next record carries the diner's distance back to the filters.
-    if (mile !== undefined) await setFilterMiles(app.db, diner.user_id, String(Math.trunc(mile)));
+    const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));
+    if (miles !== diner.filter_miles) await setFilterMiles(app.db, diner.user_id, miles);
     const venues = await findPickableVenues(app.db, search, now);
     const pick =
       action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;

@@ -30,7 +30,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('online_flag', 'integer', (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (col) => col.notNull())
     .execute();
-  await db.schema.createIndex('venues_position').on('venues').columns(['lat_cell', 'longitude']).execute();
+  // Carries what a pick filters on besides the account and the plan day, so that those reads
+  // need no visit to the table.
+  await db.schema
+    .createIndex('venues_position')
+    .on('venues')
+    .columns(['lat_cell', 'longitude', 'latitude', 'online_flag', 'price', 'user_id'])
+    .execute();
 
   await db.schema
     .createTable('venue_plan_days')

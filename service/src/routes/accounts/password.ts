@@ -71,6 +71,9 @@ export function passwordRoutes(app: FastifyInstance): void {
     if (recovery) await endSession(request, reply, session);
 
     const changed = (await findAccountById(app.db, account.user_id)) ?? account;
-    return ok<PasswordChangedBody>({ msg: messages.password.changed, user_details: await userDetails(app, changed) });
+    return ok<PasswordChangedBody>({
+      msg: messages.password.changed,
+      user_details: await userDetails(app, changed),
+    });
   });
 }
