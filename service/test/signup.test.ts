@@ -114,6 +114,16 @@ describe('signup.php', () => {
     });
   });
 
+  it('gives a new diner the free spins the service is set to', async () => {
+    const generous = await startTestServer({ env: { FREE_SPINS: '5' } });
+    try {
+      const answer = await new Phone(generous.app).signup(signupFields(DINER));
+      expect(answer.user_details).toMatchObject({ wheel_spin_count: 5 });
+    } finally {
+      await generous.close();
+    }
+  });
+
   it('keeps one account per address and user type, whatever the letter case', async () => {
     await phone.signup(signupFields(DINER));
     const again = await phone.signup(signupFields({ ...DINER, email: 'ANA@Example.com' }));

@@ -90,7 +90,8 @@ const templates = import.meta.glob<string>('../pages/*.html', {
   import: 'default',
   eager: true,
 });
-const screenModules = import.meta.glob('../screens/*.ts');
+// The content module loads with start-up, so it is no screen module of its own.
+const screenModules = import.meta.glob(['../screens/*.ts', '!../screens/content.ts']);
 
 /** A screen's template: its file in `pages/`, or a bare screen until that file exists. */
 export function templateFor(name: string): string {

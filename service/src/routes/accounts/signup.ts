@@ -79,7 +79,7 @@ async function createEmailAccount(
     password_hash: await hashPassword(password),
     // A diner has nothing more to give; an owner still has the venue to register.
     profile_complete: userType === 'user' ? 1 : 0,
-    wheel_spin_count: userType === 'user' ? 3 : 0,
+    wheel_spin_count: userType === 'user' ? config.spins.free : 0,
     image,
     latitude: latitude === 0 && longitude === 0 ? null : latitude,
     longitude: latitude === 0 && longitude === 0 ? null : longitude,
