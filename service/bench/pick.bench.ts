@@ -11,18 +11,12 @@ import { loadConfig, type Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { eligibleVenues, eligibleVenuesIn, venuePosition, type VenueCriteria } from '../src/db/venues.js';
-import { venuesVisitedSince } from '../src/db/visits.js';
+import { markPickableDay, PICKABLE_DAY_SETTING, pickableNear, venuePosition } from '../src/db/venues.js';
+import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { dayOf } from '../src/domain/days.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import { boundingBox } from '../src/domain/geo.js';
-import {
-  chooseVenue,
-  criteriaFor,
-  findPickableVenues,
-  withinRadius,
-  type PickSearch,
-} from '../src/domain/picking.js';
+import { distanceKm } from '../src/domain/geo.js';
+import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { buildServer } from '../src/server.js';
 import { SESSION_COOKIE } from '../src/sessions.js';
 
@@ -149,8 +143,79 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
       }
     }
   });
-  // Statistics for the query planner, as a maintained database would have.
-  await sql`ANALYZE`.execute(db);
+}
+
+interface Spot {
+  venue_id: number;
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The pick's rules written out as joins over every venue, with no marker and no position
+ * index: online, account active and complete, listed today, not reported by the diner.
+ */
+function venuesByRules(db: AppDb, dinerId: number, today: string) {
+  return db
+    .selectFrom('venues')
+    .innerJoin('accounts', 'accounts.user_id', 'venues.user_id')
+    .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+    .where('venues.online_flag', '=', 1)
+    .where('accounts.active', '=', 1)
+    .where('accounts.profile_complete', '=', 1)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('venue_plan_days')
+          .select('venue_plan_days.venue_id')
+          .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
+          .where('venue_plan_days.plan_day', '=', today),
+      ),
+    )
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('venue_reports')
+            .select('venue_reports.venue_id')
+            .whereRef('venue_reports.venue_id', '=', 'venues.venue_id')
+            .where('venue_reports.user_id', '=', dinerId),
+        ),
+      ),
+    );
+}
+
+function venuesByMarkerQuery(db: AppDb, today: string) {
+  return (
+    db
+      .selectFrom('venues')
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      // The unary plus keeps SQLite off every index: a scan of the table.
+      .where(sql<string>`+${sql.ref('venues.pickable_day')}`, '=', today)
+  );
+}
+
+/** Every venue whose marker holds today, read from the table itself (no index), not reported. */
+async function venuesByMarker(db: AppDb, dinerId: number, today: string): Promise<Spot[]> {
+  const reported = await venuesReportedBy(db, dinerId);
+  let query = venuesByMarkerQuery(db, today);
+  if (reported.length > 0) query = query.where('venues.venue_id', 'not in', reported);
+  return query.execute();
+}
+
+/** A full scan's pick: every venue read, the distance measured here, one drawn at random. */
+async function pickFromAll(
+  db: AppDb,
+  spots: readonly Spot[],
+  search: PickSearch,
+  now: number,
+): Promise<number> {
+  const near = spots.filter((spot) => distanceKm(search.position, spot) <= search.kilometers);
+  const recent = await venuesVisitedSince(db, search.diner.user_id, now - RECENT_MS);
+  const fresh = near.filter((spot) => !recent.has(spot.venue_id));
+  const pool = fresh.length > 0 ? fresh : near;
+  if (pool[Math.floor(Math.random() * pool.length)] === undefined) throw new Error('the scan found nothing');
+  return near.length;
 }
 
 interface Timing {
@@ -196,6 +261,14 @@ async function main(): Promise<void> {
     console.log(
       `Seeded ${VENUES.toLocaleString('en')} venues in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
+    // A new day's first pick draws every venue's marker; timed here on its own, three times.
+    const drawings = await measure(3, async () => {
+      await db.updateTable('settings').set({ value: '' }).where('key', '=', PICKABLE_DAY_SETTING).execute();
+      await markPickableDay(db, dayOf(now));
+    });
+    console.log(`A new day's markers drawn over every venue in ${drawings.map(ms).join(', ')}`);
+    // Statistics for the query planner, as a maintained database would have.
+    await sql`ANALYZE`.execute(db);
 
     const password = 'bench-password';
     const diner = await db
@@ -250,50 +323,57 @@ async function main(): Promise<void> {
       await measure(WARM_UP, spin);
       const indexed = timing(await measure(SPINS, spin));
 
-      // The same pick without the position index: every eligible venue read, then measured.
-      const search: PickSearch = {
-        diner,
-        position: DINER_AT,
-        kilometers,
-        prices: 'all',
-      };
-      const criteria: VenueCriteria = criteriaFor(search, now);
-      let scanned = 0;
-      const scan = async (): Promise<void> => {
-        const spots = await eligibleVenues(db, criteria).execute();
-        const pickable = withinRadius(spots, search);
-        const recent = await venuesVisitedSince(db, diner.user_id, now - 24 * 60 * 60 * 1000);
-        if (chooseVenue(pickable, recent) === undefined) throw new Error('the scan found nothing');
-        scanned = pickable.length;
-      };
+      const search: PickSearch = { diner, position: DINER_AT, kilometers, prices: 'all' };
+      const today = dayOf(now);
       const near = async (): Promise<void> => {
         const pickable = await findPickableVenues(db, search, now);
-        const recent = await venuesVisitedSince(db, diner.user_id, now - 24 * 60 * 60 * 1000);
-        if (chooseVenue(pickable, recent) === undefined) throw new Error('the index found nothing');
+        if ((await pickable.draw()) === undefined) throw new Error('the index found nothing');
       };
       await measure(WARM_UP, near);
       const indexedPick = timing(await measure(SPINS, near));
-      await measure(3, scan);
-      const fullScan = timing(await measure(SCANS, scan));
-      if (scanned !== restroCount) throw new Error(`the scan counts ${scanned}, the spin ${restroCount}`);
 
-      const box = boundingBox(DINER_AT, kilometers);
-      const compiled = eligibleVenuesIn(db, criteria, box).compile();
-      const plan = await db.executeQuery<{ detail: string }>(
-        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-      );
-      console.log(
-        [
-          ``,
-          `${miles} miles (${kilometers} km) around the diner: ${restroCount.toLocaleString('en')} venues can be picked`,
-          `  "spin" answer, position index (${SPINS} spins through inject): median ${ms(indexed.median)}, p99 ${ms(indexed.p99)}`,
-          `  the pick alone, position index (no HTTP): median ${ms(indexedPick.median)}, p99 ${ms(indexedPick.p99)}`,
-          `  the pick alone, full scan (${SCANS} picks, no HTTP): median ${ms(fullScan.median)}, p99 ${ms(fullScan.p99)}`,
-          `  full scan / "spin" answer: ${(fullScan.median / indexed.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexed.p99).toFixed(1)}x at p99`,
-          `  full scan / pick by index: ${(fullScan.median / indexedPick.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexedPick.p99).toFixed(1)}x at p99`,
-          `  venue read: ${plan.rows[0]?.detail ?? 'no plan'}`,
-        ].join('\n'),
-      );
+      const scans = [
+        {
+          name: 'full scan by the rules (joins over every venue, no marker, no position index)',
+          read: () => venuesByRules(db, diner.user_id, today).execute(),
+        },
+        {
+          name: 'full scan by the marker (every venue read from the table, no position index)',
+          read: () => venuesByMarker(db, diner.user_id, today),
+        },
+      ];
+      const lines = [
+        ``,
+        `${miles} miles (${kilometers} km) around the diner: ${restroCount.toLocaleString('en')} venues can be picked`,
+        `  "spin" answer, position index (${SPINS} spins through inject): median ${ms(indexed.median)}, p99 ${ms(indexed.p99)}`,
+        `  the pick alone, position index (no HTTP): median ${ms(indexedPick.median)}, p99 ${ms(indexedPick.p99)}`,
+      ];
+      for (const { name, read } of scans) {
+        let scanned = 0;
+        const scan = async (): Promise<void> => {
+          scanned = await pickFromAll(db, await read(), search, now);
+        };
+        await measure(3, scan);
+        const fullScan = timing(await measure(SCANS, scan));
+        if (scanned !== restroCount)
+          throw new Error(`the ${name} counts ${scanned}, the spin ${restroCount}`);
+        lines.push(
+          `  ${name} (${SCANS} picks, no HTTP): median ${ms(fullScan.median)}, p99 ${ms(fullScan.p99)}`,
+          `    / "spin" answer: ${(fullScan.median / indexed.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexed.p99).toFixed(1)}x at p99`,
+          `    / pick by index: ${(fullScan.median / indexedPick.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexedPick.p99).toFixed(1)}x at p99`,
+        );
+      }
+      const filter = { today, prices: 'all' as const, reported: [], centre: DINER_AT, kilometers };
+      for (const [what, compiled] of [
+        ['venue read', pickableNear(db, filter).select('venues.venue_id').compile()],
+        ['full scan by the marker', venuesByMarkerQuery(db, today).compile()],
+      ] as const) {
+        const plan = await db.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+        );
+        lines.push(`  ${what}: ${plan.rows.map((row) => row.detail).join('; ')}`);
+      }
+      console.log(lines.join('\n'));
     }
   } finally {
     await app.close();

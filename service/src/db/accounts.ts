@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { AccountsTable, AppDb, UserType } from './types.js';
+import { markPickable } from './venues.js';
 
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Omit<Insertable<AccountsTable>, 'email_key'>;
@@ -76,13 +77,16 @@ export async function setAccountActive(
   userType: UserType,
   active: boolean,
 ): Promise<boolean> {
-  const result = await db
+  const switched = await db
     .updateTable('accounts')
     .set({ active: active ? 1 : 0 })
     .where('email_key', '=', emailKey(email))
     .where('user_type', '=', userType)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+    .returning('user_id')
+    .execute();
+  // A restaurant's venue is picked only while its account is active.
+  await markPickable(db, { ownerIds: switched.map((account) => account.user_id) });
+  return switched.length > 0;
 }
 
 /** The diner's distance filter in miles, as the last pick request gave it. */

@@ -112,6 +112,11 @@ export interface VenuesTable {
   /** Derived from latitude (venuePosition in venues.ts); the position index starts with it. */
   lat_cell: number;
   online_flag: Generated<number>;
+  /**
+   * The day the venue is known to be pickable on (online, account active and complete, listed
+   * that day), or null. Kept by markPickable in venues.ts; never written elsewhere.
+   */
+  pickable_day: Generated<string | null>;
   created_at: number;
 }
 

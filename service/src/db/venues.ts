@@ -1,6 +1,7 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { BoundingBox } from '../domain/geo.js';
-import type { AppDb, VenuesTable } from './types.js';
+import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
+import type { Position } from '../config.js';
+import { boundingBox, haversineBound } from '../domain/geo.js';
+import type { AppDb, Database, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<Insertable<VenuesTable>, 'lat_cell'>;
@@ -25,11 +26,13 @@ export function venuePosition(
 }
 
 export async function createVenue(db: AppDb, venue: NewVenue): Promise<Venue> {
-  return db
+  const created = await db
     .insertInto('venues')
     .values({ ...venue, ...venuePosition(venue.latitude, venue.longitude) })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await markPickable(db, { venueIds: [created.venue_id] });
+  return (await findVenueById(db, created.venue_id)) ?? created;
 }
 
 export async function findVenueById(db: AppDb, venueId: number): Promise<Venue | undefined> {
@@ -39,6 +42,16 @@ export async function findVenueById(db: AppDb, venueId: number): Promise<Venue |
 /** The venue of a restaurant account. */
 export async function findVenueByOwner(db: AppDb, userId: number): Promise<Venue | undefined> {
   return db.selectFrom('venues').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Puts the venue online (given to diners) or takes it offline. */
+export async function setVenueOnline(db: AppDb, venueId: number, online: boolean): Promise<void> {
+  await db
+    .updateTable('venues')
+    .set({ online_flag: online ? 1 : 0 })
+    .where('venue_id', '=', venueId)
+    .execute();
+  await markPickable(db, { venueIds: [venueId] });
 }
 
 /** Lists the venue on these days (year-month-day); days already listed stay as they are. */
@@ -53,16 +66,101 @@ export async function addPlanDays(db: AppDb, venueId: number, days: readonly str
       .onConflict((conflict) => conflict.columns(['venue_id', 'plan_day']).doNothing())
       .execute();
   }
+  await markPickable(db, { venueIds: [venueId] });
 }
 
-/** What a diner's pick asks of a venue, apart from where it is. */
-export interface VenueCriteria {
-  /** The diner, whose reported venues are left out. */
-  dinerId: number;
-  /** Today as year-month-day: the venue must be listed on it. */
+/** The settings key holding the day the venues' `pickable_day` markers are drawn for. */
+export const PICKABLE_DAY_SETTING = 'pickable_day';
+
+/** The venues whose marker to draw again: by number, or by owner account. */
+export type PickableScope = { venueIds: readonly number[] } | { ownerIds: readonly number[] };
+
+type VenueEb = ExpressionBuilder<Database, 'venues'>;
+
+function markedDay(eb: VenueEb) {
+  return eb.selectFrom('settings').select('settings.value').where('settings.key', '=', PICKABLE_DAY_SETTING);
+}
+
+/**
+ * What a venue needs, besides the diner's own filters, to be picked on the marked day:
+ * online, its account active and complete, listed that day. Every marker is drawn from this.
+ */
+function pickableOnMarkedDay(eb: VenueEb) {
+  return eb.and([
+    eb('venues.online_flag', '=', 1),
+    eb.exists(
+      eb
+        .selectFrom('accounts')
+        .select('accounts.user_id')
+        .whereRef('accounts.user_id', '=', 'venues.user_id')
+        .where('accounts.active', '=', 1)
+        .where('accounts.profile_complete', '=', 1),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('venue_plan_days')
+        .select('venue_plan_days.venue_id')
+        .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
+        .where('venue_plan_days.plan_day', '=', markedDay(eb)),
+    ),
+  ]);
+}
+
+function drawMarkers(db: AppDb) {
+  return db.updateTable('venues').set((eb) => ({
+    pickable_day: eb.case().when(pickableOnMarkedDay(eb)).then(markedDay(eb)).else(null).end(),
+  }));
+}
+
+/**
+ * Draws the markers of these venues again. Call it wherever anything the marker reads
+ * changes: a venue's online flag or position, its account's active or complete state,
+ * its plan days.
+ */
+export async function markPickable(db: AppDb, scope: PickableScope): Promise<void> {
+  const [column, ids] =
+    'venueIds' in scope ? (['venue_id', scope.venueIds] as const) : (['user_id', scope.ownerIds] as const);
+  if (ids.length === 0) return;
+  const draw = async (trx: AppDb): Promise<void> => {
+    // Holds the marked day's row, so that a new day's markers drawn at the same moment
+    // wait for these (or these for them) instead of one overwriting the other.
+    await trx
+      .updateTable('settings')
+      .set((eb) => ({ value: eb.ref('value') }))
+      .where('key', '=', PICKABLE_DAY_SETTING)
+      .execute();
+    await drawMarkers(trx).where(column, 'in', ids).execute();
+  };
+  await (db.isTransaction ? draw(db) : db.transaction().execute(draw));
+}
+
+/**
+ * Draws every venue's marker for the day, unless they are drawn for it already. The day's
+ * row is claimed by a conditional update in the same transaction: requests at the same
+ * moment wait for the one that claimed it and then find the markers drawn.
+ */
+export async function markPickableDay(db: AppDb, day: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('settings')
+      .set({ value: day })
+      .where('key', '=', PICKABLE_DAY_SETTING)
+      .where('value', '<>', day)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows > 0n) await drawMarkers(trx).execute();
+  });
+}
+
+/** What a diner's pick asks of a venue. */
+export interface PickFilter {
+  /** Today as year-month-day: the venue's marker must hold it. */
   today: string;
   /** Price levels to accept, or every level. */
   prices: readonly number[] | 'all';
+  /** Venues the diner reported: never given to them. */
+  reported: readonly number[];
+  centre: Position;
+  kilometers: number;
 }
 
 export interface VenueSpot {
@@ -71,62 +169,21 @@ export interface VenueSpot {
   longitude: number;
 }
 
-/**
- * Every venue a diner may be given, wherever it is: online, its account switched on
- * and complete, listed today, of an accepted price, not reported by the diner.
- */
-export function eligibleVenues(db: AppDb, criteria: VenueCriteria) {
-  const query = db
-    .selectFrom('venues')
-    .innerJoin('accounts', 'accounts.user_id', 'venues.user_id')
-    .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
-    .where('venues.online_flag', '=', 1)
-    .where('accounts.active', '=', 1)
-    .where('accounts.profile_complete', '=', 1)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('venue_plan_days')
-          .select('venue_plan_days.venue_id')
-          .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
-          .where('venue_plan_days.plan_day', '=', criteria.today),
-      ),
-    )
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('venue_reports')
-            .select('venue_reports.venue_id')
-            .whereRef('venue_reports.venue_id', '=', 'venues.venue_id')
-            .where('venue_reports.user_id', '=', criteria.dinerId),
-        ),
-      ),
-    );
-  return criteria.prices === 'all' ? query : query.where('venues.price', 'in', criteria.prices);
-}
+const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 /**
- * The eligible venues inside the box, read through the position index: the latitude
- * bands it spans, then a longitude range within each. The box holds more than the
- * circle it was drawn around; the caller measures the exact distance.
+ * The venues a diner may be given, read through the position index alone: the latitude
+ * bands around the diner, a longitude range within each, and the exact great-circle
+ * distance (the haversine term of distanceKm, compared with its bound).
  */
-export async function findEligibleVenuesIn(
-  db: AppDb,
-  criteria: VenueCriteria,
-  box: BoundingBox,
-): Promise<VenueSpot[]> {
-  return eligibleVenuesIn(db, criteria, box).execute();
-}
-
-/** The query of findEligibleVenuesIn, for a look at its plan. */
-export function eligibleVenuesIn(db: AppDb, criteria: VenueCriteria, box: BoundingBox) {
+export function pickableNear(db: AppDb, filter: PickFilter) {
+  const box = boundingBox(filter.centre, filter.kilometers);
   const firstCell = latCellOf(box.minLatitude);
   const lastCell = latCellOf(box.maxLatitude);
   const cells = Array.from({ length: lastCell - firstCell + 1 }, (_, index) => firstCell + index);
-  let query = eligibleVenues(db, criteria)
-    .where('venues.latitude', '>=', box.minLatitude)
-    .where('venues.latitude', '<=', box.maxLatitude)
+  let query = db
+    .selectFrom('venues')
+    .where('venues.pickable_day', '=', filter.today)
     .where((eb) =>
       eb.or(
         box.longitudes.map(([west, east]) =>
@@ -135,5 +192,41 @@ export function eligibleVenuesIn(db: AppDb, criteria: VenueCriteria, box: Boundi
       ),
     );
   if (cells.length <= MAX_CELLS_SOUGHT) query = query.where('venues.lat_cell', 'in', cells);
-  return query;
+  if (filter.prices !== 'all') query = query.where('venues.price', 'in', filter.prices);
+  if (filter.reported.length > 0) query = query.where('venues.venue_id', 'not in', filter.reported);
+  const bound = haversineBound(filter.kilometers);
+  // The distance holds the latitude range; measuring it twice per venue would only cost time.
+  if (bound === undefined) {
+    return query
+      .where('venues.latitude', '>=', box.minLatitude)
+      .where('venues.latitude', '<=', box.maxLatitude);
+  }
+  const { latitude, longitude } = filter.centre;
+  const term = sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
+  return query.where(term, '<=', bound);
+}
+
+/** How many venues the diner may be given, leaving out `leftOut`. */
+export async function countPickable(
+  db: AppDb,
+  filter: PickFilter,
+  leftOut: readonly number[] = [],
+): Promise<number> {
+  let query = pickableNear(db, filter).select((eb) => eb.fn.countAll<number | string>().as('count'));
+  if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+  // PostgreSQL gives counts as text.
+  return Number((await query.executeTakeFirstOrThrow()).count);
+}
+
+/** The venue at this place among those the diner may be given, leaving out `leftOut`. */
+export async function pickableAt(
+  db: AppDb,
+  filter: PickFilter,
+  leftOut: readonly number[],
+  place: number,
+): Promise<VenueSpot | undefined> {
+  let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
+  if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+  // No order: the place is drawn at random, so any order the index gives draws as fairly.
+  return query.limit(1).offset(place).executeTakeFirst();
 }

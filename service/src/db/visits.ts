@@ -20,6 +20,16 @@ export async function venuesVisitedSince(db: AppDb, userId: number, since: numbe
   return new Set(rows.map((row) => row.venue_id));
 }
 
+/** The venues the diner has reported. */
+export async function venuesReportedBy(db: AppDb, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('venue_reports')
+    .select('venue_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((row) => row.venue_id);
+}
+
 /** Stores the diner's report of the venue; false when it was reported before. */
 export async function recordReport(
   db: AppDb,

@@ -62,3 +62,12 @@ export function boundingBox(centre: Position, km: number): BoundingBox {
 export function distanceText(km: number): string {
   return `${(km / KM_PER_MILE).toFixed(1)} miles away`;
 }
+
+/**
+ * The haversine term (the `a` of distanceKm) of a point `km` away: a point lies within `km`
+ * when its term is at most this. Undefined when every point does (half the earth round or more).
+ */
+export function haversineBound(km: number): number | undefined {
+  const half = km / (2 * EARTH_RADIUS_KM);
+  return half >= Math.PI / 2 ? undefined : Math.sin(half) ** 2;
+}

@@ -2,18 +2,18 @@ import { randomInt } from 'node:crypto';
 import type { Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import { findEligibleVenuesIn, type VenueCriteria, type VenueSpot } from '../db/venues.js';
-import { recordVisit, venuesVisitedSince } from '../db/visits.js';
+import { countPickable, markPickableDay, pickableAt, type PickFilter } from '../db/venues.js';
+import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
 import { dayOf } from './days.js';
-import { boundingBox, distanceKm } from './geo.js';
+import { distanceKm } from './geo.js';
 import { spendSpin } from './spins.js';
 
 /** Price levels a venue may have; a filter holding 0, or none, accepts them all. */
 export const PRICE_LEVELS = [1, 2, 3, 4] as const;
-export type PriceFilter = VenueCriteria['prices'];
+export type PriceFilter = PickFilter['prices'];
 
 // A venue given to the diner this recently is given again only when nothing else is left.
-const RECENT_MS = 24 * 60 * 60 * 1000;
+export const RECENT_MS = 24 * 60 * 60 * 1000;
 
 export interface PickSearch {
   diner: Account;
@@ -28,49 +28,77 @@ export interface PickableVenue {
   distanceKm: number;
 }
 
+/** How many venues the diner may be given now, and a draw of one of them. */
+export interface PickableVenues {
+  count: number;
+  /** One at random, from those the diner was not given in the last day when there are any. */
+  draw(random?: (bound: number) => number): Promise<PickableVenue | undefined>;
+}
+
+// Draws among all venues before counting the fresh ones.
+const DRAWS_AMONG_ALL = 4;
+
+const NONE: PickableVenues = { count: 0, draw: () => Promise.resolve(undefined) };
+
 export function isKnownPosition(position: Position): boolean {
   return position.latitude !== 0 || position.longitude !== 0;
 }
 
-/** Venue criteria for the diner today. */
-export function criteriaFor(search: PickSearch, now: number): VenueCriteria {
-  return { dinerId: search.diner.user_id, today: dayOf(now), prices: search.prices };
+// The day whose markers this process has seen drawn, by database, so that only a new day's
+// first picks ask the database (and wait together for one drawing).
+const markedDays = new WeakMap<AppDb, { day: string; drawn: Promise<void> }>();
+
+/** Makes sure the venues' markers are drawn for the day before a pick reads them. */
+export function ensurePickableDay(db: AppDb, day: string): Promise<void> {
+  const known = markedDays.get(db);
+  if (known?.day === day) return known.drawn;
+  const drawn = markPickableDay(db, day);
+  markedDays.set(db, { day, drawn });
+  // A failed drawing is tried again by the next pick.
+  drawn.catch(() => {
+    if (markedDays.get(db)?.drawn === drawn) markedDays.delete(db);
+  });
+  return drawn;
 }
 
-/** Keeps the spots within the radius, with their distance. */
-export function withinRadius(spots: readonly VenueSpot[], search: PickSearch): PickableVenue[] {
-  const pickable: PickableVenue[] = [];
-  for (const spot of spots) {
-    const km = distanceKm(search.position, spot);
-    if (km <= search.kilometers) pickable.push({ venue_id: spot.venue_id, distanceKm: km });
-  }
-  return pickable;
-}
-
-/** Every venue the diner may be given now; none while the position is unknown. */
+/** The venues the diner may be given now; none while the position is unknown. */
 export async function findPickableVenues(
   db: AppDb,
   search: PickSearch,
   now: number,
-): Promise<PickableVenue[]> {
-  if (!isKnownPosition(search.position)) return [];
-  const spots = await findEligibleVenuesIn(
-    db,
-    criteriaFor(search, now),
-    boundingBox(search.position, search.kilometers),
-  );
-  return withinRadius(spots, search);
-}
-
-/** Draws one venue, from those the diner was not given in the last day when there are any. */
-export function chooseVenue<T extends { venue_id: number }>(
-  venues: readonly T[],
-  recent: ReadonlySet<number>,
-  random: (bound: number) => number = randomInt,
-): T | undefined {
-  const fresh = venues.filter((venue) => !recent.has(venue.venue_id));
-  const pool = fresh.length > 0 ? fresh : venues;
-  return pool.length === 0 ? undefined : pool[random(pool.length)];
+): Promise<PickableVenues> {
+  if (!isKnownPosition(search.position)) return NONE;
+  const today = dayOf(now);
+  await ensurePickableDay(db, today);
+  const filter: PickFilter = {
+    today,
+    prices: search.prices,
+    reported: await venuesReportedBy(db, search.diner.user_id),
+    centre: search.position,
+    kilometers: search.kilometers,
+  };
+  const recent = await venuesVisitedSince(db, search.diner.user_id, now - RECENT_MS);
+  const count = await countPickable(db, filter);
+  const at = async (leftOut: readonly number[], place: number): Promise<PickableVenue | undefined> => {
+    const spot = await pickableAt(db, filter, leftOut, place);
+    return spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot) };
+  };
+  return {
+    count,
+    draw: async (random = randomInt) => {
+      if (count === 0) return undefined;
+      // Drawing among all and drawing again on a recent one is as fair as drawing among the
+      // fresh ones, and needs no list in the query while most venues near the diner are fresh.
+      for (let draw = 0; draw < DRAWS_AMONG_ALL; draw += 1) {
+        const venue = await at([], random(count));
+        // Undefined when venues stopped being pickable since the count.
+        if (venue === undefined || !recent.has(venue.venue_id)) return venue;
+      }
+      const recentIds = [...recent];
+      const fresh = await countPickable(db, filter, recentIds);
+      return fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count));
+    },
+  };
 }
 
 export interface Pick {
@@ -86,12 +114,11 @@ export interface Pick {
 export async function spinForVenue(
   db: AppDb,
   diner: Account,
-  venues: readonly PickableVenue[],
+  venues: PickableVenues,
   now: number,
   settings: SpinSettings,
 ): Promise<Pick | undefined> {
-  if (venues.length === 0) return undefined;
-  const venue = chooseVenue(venues, await venuesVisitedSince(db, diner.user_id, now - RECENT_MS));
+  const venue = await venues.draw();
   if (venue === undefined) return undefined;
   // The spin and its visit stand or fall together.
   return db.transaction().execute(async (trx) => {

@@ -136,10 +136,10 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const account = (await findAccountById(app.db, diner.user_id)) ?? diner;
     const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick);
     return ok<PickBody>({
-      msg: msgFor(FIND, pickMessage(action, venues.length, account, picked)),
+      msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),
       app_live_flag: app.config.appLiveFlag,
       user_details: await userDetails(app, account),
-      restro_count: venues.length,
+      restro_count: venues.count,
       all_user_arr: picked === undefined ? NA : [picked],
       myOldSpin: pick?.spinsLeft === 0 ? 1 : 0,
       wheel_spin_count: account.wheel_spin_count,
