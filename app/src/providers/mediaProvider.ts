@@ -1,7 +1,6 @@
 // The one picture picker: a sheet offering the camera or the picture library; the chosen picture
 // is shown in the tapped picture at once and held until a form sends it.
-import type { Actions } from 'framework7/components/actions';
-import { f7 } from '../app/framework';
+import { actionSheet } from '../app/components';
 import { platform, type PictureRequest } from '../platform';
 
 /** The picture held for upload, shared by every screen that sends one; null when none is held. */
@@ -83,39 +82,24 @@ export function ImageGallerySingle(target: PictureTarget): Promise<void> {
 /* ---------- the picture sheet ---------- */
 
 let sheetTarget: PictureTarget | null = null;
-let sheet: Promise<Actions.Actions> | null = null;
 
-async function createSheet(): Promise<Actions.Actions> {
-  // The sheet's component loads with the first picture asked for, not with the first page.
-  const [{ default: ActionsComponent }] = await Promise.all([
-    import('framework7/components/actions'),
-    import('framework7/components/actions/css'),
-  ]);
-  await f7().loadModule(ActionsComponent);
-  const onTarget = (run: (target: PictureTarget) => Promise<void>) => () => {
-    if (sheetTarget) void run(sheetTarget);
-  };
-  return f7().actions.create({
-    buttons: [
-      [
-        { text: 'Upload Images', label: true },
-        { text: 'Camera', onClick: onTarget(ImageCameraSingle) },
-        { text: 'Gallery', onClick: onTarget(ImageGallerySingle) },
-      ],
-      [{ text: 'Cancel', strong: true, color: 'red' }],
+const onTarget = (run: (target: PictureTarget) => Promise<void>) => () => {
+  if (sheetTarget) void run(sheetTarget);
+};
+
+const openPictureSheet = actionSheet(() => ({
+  buttons: [
+    [
+      { text: 'Upload Images', label: true },
+      { text: 'Camera', onClick: onTarget(ImageCameraSingle) },
+      { text: 'Gallery', onClick: onTarget(ImageGallerySingle) },
     ],
-  });
-}
+    [{ text: 'Cancel', strong: true, color: 'red' }],
+  ],
+}));
 
-/** Remembers the tapped picture and opens the sheet; the sheet is made once and reused. */
-export async function cameraGalleryClickSingle(target: PictureTarget): Promise<void> {
+/** Remembers the tapped picture and opens the sheet (made at its first opening, reused after). */
+export function cameraGalleryClickSingle(target: PictureTarget): Promise<void> {
   sheetTarget = target;
-  sheet ??= createSheet();
-  try {
-    (await sheet).open();
-  } catch (error) {
-    // A failed load is tried again at the next tap.
-    sheet = null;
-    throw error;
-  }
+  return openPictureSheet();
 }

@@ -3,6 +3,7 @@
 // the service for a fresh count and moves on to the wheel.
 import 'framework7/components/checkbox/css';
 import type { Range } from 'framework7/components/range';
+import { loadRange } from '../app/components';
 import { f7 } from '../app/framework';
 import { onScreen, type ScreenPage } from '../app/routes';
 import { platform } from '../platform';
@@ -22,17 +23,6 @@ export const VIEW_ALL = '0';
 
 /** The price selection (`global_price_val`); it outlives the screen until the next entry rebuilds it. */
 export const filterState: { global_price_val: string[] } = { global_price_val: [] };
-
-let rangeReady: Promise<void> | null = null;
-
-/** The range slider loads with this screen, not with the first page. */
-function loadRange(): Promise<void> {
-  rangeReady ??= Promise.all([
-    import('framework7/components/range'),
-    import('framework7/components/range/css'),
-  ]).then(([{ default: RangeComponent }]) => f7().loadModule(RangeComponent));
-  return rangeReady;
-}
 
 function milesLabel(root: ParentNode, miles: string): void {
   const label = root.querySelector('.mile-value-max');

@@ -1,8 +1,7 @@
 // After a spin: the picked restaurant with its coupon, links and the report sheet, and the
 // countdown to the next free spin. The first reads only the stored pick answer, the second only
 // the session record; neither asks the service for anything but a report.
-import type { Actions } from 'framework7/components/actions';
-import { f7 } from '../app/framework';
+import { actionSheet } from '../app/components';
 import { onScreen, type ScreenPage } from '../app/routes';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { URLAPI_img_main } from '../app/settings';
@@ -126,38 +125,21 @@ onScreen('home', (page: ScreenPage) => {
 /** The restaurant the report sheet is about; 0 until one is chosen. */
 export let global_restro_id: number | string = 0;
 
-let reportSheet: Promise<Actions.Actions> | null = null;
-
-async function createReportSheet(): Promise<Actions.Actions> {
-  // The sheet's component loads with the first report, not with the first page.
-  const [{ default: ActionsComponent }] = await Promise.all([
-    import('framework7/components/actions'),
-    import('framework7/components/actions/css'),
-  ]);
-  await f7().loadModule(ActionsComponent);
-  return f7().actions.create({
-    cssClass: 'report-sheet',
-    buttons: [
-      [
-        { text: 'Options', label: true },
-        { text: 'Report', onClick: () => void btnReportUser() },
-      ],
-      [{ text: 'Cancel', strong: true, color: 'red' }],
+const openReportSheet = actionSheet(() => ({
+  cssClass: 'report-sheet',
+  buttons: [
+    [
+      { text: 'Options', label: true },
+      { text: 'Report', onClick: () => void btnReportUser() },
     ],
-  });
-}
+    [{ text: 'Cancel', strong: true, color: 'red' }],
+  ],
+}));
 
-/** Remembers the restaurant and opens the report sheet; the sheet is made once and reused. */
-export async function restaurantReportSend(restroUserId: number | string): Promise<void> {
+/** Remembers the restaurant and opens the report sheet (made at its first opening, reused after). */
+export function restaurantReportSend(restroUserId: number | string): Promise<void> {
   global_restro_id = restroUserId;
-  reportSheet ??= createReportSheet();
-  try {
-    (await reportSheet).open();
-  } catch (error) {
-    // A failed load is tried again at the next tap.
-    reportSheet = null;
-    throw error;
-  }
+  return openReportSheet();
 }
 
 /** Reports the chosen restaurant; the service's message is shown either way. */

@@ -10,6 +10,7 @@ import {
   toastMsg,
 } from '../app/function_app';
 import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { loadPopup } from '../app/components';
 import { f7 } from '../app/framework';
 import { platform } from '../platform';
 import {
@@ -365,19 +366,13 @@ function prefillFromIdentity(signup_type: AccountSignupType, root: HTMLElement):
   signupState.global_social_id = identity.social_id;
 }
 
-let popupReady: Promise<unknown> | null = null;
-
 /** The terms and privacy pop-ups; their component loads with the first one opened. */
 async function openContentPopup(
   selector: string,
   root: HTMLElement,
   kind: 'terms_condition' | 'privacy_policy',
 ) {
-  popupReady ??= Promise.all([
-    import('framework7/components/popup'),
-    import('framework7/components/popup/css'),
-  ]).then(([{ default: Popup }]) => f7().loadModule(Popup));
-  await popupReady;
+  await loadPopup();
   const el = root.querySelector<HTMLElement>(selector);
   if (!el) return;
   f7().popup.open(el, false);

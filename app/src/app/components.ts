@@ -1,0 +1,47 @@
+// Framework components that the first page does not use load with the first screen that does.
+import type { Actions } from 'framework7/components/actions';
+import type Framework7 from 'framework7/lite';
+import { f7 } from './framework';
+
+/** Runs a load once and shares its result; a load that failed is tried again at the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = null;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+/** A component and its styles, installed into the running framework on first use. */
+function component(
+  imports: () => Promise<[{ default: Parameters<Framework7['loadModule']>[0] }, unknown]>,
+): () => Promise<void> {
+  return once(async () => {
+    const [{ default: plugin }] = await imports();
+    await f7().loadModule(plugin);
+  });
+}
+
+export const loadActions = component(() =>
+  Promise.all([import('framework7/components/actions'), import('framework7/components/actions/css')]),
+);
+export const loadPopup = component(() =>
+  Promise.all([import('framework7/components/popup'), import('framework7/components/popup/css')]),
+);
+export const loadRange = component(() =>
+  Promise.all([import('framework7/components/range'), import('framework7/components/range/css')]),
+);
+
+/** An action sheet built at its first opening and reused after; returns the function that opens it. */
+export function actionSheet(params: () => Actions.Parameters): () => Promise<void> {
+  const sheet = once(async () => {
+    await loadActions();
+    return f7().actions.create(params());
+  });
+  return async () => {
+    (await sheet()).open();
+  };
+}
