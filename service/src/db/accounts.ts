@@ -35,6 +35,43 @@ export async function createAccount(db: AppDb, account: NewAccount): Promise<Acc
     .executeTakeFirstOrThrow();
 }
 
+/**
+ * A restaurant owner's account that nobody signs in to (no password): the owners of
+ * venues the service lays down itself, such as the demo venues.
+ */
+export async function createVenueOwner(
+  db: AppDb,
+  owner: {
+    email: string;
+    name: string;
+    now: number;
+    active?: boolean;
+    complete?: boolean;
+    /** How far the owner's registration has come, when it is not just begun. */
+    signupStep?: number;
+  },
+): Promise<Account> {
+  return createAccount(db, {
+    email: owner.email,
+    user_type: 'restaurant',
+    login_type: 'app',
+    name: owner.name,
+    password_hash: null,
+    email_verified: 1,
+    active: owner.active === false ? 0 : 1,
+    profile_complete: owner.complete === false ? 0 : 1,
+    ...(owner.signupStep === undefined ? {} : { signup_step: owner.signupStep }),
+    image: null,
+    user_name: null,
+    mobile: null,
+    about_text: null,
+    latitude: null,
+    longitude: null,
+    wheel_spin_count: 0,
+    created_at: owner.now,
+  });
+}
+
 export async function markEmailVerified(db: AppDb, userId: number): Promise<void> {
   await db.updateTable('accounts').set({ email_verified: 1 }).where('user_id', '=', userId).execute();
 }

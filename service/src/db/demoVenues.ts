@@ -1,6 +1,7 @@
 import type { Position } from '../config.js';
 import { daysFrom } from '../domain/days.js';
-import { createAccount, findAccountByEmail } from './accounts.js';
+import { offsetKm } from '../domain/geo.js';
+import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
 import { addPlanDays, createVenue, findVenueByOwner, type NewVenue } from './venues.js';
 
@@ -167,17 +168,8 @@ const DEMO_VENUES: readonly DemoVenue[] = [
 
 // Plan days from today on, so that the demo venues can be given for a year after the last start.
 const DEMO_PLAN_DAYS = 366;
-const KM_PER_DEGREE = 111.32;
-
 function demoEmail(index: number): string {
   return `demo-restaurant-${index + 1}@platora.invalid`;
-}
-
-function offset(from: Position, northKm: number, eastKm: number): Position {
-  return {
-    latitude: from.latitude + northKm / KM_PER_DEGREE,
-    longitude: from.longitude + eastKm / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
-  };
 }
 
 /**
@@ -190,26 +182,9 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const email = demoEmail(index);
     const account =
       (await findAccountByEmail(db, email, 'restaurant')) ??
-      (await createAccount(db, {
-        email,
-        user_type: 'restaurant',
-        login_type: 'app',
-        name: demo.restro_name,
-        password_hash: null,
-        email_verified: 1,
-        profile_complete: 1,
-        signup_step: 3,
-        image: null,
-        user_name: null,
-        mobile: null,
-        about_text: null,
-        latitude: null,
-        longitude: null,
-        wheel_spin_count: 0,
-        created_at: now,
-      }));
+      (await createVenueOwner(db, { email, name: demo.restro_name, now, signupStep: 3 }));
     const { northKm, eastKm, ...details } = demo;
-    const position = offset(centre, northKm, eastKm);
+    const position = offsetKm(centre, northKm, eastKm);
     const venue: NewVenue = {
       ...details,
       user_id: account.user_id,

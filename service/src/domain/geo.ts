@@ -6,6 +6,15 @@ export const KM_PER_MILE = 1.609344;
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 const degrees = (radians: number): number => (radians * 180) / Math.PI;
 
+/** A point this many kilometres north and east of another (flat-earth step, for nearby points). */
+export function offsetKm(from: Position, northKm: number, eastKm = 0): Position {
+  const kmPerDegree = (Math.PI * EARTH_RADIUS_KM) / 180;
+  return {
+    latitude: from.latitude + northKm / kmPerDegree,
+    longitude: from.longitude + eastKm / (kmPerDegree * Math.cos(radians(from.latitude))),
+  };
+}
+
 /** Great-circle distance in kilometres (haversine). */
 export function distanceKm(from: Position, to: Position): number {
   const dLat = radians(to.latitude - from.latitude);

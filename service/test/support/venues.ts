@@ -1,21 +1,14 @@
 import type { Position } from '../../src/config.js';
-import { createAccount } from '../../src/db/accounts.js';
+import { createVenueOwner } from '../../src/db/accounts.js';
 import type { AppDb } from '../../src/db/types.js';
 import { addPlanDays, createVenue, type Venue } from '../../src/db/venues.js';
 import { dayOf } from '../../src/domain/days.js';
+import { offsetKm } from '../../src/domain/geo.js';
+
+export { offsetKm };
 
 /** Where the test diners stand: far from the demo position, which tests leave unseeded anyway. */
 export const HERE: Position = { latitude: 51.5074, longitude: -0.1278 };
-
-const KM_PER_DEGREE = 111.195;
-
-/** A point this many kilometres north and east of another (close enough for tests). */
-export function offsetKm(from: Position, northKm: number, eastKm = 0): Position {
-  return {
-    latitude: from.latitude + northKm / KM_PER_DEGREE,
-    longitude: from.longitude + eastKm / (KM_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
-  };
-}
 
 export interface VenueOptions {
   /** Today by this clock is the default plan day. */
@@ -39,23 +32,12 @@ export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue>
   venueNumber += 1;
   const { now, at = offsetKm(HERE, 1), price = 2, online = true, active = true, complete = true } = options;
   const name = options.name ?? `Venue ${venueNumber}`;
-  const owner = await createAccount(db, {
+  const owner = await createVenueOwner(db, {
     email: `venue-${venueNumber}@example.com`,
-    user_type: 'restaurant',
-    login_type: 'app',
     name,
-    password_hash: null,
-    email_verified: 1,
-    active: active ? 1 : 0,
-    profile_complete: complete ? 1 : 0,
-    image: null,
-    user_name: null,
-    mobile: null,
-    about_text: null,
-    latitude: null,
-    longitude: null,
-    wheel_spin_count: 0,
-    created_at: now,
+    now,
+    active,
+    complete,
   });
   const venue = await createVenue(db, {
     user_id: owner.user_id,
