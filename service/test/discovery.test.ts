@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dayOf } from '../src/domain/days.js';
-import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
-import { startTestServer, type TestServer } from './support/testServer.js';
+import { DINER, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
+import { useSignedInDiner } from './support/diner.js';
 import {
   addVenue,
   HERE,
@@ -14,23 +14,12 @@ import {
 const DAY = 24 * 60 * 60;
 
 describe('find_restaurant.php', () => {
-  let server: TestServer;
-  let clock: FakeClock;
-  let phone: Phone;
-  let dinerId: number;
-
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startTestServer({ now: clock.now });
-    phone = new Phone(server.app);
-    dinerId = await signedIn(phone, DINER);
-  });
-  afterEach(() => server.close());
+  const diner = useSignedInDiner();
 
   const pick = (options: PickOptions): Promise<Answer> =>
-    phone.post('find_restaurant.php', pickFields(dinerId, options));
+    diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, options));
   const venue = (options: Omit<VenueOptions, 'now'> = {}) =>
-    addVenue(server.db, { now: clock.now(), ...options });
+    addVenue(diner.server.db, { now: diner.clock.now(), ...options });
 
   describe('counts a venue only when it can be picked', () => {
     const yesterday = dayOf(Date.UTC(2026, 0, 4, 12));
@@ -96,7 +85,7 @@ describe('find_restaurant.php', () => {
       msg: expect.any(String) as unknown,
       app_live_flag: 0,
       user_details: expect.objectContaining({
-        user_id: dinerId,
+        user_id: diner.dinerId,
         wheel_spin_count: 2,
         spin_end_time: 0,
         filter_miles: '10',
@@ -111,7 +100,7 @@ describe('find_restaurant.php', () => {
 
   it('writes "NA" for a venue without website, picture or telephone, and prices as $ to $$$$', async () => {
     const plain = await venue({ price: 4 });
-    await server.db
+    await diner.server.db
       .updateTable('venues')
       .set({ website: null, cover_image: null, mobile: null })
       .where('venue_id', '=', plain.venue_id)
@@ -137,7 +126,7 @@ describe('find_restaurant.php', () => {
       wheel_spin_count: 3,
       user_details: { wheel_spin_count: 3 },
     });
-    expect(await server.db.selectFrom('visits').selectAll().execute()).toEqual([]);
+    expect(await diner.server.db.selectFrom('visits').selectAll().execute()).toEqual([]);
   });
 
   it('uses no spin when there is nothing to pick', async () => {
@@ -154,8 +143,8 @@ describe('find_restaurant.php', () => {
     const given = await venue();
     await pick({ action: 'spin' });
     expect(
-      await server.db.selectFrom('visits').select(['user_id', 'venue_id', 'visited_at']).execute(),
-    ).toEqual([{ user_id: dinerId, venue_id: given.venue_id, visited_at: clock.now() }]);
+      await diner.server.db.selectFrom('visits').select(['user_id', 'venue_id', 'visited_at']).execute(),
+    ).toEqual([{ user_id: diner.dinerId, venue_id: given.venue_id, visited_at: diner.clock.now() }]);
   });
 
   describe('prefers venues the diner was not given in the last 24 hours', () => {
@@ -171,11 +160,11 @@ describe('find_restaurant.php', () => {
     it('holds back only the visits of the last 24 hours', async () => {
       const [dayOld, recent, fresh] = await Promise.all([venue(), venue(), venue()]);
       const visit = (venueId: number, secondsAgo: number) => ({
-        user_id: dinerId,
+        user_id: diner.dinerId,
         venue_id: venueId,
-        visited_at: clock.now() - secondsAgo * 1000,
+        visited_at: diner.clock.now() - secondsAgo * 1000,
       });
-      await server.db
+      await diner.server.db
         .insertInto('visits')
         .values([
           visit(dayOld.venue_id, DAY + 60),
@@ -191,30 +180,37 @@ describe('find_restaurant.php', () => {
     await pick({ action: 'page', mile: 7 });
     const answer = await pick({ action: 'find_restro', mile: 25 });
     expect(answer.user_details).toMatchObject({ filter_miles: '25' });
-    const row = await server.db
+    const row = await diner.server.db
       .selectFrom('accounts')
       .select('filter_miles')
-      .where('user_id', '=', dinerId)
+      .where('user_id', '=', diner.dinerId)
       .executeTakeFirst();
     expect(row?.filter_miles).toBe('25');
   });
 
   describe('refuses', () => {
     it("a user_id that is not the session's account, with one text", async () => {
-      const other = new Phone(server.app);
+      const other = new Phone(diner.server.app);
       const otherId = await signedIn(other, { ...DINER, email: 'other@example.com' });
-      const answer = await phone.post('find_restaurant.php', pickFields(otherId, { action: 'spin' }));
+      const answer = await diner.phone.post('find_restaurant.php', pickFields(otherId, { action: 'spin' }));
       expect(answer).toEqual({ success: 'false', msg: 'Your session has ended. Please sign in again.' });
     });
 
     it('a caller without a session', async () => {
-      const stranger = new Phone(server.app);
-      const answer = await stranger.post('find_restaurant.php', pickFields(dinerId, { action: 'page' }));
+      const stranger = new Phone(diner.server.app);
+      const answer = await stranger.post(
+        'find_restaurant.php',
+        pickFields(diner.dinerId, { action: 'page' }),
+      );
       expect(answer).toMatchObject({ success: 'false' });
     });
 
     it('a switched-off diner with the status "deactivate"', async () => {
-      await server.db.updateTable('accounts').set({ active: 0 }).where('user_id', '=', dinerId).execute();
+      await diner.server.db
+        .updateTable('accounts')
+        .set({ active: 0 })
+        .where('user_id', '=', diner.dinerId)
+        .execute();
       expect(await pick({ action: 'page' })).toMatchObject({
         success: 'false',
         account_active_status: 'deactivate',
@@ -222,7 +218,7 @@ describe('find_restaurant.php', () => {
     });
 
     it('a restaurant account', async () => {
-      const owner = new Phone(server.app);
+      const owner = new Phone(diner.server.app);
       const ownerId = await signedIn(owner, OWNER);
       const answer = await owner.post('find_restaurant.php', pickFields(ownerId, { action: 'page' }));
       expect(answer).toEqual({ success: 'false', msg: 'Only diners can spin the wheel.' });
@@ -233,8 +229,8 @@ describe('find_restaurant.php', () => {
       ['a price level past 4', { price: '1,5' }],
       ['a latitude out of range', { latitude: '91' }],
     ])('%s', async (_case, change) => {
-      const answer = await phone.post('find_restaurant.php', {
-        ...pickFields(dinerId, { action: 'page' }),
+      const answer = await diner.phone.post('find_restaurant.php', {
+        ...pickFields(diner.dinerId, { action: 'page' }),
         ...change,
       });
       expect(answer).toMatchObject({ success: 'false', msg: expect.any(String) as unknown });
@@ -243,38 +239,27 @@ describe('find_restaurant.php', () => {
 });
 
 describe('submit_report.php', () => {
-  let server: TestServer;
-  let clock: FakeClock;
-  let phone: Phone;
-  let dinerId: number;
-
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startTestServer({ now: clock.now });
-    phone = new Phone(server.app);
-    dinerId = await signedIn(phone, DINER);
-  });
-  afterEach(() => server.close());
+  const diner = useSignedInDiner();
 
   it('stores a report once, after which the venue is no longer picked for that diner alone', async () => {
     const reported = await venue();
-    const report = { user_id: dinerId, other_user_id: reported.user_id };
+    const report = { user_id: diner.dinerId, other_user_id: reported.user_id };
 
-    expect(await phone.get('submit_report.php', report)).toEqual({
+    expect(await diner.phone.get('submit_report.php', report)).toEqual({
       success: 'true',
       msg: ['Thank you. The restaurant has been reported.', expect.any(String)],
     });
-    expect(await phone.get('submit_report.php', report)).toEqual({
+    expect(await diner.phone.get('submit_report.php', report)).toEqual({
       success: 'true',
       msg: ['You have already reported this restaurant.', expect.any(String)],
     });
-    expect(await server.db.selectFrom('venue_reports').selectAll().execute()).toEqual([
-      { user_id: dinerId, venue_id: reported.venue_id, reported_at: clock.now() },
+    expect(await diner.server.db.selectFrom('venue_reports').selectAll().execute()).toEqual([
+      { user_id: diner.dinerId, venue_id: reported.venue_id, reported_at: diner.clock.now() },
     ]);
 
-    const spin = await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'spin' }));
+    const spin = await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'spin' }));
     expect(spin).toMatchObject({ restro_count: 0, all_user_arr: 'NA', wheel_spin_count: 3 });
-    const other = new Phone(server.app);
+    const other = new Phone(diner.server.app);
     const otherId = await signedIn(other, { ...DINER, email: 'other@example.com' });
     expect(await other.post('find_restaurant.php', pickFields(otherId, { action: 'page' }))).toMatchObject({
       restro_count: 1,
@@ -282,15 +267,18 @@ describe('submit_report.php', () => {
   });
 
   it('refuses a restaurant that does not exist, with a message list', async () => {
-    const answer = await phone.get('submit_report.php', { user_id: dinerId, other_user_id: dinerId });
+    const answer = await diner.phone.get('submit_report.php', {
+      user_id: diner.dinerId,
+      other_user_id: diner.dinerId,
+    });
     expect(answer).toEqual({ success: 'false', msg: ['This restaurant is not known.', expect.any(String)] });
   });
 
   it("refuses another account's user_id", async () => {
     const reported = await venue();
-    const other = new Phone(server.app);
+    const other = new Phone(diner.server.app);
     const otherId = await signedIn(other, { ...DINER, email: 'other@example.com' });
-    const answer = await phone.get('submit_report.php', {
+    const answer = await diner.phone.get('submit_report.php', {
       user_id: otherId,
       other_user_id: reported.user_id,
     });
@@ -298,10 +286,10 @@ describe('submit_report.php', () => {
       success: 'false',
       msg: [expect.stringContaining('sign in again'), expect.any(String)],
     });
-    expect(await server.db.selectFrom('venue_reports').selectAll().execute()).toEqual([]);
+    expect(await diner.server.db.selectFrom('venue_reports').selectAll().execute()).toEqual([]);
   });
 
   function venue() {
-    return addVenue(server.db, { now: clock.now() });
+    return addVenue(diner.server.db, { now: diner.clock.now() });
   }
 });

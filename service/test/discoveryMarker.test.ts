@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { addPlanDays, setVenueOnline, type Venue } from '../src/db/venues.js';
 import { dayOf } from '../src/domain/days.js';
-import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
-import { startTestServer, type TestServer } from './support/testServer.js';
+import { useSignedInDiner } from './support/diner.js';
 import { addVenue, pickFields } from './support/venues.js';
 
 const DAY = 24 * 60 * 60;
@@ -12,39 +11,29 @@ const DAY = 24 * 60 * 60;
 // Every case counts once before the change, so that the day's markers are already drawn
 // when it happens: the change itself must keep them right.
 describe("a venue's pickable marker", () => {
-  let server: TestServer;
-  let clock: FakeClock;
-  let phone: Phone;
-  let dinerId: number;
-
-  beforeEach(async () => {
-    clock = new FakeClock();
-    server = await startTestServer({ now: clock.now });
-    phone = new Phone(server.app);
-    dinerId = await signedIn(phone, DINER);
-  });
-  afterEach(() => server.close());
+  const diner = useSignedInDiner();
 
   const count = async (): Promise<unknown> =>
-    (await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'page' }))).restro_count;
+    (await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'page' })))
+      .restro_count;
 
   async function ownerCommand(venue: Venue, command: 'activate' | 'deactivate'): Promise<void> {
-    const owner = await findAccountById(server.db, venue.user_id);
-    await runAdminCommand(server.db, [command, owner?.email ?? '', 'restaurant']);
+    const owner = await findAccountById(diner.server.db, venue.user_id);
+    await runAdminCommand(diner.server.db, [command, owner?.email ?? '', 'restaurant']);
   }
 
   it('follows the online flag', async () => {
-    const venue = await addVenue(server.db, { now: clock.now() });
+    const venue = await addVenue(diner.server.db, { now: diner.clock.now() });
     expect(await count()).toBe(1);
-    await setVenueOnline(server.db, venue.venue_id, false);
+    await setVenueOnline(diner.server.db, venue.venue_id, false);
     expect(await count()).toBe(0);
-    await setVenueOnline(server.db, venue.venue_id, true);
+    await setVenueOnline(diner.server.db, venue.venue_id, true);
     expect(await count()).toBe(1);
   });
 
   it("follows the owner's account being switched off and on", async () => {
-    const venue = await addVenue(server.db, { now: clock.now() });
-    const other = await addVenue(server.db, { now: clock.now() });
+    const venue = await addVenue(diner.server.db, { now: diner.clock.now() });
+    const other = await addVenue(diner.server.db, { now: diner.clock.now() });
     expect(await count()).toBe(2);
     await ownerCommand(venue, 'deactivate');
     expect(await count()).toBe(1);
@@ -55,36 +44,36 @@ describe("a venue's pickable marker", () => {
   });
 
   it('follows plan days added for today', async () => {
-    const venue = await addVenue(server.db, { now: clock.now(), planDays: [] });
+    const venue = await addVenue(diner.server.db, { now: diner.clock.now(), planDays: [] });
     expect(await count()).toBe(0);
-    await addPlanDays(server.db, venue.venue_id, [dayOf(clock.now())]);
+    await addPlanDays(diner.server.db, venue.venue_id, [dayOf(diner.clock.now())]);
     expect(await count()).toBe(1);
   });
 
   it('is drawn again for a new day before its first pick', async () => {
-    const today = dayOf(clock.now());
-    const tomorrow = dayOf(clock.now() + DAY * 1000);
-    await addVenue(server.db, { now: clock.now(), planDays: [today] });
-    await addVenue(server.db, { now: clock.now(), planDays: [today, tomorrow] });
-    await addVenue(server.db, { now: clock.now(), planDays: [tomorrow] });
+    const today = dayOf(diner.clock.now());
+    const tomorrow = dayOf(diner.clock.now() + DAY * 1000);
+    await addVenue(diner.server.db, { now: diner.clock.now(), planDays: [today] });
+    await addVenue(diner.server.db, { now: diner.clock.now(), planDays: [today, tomorrow] });
+    await addVenue(diner.server.db, { now: diner.clock.now(), planDays: [tomorrow] });
     expect(await count()).toBe(2);
-    clock.advance(DAY);
+    diner.clock.advance(DAY);
     expect(await count()).toBe(2);
-    const spin = await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'spin' }));
+    const spin = await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'spin' }));
     expect(spin.all_user_arr).not.toBe('NA');
-    clock.advance(DAY);
+    diner.clock.advance(DAY);
     expect(await count()).toBe(0);
   });
 
   it('draws a new day once when its first picks come together', async () => {
     // Listed for its first day only.
-    await addVenue(server.db, { now: clock.now() });
-    clock.advance(DAY);
+    await addVenue(diner.server.db, { now: diner.clock.now() });
+    diner.clock.advance(DAY);
     // Added while the markers are still drawn for the day before.
-    await addVenue(server.db, { now: clock.now() });
+    await addVenue(diner.server.db, { now: diner.clock.now() });
     const answers = await Promise.all(
       Array.from({ length: 5 }, () =>
-        phone.post('find_restaurant.php', pickFields(dinerId, { action: 'page' })),
+        diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'page' })),
       ),
     );
     expect(answers.map((answer) => answer.restro_count)).toEqual([1, 1, 1, 1, 1]);
