@@ -2,11 +2,10 @@
 // the short toasts, the show-password eye, capitalising names, the live flag on the outside
 // sign-in buttons, and the app's reaction to an opened push notification.
 import type { Dialog } from 'framework7/components/dialog';
-import type { Toast } from 'framework7/components/toast';
 import { platform, type PushData } from '../platform';
 import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { escapeHtml, OFFLINE_MARK } from '../providers/languageProvider';
+import { escapeHtml, shortToast } from '../providers/languageProvider';
 import { maxLengthCheck } from '../providers/validationProvider';
 import { f7 } from './framework';
 import { navigate } from './routes';
@@ -162,28 +161,10 @@ function isToastKind(kind: string): kind is ToastKind {
   return Object.hasOwn(TOAST_KIND_MS, kind);
 }
 
-interface ToastElement extends HTMLElement {
-  f7Modal?: Toast.Toast & { destroyed?: boolean };
-}
-
 /** A short centred toast; closes as its kind says. Any other kind shows nothing. */
 export function toastMsg(text: string, position: ToastPosition, kind: string): void {
   if (!isToastKind(kind)) return;
-  // The framework shows one toast at a time; the red "No Connection" toast comes back afterwards.
-  const offline = document.querySelector<ToastElement>('.toast.toast-offline.modal-in')?.f7Modal;
-  const toast = f7().toast.create({
-    text: escapeHtml(text),
-    position,
-    cssClass: 'toast-message',
-    closeTimeout: TOAST_KIND_MS[kind],
-    destroyOnClose: true,
-  });
-  if (offline) {
-    toast.once('close', () => {
-      if (!offline.destroyed && document.documentElement.classList.contains(OFFLINE_MARK)) offline.open();
-    });
-  }
-  toast.open();
+  shortToast(text, { position, closeTimeout: TOAST_KIND_MS[kind], cssClass: 'toast-message' });
 }
 
 /* ---------- the show-password eye ---------- */

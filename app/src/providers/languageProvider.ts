@@ -174,6 +174,26 @@ function replaceConnectionToast(next: Toast.Toast | null, offline: boolean): voi
   if (previous) dispose(previous);
 }
 
+export interface ShortToastOptions {
+  position: 'bottom' | 'center';
+  closeTimeout: number;
+  cssClass?: string;
+}
+
+/** A toast that closes by itself; every short toast of the app goes through here. */
+export function shortToast(text: string, options: ShortToastOptions): void {
+  const toast = f7().toast.create({ text: escapeHtml(text), destroyOnClose: true, ...options });
+  // The framework keeps one toast open at a time, so a short toast pushes the offline one away;
+  // bring it back once this one is gone, as the connection is still down.
+  const waiting = connectionOffline ? connectionToast : null;
+  if (waiting) {
+    toast.once('close', () => {
+      if (connectionToast === waiting && connectionOffline) waiting.open();
+    });
+  }
+  toast.open();
+}
+
 export const msgProvider = {
   alert(title: string, text: string, onClose?: () => void): void {
     f7().dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
@@ -185,21 +205,7 @@ export const msgProvider = {
 
   /** A short note at the bottom; the title is accepted for symmetry with the dialogs and not shown. */
   toast(_title: string, text: string): void {
-    const toast = f7().toast.create({
-      text: escapeHtml(text),
-      position: 'bottom',
-      closeTimeout: TOAST_MS,
-      destroyOnClose: true,
-    });
-    // The framework keeps one toast open at a time, so an ordinary toast pushes the offline one away;
-    // bring it back once this one is gone, as the connection is still down.
-    const waiting = connectionOffline ? connectionToast : null;
-    if (waiting) {
-      toast.once('close', () => {
-        if (connectionToast === waiting && connectionOffline) waiting.open();
-      });
-    }
-    toast.open();
+    shortToast(text, { position: 'bottom', closeTimeout: TOAST_MS });
   },
 
   /** The connection toast: "offline" stays up in red and marks the bottom bars; any other style is a brief green one. */
