@@ -13,12 +13,12 @@ import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { markPickableDay, PICKABLE_DAY_SETTING, pickableNear, venuePosition } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
-import { dayOf } from '../src/domain/days.js';
+import { dayOf } from '../src/lib/days.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import { distanceKm } from '../src/domain/geo.js';
+import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { buildServer } from '../src/server.js';
-import { SESSION_COOKIE } from '../src/sessions.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
 
 const VENUES = 100_000;
 const SPINS = 300;

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
-import { loggerOptions, type LogStream } from './logging.js';
+import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';

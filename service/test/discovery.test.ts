@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dayOf } from '../src/domain/days.js';
+import { dayOf } from '../src/lib/days.js';
 import { DINER, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { useSignedInDiner } from './support/diner.js';
 import {

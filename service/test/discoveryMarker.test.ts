@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { addPlanDays, setVenueOnline, type Venue } from '../src/db/venues.js';
-import { dayOf } from '../src/domain/days.js';
+import { dayOf } from '../src/lib/days.js';
 import { useSignedInDiner } from './support/diner.js';
 import { addVenue, pickFields } from './support/venues.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FieldError, fieldsFrom, type Fields } from '../src/fields.js';
+import { FieldError, fieldsFrom, type Fields } from '../src/http/fields.js';
 
 function refusalOf(read: (fields: Fields) => unknown, source: Record<string, unknown>): string {
   try {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REDACTED, redactUrl } from '../src/logging.js';
+import { REDACTED, redactUrl } from '../src/http/logging.js';
 import { startTestServer } from './support/testServer.js';
 
 describe('redactUrl', () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { storePicture } from '../src/domain/pictures.js';
-import { Refused } from '../src/refusal.js';
+import { Refused } from '../src/http/refusal.js';
 import { DINER, Phone, signupFields } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_COOKIE } from '../src/sessions.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { DINER, mailbox, multipart, OWNER, Phone, signupFields } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 

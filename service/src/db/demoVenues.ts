@@ -1,6 +1,6 @@
 import type { Position } from '../config.js';
-import { daysFrom } from '../domain/days.js';
-import { offsetKm } from '../domain/geo.js';
+import { daysFrom } from '../lib/days.js';
+import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
 import { addPlanDays, createVenue, findVenueByOwner, type NewVenue } from './venues.js';

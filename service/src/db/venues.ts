@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Position } from '../config.js';
-import { boundingBox, haversineBound } from '../domain/geo.js';
+import { boundingBox, haversineBound } from '../lib/geo.js';
 import type { AppDb, Database, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;

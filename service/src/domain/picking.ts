@@ -4,8 +4,8 @@ import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
 import { countPickable, markPickableDay, pickableAt, type PickFilter } from '../db/venues.js';
 import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
-import { dayOf } from './days.js';
-import { distanceKm } from './geo.js';
+import { dayOf } from '../lib/days.js';
+import { distanceKm } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
 
 /** Price levels a venue may have; a filter holding 0, or none, accepts them all. */

@@ -1,11 +1,11 @@
 import type { SpinSettings } from '../config.js';
 import { findAccountById, type Account } from '../db/accounts.js';
+import { creditSpins, giveBackFreeSpins, takeSpin } from '../db/spins.js';
 import type { AppDb } from '../db/types.js';
 
 /**
  * A diner's spins: a count, and once it reaches 0 a wait (`spin_wait_until`) after
- * which the free spins come back. Every change is one conditional UPDATE, so that
- * requests at the same moment can neither spend a spin twice nor restore twice.
+ * which the free spins come back.
  */
 
 function waitIsOver(account: Account, now: number): boolean {
@@ -20,13 +20,7 @@ export async function restoreFreeSpins(
   settings: SpinSettings,
 ): Promise<Account> {
   if (!waitIsOver(account, now)) return account;
-  await db
-    .updateTable('accounts')
-    .set({ wheel_spin_count: settings.free, spin_wait_until: null })
-    .where('user_id', '=', account.user_id)
-    .where('wheel_spin_count', '=', 0)
-    .where('spin_wait_until', '<=', now)
-    .execute();
+  await giveBackFreeSpins(db, account.user_id, settings.free, now);
   return (await findAccountById(db, account.user_id)) ?? account;
 }
 
@@ -40,23 +34,7 @@ export async function spendSpin(
   now: number,
   settings: SpinSettings,
 ): Promise<number | undefined> {
-  const row = await db
-    .updateTable('accounts')
-    .set((eb) => ({
-      wheel_spin_count: eb('wheel_spin_count', '-', 1),
-      // The right-hand sides see the row as it was: 1 here means this spin is the last.
-      spin_wait_until: eb
-        .case()
-        .when('wheel_spin_count', '=', 1)
-        .then(now + settings.waitSeconds * 1000)
-        .else(eb.ref('spin_wait_until'))
-        .end(),
-    }))
-    .where('user_id', '=', userId)
-    .where('wheel_spin_count', '>', 0)
-    .returning('wheel_spin_count')
-    .executeTakeFirst();
-  return row?.wheel_spin_count;
+  return takeSpin(db, userId, now + settings.waitSeconds * 1000);
 }
 
 /** Adds spins (bought ones); free spins whose wait is over are given back first. */
@@ -68,11 +46,7 @@ export async function addSpins(
   settings: SpinSettings,
 ): Promise<void> {
   await restoreFreeSpins(db, account, now, settings);
-  await db
-    .updateTable('accounts')
-    .set((eb) => ({ wheel_spin_count: eb('wheel_spin_count', '+', count) }))
-    .where('user_id', '=', account.user_id)
-    .execute();
+  await creditSpins(db, account.user_id, count);
 }
 
 /** Whole seconds until the free spins come back; 0 while spins are left or no wait runs. */

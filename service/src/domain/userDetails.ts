@@ -2,7 +2,7 @@ import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb, UserType } from '../db/types.js';
 import { findVenueByOwner, type Venue } from '../db/venues.js';
-import { NA, valueOrNA, type OrNA } from '../envelope.js';
+import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { restoreFreeSpins, spinEndTime } from './spins.js';
 
 /** The account record the app keeps as its session record; every answer that carries it uses this. */

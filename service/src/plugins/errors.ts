@@ -1,9 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { accountStatusMember, endpointOf, msgFor, refuse, type MsgList } from '../envelope.js';
-import { FieldError } from '../fields.js';
-import { messages } from '../messages.js';
-import { Refused } from '../refusal.js';
+import { accountStatusMember, endpointOf, msgFor, refuse, type MsgList } from '../http/envelope.js';
+import { FieldError } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+import { Refused } from '../http/refusal.js';
 
 // The upload limits of the multipart parser, by error code.
 const UPLOAD_LIMITS: Readonly<Record<string, (config: Config) => MsgList>> = {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listContent, type ContentEntry } from '../db/content.js';
-import { listOrNA, ok, type OrNA, type Success } from '../envelope.js';
-import { refuseIfDeactivated } from '../access.js';
-import { readFields, readUserId } from '../fields.js';
+import { listOrNA, ok, type OrNA, type Success } from '../http/envelope.js';
+import { refuseIfDeactivated } from '../http/access.js';
+import { readFields, readUserId } from '../http/fields.js';
 
 export type GetAllContentAnswer = Success<{
   msg: string;

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { requireAccount } from '../access.js';
+import { requireAccount } from '../http/access.js';
 import { findAccountById, setFilterMiles, type Account } from '../db/accounts.js';
 import { findVenueById, findVenueByOwner, type Venue } from '../db/venues.js';
 import { recordReport } from '../db/visits.js';
-import { distanceText } from '../domain/geo.js';
+import { distanceText } from '../lib/geo.js';
 import {
   findPickableVenues,
   PRICE_LEVELS,
@@ -14,10 +14,19 @@ import {
 } from '../domain/picking.js';
 import { restoreFreeSpins } from '../domain/spins.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
-import { msgFor, NA, ok, valueOrNA, type Msg, type MsgList, type OrNA, type Success } from '../envelope.js';
-import { FieldError, readFields, type Fields } from '../fields.js';
-import { messages } from '../messages.js';
-import { Refused } from '../refusal.js';
+import {
+  msgFor,
+  NA,
+  ok,
+  valueOrNA,
+  type Msg,
+  type MsgList,
+  type OrNA,
+  type Success,
+} from '../http/envelope.js';
+import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+import { Refused } from '../http/refusal.js';
 
 const FIND = 'find_restaurant.php';
 const ACTIONS = ['page', 'spin', 'find_restro'] as const;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { MailboxJson } from '../../src/routes/devMailbox.js';
-import { SESSION_COOKIE } from '../../src/sessions.js';
+import { SESSION_COOKIE } from '../../src/http/sessions.js';
 
 /** A clock that only moves when told. */
 export class FakeClock {

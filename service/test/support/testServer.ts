@@ -6,7 +6,7 @@ import { loadConfig, type Config } from '../../src/config.js';
 import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
-import type { LogStream } from '../../src/logging.js';
+import type { LogStream } from '../../src/http/logging.js';
 import { buildServer } from '../../src/server.js';
 
 export interface TestServer {

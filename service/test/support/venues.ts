@@ -2,8 +2,8 @@ import type { Position } from '../../src/config.js';
 import { createVenueOwner } from '../../src/db/accounts.js';
 import type { AppDb } from '../../src/db/types.js';
 import { addPlanDays, createVenue, type Venue } from '../../src/db/venues.js';
-import { dayOf } from '../../src/domain/days.js';
-import { offsetKm } from '../../src/domain/geo.js';
+import { dayOf } from '../../src/lib/days.js';
+import { offsetKm } from '../../src/lib/geo.js';
 
 export { offsetKm };
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAccount } from '../../access.js';
+import { requireAccount } from '../../http/access.js';
 import { findAccountById, markEmailVerified, setDevice } from '../../db/accounts.js';
 import type { UserType } from '../../db/types.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import { ok, type MsgList, type Success } from '../../envelope.js';
-import { readFields } from '../../fields.js';
-import { messages } from '../../messages.js';
-import { Refused } from '../../refusal.js';
-import { startSession } from '../../sessions.js';
+import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { readFields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
+import { startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice } from './shared.js';
 
 interface VerifyBody {

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { requireActive } from '../../access.js';
+import { requireActive } from '../../http/access.js';
 import { findAccountByEmail, setDevice } from '../../db/accounts.js';
 import { sendCode } from '../../domain/codes.js';
 import { isLoginThrottled, recordLoginFailure, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { verifyAgainstDecoy, verifyPassword } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import { ok, type MsgList, type Success } from '../../envelope.js';
-import { readFields } from '../../fields.js';
-import { messages } from '../../messages.js';
-import { Refused } from '../../refusal.js';
-import { startSession } from '../../sessions.js';
+import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { readFields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
+import { startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 
 interface LoginBody {

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireAccount, requireActive } from '../../access.js';
+import { requireAccount, requireActive } from '../../http/access.js';
 import { findAccountByEmail, findAccountById, setPasswordHash } from '../../db/accounts.js';
 import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
 import { hashPassword, verifyPassword } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import { ok, type MsgList, type Success } from '../../envelope.js';
-import { readFields } from '../../fields.js';
-import { messages } from '../../messages.js';
-import { Refused } from '../../refusal.js';
-import { endSession, startSession } from '../../sessions.js';
+import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { readFields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
+import { endSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readEmail, readNewPassword, USER_TYPES } from './shared.js';
 
 interface RecoveryBody {

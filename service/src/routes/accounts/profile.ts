@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { requireAccount } from '../../access.js';
+import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import { NA, ok, type MsgList, type Success } from '../../envelope.js';
-import { FieldError, readFields, type Fields } from '../../fields.js';
-import { messages } from '../../messages.js';
-import { Refused } from '../../refusal.js';
+import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
+import { FieldError, readFields, type Fields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
 import { readEmail, readName, splitName } from './shared.js';
 
 interface ProfileBody {

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { CodeDeps } from '../../domain/codes.js';
 import type { UserType } from '../../db/types.js';
-import { FieldError, type Fields } from '../../fields.js';
-import { messages } from '../../messages.js';
+import { FieldError, type Fields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
 
 export const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
 

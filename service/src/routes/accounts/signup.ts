@@ -5,11 +5,11 @@ import { hashPassword } from '../../domain/passwords.js';
 import { storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import type { UserType } from '../../db/types.js';
-import { ok, type MsgList, type Success } from '../../envelope.js';
-import { readFields, type Fields } from '../../fields.js';
-import { messages } from '../../messages.js';
-import { Refused } from '../../refusal.js';
-import { startSession } from '../../sessions.js';
+import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { readFields, type Fields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
+import { startSession } from '../../http/sessions.js';
 import {
   codeDeps,
   OTP_PLACEHOLDER,

@@ -7,8 +7,8 @@ import {
   insertSession,
   setSessionState,
   type Session,
-} from './db/sessions.js';
-import type { SessionState } from './db/types.js';
+} from '../db/sessions.js';
+import type { SessionState } from '../db/types.js';
 
 export const SESSION_COOKIE = 'platora_session';
 

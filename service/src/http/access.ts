@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { findAccountById, type Account } from './db/accounts.js';
-import type { Session } from './db/sessions.js';
-import type { AppDb, SessionState } from './db/types.js';
+import { findAccountById, type Account } from '../db/accounts.js';
+import type { Session } from '../db/sessions.js';
+import type { AppDb, SessionState } from '../db/types.js';
 import { readUserId, type Fields } from './fields.js';
 import { messages } from './messages.js';
 import { Refused } from './refusal.js';

@@ -1,5 +1,5 @@
 import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
-import type { Config } from './config.js';
+import type { Config } from '../config.js';
 
 // Passwords, one-time codes, card data and payment tokens, by field name.
 const SECRET_FIELD = /password|passwd|token|secret|card_number|cvv|cvc|(^|_)otp($|_)/i;
