@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { seedDemoVenues } from './demoVenues.js';
+import { seedPlans } from './plans.js';
 import { CONTENT_TYPES, STARTING_CONTENT } from './startingContent.js';
 import type { AppDb } from './types.js';
 
@@ -7,7 +8,7 @@ export type SeedConfig = Pick<Config, 'isDevelopment' | 'demoPosition' | 'seedDe
 type Seeder = (db: AppDb, config: SeedConfig, now: number) => Promise<void>;
 
 /** Needed by every deployment. */
-const ALWAYS: readonly Seeder[] = [seedContent];
+const ALWAYS: readonly Seeder[] = [seedContent, seedPlans];
 
 /** Local-use data (demo venues and the like); never in production. */
 const DEVELOPMENT_ONLY: readonly Seeder[] = [

@@ -47,6 +47,10 @@ export interface AccountsTable {
   filter_miles: Generated<string>;
   /** When the free spins come back, once the count has reached 0. */
   spin_wait_until: number | null;
+  /** Listing days bought or granted and not yet placed on the calendar (an owner's account). */
+  plan_purchase_day: Generated<number>;
+  /** The plan the account holds: its last spin plan or listing plan; null for none. */
+  my_plan_id: number | null;
   created_at: number;
 }
 
@@ -141,6 +145,34 @@ export interface VenueReportsTable {
   reported_at: number;
 }
 
+/** A listing plan an owner can buy: `days` days to place on the calendar. Prices are whole cents. */
+export interface ListingPlansTable {
+  plan_id: number;
+  price_cents: number;
+  days: number;
+  active: Generated<number>;
+}
+
+/** A spin plan a diner can buy. */
+export interface SpinPlansTable {
+  plan_id: number;
+  price_cents: number;
+  spins: number;
+  active: Generated<number>;
+}
+
+/** A listing plan an owner holds, with the price and days as they were when it was bought or granted. */
+export interface UserPlansTable {
+  user_plan_id: Generated<number>;
+  user_id: number;
+  plan_id: number;
+  days: number;
+  price_cents: number;
+  /** The payment behind it; null for a granted plan. */
+  payment_id: number | null;
+  purchased_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
@@ -154,6 +186,9 @@ export interface Database {
   venue_plan_days: VenuePlanDaysTable;
   visits: VisitsTable;
   venue_reports: VenueReportsTable;
+  listing_plans: ListingPlansTable;
+  spin_plans: SpinPlansTable;
+  user_plans: UserPlansTable;
 }
 
 export type AppDb = Kysely<Database>;

@@ -3,6 +3,7 @@ import * as settingsAndContent from './20261223_0700_settings_and_content.js';
 import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
 import * as pickableDay from './20261226_0900_pickable_day.js';
+import * as plans from './20261227_0600_plans.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -13,4 +14,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261224_0900_accounts_and_sessions': accountsAndSessions,
   '20261225_1000_venues_spins_visits': venuesSpinsVisits,
   '20261226_0900_pickable_day': pickableDay,
+  '20261227_0600_plans': plans,
 };

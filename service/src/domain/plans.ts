@@ -1,0 +1,51 @@
+import type { ListingPlan, SpinPlan } from '../db/plans.js';
+
+/** An amount of whole cents as the service sends it to be charged: "9.99". */
+export function amountText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** An amount in the form the app shows: "$9.99". */
+export function displayPrice(cents: number): string {
+  return `$${amountText(cents)}`;
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** A listing plan as the plan choice reads it. */
+export interface ListingPlanRecord {
+  plan_id: number;
+  price: string;
+  set_price: string;
+  set_plan_days: string;
+  planDay: number;
+}
+
+export function listingPlanRecord(plan: ListingPlan): ListingPlanRecord {
+  return {
+    plan_id: plan.plan_id,
+    price: amountText(plan.price_cents),
+    set_price: displayPrice(plan.price_cents),
+    set_plan_days: plural(plan.days, 'Day', 'Days'),
+    planDay: plan.days,
+  };
+}
+
+/** A spin plan as the spin plan list reads it. */
+export interface SpinPlanRecord {
+  plan_id: number;
+  price: string;
+  set_price: string;
+  set_spin_value: string;
+}
+
+export function spinPlanRecord(plan: SpinPlan): SpinPlanRecord {
+  return {
+    plan_id: plan.plan_id,
+    price: amountText(plan.price_cents),
+    set_price: displayPrice(plan.price_cents),
+    set_spin_value: plural(plan.spins, 'Spin', 'Spins'),
+  };
+}
