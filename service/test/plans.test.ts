@@ -28,7 +28,7 @@ describe('plan catalogue and held plans', () => {
     });
   });
 
-  it('adds a granted plan to the unplaced days and shows it as the held plan', async () => {
+  it('adds a granted plan to the unplaced days, shows it as the held plan and completes the registration', async () => {
     const ownerId = await signedIn(new Phone(server.app), OWNER);
     const [week, month] = await listListingPlans(server.db);
     if (week === undefined || month === undefined) throw new Error('the starting plans are missing');
@@ -40,6 +40,7 @@ describe('plan catalogue and held plans', () => {
     const record = await userDetails({ db: server.db, config: server.config, now: () => 3000 }, account);
     expect(record.plan_purchase_day).toBe(37);
     expect(record.my_plan_id).toBe('2');
+    expect(record.profile_complete).toBe(1);
     expect((await listUserPlans(server.db, ownerId)).map((plan) => plan.plan_id)).toEqual([2, 1]);
   });
 });

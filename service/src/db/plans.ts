@@ -51,8 +51,8 @@ export async function findSpinPlan(db: AppDb, planId: number): Promise<SpinPlan 
 }
 
 /**
- * Gives an owner a listing plan: records it and adds its days to the account's unplaced days,
- * in one transaction. `paymentId` is null for a granted plan.
+ * Gives an owner a listing plan: records it, adds its days to the account's unplaced days and
+ * completes the owner's registration, in one transaction. `paymentId` is null for a granted plan.
  */
 export async function grantUserPlan(
   db: AppDb,
@@ -76,7 +76,11 @@ export async function grantUserPlan(
       .executeTakeFirstOrThrow();
     await trx
       .updateTable('accounts')
-      .set((eb) => ({ plan_purchase_day: eb('plan_purchase_day', '+', plan.days), my_plan_id: plan.plan_id }))
+      .set((eb) => ({
+        plan_purchase_day: eb('plan_purchase_day', '+', plan.days),
+        my_plan_id: plan.plan_id,
+        profile_complete: 1,
+      }))
       .where('user_id', '=', userId)
       .execute();
     return userPlan;
