@@ -7,7 +7,7 @@ import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { escapeHtml, shortToast } from '../providers/languageProvider';
 import { maxLengthCheck } from '../providers/validationProvider';
-import { f7 } from './framework';
+import { f7 } from '../core/framework';
 import { navigate } from './routes';
 
 export { btnOpneURL } from '../screens/content';

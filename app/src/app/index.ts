@@ -14,9 +14,9 @@ import '../styles/screens.css';
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { presetDeviceInfo } from '../providers/validationProvider';
-import { setF7 } from './framework';
+import { setF7 } from '../core/framework';
 import { bindBackButton, buildRoutes, runScreenHandler, type ScreenPage } from './routes';
-import { loadSettings } from './settings';
+import { loadSettings } from '../core/settings';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);

@@ -2,7 +2,7 @@ import type { Router } from 'framework7/types';
 import { platform } from '../platform';
 import { KEY, type PlainKey } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
-import { f7 } from './framework';
+import { f7 } from '../core/framework';
 
 /** How a move between screens treats the history. */
 export type MoveMode = 'replace' | 'push';

@@ -11,7 +11,7 @@ import {
   msgProvider,
 } from '../providers/languageProvider';
 import { getAllContent } from '../screens/content';
-import { f7 } from './framework';
+import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from './routes';
 
 /** Clears every key of the key-value store and of the secure credential store. */

@@ -9,7 +9,7 @@ import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../screens/content';
 import { startPushService } from './push';
 import { currentRoutePath, NOT_FOUND_PATH, refreshPage, ROLE_CHOOSER_PATHS } from './routes';
-import { settings } from './settings';
+import { settings } from '../core/settings';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
 export const BACK_ONLINE_TEXT = 'Back Online';

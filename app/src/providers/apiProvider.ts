@@ -1,5 +1,5 @@
-import { f7 } from '../app/framework';
-import { settings } from '../app/settings';
+import { f7 } from '../core/framework';
+import { settings } from '../core/settings';
 import { platform } from '../platform';
 import { KEY } from './keys';
 import { langText, msgProvider, msgText, msgTitle } from './languageProvider';

@@ -3,7 +3,7 @@
 // location services, the high-accuracy mode, and the settings pages when the app cannot ask any
 // more (re-checked when the app comes back to the front). Elsewhere it asks for the position
 // directly and, when none was ever found, offers the settings or a rough position by IP address.
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 import { startState } from '../app/startup';
 import { platform } from '../platform';
 import type { DevicePosition, PositionRequestOptions } from '../platform/types';

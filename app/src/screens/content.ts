@@ -16,7 +16,7 @@ import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { onScreen, type ScreenPage } from '../app/routes';
 import { checkActivateDeactivateStatus } from '../app/session';
-import { settings } from '../app/settings';
+import { settings } from '../core/settings';
 
 export interface ContentEntry {
   content_id?: number | string;

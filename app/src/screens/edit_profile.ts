@@ -3,7 +3,7 @@
 import { jsUcfirst } from '../app/function_app';
 import { navigate, onScreen, type ScreenPage } from '../app/routes';
 import { bindLogoutButton } from '../app/session';
-import { error_img_user, URLAPI_img_200X200 } from '../app/settings';
+import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
 import {
   alertServiceMsg,

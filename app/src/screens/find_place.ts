@@ -3,8 +3,8 @@
 // the service for a fresh count and moves on to the wheel.
 import 'framework7/components/checkbox/css';
 import type { Range } from 'framework7/components/range';
-import { loadRange } from '../app/components';
-import { f7 } from '../app/framework';
+import { loadRange } from '../core/components';
+import { f7 } from '../core/framework';
 import { onScreen, type ScreenPage } from '../app/routes';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';

@@ -1,7 +1,7 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
 import { OTPAlertOpen } from '../app/function_app';
-import { f7 } from '../app/framework';
+import { f7 } from '../core/framework';
 import { navigate, onScreen, type ScreenPage } from '../app/routes';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';

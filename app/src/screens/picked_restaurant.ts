@@ -1,10 +1,10 @@
 // After a spin: the picked restaurant with its coupon, links and the report sheet, and the
 // countdown to the next free spin. The first reads only the stored pick answer, the second only
 // the session record; neither asks the service for anything but a report.
-import { actionSheet } from '../app/components';
+import { actionSheet } from '../core/components';
 import { onScreen, type ScreenPage } from '../app/routes';
 import { checkActivateDeactivateStatus } from '../app/session';
-import { URLAPI_img_main } from '../app/settings';
+import { URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
 import {
   apiUrl,

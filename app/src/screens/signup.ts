@@ -10,8 +10,8 @@ import {
   toastMsg,
 } from '../app/function_app';
 import { navigate, onScreen, type ScreenPage } from '../app/routes';
-import { loadPopup } from '../app/components';
-import { f7 } from '../app/framework';
+import { loadPopup } from '../core/components';
+import { f7 } from '../core/framework';
 import { platform } from '../platform';
 import {
   alertServiceMsg,

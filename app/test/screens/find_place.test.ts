@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import findPlaceHtml from '../../src/pages/find_place.html?raw';
-import { f7 } from '../../src/app/framework';
+import { f7 } from '../../src/core/framework';
 import { runScreenHandler } from '../../src/app/routes';
 import { KEY } from '../../src/providers/keys';
 import { showTemplate, useFakeService, userDetails, type FakeService } from './harness';
