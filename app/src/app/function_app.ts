@@ -8,7 +8,7 @@ import { KEY } from '../providers/keys';
 import { escapeHtml, shortToast } from '../providers/languageProvider';
 import { maxLengthCheck } from '../providers/validationProvider';
 import { f7 } from '../core/framework';
-import { navigate } from './routes';
+import { navigate } from '../core/navigation';
 
 export { btnOpneURL } from '../screens/content';
 

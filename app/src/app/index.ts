@@ -15,7 +15,8 @@ import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setF7 } from '../core/framework';
-import { bindBackButton, buildRoutes, runScreenHandler, type ScreenPage } from './routes';
+import type { ScreenPage } from '../core/navigation';
+import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings } from '../core/settings';
 import { appReady } from './startup';
 

@@ -2,19 +2,13 @@ import type { Router } from 'framework7/types';
 import { platform } from '../platform';
 import { KEY, type PlainKey } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
-import { f7 } from '../core/framework';
-
-/** How a move between screens treats the history. */
-export type MoveMode = 'replace' | 'push';
-
-/** What a screen's come-in handler is given. */
-export interface ScreenPage {
-  name: string;
-  el: HTMLElement;
-  route: { path: string; url: string; params: Record<string, string | undefined> };
-}
-
-export type ScreenHandler = (page: ScreenPage) => void;
+import {
+  currentRoutePath,
+  goBackInHistory,
+  navigate,
+  type ScreenHandler,
+  type ScreenPage,
+} from '../core/navigation';
 
 /** The role chooser's routes: the first page itself. */
 export const ROLE_CHOOSER_PATHS = ['/', '/index/'] as const;
@@ -144,25 +138,6 @@ export function buildRoutes(firstPageHtml: string): Router.RouteParameters[] {
   ];
 }
 
-/** Moves to a screen: always a fresh template and no animation; "replace" or "push" as the caller says. */
-export function navigate(path: string, mode: MoveMode): void {
-  f7().views.main.router.navigate(path, {
-    animate: false,
-    ignoreCache: true,
-    reloadCurrent: mode === 'replace',
-  });
-}
-
-/** The route pattern of the current screen ("/settings/", "/active_plan/:plan_id", "(.*)"). */
-export function currentRoutePath(): string {
-  return f7().views.main.router.currentRoute.route.path;
-}
-
-/** Loads the current screen again in its place, so that its come-in handler fetches its data anew. */
-export function refreshPage(): void {
-  f7().views.main.router.refreshPage();
-}
-
 /* ---------- the back button ---------- */
 
 /** Two presses closer together than this close the app. */
@@ -277,12 +252,6 @@ export function btngoBack(): void {
     langText(msgConfirmText.msgConfirmTextBackMsg),
     () => navigate(target, 'replace'),
   );
-}
-
-function goBackInHistory(): void {
-  const router = f7().views.main.router;
-  // With nothing below the current screen there is nowhere to go back to.
-  if (router.history.length > 1) router.back();
 }
 
 let recentPress: ReturnType<typeof setTimeout> | null = null;

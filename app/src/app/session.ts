@@ -12,7 +12,7 @@ import {
 } from '../providers/languageProvider';
 import { getAllContent } from '../screens/content';
 import { f7 } from '../core/framework';
-import { navigate, type ScreenPage } from './routes';
+import { navigate, type ScreenPage } from '../core/navigation';
 
 /** Clears every key of the key-value store and of the secure credential store. */
 export async function clearBothStores(): Promise<void> {

@@ -8,7 +8,8 @@ import { msgProvider } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../screens/content';
 import { startPushService } from './push';
-import { currentRoutePath, NOT_FOUND_PATH, refreshPage, ROLE_CHOOSER_PATHS } from './routes';
+import { currentRoutePath, refreshPage } from '../core/navigation';
+import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
 import { settings } from '../core/settings';
 
 export const NO_CONNECTION_TEXT = 'No Connection';

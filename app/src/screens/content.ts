@@ -14,7 +14,8 @@ import {
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
-import { onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { settings } from '../core/settings';
 

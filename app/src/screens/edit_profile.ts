@@ -1,7 +1,8 @@
 // The diner's account screens (the account list, the settings list, the profile editor) and the
 // profile fill that the wheel screen shares with them.
 import { jsUcfirst } from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import { navigate, type ScreenPage } from '../core/navigation';
 import { bindLogoutButton } from '../app/session';
 import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';

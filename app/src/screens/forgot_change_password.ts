@@ -1,8 +1,8 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
 import { OTPAlertOpen } from '../app/function_app';
-import { f7 } from '../core/framework';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
 import {
@@ -138,11 +138,6 @@ function recoveryScreen(page: ScreenPage): void {
   LoadingEnd();
   bindFormControls(page.el);
   onTap(page.el, '#forgot_password_btn', () => void forgot_password_btn(page.route.path, page.el));
-}
-
-function previousAddress(): string {
-  const previous = f7().views.main.router.previousRoute as { url?: string; path?: string } | undefined;
-  return previous?.path ?? previous?.url ?? '';
 }
 
 function changeScreen(page: ScreenPage): void {

@@ -1,6 +1,7 @@
 // E-mail sign-in for both roles, and start-up's automatic sign-in with the kept credentials.
 import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,

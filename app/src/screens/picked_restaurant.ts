@@ -2,7 +2,8 @@
 // countdown to the next free spin. The first reads only the stored pick answer, the second only
 // the session record; neither asks the service for anything but a report.
 import { actionSheet } from '../core/components';
-import { onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';

@@ -9,7 +9,8 @@ import {
   OTPTypedCode,
   toastMsg,
 } from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import { navigate, type ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';

@@ -4,7 +4,8 @@
 // the restaurant count when the screen comes in and when the diner confirms the filters.
 import '../styles/wheel.css';
 import { toastMsg } from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { onScreen } from '../app/routes';
+import { navigate, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
 import {

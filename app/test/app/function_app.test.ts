@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { openToasts, useTestFramework } from '../support/framework';
 
@@ -7,11 +8,10 @@ vi.mock('../../src/screens/signup', () => ({
   btnVerifiyOtp: (...args: unknown[]) => void signupCalls.verify.push(args),
   btnResendOtp: (...args: unknown[]) => void signupCalls.resend.push(args),
 }));
-const moves = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 
 const {
   appLiveCheck,

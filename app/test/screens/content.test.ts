@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runScreenHandler, type ScreenPage } from '../../src/app/routes';
+import { runScreenHandler } from '../../src/app/routes';
+import type { ScreenPage } from '../../src/core/navigation';
 import * as content from '../../src/screens/content';
 import { deviceInfo } from '../../src/providers/validationProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';

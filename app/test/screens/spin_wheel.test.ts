@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import spinWheelHtml from '../../src/pages/spin_wheel.html?raw';
 import homeHtml from '../../src/pages/home.html?raw';
 import buyRespinHtml from '../../src/pages/buy_respin.html?raw';
@@ -6,15 +7,14 @@ import { runScreenHandler } from '../../src/app/routes';
 import { openDialogs, openToasts } from '../support/framework';
 import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const toasts = vi.hoisted(() => [] as [string, string, string][]);
 const statusChecks = vi.hoisted(() => [] as unknown[]);
 const positionChecks = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/app/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/function_app')>()),
   toastMsg: (text: string, position: string, kind: string) => void toasts.push([text, position, kind]),
