@@ -296,3 +296,55 @@ export const webService = {
 export function apiUrl(path: string): string {
   return `${settings().URLAPI}${path}`;
 }
+
+/* ---------- the one request pattern ---------- */
+
+/** The operations that send a flat field map. */
+export type FieldsOp = 'get' | 'post' | 'getNoLoading' | 'postNoLoading';
+
+/** The text parts of a multipart form, as they are logged (picture files are left out). */
+function formTexts(form: FormData): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of form.entries()) if (typeof value === 'string') texts[name] = value;
+  return texts;
+}
+
+/**
+ * A request to an endpoint (`login.php`) the way every caller makes it: the request and the answer
+ * are logged through the redacting log, a failure is reported the standard way, and the result is
+ * the answer, or null after a failure (already reported). What a refusal shows, and in which
+ * order, stays with the caller.
+ */
+export function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: 'ajaxPost',
+  form: FormData,
+): Promise<A | null>;
+export function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: FieldsOp,
+  fields?: RequestFields,
+): Promise<A | null>;
+export async function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: FieldsOp | 'ajaxPost',
+  fields: RequestFields | FormData = {},
+): Promise<A | null> {
+  const url = apiUrl(endpoint);
+  let answer: A;
+  try {
+    if (fields instanceof FormData) {
+      consoleProvider.log(endpoint, formTexts(fields));
+      answer = await webService.ajaxPost<A>(url, fields);
+    } else {
+      consoleProvider.log(endpoint, fields);
+      // A flat map sent with `ajaxPost` is no call any caller makes; the overloads rule it out.
+      answer = await webService[op === 'ajaxPost' ? 'post' : op]<A>(url, fields);
+    }
+  } catch (error) {
+    handleFailure(error);
+    return null;
+  }
+  consoleProvider.log(`${endpoint} answer`, answer);
+  return answer;
+}

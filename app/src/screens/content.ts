@@ -4,12 +4,10 @@
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   userProvider,
-  webService,
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
@@ -112,7 +110,8 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
   contentAreas().forEach((area) => {
     area.innerHTML = '';
   });
-  return webService.get<ContentAnswer>(apiUrl('get_all_content.php'), { user_id }).then((answer) => {
+  return callService<ContentAnswer>('get_all_content.php', 'get', { user_id }).then((answer) => {
+    if (!answer) return;
     if (isSuccess(answer)) {
       global_json_content = answer.content_arr ?? 'NA';
       if (answer.app_live_flag !== undefined)
@@ -122,7 +121,7 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
     }
     checkActivateDeactivateStatus(answer.active_status);
     alertServiceMsg(answer);
-  }, handleFailure);
+  });
 }
 
 /** Shows a kind from the list in memory, or loads the list first while it is still empty. */

@@ -8,13 +8,11 @@ import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   NA,
   userProvider,
-  webService,
   type ServiceAnswer,
   type UserRecord,
 } from '../providers/apiProvider';
@@ -167,14 +165,15 @@ export function btnEditProfile(edit_type: string, root: ParentNode = document): 
   form.append('about_text', fieldValue(root, 'user_edit_about'));
   appendHeldImage(form);
 
-  webService.ajaxPost<ProfileAnswer>(apiUrl('edit_profile.php'), form).then((answer) => {
+  void callService<ProfileAnswer>('edit_profile.php', 'ajaxPost', form).then((answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
       return;
     }
     userProvider.setMe(answer.user_details);
     later(200, () => navigate('/account_setting/', 'push'));
-  }, handleFailure);
+  });
 }
 
 /* ---------- come-in handlers ---------- */

@@ -7,14 +7,11 @@ import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   serviceMsg,
   userProvider,
-  webService,
   type ServiceAnswer,
   type UserType,
 } from '../providers/apiProvider';
@@ -64,9 +61,8 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
   const email = fieldValue(root, 'forgot_email');
   if (!validate(emailChecks(email))) return Promise.resolve();
   const fields = { email, user_type };
-  consoleProvider.log('forget_password.php', fields);
-  return webService.get<RecoveryAnswer>(apiUrl('forget_password.php'), fields).then((answer) => {
-    consoleProvider.log('forget_password.php answer', answer);
+  return callService<RecoveryAnswer>('forget_password.php', 'get', fields).then((answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
       return;
@@ -76,7 +72,7 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
     store.set(KEY.forgot_email, email);
     store.set(KEY.forgot_status, 'yes');
     OTPAlertOpen(String(answer.otp ?? ''), email, 'forgot_pass');
-  }, handleFailure);
+  });
 }
 
 /* ---------- change ---------- */
@@ -109,9 +105,8 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
   const confirm = fieldValue(root, 'confirm_password_new');
   if (!validate(changePasswordChecks(prevPage, old, next, confirm))) return Promise.resolve();
   const fields = changePasswordFields(platform().store.get(KEY.user_id), old, next, prevPage);
-  consoleProvider.log('change_password.php', fields);
-  return webService.post<ChangeAnswer>(apiUrl('change_password.php'), fields).then(async (answer) => {
-    consoleProvider.log('change_password.php answer', answer);
+  return callService<ChangeAnswer>('change_password.php', 'post', fields).then(async (answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
       checkActivateDeactivateStatus(answer.account_active_status);
@@ -129,7 +124,7 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
     );
     userProvider.setMe(answer.user_details);
     later(AFTER_CHANGE_MS, () => navigate('/settings/', 'push'));
-  }, handleFailure);
+  });
 }
 
 /* ---------- the screens ---------- */

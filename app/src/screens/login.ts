@@ -5,12 +5,9 @@ import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
-  webService,
   type ServiceAnswer,
   type UserRecord,
   type UserType,
@@ -107,13 +104,15 @@ async function onSignInAnswer(
 }
 
 /** Sends the sign-in request and acts on the answer; resolves when all of that is done. */
-export function signIn(email: string, password: string, user_type: string, action: string): Promise<void> {
+export async function signIn(
+  email: string,
+  password: string,
+  user_type: string,
+  action: string,
+): Promise<void> {
   const fields = signInFields(email, password, user_type, action);
-  consoleProvider.log('login.php', fields);
-  return webService.post<LoginAnswer>(apiUrl('login.php'), fields).then((answer) => {
-    consoleProvider.log('login.php answer', answer);
-    return onSignInAnswer(answer, { email, password, user_type });
-  }, handleFailure);
+  const answer = await callService<LoginAnswer>('login.php', 'post', fields);
+  if (answer) await onSignInAnswer(answer, { email, password, user_type });
 }
 
 /** Sends the sign-in request; "auto_login" is start-up's own sign-in with the stored address and password. */

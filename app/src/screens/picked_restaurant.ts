@@ -7,17 +7,7 @@ import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
-import {
-  apiUrl,
-  consoleProvider,
-  handleFailure,
-  isSuccess,
-  LoadingEnd,
-  NA,
-  serviceMsg,
-  userProvider,
-  webService,
-} from '../providers/apiProvider';
+import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
 import { btnOpneURL } from './content';
@@ -148,13 +138,12 @@ export function btnReportUser(): Promise<void> {
   const record = userProvider.getMe();
   if (!record) return Promise.resolve();
   const fields = { user_id: record.user_id, other_user_id: global_restro_id };
-  consoleProvider.log(SUBMIT_REPORT, fields);
-  return webService.get(apiUrl(SUBMIT_REPORT), fields).then((answer) => {
-    consoleProvider.log(`${SUBMIT_REPORT} answer`, answer);
+  return callService(SUBMIT_REPORT, 'get', fields).then((answer) => {
+    if (!answer) return;
     msgProvider.toast(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg));
     if (isSuccess(answer)) return;
     setTimeout(() => checkActivateDeactivateStatus(answer.account_active_status), REPORT_STATUS_CHECK_MS);
-  }, handleFailure);
+  });
 }
 
 /* ---------- the countdown to the next free spin ---------- */

@@ -16,13 +16,10 @@ import { f7 } from '../core/framework';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   serviceMsg,
-  webService,
   type ServiceAnswer,
   type UserRecord,
   type UserType,
@@ -237,11 +234,8 @@ export async function sendAccountSignup(signup_type: AccountSignupType, root: Pa
   if (signupState.global_sign_by === 'app') await keepPassword(input.password);
   const form = accountSignupForm(signup_type, input);
   const userType = signup_type === 'account_create' ? 'user' : 'restaurant';
-  consoleProvider.log('signup.php', Object.fromEntries(accountSignupFields(signup_type, input)));
-  return webService.ajaxPost<SignupAnswer>(apiUrl('signup.php'), form).then((answer) => {
-    consoleProvider.log('signup.php answer', answer);
-    return onSignupAnswer(answer, input.email, userType);
-  }, handleFailure);
+  const answer = await callService<SignupAnswer>('signup.php', 'ajaxPost', form);
+  if (answer) await onSignupAnswer(answer, input.email, userType);
 }
 
 /** "SIGN UP": checks the screen's fields, then sends the sign-up. */
@@ -274,9 +268,8 @@ export function verifyCode(otp: string, action: string, email: string): Promise<
     device_type: deviceInfo.device_type,
     player_id: deviceInfo.player_id,
   };
-  consoleProvider.log('otp_verify.php', fields);
-  return webService.get<VerifyAnswer>(apiUrl('otp_verify.php'), fields).then(async (answer) => {
-    consoleProvider.log('otp_verify.php answer', answer);
+  return callService<VerifyAnswer>('otp_verify.php', 'get', fields).then(async (answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       msgProvider.toast('', serviceMsg(answer.msg));
       return;
@@ -290,7 +283,7 @@ export function verifyCode(otp: string, action: string, email: string): Promise<
     }
     closeOTPAlert();
     await onVerified(answer, action);
-  }, handleFailure);
+  });
 }
 
 async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
@@ -319,10 +312,9 @@ export function btnVerifiyOtp(otp: string, action: string, email: string): void 
 /** Asks for a new code; resolves when the answer has been acted on. */
 export function resendCode(action: string, email: string): Promise<void> {
   const store = platform().store;
-  return webService
-    .get<ResendAnswer>(apiUrl('resend_otp.php'), { user_id: store.get(KEY.user_id) })
-    .then((answer) => {
-      consoleProvider.log('resend_otp.php answer', answer);
+  return callService<ResendAnswer>('resend_otp.php', 'get', { user_id: store.get(KEY.user_id) }).then(
+    (answer) => {
+      if (!answer) return;
       if (!isSuccess(answer)) {
         msgProvider.toast('', serviceMsg(answer.msg));
         return;
@@ -332,7 +324,8 @@ export function resendCode(action: string, email: string): Promise<void> {
         closeOTPAlert();
         OTPAlertOpen(String(answer.otp ?? ''), email, action);
       });
-    }, handleFailure);
+    },
+  );
 }
 
 /** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */

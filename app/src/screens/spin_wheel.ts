@@ -10,13 +10,10 @@ import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   userProvider,
-  webService,
   type UserRecord,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
@@ -92,9 +89,8 @@ export function getSpinRestroData(action: PickAction): Promise<void> {
   const record = userProvider.getMe();
   if (!record) return Promise.resolve();
   const fields = pickRequestFields(record, action);
-  consoleProvider.log(FIND_RESTAURANT, fields);
-  return webService.post<PickAnswer>(apiUrl(FIND_RESTAURANT), fields).then((answer) => {
-    consoleProvider.log(`${FIND_RESTAURANT} answer`, answer);
+  return callService<PickAnswer>(FIND_RESTAURANT, 'post', fields).then((answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       refused(answer);
       return;
@@ -103,7 +99,7 @@ export function getSpinRestroData(action: PickAction): Promise<void> {
     if (answer.app_live_flag !== undefined) store.set(KEY.app_live_flag, String(answer.app_live_flag));
     store.set(KEY.json_spin_data, JSON.stringify(answer));
     showSpinRestroData(answer, action);
-  }, handleFailure);
+  });
 }
 
 function moveAfterSpin(path: string): void {
