@@ -7,6 +7,7 @@ import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../screens/content';
+import { locationResume } from '../providers/locationResume';
 import { startPushService } from './push';
 import { currentRoutePath, refreshPage } from '../core/navigation';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
@@ -21,8 +22,6 @@ export const REFRESH_AFTER_ONLINE_MS = 900;
 export const startState = {
   /** 1 once the device-ready handling has run; the online handler acts only then. */
   onlineOfflineCount: 0,
-  /** Above 0 while the user has been sent to the phone's location settings. */
-  global_app_running_status_location_enable: 0,
 };
 
 /** Payment choices that never outlive a launch. */
@@ -147,7 +146,7 @@ export function callbackAppPause(): void {
 
 /** Back from the settings pages the position check sent the user to: look at the position again. */
 export function callbackAppResume(): void {
-  if (startState.global_app_running_status_location_enable <= 0) return;
+  if (locationResume.global_app_running_status_location_enable <= 0) return;
   // The check loads with the first screen that needs a position, not with the first page.
   void import('../providers/mapLocationProvider').then(({ checkCurrentLocationEnableOrNot }) =>
     checkCurrentLocationEnableOrNot(),
