@@ -4,7 +4,7 @@ import { bindLogoutButton } from '../app/session';
 import { platform } from '../platform';
 import { LoadingEnd, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { setShown } from './accountForms';
+import { setShown } from '../flows/accountForms';
 
 /** The rows that buy or place plans, hidden while the live flag is "1". */
 const BUYING_ROWS = ['#manage_plan_days_row', '#manage_restro_card_row', '#plan_history_row'];

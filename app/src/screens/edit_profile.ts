@@ -18,7 +18,15 @@ import {
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { appendHeldImage, cameraGalleryClickSingle } from '../providers/mediaProvider';
-import { bindFormControls, emailChecks, fieldValue, later, onTap, setShown, validate } from './accountForms';
+import {
+  bindFormControls,
+  emailChecks,
+  fieldValue,
+  later,
+  onTap,
+  setShown,
+  validate,
+} from '../flows/accountForms';
 
 /** The distance stored as the default when the diner has saved none. */
 export const DEFAULT_MILES_WITHOUT_FILTER = '250';

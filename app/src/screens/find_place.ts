@@ -11,7 +11,7 @@ import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
 import '../styles/find_place.css';
-import { onTap } from './accountForms';
+import { onTap } from '../flows/accountForms';
 import { getSpinRestroData } from './spin_wheel';
 
 export const MILE_MIN = 0;

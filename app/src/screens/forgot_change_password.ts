@@ -28,7 +28,7 @@ import {
   setShown,
   validate,
   type Check,
-} from './accountForms';
+} from '../flows/accountForms';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {

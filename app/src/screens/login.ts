@@ -24,7 +24,7 @@ import {
   signupState,
   validate,
   type Check,
-} from './accountForms';
+} from '../flows/accountForms';
 
 export type SignInAction = 'normal_login' | 'auto_login';
 

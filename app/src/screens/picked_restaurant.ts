@@ -11,7 +11,7 @@ import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
 import { btnOpneURL } from './content';
-import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from './pickAnswer';
+import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from '../flows/pickAnswer';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';

@@ -43,7 +43,7 @@ import {
   signupState,
   validate,
   type Check,
-} from './accountForms';
+} from '../flows/accountForms';
 
 /** The pause before moving on after a successful sign-up or verification. */
 export const MOVE_DELAY_MS = 200;

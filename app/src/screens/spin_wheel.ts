@@ -19,8 +19,8 @@ import {
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
 import { showProfileData } from './edit_profile';
-import { countOf, hasPick, type PickAnswer } from './pickAnswer';
-import { drawWheel, type DrawnWheel } from './wheel';
+import { countOf, hasPick, type PickAnswer } from '../flows/pickAnswer';
+import { drawWheel, type DrawnWheel } from '../app/wheel';
 // The picked restaurant and the countdown share this module's route entries.
 import './picked_restaurant';
 

@@ -19,7 +19,7 @@ vi.mock('../../src/app/function_app', async (importOriginal) => ({
 }));
 
 const { btnLoginCall, signIn } = await import('../../src/screens/login');
-const { signupState } = await import('../../src/screens/accountForms');
+const { signupState } = await import('../../src/flows/accountForms');
 
 let service: FakeService;
 

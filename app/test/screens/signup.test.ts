@@ -42,7 +42,7 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
 }));
 
 const { sendAccountSignup, verifyCode, resendCode } = await import('../../src/screens/signup');
-const { signupState } = await import('../../src/screens/accountForms');
+const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
 
 let service: FakeService;

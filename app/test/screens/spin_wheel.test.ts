@@ -32,7 +32,7 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
 
 const wheelModule = await import('../../src/screens/spin_wheel');
 const restaurant = await import('../../src/screens/picked_restaurant');
-const { drawWheel, WHEEL_SETTINGS } = await import('../../src/screens/wheel');
+const { drawWheel, WHEEL_SETTINGS } = await import('../../src/app/wheel');
 const { getSpinRestroData, showSpinRestroData, startSpin, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } =
   wheelModule;
 
