@@ -18,9 +18,22 @@ import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings } from '../core/settings';
+import { loadOrReport } from '../providers/apiProvider';
+import { setCodeDialogActions } from './function_app';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
+
+// The code flow loads with the dialog's first tap, not with the first page.
+const otpCode = () => loadOrReport(() => import('../flows/otpCode'));
+
+/** Hands the shared widgets the actions they run. */
+function wireHelpers(): void {
+  setCodeDialogActions({
+    verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
+    resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
+  });
+}
 
 function startFramework(): void {
   const firstPage = document.querySelector('.view-main > .page');
@@ -45,6 +58,7 @@ async function main(): Promise<void> {
   presetDeviceInfo();
   startFramework();
   bindBackButton();
+  wireHelpers();
   try {
     await loadSettings();
   } catch (error) {

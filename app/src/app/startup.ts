@@ -2,7 +2,7 @@
 // ready, learns the device type, starts the push service, fetches the content list (which stores
 // the live flag), forgets half-finished payment choices and signs the last account in again.
 import { platform } from '../platform';
-import { consoleProvider, userProvider, type UserRecord } from '../providers/apiProvider';
+import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
@@ -104,8 +104,8 @@ async function automaticSignIn(): Promise<void> {
   consoleProvider.log('automatic sign-in', choice.road);
   if (choice.road === 'email') {
     // The sign-in module loads only when there is someone to sign in.
-    const { btnLoginCall } = await import('../screens/login');
-    btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
+    const login = await loadOrReport(() => import('../screens/login'));
+    login?.btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
   }
   // The outside-identity road comes with the outside sign-in services.
 }
@@ -148,8 +148,8 @@ export function callbackAppPause(): void {
 export function callbackAppResume(): void {
   if (locationResume.global_app_running_status_location_enable <= 0) return;
   // The check loads with the first screen that needs a position, not with the first page.
-  void import('../providers/mapLocationProvider').then(({ checkCurrentLocationEnableOrNot }) =>
-    checkCurrentLocationEnableOrNot(),
+  void loadOrReport(() => import('../providers/mapLocationProvider')).then((check) =>
+    check?.checkCurrentLocationEnableOrNot(),
   );
 }
 

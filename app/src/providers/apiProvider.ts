@@ -196,6 +196,21 @@ export function handleFailure(error: unknown): void {
   else webServiceError.serverNotResponce();
 }
 
+/**
+ * Loads a part of the app that comes after the first page (a screen module, a flow). One that
+ * cannot load, offline or after a new deployment replaced it, is reported with the no-connection
+ * message and gives null, so that a tap never ends in nothing.
+ */
+export async function loadOrReport<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    consoleProvider.log('a part of the app did not load', String(error));
+    webServiceError.noNetworkAvailable();
+    return null;
+  }
+}
+
 /* ---------- requests ---------- */
 
 export type FieldValue = string | number | null | undefined;

@@ -14,6 +14,7 @@ import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { onScreen } from '../app/routes';
 import type { ScreenPage } from '../core/navigation';
+import { btnOpneURL } from '../app/function_app';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { settings } from '../core/settings';
 
@@ -69,11 +70,6 @@ export function SharingAppData(message: string, subject: string): void {
   void platform()
     .share.share(message, subject)
     .catch(() => undefined);
-}
-
-/** Opens an address outside the app, in the phone's browser or the app that handles it. */
-export function btnOpneURL(url: string): void {
-  platform().browser.openSystem(url);
 }
 
 /** Applies a request kind to a content list. */

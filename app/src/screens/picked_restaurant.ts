@@ -10,8 +10,8 @@ import { platform } from '../platform';
 import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
-import { btnOpneURL } from './content';
 import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from '../flows/pickAnswer';
+import { btnOpneURL } from '../app/function_app';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';

@@ -1,14 +1,5 @@
-// Sign-up of a diner or a restaurant owner, and the one-time-code verification of a new or
-// unverified account (the code dialog's two buttons call `btnVerifiyOtp` and `btnResendOtp`).
-import {
-  appLiveCheck,
-  closeOTPAlert,
-  isOTPAlertOpen,
-  OTP_FIELD_ID,
-  OTPAlertOpen,
-  OTPTypedCode,
-  toastMsg,
-} from '../app/function_app';
+// Sign-up of a diner or a restaurant owner.
+import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
 import { onScreen } from '../app/routes';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
@@ -19,17 +10,15 @@ import {
   callService,
   isSuccess,
   LoadingEnd,
-  serviceMsg,
   type ServiceAnswer,
-  type UserRecord,
   type UserType,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from './content';
+import { MOVE_DELAY_MS } from '../flows/otpCode';
 import {
   bindFormControls,
   emailChecks,
@@ -45,11 +34,6 @@ import {
   type Check,
 } from '../flows/accountForms';
 
-/** The pause before moving on after a successful sign-up or verification. */
-export const MOVE_DELAY_MS = 200;
-/** The pause before the code dialog is opened again. */
-export const REOPEN_DELAY_MS = 300;
-
 export type AccountSignupType = 'account_create' | 'restro_account_create';
 
 export interface SignupAnswer extends ServiceAnswer {
@@ -58,15 +42,6 @@ export interface SignupAnswer extends ServiceAnswer {
   otp?: string | number;
   next_step?: string;
   user_plan_id?: string | number;
-}
-
-export interface VerifyAnswer extends ServiceAnswer {
-  otp_type?: string;
-  user_type?: string;
-}
-
-export interface ResendAnswer extends ServiceAnswer {
-  otp?: string | number;
 }
 
 /* ---------- the sign-up form ---------- */
@@ -241,96 +216,6 @@ export async function sendAccountSignup(signup_type: AccountSignupType, root: Pa
 /** "SIGN UP": checks the screen's fields, then sends the sign-up. */
 export function btnSignup(signup_type: AccountSignupType, root: ParentNode = document): void {
   void sendAccountSignup(signup_type, root);
-}
-
-/* ---------- the code dialog ---------- */
-
-/** Empties the open dialog's code field, so that the user can type the code again. */
-function clearTypedCode(): void {
-  const field = document.getElementById(OTP_FIELD_ID);
-  if (field instanceof HTMLInputElement) field.value = '';
-}
-
-/** Verifies the typed code; resolves when the answer has been acted on. */
-export function verifyCode(otp: string, action: string, email: string): Promise<void> {
-  const typed = OTPTypedCode();
-  if (typed === '') {
-    toastMsg(langText(msgText.emptyOTP), 'bottom', 'otp');
-    later(REOPEN_DELAY_MS, () => {
-      if (!isOTPAlertOpen()) OTPAlertOpen(otp, email, action);
-    });
-    return Promise.resolve();
-  }
-  const store = platform().store;
-  const fields = {
-    user_id: store.get(KEY.user_id),
-    otp: typed,
-    device_type: deviceInfo.device_type,
-    player_id: deviceInfo.player_id,
-  };
-  return callService<VerifyAnswer>('otp_verify.php', 'get', fields).then(async (answer) => {
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      msgProvider.toast('', serviceMsg(answer.msg));
-      return;
-    }
-    // Every verified answer drops the held picture, a wrong code too.
-    mediaState.global_image = null;
-    if (answer.otp_type === 'invalid') {
-      clearTypedCode();
-      toastMsg(serviceMsg(answer.msg), 'bottom', 'otp');
-      return;
-    }
-    closeOTPAlert();
-    await onVerified(answer, action);
-  });
-}
-
-async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
-  const store = platform().store;
-  if (action === 'forgot_pass') {
-    store.set(KEY.user_id, String(answer.user_id ?? ''));
-    later(MOVE_DELAY_MS, () => navigate('/change_password/', 'push'));
-    return;
-  }
-  const record: UserRecord | undefined = answer.user_details;
-  if (Number(record?.profile_complete) !== 1) {
-    later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
-    return;
-  }
-  // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
-  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
-  await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
-  later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
-}
-
-/** "Verify OTP" of the one-time-code dialog: checks the typed code with the service. */
-export function btnVerifiyOtp(otp: string, action: string, email: string): void {
-  void verifyCode(otp, action, email);
-}
-
-/** Asks for a new code; resolves when the answer has been acted on. */
-export function resendCode(action: string, email: string): Promise<void> {
-  const store = platform().store;
-  return callService<ResendAnswer>('resend_otp.php', 'get', { user_id: store.get(KEY.user_id) }).then(
-    (answer) => {
-      if (!answer) return;
-      if (!isSuccess(answer)) {
-        msgProvider.toast('', serviceMsg(answer.msg));
-        return;
-      }
-      store.set(KEY.user_id, String(answer.user_id ?? store.get(KEY.user_id) ?? ''));
-      later(REOPEN_DELAY_MS, () => {
-        closeOTPAlert();
-        OTPAlertOpen(String(answer.otp ?? ''), email, action);
-      });
-    },
-  );
-}
-
-/** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */
-export function btnResendOtp(action: string, email: string): void {
-  void resendCode(action, email);
 }
 
 /* ---------- the sign-up screens ---------- */

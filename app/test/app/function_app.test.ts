@@ -3,11 +3,7 @@ import { createRecordingNavigator, setNavigator } from '../../src/core/navigatio
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { openToasts, useTestFramework } from '../support/framework';
 
-const signupCalls = vi.hoisted(() => ({ verify: [] as unknown[][], resend: [] as unknown[][] }));
-vi.mock('../../src/screens/signup', () => ({
-  btnVerifiyOtp: (...args: unknown[]) => void signupCalls.verify.push(args),
-  btnResendOtp: (...args: unknown[]) => void signupCalls.resend.push(args),
-}));
+const signupCalls = { verify: [] as unknown[][], resend: [] as unknown[][] };
 // Moves are recorded, not made.
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
@@ -24,8 +20,15 @@ const {
   OTPAlertOpen,
   OTPShowError,
   OTPTypedCode,
+  setCodeDialogActions,
   toastMsg,
 } = await import('../../src/app/function_app');
+
+// The dialog's buttons run what they are handed.
+setCodeDialogActions({
+  verify: (...args) => void signupCalls.verify.push(args),
+  resend: (...args) => void signupCalls.resend.push(args),
+});
 
 let fake: FakePlatform;
 

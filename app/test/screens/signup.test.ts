@@ -41,7 +41,8 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
   },
 }));
 
-const { sendAccountSignup, verifyCode, resendCode } = await import('../../src/screens/signup');
+const { sendAccountSignup } = await import('../../src/screens/signup');
+const { verifyCode, resendCode } = await import('../../src/flows/otpCode');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
 
