@@ -18,6 +18,7 @@ import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings } from '../core/settings';
+import { bindContentLinks } from '../flows/contentList';
 import { loadOrReport } from '../providers/apiProvider';
 import { setCodeDialogActions } from './function_app';
 import { appReady } from './startup';
@@ -33,6 +34,7 @@ function wireHelpers(): void {
     verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
     resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
   });
+  bindContentLinks();
 }
 
 function startFramework(): void {

@@ -6,7 +6,7 @@ import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '..
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
-import { getAllContent } from '../screens/content';
+import { getAllContent } from '../flows/contentList';
 import { locationResume } from '../providers/locationResume';
 import { startPushService } from './push';
 import { currentRoutePath, refreshPage } from '../core/navigation';
@@ -103,9 +103,9 @@ async function automaticSignIn(): Promise<void> {
   );
   consoleProvider.log('automatic sign-in', choice.road);
   if (choice.road === 'email') {
-    // The sign-in module loads only when there is someone to sign in.
-    const login = await loadOrReport(() => import('../screens/login'));
-    login?.btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
+    // The sign-in flow loads only when there is someone to sign in.
+    const flow = await loadOrReport(() => import('../flows/signIn'));
+    flow?.btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
   }
   // The outside-identity road comes with the outside sign-in services.
 }

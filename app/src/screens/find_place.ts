@@ -5,14 +5,13 @@ import 'framework7/components/checkbox/css';
 import type { Range } from 'framework7/components/range';
 import { loadRange } from '../core/components';
 import { f7 } from '../core/framework';
-import { onScreen } from '../app/routes';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
 import '../styles/find_place.css';
 import { onTap } from '../flows/accountForms';
-import { getSpinRestroData } from './spin_wheel';
+import { getSpinRestroData } from '../flows/pick';
 
 export const MILE_MIN = 0;
 export const MILE_MAX = 50;
@@ -123,9 +122,11 @@ export function applyFindRestro(): void {
   void getSpinRestroData('find_restro');
 }
 
-onScreen('find_place', (page: ScreenPage) => {
+function onFindPlaceIn(page: ScreenPage): void {
   void btnGetLocationCall();
   void defaultFilterShow(page.el);
   bindPriceGroup(page.el);
   onTap(page.el, '#btn_find_restro', applyFindRestro);
-});
+}
+
+export const screens = { find_place: onFindPlaceIn };

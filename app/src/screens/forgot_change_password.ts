@@ -1,7 +1,6 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
 import { OTPAlertOpen } from '../app/function_app';
-import { onScreen } from '../app/routes';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
@@ -144,6 +143,8 @@ function changeScreen(page: ScreenPage): void {
   onTap(page.el, '#changePasswordBtn', () => void changePasswordBtn(page.el));
 }
 
-onScreen('forgot_user', recoveryScreen);
-onScreen('forgot_restaurant', recoveryScreen);
-onScreen('change_password', changeScreen);
+export const screens = {
+  forgot_user: recoveryScreen,
+  forgot_restaurant: recoveryScreen,
+  change_password: changeScreen,
+};

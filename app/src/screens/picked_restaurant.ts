@@ -2,7 +2,6 @@
 // countdown to the next free spin. The first reads only the stored pick answer, the second only
 // the session record; neither asks the service for anything but a report.
 import { actionSheet } from '../core/components';
-import { onScreen } from '../app/routes';
 import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { URLAPI_img_main } from '../core/settings';
@@ -105,16 +104,24 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   showRemainingSpins(root, countOf(answer.wheel_spin_count));
 }
 
-onScreen('home', (page: ScreenPage) => {
+function onHomeIn(page: ScreenPage): void {
   LoadingEnd();
   const answer = readPickAnswer(platform().store.get(KEY.json_spin_data));
   if (answer) showRestaurantData(answer, page.el);
-});
+}
 
 /* ---------- reporting ---------- */
 
 /** The restaurant the report sheet is about; 0 until one is chosen. */
-export let global_restro_id: number | string = 0;
+let global_restro_id: number | string = 0;
+
+export function getGlobalRestroId(): number | string {
+  return global_restro_id;
+}
+
+export function setGlobalRestroId(id: number | string): void {
+  global_restro_id = id;
+}
 
 const openReportSheet = actionSheet(() => ({
   cssClass: 'report-sheet',
@@ -196,7 +203,7 @@ function startCountdown(field: HTMLElement, from: number, part: keyof CountdownP
   runningCountdowns.add(timer);
 }
 
-onScreen('buy_respin', (page: ScreenPage) => {
+function onCountdownIn(page: ScreenPage): void {
   LoadingEnd();
   stopCountdowns();
   const secondsLeft = countOf(userProvider.getMe()?.spin_end_time);
@@ -205,4 +212,6 @@ onScreen('buy_respin', (page: ScreenPage) => {
     const field = page.el.querySelector<HTMLElement>(selector);
     if (field) startCountdown(field, secondsLeft, part);
   }
-});
+}
+
+export const screens = { home: onHomeIn, buy_respin: onCountdownIn };

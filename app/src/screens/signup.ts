@@ -1,6 +1,5 @@
 // Sign-up of a diner or a restaurant owner.
 import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
-import { onScreen } from '../app/routes';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
@@ -17,7 +16,7 @@ import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
-import { getAllContent } from './content';
+import { getAllContent } from '../flows/contentList';
 import { MOVE_DELAY_MS } from '../flows/otpCode';
 import {
   bindFormControls,
@@ -276,5 +275,7 @@ function signupScreen(signup_type: AccountSignupType) {
   };
 }
 
-onScreen('signup_user', signupScreen('account_create'));
-onScreen('signup_restaurant', signupScreen('restro_account_create'));
+export const screens = {
+  signup_user: signupScreen('account_create'),
+  signup_restaurant: signupScreen('restro_account_create'),
+};

@@ -10,10 +10,10 @@ const content = vi.hoisted(() => ({ loads: 0 }));
 const toasts = vi.hoisted(() => [] as { text: string; style: string }[]);
 
 const login = vi.hoisted(() => ({ calls: [] as unknown[][] }));
-vi.mock('../../src/screens/login', () => ({
+vi.mock('../../src/flows/signIn', () => ({
   btnLoginCall: (...args: unknown[]) => void login.calls.push(args),
 }));
-vi.mock('../../src/screens/content', () => ({
+vi.mock('../../src/flows/contentList', () => ({
   getAllContent: () => {
     content.loads += 1;
     return Promise.resolve();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import findPlaceHtml from '../../src/pages/find_place.html?raw';
 import { f7 } from '../../src/core/framework';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { KEY } from '../../src/providers/keys';
 import { showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -20,7 +20,9 @@ vi.mock('../../src/providers/mapLocationProvider', () => {
   return { btnGetLocationCall: check, checkCurrentLocationEnableOrNot: check };
 });
 
-const { filterState } = await import('../../src/screens/find_place');
+const findPlace = await import('../../src/screens/find_place');
+const { filterState } = findPlace;
+registerScreens(findPlace);
 
 const PRICES = ['1', '2', '3', '4', '0'];
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import signinUserHtml from '../../src/pages/signin_user.html?raw';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -18,8 +18,9 @@ vi.mock('../../src/app/function_app', async (importOriginal) => ({
   appLiveCheck: () => void (helpers.liveChecks += 1),
 }));
 
-const { btnLoginCall, signIn } = await import('../../src/screens/login');
+const { btnLoginCall, signIn } = await import('../../src/flows/signIn');
 const { signupState } = await import('../../src/flows/accountForms');
+registerScreens(await import('../../src/screens/login'));
 
 let service: FakeService;
 

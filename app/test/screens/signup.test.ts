@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import signupUserHtml from '../../src/pages/signup_user.html?raw';
 import signupRestaurantHtml from '../../src/pages/signup_restaurant.html?raw';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -41,7 +41,9 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
   },
 }));
 
-const { sendAccountSignup } = await import('../../src/screens/signup');
+const signupScreens = await import('../../src/screens/signup');
+const { sendAccountSignup } = signupScreens;
+registerScreens(signupScreens);
 const { verifyCode, resendCode } = await import('../../src/flows/otpCode');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
