@@ -17,10 +17,11 @@ import { presetDeviceInfo } from '../providers/validationProvider';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
-import { loadSettings } from '../core/settings';
+import { loadSettings, settings } from '../core/settings';
 import { bindContentLinks } from '../flows/contentList';
 import { loadOrReport } from '../providers/apiProvider';
 import { setCodeDialogActions } from './function_app';
+import { shareDialog } from './shareDialog';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
@@ -56,7 +57,13 @@ function startFramework(): void {
 }
 
 async function main(): Promise<void> {
-  setPlatform(createBrowserPlatform());
+  setPlatform(
+    createBrowserPlatform({
+      appName: settings().AppName,
+      mapsKey: () => settings().maps_key,
+      shareFallback: shareDialog,
+    }),
+  );
   presetDeviceInfo();
   startFramework();
   bindBackButton();
