@@ -13,15 +13,15 @@ import '../styles/screens.css';
 
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
-import { presetDeviceInfo } from '../providers/validationProvider';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
-import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings, settings } from '../core/settings';
-import { bindContentLinks } from '../flows/contentList';
 import { loadOrReport } from '../providers/apiProvider';
+import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
 import { shareDialog } from './shareDialog';
+import { bindContentLinks } from '../flows/contentList';
+import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
