@@ -13,10 +13,11 @@ import '../styles/screens.css';
 
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
+import { setComponentLoadFailure } from '../core/components';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
 import { loadSettings, settings } from '../core/settings';
-import { loadOrReport } from '../providers/apiProvider';
+import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
 import { shareDialog } from './shareDialog';
@@ -35,6 +36,7 @@ function wireHelpers(): void {
     verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
     resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
   });
+  setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
 }
 
