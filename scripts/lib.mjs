@@ -126,9 +126,16 @@ export function ensureNode() {
   );
   if (fetch) {
     // Only the package for this machine is installed (the others are optional and not for it).
-    must('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts', '--loglevel=error'], {
+    // npm's own report is shown only when it fails, so that the fetch stays one line.
+    const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--ignore-scripts'], {
       cwd: nodeFolder,
+      encoding: 'utf8',
     });
+    if (result.status !== 0) {
+      process.stderr.write(`${result.stdout}${result.stderr}`);
+      console.error(`Could not fetch Node ${node.version}: ${result.error?.message ?? 'npm ci failed'}.`);
+      process.exit(1);
+    }
   }
   const env = {
     ...process.env,
