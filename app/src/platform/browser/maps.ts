@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import type { MapsPlatform } from '../types';
 
 /** The little of the maps service's script that reverse geocoding uses. */
