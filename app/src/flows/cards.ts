@@ -1,5 +1,6 @@
 // The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
 // (kept for the payment) and deleting a card in place.
+import 'framework7/components/radio/css';
 import { checkActivateDeactivateStatus } from '../app/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
