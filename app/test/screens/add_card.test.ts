@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fillRoleTemplate } from '../../src/app/routes';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import addCardPage from '../../src/pages/add_card.html?raw';
 import { btnStripeCard, cardChecks, expiryYears, MONTHS, returnTarget } from '../../src/screens/add_card';
@@ -13,6 +14,17 @@ describe('the add-card pickers', () => {
     expect(expiryYears(new Date(2031, 6, 1))).toEqual(
       Array.from({ length: 11 }, (_, index) => String(2031 + index)),
     );
+  });
+});
+
+describe('the add-card templates', () => {
+  it('give the owner a back link the screen sets, and the diner the fixed one to the card list', () => {
+    const owner = fillRoleTemplate(addCardPage, 'restaurant');
+    const diner = fillRoleTemplate(addCardPage, 'user');
+    expect(owner).toContain('id="add_card_back"');
+    expect(diner).not.toContain('add_card_back');
+    expect(diner).toContain('href="/payment_method/"');
+    for (const html of [owner, diner]) expect(html).toContain('id="card_number"');
   });
 });
 
