@@ -223,6 +223,8 @@ export function deleteCardBank(root: ParentNode, screen: CardScreen, kind: strin
     langText(msgConfirmTitle.msgConfirmTitleDefualt),
     langText(msgConfirmText.msgConfirmTextDeleteMsg),
     () => void update_delete_status(root, screen, kind, id),
+    undefined,
+    { yes: langText(msgConfirmText.msgConfirmTextYes), no: langText(msgConfirmText.msgConfirmTextNo) },
   );
 }
 

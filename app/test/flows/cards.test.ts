@@ -139,9 +139,9 @@ describe('drawing and deleting cards', () => {
     showCardData(page, 'payment_method', { success: 'true', card_arr: [cardOf(1, 1)] });
     deleteCardBank(page, 'payment_method', 'card', '1');
     expect(document.querySelector('.dialog-text')?.textContent).toBe('Are you sure you want to Delete?');
-    [...document.querySelectorAll<HTMLElement>('.dialog-button')]
-      .find((b) => b.textContent === 'Cancel' || b.textContent === 'No')
-      ?.click();
+    const buttons = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')];
+    expect(buttons.map((button) => button.textContent)).toEqual(['No', 'Yes']);
+    buttons[0]?.click();
     expect(service.sent).toEqual([]);
     expect(page.querySelectorAll('.card-tile')).toHaveLength(1);
     expect(service.platform.store.get('pay_card_id')).toBe('1');
