@@ -177,4 +177,34 @@ describe('Pay Now', () => {
       expect(paymentKeyFor('3', '1')).not.toBe(key);
     },
   );
+
+  it('when the charge’s answer is lost, keeps every key, so that Pay Now again sends the same payment key', async () => {
+    await ready('user', 1);
+    service.answer('verify_card_detail.php', {
+      success: 'true',
+      user_token_id: TOKEN,
+      user_details: userDetails(),
+    });
+    // No answer queued for the charge: the fake service fails it.
+    await btnPayPayment(page);
+    const first = service.last('stripe_card_payment.php').fields.at(-1);
+    expect(document.querySelector('.dialog-title')?.textContent).toBe('Connection Error');
+    expect(navigator.moves).toEqual([]);
+    for (const kept of ['amount', 'pay_card_id', 'choose_user_plan_id', 'payment_key']) {
+      expect(service.platform.store.get(kept), kept).not.toBeNull();
+    }
+    service.answer('verify_card_detail.php', {
+      success: 'true',
+      user_token_id: 'ctok_second',
+      user_details: userDetails(),
+    });
+    service.answer('stripe_card_payment.php', {
+      success: 'true',
+      purchase_spin_count: 15,
+      user_details: userDetails(),
+    });
+    await btnPayPayment(page);
+    expect(service.last('stripe_card_payment.php').fields.at(-1)).toEqual(first);
+    expect(navigator.moves).toEqual([['/spins_purchase/', 'replace']]);
+  });
 });
