@@ -21,7 +21,12 @@ describe('loadConfig', () => {
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
-    expect(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' }).isDevelopment).toBe(false);
+    const production = {
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://mail.example',
+      PUBLIC_URL: 'https://p.example/',
+    };
+    expect(loadConfig(production).isDevelopment).toBe(false);
     expect(loadConfig({ NODE_ENV: 'test' }).isDevelopment).toBe(true);
   });
 
@@ -62,15 +67,16 @@ describe('loadConfig', () => {
 describe('account settings', () => {
   it('default to a 10-minute code, 5 tries, a 120-second resend wait and 5 failed sign-ins in 15 minutes', () => {
     expect(loadConfig({})).toMatchObject({
-      otp: { ttlSeconds: 600, maxTries: 5, resendSeconds: 120 },
-      loginThrottle: { windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerIp: 20 },
+      otp: { ttlSeconds: 600, maxTries: 5, resendSeconds: 120, maxWrongPerHour: 10 },
+      codeMails: { perAccountPerHour: 5, perCallerPerHour: 20 },
+      loginThrottle: { windowSeconds: 900, maxFailures: 5, maxFailuresPerAccount: 20, maxFailuresPerIp: 20 },
       mail: { smtpUrl: undefined },
     });
   });
 
   it('need SMTP in production, and never quote its address in the message', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(
-      /production mode needs these settings: SMTP_URL/,
+      /production mode needs these settings: SMTP_URL, PUBLIC_URL/,
     );
     expect(() => loadConfig({ SMTP_URL: 'http://user:hunter2@mail' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') as unknown }),

@@ -4,6 +4,7 @@ import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -41,7 +42,8 @@ function readPhone(fields: Fields): string | null {
 }
 
 export function profileRoutes(app: FastifyInstance): void {
-  app.post('/edit_profile.php', async (request): Promise<ProfileAnswer> => {
+  const declaration = { method: 'POST', path: '/edit_profile.php', changesState: true } as const;
+  endpoint(app, declaration, async (request): Promise<ProfileAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
     if (fields.text('edit_type') !== 'edit_user_account') throw new Refused(messages.profile.unknownEdit);

@@ -6,6 +6,7 @@ import { storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import type { UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -41,7 +42,7 @@ const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupH
 };
 
 export function signupRoutes(app: FastifyInstance): void {
-  app.post('/signup.php', async (request, reply) => {
+  endpoint(app, { method: 'POST', path: '/signup.php', changesState: true }, async (request, reply) => {
     const fields = readFields(request);
     const signupType = fields.oneOf('signup_type', ['account_create', 'add_restaurant'] as const);
     return SIGNUP_TYPES[signupType](request, reply, fields);
