@@ -35,6 +35,9 @@ export function fieldsFrom(source: Source): Fields {
     const value = source[name];
     if (typeof value !== 'string')
       throw malformed(name, { en: 'given once, as text', es: 'dado una vez, como texto' });
+    // PostgreSQL keeps no NUL in a text; no field of the app's holds one.
+    if (value.includes('\u0000'))
+      throw malformed(name, { en: 'text without NUL characters', es: 'un texto sin caracteres NUL' });
     return value;
   };
   const optionalText = (name: string): string | undefined => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
-import { storePicture } from '../../domain/pictures.js';
+import { removePicture, storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
@@ -63,6 +63,8 @@ export function profileRoutes(app: FastifyInstance): void {
     const image = picture === undefined ? undefined : await storePicture(app.config, picture);
 
     await updateProfile(app.db, account.user_id, image === undefined ? changes : { ...changes, image });
+    // The picture replaced is no longer anyone's.
+    if (image !== undefined) await removePicture(app.config, account.image);
     const updated = (await findAccountById(app.db, account.user_id)) ?? account;
     return ok<ProfileBody>({ msg: messages.profile.updated, user_details: await userDetails(app, updated) });
   });
