@@ -3,10 +3,13 @@ import { fromOtherSite, type EndpointDeclaration } from '../http/endpoints.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 
+/** An endpoint as registered; `declared` false for one added without endpoint(), guarded as changing state. */
+export type RegisteredEndpoint = EndpointDeclaration & { declared: boolean };
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every endpoint registered, by path. */
-    endpoints: ReadonlyMap<string, EndpointDeclaration>;
+    endpoints: ReadonlyMap<string, RegisteredEndpoint>;
   }
 }
 
@@ -19,20 +22,20 @@ const ENDPOINT_PATH = /\.php$/;
  */
 export const endpointsPlugin = fp(
   (app, _options, done) => {
-    const endpoints = new Map<string, EndpointDeclaration>();
+    const endpoints = new Map<string, RegisteredEndpoint>();
     app.decorate('endpoints', endpoints);
 
     app.addHook('onRoute', (route) => {
       const declared = route.config?.endpoint;
       if (declared !== undefined) {
-        endpoints.set(declared.path, declared);
+        endpoints.set(declared.path, { ...declared, declared: true });
         return;
       }
       if (!ENDPOINT_PATH.test(route.url)) return;
       const method = route.method === 'GET' ? 'GET' : 'POST';
       const guarded: EndpointDeclaration = { method, path: route.url, changesState: true };
       route.config = { ...route.config, endpoint: guarded };
-      if (!endpoints.has(route.url)) endpoints.set(route.url, guarded);
+      if (!endpoints.has(route.url)) endpoints.set(route.url, { ...guarded, declared: false });
     });
 
     app.addHook('onRequest', (request, _reply, next) => {
