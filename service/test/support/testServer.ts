@@ -7,6 +7,7 @@ import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import type { LogStream } from '../../src/http/logging.js';
+import type { Mailer } from '../../src/mail/index.js';
 import { buildServer } from '../../src/server.js';
 
 export interface TestServer {
@@ -26,6 +27,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** The database as the server sees it, e.g. with a Kysely plugin; migration and seeding use the plain one. */
   withDb?: (db: AppDb) => AppDb;
+  /** Where e-mails go instead of the development mailbox. */
+  mailer?: Mailer;
 }
 
 /**
@@ -37,6 +40,7 @@ export async function startTestServer({
   logStream,
   now,
   withDb = (db) => db,
+  mailer,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -56,6 +60,7 @@ export async function startTestServer({
     db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),
     ...(now === undefined ? {} : { now }),
+    ...(mailer === undefined ? {} : { mailer }),
   });
   return {
     app,
