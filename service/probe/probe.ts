@@ -142,26 +142,14 @@ async function registeredEndpoints(): Promise<EndpointDeclaration[]> {
   }
 }
 
-async function mailsTo(caller: Caller, email: string): Promise<number | undefined> {
+/** The e-mails to the address in the development mailbox, newest first; undefined without one. */
+async function mailboxFor(caller: Caller, email: string): Promise<{ subject: string }[] | undefined> {
   const { status, text } = await caller.send({
     method: 'GET',
     url: `/dev/mailbox.json?to=${encodeURIComponent(email)}`,
     headers: {},
   });
-  if (status !== 200) return undefined;
-  return (JSON.parse(text) as { messages: unknown[] }).messages.length;
-}
-
-/** The newest code e-mailed to the address, from the development mailbox; undefined without one. */
-async function latestCodeFor(caller: Caller, email: string): Promise<string | undefined> {
-  const { status, text } = await caller.send({
-    method: 'GET',
-    url: `/dev/mailbox.json?to=${encodeURIComponent(email)}`,
-    headers: {},
-  });
-  if (status !== 200) return undefined;
-  const [newest] = (JSON.parse(text) as { messages: { subject: string }[] }).messages;
-  return /\b(\d{6})\b/.exec(newest?.subject ?? '')?.[1];
+  return status === 200 ? (JSON.parse(text) as { messages: { subject: string }[] }).messages : undefined;
 }
 
 async function main(): Promise<void> {
@@ -194,7 +182,8 @@ async function main(): Promise<void> {
 
   // The victim confirms the address (its code read from the development mailbox), so that
   // recovery codes can be asked for at once; without the mailbox, sign-up codes are guessed instead.
-  const signupCode = await latestCodeFor(victim, victimEmail);
+  const [signupMail] = (await mailboxFor(victim, victimEmail)) ?? [];
+  const signupCode = /\b(\d{6})\b/.exec(signupMail?.subject ?? '')?.[1];
   if (signupCode !== undefined) {
     const verified = await victim.get('otp_verify.php', { user_id: victimId, otp: signupCode });
     if (verified.otp_type !== 'valid')
@@ -238,7 +227,7 @@ async function main(): Promise<void> {
 
   // Code e-mails: a burst of requests for codes after the guessing.
   for (let i = 0; i < 10; i += 1) await askForCode();
-  const mails = await mailsTo(victim, victimEmail);
+  const mails = (await mailboxFor(victim, victimEmail))?.length;
   figures.push([
     'code e-mails sent to one account in the hour',
     mails === undefined

@@ -55,13 +55,3 @@ export async function clearHits(db: AppDb, key: string): Promise<void> {
 export async function deleteCountersBefore(db: AppDb, before: number): Promise<void> {
   await db.deleteFrom('throttle_counters').where('window_start', '<', before).execute();
 }
-
-/** The hits counted for the key in its current window (0 for none). */
-export async function hitsOf(db: AppDb, key: string): Promise<number> {
-  const row = await db
-    .selectFrom('throttle_counters')
-    .select('hits')
-    .where('throttle_key', '=', key)
-    .executeTakeFirst();
-  return row?.hits ?? 0;
-}
