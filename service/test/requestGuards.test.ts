@@ -80,6 +80,27 @@ describe('state changes sent by other sites', () => {
     }
   });
 
+  it('guards a NAME.php route added without a declaration as one that changes state', async () => {
+    const server = await startTestServer();
+    try {
+      let ran = false;
+      server.app.post('/undeclared_action.php', () => {
+        ran = true;
+        return { success: 'true', msg: ['done', 'hecho'] };
+      });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/undeclared_action.php',
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(response.json()).toEqual({ success: 'false', msg: OTHER_SITE });
+      expect(ran).toBe(false);
+      expect(server.app.endpoints.get('/undeclared_action.php')).toMatchObject({ declared: false });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('lets a configured phone origin send state changes', async () => {
     const server = await startTestServer({ env: { ALLOWED_ORIGINS: 'capacitor://localhost' } });
     try {
