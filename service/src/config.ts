@@ -253,22 +253,14 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   return addresses;
 }
 
-/** A comma list of origins such as capacitor://localhost or https://app.example. */
+/** A comma list of origins (scheme and host, as browsers send them) such as capacitor://localhost. */
 function parseOrigins(value: string | undefined): string[] {
   if (value === undefined) return [];
   return value.split(',').map((entry) => {
-    const trimmed = entry.trim();
-    let origin: string;
-    try {
-      origin = new URL(trimmed).origin;
-    } catch {
-      origin = 'null';
-    }
-    // Non-web schemes have an opaque origin; their scheme and host are what the phone sends.
-    const written = origin === 'null' ? trimmed.replace(/\/+$/, '') : origin;
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(written))
-      throw new ConfigError(`ALLOWED_ORIGINS must be a comma list of origins, not "${trimmed}"`);
-    return written.toLowerCase();
+    const origin = entry.trim().replace(/\/$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+      throw new ConfigError(`ALLOWED_ORIGINS must be a comma list of origins, not "${entry.trim()}"`);
+    return origin.toLowerCase();
   });
 }
 

@@ -49,6 +49,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     strictTransportSecurity: false,
     // The app may open a payment page in a window of its own.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Keys of outside services (maps) may be bound to the app's origin, which they then need to see.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   });
   app.addHook('onRequest', (request, reply, next) => {
     if (servedOverHttps(request)) void reply.header('strict-transport-security', 'max-age=31536000');

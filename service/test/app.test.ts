@@ -103,7 +103,7 @@ describe('headers and addresses', () => {
       expect(response.headers, url).toMatchObject({
         'x-content-type-options': 'nosniff',
         'x-frame-options': 'SAMEORIGIN',
-        'referrer-policy': 'no-referrer',
+        'referrer-policy': 'strict-origin-when-cross-origin',
         'cross-origin-resource-policy': 'same-origin',
       });
       // The app's pages keep the policy they carry themselves.

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseDatabaseUrl } from '../src/config.js';
+import { ConfigError, loadConfig, parseDatabaseUrl, parseTrustProxy } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('gives local defaults in development mode', () => {
@@ -97,5 +97,28 @@ describe('parseDatabaseUrl', () => {
     ['postgresql://db/platora', { kind: 'postgres', connectionString: 'postgresql://db/platora' }],
   ])('reads %s', (value, target) => {
     expect(parseDatabaseUrl(value, '/data')).toEqual(target);
+  });
+});
+
+describe('proxies and origins', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
+  ] as const)('TRUST_PROXY=%s trusts %j', (value, trusted) => {
+    expect(parseTrustProxy(value)).toEqual(trusted);
+  });
+
+  it('refuses a TRUST_PROXY that is no count and no list of addresses', () => {
+    expect(() => parseTrustProxy('yes')).toThrow(/TRUST_PROXY must be 0, a number of proxy hops/);
+  });
+
+  it('reads ALLOWED_ORIGINS as origins, and refuses an address with a path', () => {
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://App.Example' }).allowedOrigins,
+    ).toEqual(['capacitor://localhost', 'https://app.example']);
+    expect(() => loadConfig({ ALLOWED_ORIGINS: 'https://app.example/page' })).toThrow(/ALLOWED_ORIGINS/);
   });
 });
