@@ -5,6 +5,7 @@ import { DINER, latestCode, Phone, signedIn, signupFields } from './support/acco
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 // Set TEST_POSTGRES_URL to a scratch database to run this on PostgreSQL, where requests run side by side.
+// The PostgreSQL files share that database: run them with --no-file-parallelism.
 const postgresUrl = process.env.TEST_POSTGRES_URL;
 describe.skipIf(postgresUrl === undefined)('throttles and sign-ups sent at once, on PostgreSQL', () => {
   let server: TestServer;
