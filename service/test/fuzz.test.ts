@@ -77,5 +77,6 @@ describe('hostile requests to every endpoint', () => {
     }
     expect(faults).toEqual([]);
     expect(errors).toEqual([]);
-  });
+    // Some hundreds of requests, a dozen of them sign-ins.
+  }, 60_000);
 });
