@@ -1,15 +1,19 @@
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
+import { servedOverHttps } from './http/https.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
 import { databasePlugin } from './plugins/database.js';
-import { installErrorHandlers } from './plugins/errors.js';
+import { endpointsPlugin } from './plugins/endpoints.js';
+import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
 import { createGateway, type PaymentGateway } from './payments/index.js';
 import { paymentsPlugin } from './plugins/payments.js';
@@ -37,8 +41,27 @@ export interface ServerDeps {
 
 /** The whole service, ready for inject() or listen(); it does not listen itself. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config, deps.logStream), trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    trustProxy: trustedProxies(config.trustProxy),
+    // A malformed address is answered with the envelope, not a page quoting it.
+    frameworkErrors: answerFrameworkError,
+  });
 
+  await app.register(helmet, {
+    // The app's pages carry their own policy (app/index.html); pictures get a strict one where served.
+    contentSecurityPolicy: false,
+    // Sent below, and only over https, where it means something.
+    strictTransportSecurity: false,
+    // The app may open a payment page in a window of its own.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Keys of outside services (maps) may be bound to the app's origin, which they then need to see.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, next) => {
+    if (servedOverHttps(request)) void reply.header('strict-transport-security', 'max-age=31536000');
+    next();
+  });
   await app.register(formbody);
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {
@@ -55,6 +78,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
   await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now) });
+  await app.register(endpointsPlugin);
   installErrorHandlers(app);
 
   await app.register(appRoutes);
@@ -68,4 +92,11 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     await app.register(devPositionRoutes);
   }
   return app;
+}
+
+/** Fastify's form of the setting; a number counts hops from the service outwards. */
+function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
 }

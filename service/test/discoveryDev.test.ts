@@ -31,6 +31,7 @@ describe('local use', () => {
         NODE_ENV: 'production',
         SMTP_URL: 'smtp://mail.example',
         TEST_CARD_GATEWAY: '1',
+        PUBLIC_URL: 'https://platora.example/',
         IP_GEOLOCATION_URL: 'https://ip.example/json',
       },
     });

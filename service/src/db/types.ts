@@ -51,6 +51,8 @@ export interface AccountsTable {
   plan_purchase_day: Generated<number>;
   /** The plan the account holds: its last spin plan or listing plan; null for none. */
   my_plan_id: number | null;
+  /** 1 while the hash is one made from the password with its outer blanks cut off. */
+  password_trimmed: Generated<number>;
   created_at: number;
 }
 
@@ -80,10 +82,11 @@ export interface OneTimeCodesTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  failure_id: Generated<number>;
+/** Hits of one throttled thing within its current window, which began at `window_start`. */
+export interface ThrottleCountersTable {
   throttle_key: string;
-  failed_at: number;
+  window_start: number;
+  hits: number;
 }
 
 /** The e-mails the service sent, kept only in development mode. */
@@ -241,7 +244,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
-  login_failures: LoginFailuresTable;
+  throttle_counters: ThrottleCountersTable;
   dev_mailbox: DevMailboxTable;
   venues: VenuesTable;
   venue_plan_days: VenuePlanDaysTable;

@@ -26,6 +26,22 @@ export const messages = {
     'This request is not known to the service.',
     'El servicio no conoce esta solicitud.',
   ),
+  wrongMethod: (method: string): MsgList =>
+    msgList(`This request must be sent with ${method}.`, `Esta solicitud debe enviarse con ${method}.`),
+  otherSite: msgList(
+    'This request came from another site and was refused.',
+    'Esta solicitud vino de otro sitio y fue rechazada.',
+  ),
+  unreadableForm: msgList(
+    'The form could not be read. Please try again.',
+    'No se pudo leer el formulario. Inténtelo de nuevo.',
+  ),
+  notForm: msgList('The request must be sent as a form.', 'La solicitud debe enviarse como formulario.'),
+  tooLarge: msgList('The request is too large.', 'La solicitud es demasiado grande.'),
+  unreadableAddress: msgList(
+    'The address of the request could not be read.',
+    'No se pudo leer la dirección de la solicitud.',
+  ),
 
   session: {
     signInAgain: msgList(
@@ -36,6 +52,7 @@ export const messages = {
       'Your account has been deactivated. Please contact us.',
       'Su cuenta ha sido desactivada. Por favor contáctenos.',
     ),
+    signedOut: msgList('You are signed out.', 'Ha cerrado la sesión.'),
   },
 
   login: {
@@ -121,6 +138,14 @@ export const messages = {
       'The email with your code could not be sent. Please try again later.',
       'No se pudo enviar el correo con su código. Inténtelo más tarde.',
     ),
+    tryLater: msgList(
+      'Too many codes have been asked for. Please try again later.',
+      'Se han pedido demasiados códigos. Inténtelo más tarde.',
+    ),
+    tooManyThisHour: msgList(
+      'Too many wrong codes. Please try again later.',
+      'Demasiados códigos incorrectos. Inténtelo más tarde.',
+    ),
   },
 
   password: {
@@ -168,6 +193,14 @@ export const messages = {
         `La imagen es demasiado grande: como máximo ${size(limit)}.`,
       ),
     tooMany: msgList('Please send one picture at a time.', 'Por favor envíe una imagen cada vez.'),
+    tooManyPixels: msgList(
+      'The picture has too many pixels. Please choose a smaller one.',
+      'La imagen tiene demasiados píxeles. Por favor elija una más pequeña.',
+    ),
+    tryLater: msgList(
+      'Too many pictures have been sent. Please try again later.',
+      'Se han enviado demasiadas imágenes. Inténtelo más tarde.',
+    ),
   },
 
   discovery: {

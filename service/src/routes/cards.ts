@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { endpoint } from '../http/endpoints.js';
 import { deleteCard, findCard, findCardByReference, insertCard, listCards, type Card } from '../db/cards.js';
 import { issueCardToken } from '../domain/cardPayments.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
@@ -69,81 +70,97 @@ function readCardDetails(fields: Fields): CardDetails {
 
 /** The card list, adding and deleting a card, and the card check that hands out a payment token. */
 export const cardRoutes: FastifyPluginAsync = (app) => {
-  app.get(`/${LIST}`, async (request): Promise<CardListAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    const cards = await listCards(app.db, account.user_id);
-    return ok({
-      msg: msgFor(LIST, cards.length === 0 ? messages.cards.none : messages.cards.listed),
-      card_arr: listOrNA(cards.map(cardRecord)),
-    });
-  });
+  endpoint(
+    app,
+    { method: 'GET', path: `/${LIST}`, changesState: false },
+    async (request): Promise<CardListAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const cards = await listCards(app.db, account.user_id);
+      return ok({
+        msg: msgFor(LIST, cards.length === 0 ? messages.cards.none : messages.cards.listed),
+        card_arr: listOrNA(cards.map(cardRecord)),
+      });
+    },
+  );
 
-  app.post('/add_card.php', async (request): Promise<CardActionAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    const card = readCardDetails(fields);
-    const makeDefault = (fields.optionalText('card_status') ?? '0') === '1';
-    if (isExpired(card.expMonth, card.expYear, app.now())) throw new Refused(messages.cards.expired_card);
+  endpoint(
+    app,
+    { method: 'POST', path: '/add_card.php', changesState: true },
+    async (request): Promise<CardActionAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const card = readCardDetails(fields);
+      const makeDefault = (fields.optionalText('card_status') ?? '0') === '1';
+      if (isExpired(card.expMonth, card.expYear, app.now())) throw new Refused(messages.cards.expired_card);
 
-    let outcome;
-    try {
-      outcome = await app.gateway.saveCard(card, { userId: account.user_id, email: account.email });
-    } catch (error) {
-      if (!(error instanceof GatewayUnavailable)) throw error;
-      request.log.warn({ reason: error.message }, 'card not saved');
-      throw new Refused(messages.cards.gatewayUnavailable);
-    }
-    if (outcome.kind === 'refused') throw refusalOf(outcome.reason);
-    const saved = outcome.card;
-    await insertCard(app.db, {
-      user_id: account.user_id,
-      gateway: app.gateway.name,
-      gateway_ref: saved.reference,
-      gateway_customer: saved.customer,
-      holder_name: card.holderName,
-      brand: saved.brand,
-      last4: saved.last4,
-      exp_month: saved.expMonth,
-      exp_year: saved.expYear,
-      card_status: makeDefault ? 1 : 0,
-      created_at: app.now(),
-    });
-    return ok({ msg: messages.cards.added });
-  });
-
-  app.post('/edit_delete_bank_card.php', async (request): Promise<CardActionAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    fields.oneOf('status', ['card']);
-    const card = await findCard(app.db, account.user_id, fields.integer('id', { min: 1 }));
-    if (card === undefined) throw new Refused(messages.cards.notFound);
-    if (card.gateway === app.gateway.name) {
+      let outcome;
       try {
-        await app.gateway.removeCard({ reference: card.gateway_ref, customer: card.gateway_customer });
+        outcome = await app.gateway.saveCard(card, { userId: account.user_id, email: account.email });
       } catch (error) {
         if (!(error instanceof GatewayUnavailable)) throw error;
-        request.log.warn({ reason: error.message }, 'card not removed');
+        request.log.warn({ reason: error.message }, 'card not saved');
         throw new Refused(messages.cards.gatewayUnavailable);
       }
-    }
-    await deleteCard(app.db, account.user_id, card.card_id);
-    return ok({ msg: messages.cards.deleted });
-  });
+      if (outcome.kind === 'refused') throw refusalOf(outcome.reason);
+      const saved = outcome.card;
+      await insertCard(app.db, {
+        user_id: account.user_id,
+        gateway: app.gateway.name,
+        gateway_ref: saved.reference,
+        gateway_customer: saved.customer,
+        holder_name: card.holderName,
+        brand: saved.brand,
+        last4: saved.last4,
+        exp_month: saved.expMonth,
+        exp_year: saved.expYear,
+        card_status: makeDefault ? 1 : 0,
+        created_at: app.now(),
+      });
+      return ok({ msg: messages.cards.added });
+    },
+  );
 
-  app.post('/verify_card_detail.php', async (request): Promise<CardCheckAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    // The security code (`cvc`) was checked when the card was added; it is not read again.
-    const card = await findCardByReference(app.db, account.user_id, fields.text('number'));
-    if (card === undefined) throw new Refused(messages.cards.notFound);
-    if (isExpired(card.exp_month, card.exp_year, app.now())) throw new Refused(messages.cards.expired_card);
-    const token = await issueCardToken(app.db, card, app.now(), app.config.payments.tokenTtlSeconds);
-    return ok({
-      msg: messages.cards.verified,
-      user_details: await userDetails(app, account),
-      user_token_id: token,
-    });
-  });
+  endpoint(
+    app,
+    { method: 'POST', path: '/edit_delete_bank_card.php', changesState: true },
+    async (request): Promise<CardActionAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      fields.oneOf('status', ['card']);
+      const card = await findCard(app.db, account.user_id, fields.integer('id', { min: 1 }));
+      if (card === undefined) throw new Refused(messages.cards.notFound);
+      if (card.gateway === app.gateway.name) {
+        try {
+          await app.gateway.removeCard({ reference: card.gateway_ref, customer: card.gateway_customer });
+        } catch (error) {
+          if (!(error instanceof GatewayUnavailable)) throw error;
+          request.log.warn({ reason: error.message }, 'card not removed');
+          throw new Refused(messages.cards.gatewayUnavailable);
+        }
+      }
+      await deleteCard(app.db, account.user_id, card.card_id);
+      return ok({ msg: messages.cards.deleted });
+    },
+  );
+
+  endpoint(
+    app,
+    { method: 'POST', path: '/verify_card_detail.php', changesState: true },
+    async (request): Promise<CardCheckAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      // The security code (`cvc`) was checked when the card was added; it is not read again.
+      const card = await findCardByReference(app.db, account.user_id, fields.text('number'));
+      if (card === undefined) throw new Refused(messages.cards.notFound);
+      if (isExpired(card.exp_month, card.exp_year, app.now())) throw new Refused(messages.cards.expired_card);
+      const token = await issueCardToken(app.db, card, app.now(), app.config.payments.tokenTtlSeconds);
+      return ok({
+        msg: messages.cards.verified,
+        user_details: await userDetails(app, account),
+        user_token_id: token,
+      });
+    },
+  );
   return Promise.resolve();
 };

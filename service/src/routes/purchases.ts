@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { endpoint } from '../http/endpoints.js';
 import { findAccountById } from '../db/accounts.js';
 import { listSpinPlans } from '../db/plans.js';
 import { cardTokenHash, payWithSavedCard } from '../domain/cardPayments.js';
@@ -39,42 +40,50 @@ function readPaymentKey(fields: Fields): string | undefined {
 
 /** The spin plans on sale, and paying a spin plan or a listing plan with a saved card. */
 export const purchaseRoutes: FastifyPluginAsync = (app) => {
-  app.get(`/${PLANS}`, async (request): Promise<SpinPlanListAnswer> => {
-    const fields = readFields(request);
-    await requireAccount(request, fields);
-    const plans = await listSpinPlans(app.db);
-    return ok({
-      msg: msgFor(PLANS, plans.length === 0 ? messages.payments.noPlans : messages.payments.plans),
-      plan_arr: listOrNA(plans.map(spinPlanRecord)),
-    });
-  });
+  endpoint(
+    app,
+    { method: 'GET', path: `/${PLANS}`, changesState: false },
+    async (request): Promise<SpinPlanListAnswer> => {
+      const fields = readFields(request);
+      await requireAccount(request, fields);
+      const plans = await listSpinPlans(app.db);
+      return ok({
+        msg: msgFor(PLANS, plans.length === 0 ? messages.payments.noPlans : messages.payments.plans),
+        plan_arr: listOrNA(plans.map(spinPlanRecord)),
+      });
+    },
+  );
 
-  app.post('/stripe_card_payment.php', async (request): Promise<CardPaymentAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    const payment = await payWithSavedCard(
-      { db: app.db, gateway: app.gateway, config: app.config, now: app.now, log: request.log },
-      {
-        account,
-        tokenHash: cardTokenHash(fields.text('tokan_id')),
-        planId: fields.integer('plan_id', { min: 1 }),
-        amount: fields.text('amount'),
-        // The app sends the card reference under this name.
-        cardReference: fields.optionalText('lastFourDigits'),
-        paymentKey: readPaymentKey(fields),
-      },
-    );
-    const updated = (await findAccountById(app.db, account.user_id)) ?? account;
-    return ok({
-      msg:
-        payment.kind === 'spins'
-          ? messages.payments.spinsBought(payment.spins)
-          : messages.payments.planBought,
-      user_details: await userDetails(app, updated),
-      purchase_spin_count: payment.spins,
-      user_plan_id: payment.user_plan_id ?? 0,
-      payment_txn_id: payment.gateway_payment ?? '',
-    });
-  });
+  endpoint(
+    app,
+    { method: 'POST', path: '/stripe_card_payment.php', changesState: true },
+    async (request): Promise<CardPaymentAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const payment = await payWithSavedCard(
+        { db: app.db, gateway: app.gateway, config: app.config, now: app.now, log: request.log },
+        {
+          account,
+          tokenHash: cardTokenHash(fields.text('tokan_id')),
+          planId: fields.integer('plan_id', { min: 1 }),
+          amount: fields.text('amount'),
+          // The app sends the card reference under this name.
+          cardReference: fields.optionalText('lastFourDigits'),
+          paymentKey: readPaymentKey(fields),
+        },
+      );
+      const updated = (await findAccountById(app.db, account.user_id)) ?? account;
+      return ok({
+        msg:
+          payment.kind === 'spins'
+            ? messages.payments.spinsBought(payment.spins)
+            : messages.payments.planBought,
+        user_details: await userDetails(app, updated),
+        purchase_spin_count: payment.spins,
+        user_plan_id: payment.user_plan_id ?? 0,
+        payment_txn_id: payment.gateway_payment ?? '',
+      });
+    },
+  );
   return Promise.resolve();
 };

@@ -8,6 +8,7 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import type { LogStream } from '../../src/http/logging.js';
 import type { PaymentGateway } from '../../src/payments/index.js';
+import type { Mailer } from '../../src/mail/index.js';
 import { buildServer } from '../../src/server.js';
 
 export interface TestServer {
@@ -29,6 +30,8 @@ export interface TestServerOptions {
   withDb?: (db: AppDb) => AppDb;
   /** The card gateway instead of the one the settings choose. */
   gateway?: PaymentGateway;
+  /** Where e-mails go instead of the development mailbox. */
+  mailer?: Mailer;
 }
 
 /**
@@ -41,6 +44,7 @@ export async function startTestServer({
   now,
   withDb = (db) => db,
   gateway,
+  mailer,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -61,6 +65,7 @@ export async function startTestServer({
     ...(logStream === undefined ? {} : { logStream }),
     ...(now === undefined ? {} : { now }),
     ...(gateway === undefined ? {} : { gateway }),
+    ...(mailer === undefined ? {} : { mailer }),
   });
   return {
     app,
