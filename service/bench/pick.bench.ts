@@ -11,7 +11,13 @@ import { loadConfig, type Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { markPickableDay, PICKABLE_DAY_SETTING, pickableNear, venuePosition } from '../src/db/venues.js';
+import {
+  markPickableDay,
+  PICKABLE_DAY_SETTING,
+  pickableNear,
+  venueAddress,
+  venuePosition,
+} from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { dayOf } from '../src/lib/days.js';
 import { hashPassword } from '../src/domain/passwords.js';
@@ -115,7 +121,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
             return {
               user_id,
               restro_name: `Bench venue ${user_id}`,
-              address: `${user_id} Bench street`,
+              ...venueAddress(`${user_id} Bench street`),
               mobile: '910000000',
               price: 1 + Math.floor(random() * 4),
               website: 'bench.example',

@@ -63,3 +63,12 @@ export async function storePicture(
   }
   return name;
 }
+
+/** Removes a stored picture and its copy, for a write that failed after the picture was stored. */
+export async function removePicture(
+  config: Pick<Config, 'imagesDir' | 'thumbnailsDir'>,
+  name: string,
+): Promise<void> {
+  await rm(join(config.imagesDir, name), { force: true });
+  await rm(join(config.thumbnailsDir, name), { force: true });
+}
