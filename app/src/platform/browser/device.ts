@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import type { DeviceEvent, DevicePlatform } from '../types';
 
 export interface BrowserDevice extends DevicePlatform {

@@ -1,4 +1,4 @@
-import { settings } from '../../app/settings';
+import { settings } from '../../core/settings';
 import type { MapsPlatform } from '../types';
 import { createGoogleMaps, googleLoader, type GoogleMapsApi } from './googleMaps';
 import { createKeylessMaps, type KeylessMapsOptions } from './keylessMaps';

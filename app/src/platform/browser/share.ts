@@ -1,4 +1,4 @@
-import { f7 } from '../../app/framework';
+import { f7 } from '../../core/framework';
 import { escapeHtml } from '../../providers/languageProvider';
 import type { SharePlatform } from '../types';
 
