@@ -43,6 +43,8 @@ const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restauran
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
+const signupRestaurantDetails: ScreenLoader = () => import('../screens/signup_restaurant_details');
+const editRestaurantDetails: ScreenLoader = () => import('../screens/edit_restaurant_details');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -72,16 +74,20 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
     screen: 'account_setting_restaurant',
     load: accountSettingRestaurant,
   },
-  { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details' },
+  { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details', load: editRestaurantDetails },
   { path: '/manage_restro_card/', screen: 'manage_restro_card' },
-  { path: '/payment_restaurant/', screen: 'payment_restaurant' },
+  { path: '/payment_restaurant/', screen: 'payment_restaurant', load: signupRestaurantDetails },
   { path: '/payment_method_restaurant/', screen: 'payment_method_restaurant' },
   { path: '/add_card/', screen: 'add_card' },
   // The diner's add-card template; one come-in handler serves both add-card paths.
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card' },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history' },
-  { path: '/signup_restaurant_details/', screen: 'signup_restaurant_details' },
+  {
+    path: '/signup_restaurant_details/',
+    screen: 'signup_restaurant_details',
+    load: signupRestaurantDetails,
+  },
   { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant' },
   { path: '/active_plan/:plan_id', screen: 'active_plan' },
 ];

@@ -45,3 +45,19 @@ export function actionSheet(params: () => Actions.Parameters): () => Promise<voi
     (await sheet()).open();
   };
 }
+export const loadSheet = component(() =>
+  Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
+);
+export const loadPicker = component(() =>
+  Promise.all([import('framework7/components/picker'), import('framework7/components/picker/css')]),
+);
+/** The list chooser; it opens as a sheet, so the sheet comes first. */
+export const loadSmartSelect = once(async () => {
+  await loadSheet();
+  await component(() =>
+    Promise.all([
+      import('framework7/components/smart-select'),
+      import('framework7/components/smart-select/css'),
+    ]),
+  )();
+});

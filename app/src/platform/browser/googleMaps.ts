@@ -1,4 +1,3 @@
-import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
 import type { FoundPlace, MapBounds, MapPoint, MapsPlatform, PlaceMap } from '../types';
 
 /**
@@ -22,6 +21,8 @@ export function googleLoader(key: string): () => Promise<GoogleMapsApi> {
   let loading: Promise<GoogleMapsApi> | null = null;
   return () => {
     loading ??= (async () => {
+      // Only a deployment with a key loads the loader at all.
+      const { importLibrary, setOptions } = await import('@googlemaps/js-api-loader');
       setOptions({ key, v: 'weekly' });
       const [maps, places, marker, geocoding, core] = await Promise.all([
         importLibrary('maps'),

@@ -198,6 +198,8 @@ function suggestionList(input: HTMLInputElement, suggest: (text: string) => Prom
   };
   input.addEventListener('input', onInput);
   input.addEventListener('blur', onBlur);
+  // Text typed while the map was still loading is searched for as well.
+  if (input.value.trim() !== '') onInput();
   return {
     onPicked(handler: (places: FoundPlace[]) => void) {
       picked = handler;
