@@ -3,17 +3,12 @@
  * 20,000 registered venues, prefixes of one to eight letters typed near a position.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { measure, ms, timing, withBenchServer } from './benchServer.js';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { loadConfig } from '../src/config.js';
-import { createDb, type AppDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { AppDb } from '../src/db/index.js';
 import { venueAddress, venuePosition } from '../src/db/venues.js';
 import { worldGazetteer } from '../src/domain/places.js';
-import { buildServer } from '../src/server.js';
 
 const VENUES = 20_000;
 const QUERIES = 3000;
@@ -98,18 +93,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
-  const config = loadConfig({
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
-    APP_DIST: join(dataDir, 'no-app-build'),
-    LOG_LEVEL: 'silent',
-  });
-  const db = createDb(config);
-  const app = await buildServer(config, { db });
-  try {
-    await migrateToLatest(db);
+  await withBenchServer(async (app, db) => {
     await seedVenues(db, Date.now());
     await sql`ANALYZE`.execute(db);
     const loadStart = performance.now();
@@ -130,25 +114,13 @@ async function main(): Promise<void> {
         throw new Error(`no suggestions: ${response.body}`);
       }
     };
-    for (let round = 0; round < WARM_UP; round += 1) await ask();
-    const samples: number[] = [];
-    for (let round = 0; round < QUERIES; round += 1) {
-      const started = performance.now();
-      await ask();
-      samples.push(performance.now() - started);
-    }
-    samples.sort((a, b) => a - b);
-    const at = (share: number): number => samples[Math.ceil(share * samples.length) - 1] ?? NaN;
-    const p99 = at(0.99);
+    await measure(WARM_UP, ask);
+    const { median, p99 } = timing(await measure(QUERIES, ask));
     console.log(
-      `Place suggestions over ${VENUES.toLocaleString('en')} venues and the towns: median ${at(0.5).toFixed(2)} ms, p99 ${p99.toFixed(2)} ms (target under ${TARGET_P99_MS} ms)`,
+      `Place suggestions over ${VENUES.toLocaleString('en')} venues and the towns: median ${ms(median)}, p99 ${ms(p99)} (target under ${TARGET_P99_MS} ms)`,
     );
     if (p99 >= TARGET_P99_MS) process.exitCode = 1;
-  } finally {
-    await app.close();
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

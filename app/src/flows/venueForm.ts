@@ -19,12 +19,7 @@ import {
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
-import {
-  cameraGalleryClickSingle,
-  IMAGE_FILE_NAME,
-  IMAGE_PART,
-  mediaState,
-} from '../providers/mediaProvider';
+import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { deviceInfo, validWebsiteUrl } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, positionFields, signupState } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
@@ -164,8 +159,7 @@ export function venueEditFields(input: VenueInput): [string, string][] {
 function multipart(fields: [string, string][]): FormData {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
-  const held = mediaState.global_image;
-  if (held) form.append(IMAGE_PART, new File([held], IMAGE_FILE_NAME, { type: held.type }));
+  appendHeldImage(form);
   return form;
 }
 

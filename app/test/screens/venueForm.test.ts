@@ -128,24 +128,29 @@ describe('the venue form checks, in order', () => {
   });
 });
 
+/** What both venue requests send first, in order. */
+const VENUE_FIELDS = [
+  'user_id',
+  'restro_name',
+  'address',
+  'phone_number',
+  'price',
+  'website',
+  'description',
+  'restro_date',
+  'open_time',
+  'close_time',
+  'coupon_id',
+  'coupon_code',
+];
+
 describe('the venue requests', () => {
   it('"add_restaurant" sends the 20 fields in order, the picture last', async () => {
     service.answer('signup.php', { success: 'false', msg: ['No.', 'No.'] });
     await venue.sendVenueSignup(form());
     const sent = service.last('signup.php');
     expect(sent.fields.map(([name]) => name)).toEqual([
-      'user_id',
-      'restro_name',
-      'address',
-      'phone_number',
-      'price',
-      'website',
-      'description',
-      'restro_date',
-      'open_time',
-      'close_time',
-      'coupon_id',
-      'coupon_code',
+      ...VENUE_FIELDS,
       'signup_type',
       'user_type',
       'device_type',
@@ -177,18 +182,7 @@ describe('the venue requests', () => {
     await venue.btnEditRestaurant(form({ website: 'NA' }));
     const sent = service.last('edit_restaurant.php');
     expect(sent.fields.map(([name]) => name)).toEqual([
-      'user_id',
-      'restro_name',
-      'address',
-      'phone_number',
-      'price',
-      'website',
-      'description',
-      'restro_date',
-      'open_time',
-      'close_time',
-      'coupon_id',
-      'coupon_code',
+      ...VENUE_FIELDS,
       'user_type',
       'device_type',
       'player_id',
