@@ -13,14 +13,16 @@ import '../styles/screens.css';
 
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
-import { presetDeviceInfo } from '../providers/validationProvider';
+import { setComponentLoadFailure } from '../core/components';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
-import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
-import { loadSettings } from '../core/settings';
-import { bindContentLinks } from '../flows/contentList';
-import { loadOrReport } from '../providers/apiProvider';
+import { loadSettings, settings } from '../core/settings';
+import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
+import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
+import { shareDialog } from './shareDialog';
+import { bindContentLinks } from '../flows/contentList';
+import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
@@ -34,6 +36,7 @@ function wireHelpers(): void {
     verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
     resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
   });
+  setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
 }
 
@@ -56,7 +59,15 @@ function startFramework(): void {
 }
 
 async function main(): Promise<void> {
-  setPlatform(createBrowserPlatform());
+  setPlatform(
+    createBrowserPlatform({
+      appName: settings().AppName,
+      mapsKey: () => settings().maps_key,
+      placesBase: () => `${settings().URLAPI}places/`,
+      tilesUrl: () => settings().map_tiles_url,
+      shareFallback: shareDialog,
+    }),
+  );
   presetDeviceInfo();
   startFramework();
   bindBackButton();

@@ -82,6 +82,8 @@ describe('the browser maps service', () => {
     const keys: string[] = [];
     const maps = createBrowserMaps({
       mapsKey: () => 'the-key',
+      placesBase: () => 'http://service.test/places/',
+      tilesUrl: () => '',
       loadGoogle: (key) => {
         keys.push(key);
         return google('ZERO_RESULTS');

@@ -1,10 +1,10 @@
-import { settings } from '../../core/settings';
 import type { MapsPlatform } from '../types';
 import { createGoogleMaps, googleLoader, type GoogleMapsApi } from './googleMaps';
 import { createKeylessMaps, type KeylessMapsOptions } from './keylessMaps';
 
-export interface BrowserMapsOptions extends Partial<KeylessMapsOptions> {
-  mapsKey?: () => string;
+export interface BrowserMapsOptions extends KeylessMapsOptions {
+  /** Read at each use, since the settings load after the platform is made. */
+  mapsKey: () => string;
   /** The maps service's script for a key; tests hand in a stand-in. */
   loadGoogle?: (key: string) => () => Promise<GoogleMapsApi>;
 }
@@ -14,13 +14,9 @@ export interface BrowserMapsOptions extends Partial<KeylessMapsOptions> {
  * map over the service's own place search. The key is read at each use, since the settings
  * arrive after the platform is made.
  */
-export function createBrowserMaps(options: BrowserMapsOptions = {}): MapsPlatform {
-  const mapsKey = options.mapsKey ?? (() => settings().maps_key);
-  const keyless = createKeylessMaps({
-    placesBase: options.placesBase ?? (() => `${settings().URLAPI}places/`),
-    tilesUrl: options.tilesUrl ?? (() => settings().map_tiles_url),
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
+export function createBrowserMaps(options: BrowserMapsOptions): MapsPlatform {
+  const { mapsKey } = options;
+  const keyless = createKeylessMaps(options);
   const loaders = new Map<string, MapsPlatform>();
   const current = (): MapsPlatform => {
     const key = mapsKey();
