@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import formHtml from '../../src/flows/venueForm.html?raw';
-import paymentHtml from '../../src/pages/payment_restaurant.html?raw';
 import { KEY } from '../../src/providers/keys';
-import { showTemplate, useFakeService, userDetails, type FakeService } from './harness';
+import { showTemplate, useFakeService, userDetails, type FakeService } from '../screens/harness';
 
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
@@ -14,8 +13,6 @@ vi.mock('../../src/app/function_app', async (importOriginal) => ({
 }));
 
 const venue = await import('../../src/flows/venueForm');
-const plans = await import('../../src/flows/planChoice');
-const { setSignupChannel } = await import('../../src/screens/signup_restaurant_details');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
 const { msgProvider } = await import('../../src/providers/languageProvider');
@@ -295,81 +292,5 @@ describe('the map search clear mark', () => {
     venue.clearInputLocation(clear);
     expect([search.value, latitude.value, venue.readVenueInput(page).address]).toEqual(['', '', '']);
     expect(service.platform.store.get(KEY.latitude)).toBe('40.4165');
-  });
-});
-
-describe('the sign-up channel', () => {
-  it.each([
-    ['false', null, 'app'],
-    ['true', 'twitter', 'twitter'],
-    ['true', 'apple', 'apple'],
-    ['true', 'instagram', 'app'],
-  ] as const)('pending %s with an identity of %s: %s', (status, type, channel) => {
-    signupState.global_social_login_status = status;
-    signupState.global_social_login_social_obj =
-      type === null
-        ? null
-        : {
-            social_type: type,
-            social_id: 'id-1',
-            social_email: '',
-            social_first_name: '',
-            social_last_name: '',
-            social_image_url: '',
-          };
-    setSignupChannel();
-    expect(signupState.global_sign_by).toBe(channel);
-  });
-});
-
-describe('the plan choice', () => {
-  const PLANS = [
-    { plan_id: 1, price: '9.99', set_price: '$9.99', set_plan_days: '7 Days', planDay: 7 },
-    { plan_id: 2, price: '29.99', set_price: '$29.99', set_plan_days: '30 Days', planDay: 30 },
-    { plan_id: 3, price: '79.99', set_price: '$79.99', set_plan_days: '90 Days', planDay: 90 },
-  ];
-
-  it.each([
-    [undefined, 1],
-    ['2', 2],
-    [3, 3],
-    ['9', 1],
-    ['2abc', 2],
-  ] as const)('my_plan_id %j pre-chooses plan %i', (myPlanId, chosen) => {
-    expect(plans.preChosenPlan(PLANS, myPlanId)?.plan_id).toBe(chosen);
-  });
-
-  it('draws one radio per plan on the plan payment screen, marks the held plan and stores it', () => {
-    const page = showTemplate(paymentHtml);
-    userProvider.setMe(userDetails({ user_type: 'restaurant', my_plan_id: '2' }) as never);
-    plans.ShowAllCoupon({ success: 'true', plan_arr: PLANS });
-    const radios = [...page.querySelectorAll<HTMLInputElement>('.plan-choice input[type="radio"]')];
-    expect(radios.map((radio) => [radio.value, radio.checked])).toEqual([
-      ['1', false],
-      ['2', true],
-      ['3', false],
-    ]);
-    expect(page.querySelector('.plan-choice label')?.textContent).toBe('$9.99 / 7 Days');
-    expect([service.platform.store.get(KEY.choose_plan_id), service.platform.store.get(KEY.amount)]).toEqual([
-      '2',
-      '29.99',
-    ]);
-
-    const pay = vi.fn();
-    const third = radios[2];
-    if (!third) throw new Error('no third plan');
-    plans.chnagePlanName(third, pay);
-    expect(service.platform.store.get(KEY.choose_plan_id)).toBe('3');
-    const second = page.querySelector<HTMLElement>('#btn_proceed_authentication');
-    expect(second?.style.display).toBe('');
-    second?.click();
-    expect(pay).toHaveBeenCalledWith('3', '79.99');
-  });
-
-  it('a list of "NA" draws and stores nothing', () => {
-    service.platform.store.set(KEY.choose_plan_id, '3');
-    plans.ShowAllCoupon({ success: 'true', plan_arr: 'NA' });
-    expect(service.platform.store.get(KEY.choose_plan_id)).toBe('3');
-    expect(plans.planList.current).toEqual([]);
   });
 });
