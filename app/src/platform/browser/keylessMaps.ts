@@ -81,6 +81,10 @@ export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
         zoom,
       );
       element.classList.add('keyless-map');
+      // The map may be drawn while its pop-up is still opening: it measures itself again.
+      const resized =
+        typeof ResizeObserver === 'function' ? new ResizeObserver(() => map.invalidateSize()) : null;
+      resized?.observe(element);
       L.geoJSON(landShape, { interactive: false, style: { className: 'keyless-map-land' } }).addTo(map);
       const tiles = options.tilesUrl();
       if (tiles !== '') L.tileLayer(tiles, { maxZoom: 19 }).addTo(map);
@@ -130,6 +134,7 @@ export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
           );
         },
         remove() {
+          resized?.disconnect();
           search.remove();
           map.remove();
           element.classList.remove('keyless-map');
