@@ -148,7 +148,7 @@ export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
  * The search box of the keyless map: suggestions under the input as the owner types, above
  * everything else on the screen; a tap on one picks it.
  */
-function suggestionList(input: HTMLInputElement, suggest: (text: string) => Promise<FoundPlace[]>) {
+export function suggestionList(input: HTMLInputElement, suggest: (text: string) => Promise<FoundPlace[]>) {
   const list = document.createElement('ul');
   list.className = 'place-suggestions';
   list.setAttribute('role', 'listbox');
