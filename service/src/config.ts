@@ -12,6 +12,8 @@ export interface AppSettings {
   oneSignalAppId: string;
   mapsKey: string;
   ipGeolocationUrl: string;
+  /** The keyless map's tiles: an XYZ address with {z}, {x} and {y}; empty for the shipped basemap alone. */
+  mapTilesUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -169,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
       oneSignalAppId: text(env, 'ONESIGNAL_APP_ID') ?? '',
       mapsKey: text(env, 'MAPS_KEY') ?? '',
       ipGeolocationUrl: text(env, 'IP_GEOLOCATION_URL') ?? '',
+      mapTilesUrl: text(env, 'MAP_TILES_URL') ?? '',
     },
     otp: {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),

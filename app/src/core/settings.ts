@@ -10,6 +10,8 @@ export interface DeploymentSettings {
   oneSignalAppId: string;
   maps_key: string;
   ip_geolocation_url: string;
+  /** The keyless map's tiles: an XYZ address; empty shows the shipped basemap alone. */
+  map_tiles_url: string;
 }
 
 export interface Settings extends DeploymentSettings {
@@ -31,6 +33,7 @@ const defaults: Settings = {
   oneSignalAppId: '',
   maps_key: '',
   ip_geolocation_url: '',
+  map_tiles_url: '',
   language: 0,
   global_latitude_set: 37.0902,
   global_longitude_set: 95.7129,
@@ -59,6 +62,7 @@ export function parseSettings(raw: unknown): Settings {
     oneSignalAppId: text(r.oneSignalAppId),
     maps_key: text(r.maps_key),
     ip_geolocation_url: text(r.ip_geolocation_url),
+    map_tiles_url: text(r.map_tiles_url),
   };
 }
 

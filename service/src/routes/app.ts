@@ -14,6 +14,7 @@ export interface SettingsJson {
   oneSignalAppId: string;
   maps_key: string;
   ip_geolocation_url: string;
+  map_tiles_url: string;
 }
 
 /**
@@ -38,6 +39,16 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
     void reply.header('cache-control', 'no-store');
     return settingsJson(config, request);
   });
+
+  const csp = appContentSecurityPolicy(config);
+  if (csp !== undefined) {
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        void reply.header('content-security-policy', csp);
+      }
+      done(null, payload);
+    });
+  }
 
   await mkdir(config.thumbnailsDir, { recursive: true });
   // One folder tree: /images/NAME and /images/200X200/NAME.
@@ -67,6 +78,7 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
     oneSignalAppId: config.app.oneSignalAppId,
     maps_key: config.app.mapsKey,
     ip_geolocation_url: ipGeolocationUrl(config, URLAPI),
+    map_tiles_url: config.app.mapTilesUrl,
   };
 }
 
@@ -74,4 +86,23 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
 function ipGeolocationUrl(config: Config, URLAPI: string): string {
   if (config.app.ipGeolocationUrl !== '' || !config.isDevelopment) return config.app.ipGeolocationUrl;
   return `${URLAPI}${DEV_IP_POSITION_PATH}`;
+}
+
+/**
+ * The app's own page policy lists the maps service's origins so that a build with a maps key can
+ * load it. Without a key nothing may come from there, so the page is served with this stricter
+ * policy too (a browser enforces both).
+ */
+export function appContentSecurityPolicy(config: Config): string | undefined {
+  if (config.app.mapsKey !== '') return undefined;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws:",
+    "media-src 'self' data: blob:",
+    'frame-src https:',
+  ].join('; ');
 }
