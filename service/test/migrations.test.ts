@@ -28,6 +28,8 @@ describe('migrations on SQLite', () => {
       'sessions',
       'settings',
       'spin_plans',
+      // Venue local days.
+      'time_zone_days',
       'user_plans',
       'venue_plan_days',
       'venue_reports',

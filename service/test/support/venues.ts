@@ -2,8 +2,8 @@ import type { Position } from '../../src/config.js';
 import { createVenueOwner } from '../../src/db/accounts.js';
 import type { AppDb } from '../../src/db/types.js';
 import { addPlanDays, createVenue, type Venue } from '../../src/db/venues.js';
-import { dayOf } from '../../src/lib/days.js';
 import { offsetKm } from '../../src/lib/geo.js';
+import { localDayOf } from '../../src/lib/localTime.js';
 
 export { offsetKm };
 
@@ -20,7 +20,7 @@ export interface VenueOptions {
   active?: boolean;
   /** The restaurant account's details given (default) or still missing. */
   complete?: boolean;
-  /** Days the venue is listed on; today by default. */
+  /** Days the venue is listed on; its own today by default. */
   planDays?: readonly string[];
   name?: string;
 }
@@ -58,7 +58,7 @@ export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue>
     online_flag: online ? 1 : 0,
     created_at: now,
   });
-  await addPlanDays(db, venue.venue_id, options.planDays ?? [dayOf(now)]);
+  await addPlanDays(db, venue.venue_id, options.planDays ?? [localDayOf(now, venue.time_zone)]);
   return venue;
 }
 

@@ -4,6 +4,8 @@ import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
 import * as pickableDay from './20261226_0900_pickable_day.js';
 import * as plans from './20261227_0600_plans.js';
+// Venue local days.
+import * as venueLocalDays from './20261229_0900_venue_local_days.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -15,4 +17,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261225_1000_venues_spins_visits': venuesSpinsVisits,
   '20261226_0900_pickable_day': pickableDay,
   '20261227_0600_plans': plans,
+  // Venue local days.
+  '20261229_0900_venue_local_days': venueLocalDays,
 };
