@@ -17,6 +17,7 @@ import { contentRoutes } from './routes/content.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
+import { restaurantHomeRoutes } from './routes/restaurantHome.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -54,6 +55,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(discoveryRoutes);
+  await app.register(restaurantHomeRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

@@ -48,6 +48,18 @@ export async function findVenueByOwner(db: AppDb, userId: number): Promise<Venue
   return db.selectFrom('venues').selectAll().where('user_id', '=', userId).executeTakeFirst();
 }
 
+/** Whether the venue is listed on the day (year-month-day) or any day after it. */
+export async function hasPlanDayFrom(db: AppDb, venueId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .where('plan_day', '>=', day)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Puts the venue online (given to diners) or takes it offline. */
 export async function setVenueOnline(db: AppDb, venueId: number, online: boolean): Promise<void> {
   await db

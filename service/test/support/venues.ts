@@ -30,17 +30,24 @@ let venueNumber = 0;
 /** A restaurant account and its venue, ready to be picked unless the options say otherwise. */
 export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue> {
   venueNumber += 1;
-  const { now, at = offsetKm(HERE, 1), price = 2, online = true, active = true, complete = true } = options;
-  const name = options.name ?? `Venue ${venueNumber}`;
+  const { now, active = true, complete = true } = options;
   const owner = await createVenueOwner(db, {
     email: `venue-${venueNumber}@example.com`,
-    name,
+    name: options.name ?? `Venue ${venueNumber}`,
     now,
     active,
     complete,
   });
+  return addVenueFor(db, owner.user_id, options);
+}
+
+/** A venue for a restaurant account that exists already, listed as the options say. */
+export async function addVenueFor(db: AppDb, ownerId: number, options: VenueOptions): Promise<Venue> {
+  venueNumber += 1;
+  const { now, at = offsetKm(HERE, 1), price = 2, online = true } = options;
+  const name = options.name ?? `Venue ${venueNumber}`;
   const venue = await createVenue(db, {
-    user_id: owner.user_id,
+    user_id: ownerId,
     restro_name: name,
     address: `${venueNumber} High Street`,
     mobile: '02071234567',
