@@ -8,6 +8,7 @@ import {
   localDayStart,
   localMonth,
   localTimeText,
+  localTimeTexts,
   localWeek,
   timeZoneAt,
 } from '../src/lib/localTime.js';
@@ -103,4 +104,25 @@ describe('local weeks and months', () => {
 it('shows a moment on the local clock', () => {
   expect(localTimeText(at('2026-12-24T02:05:00Z'), 'America/New_York')).toBe('23 Dec 2026, 09:05 PM');
   expect(localTimeText(at('2026-12-24T00:30:00Z'), 'UTC')).toBe('24 Dec 2026, 12:30 AM');
+});
+
+it('shows many moments of a stretch as one by one, across a clock change', () => {
+  // New York goes back an hour at 06:00 universal time on 1 November 2026.
+  const from = at('2026-10-01T04:00:00Z');
+  const until = at('2026-12-01T05:00:00Z');
+  const texts = localTimeTexts('America/New_York', from, until);
+  const change = at('2026-11-01T06:00:00Z');
+  for (const moment of [
+    from,
+    change - 60_000,
+    change - 1,
+    change,
+    change + 1,
+    until - 1,
+    until + 3_600_000,
+  ]) {
+    expect(texts(moment)).toBe(localTimeText(moment, 'America/New_York'));
+  }
+  expect(texts(change - 60_000)).toBe('01 Nov 2026, 01:59 AM');
+  expect(texts(change)).toBe('01 Nov 2026, 01:00 AM');
 });

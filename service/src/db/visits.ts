@@ -30,7 +30,7 @@ export async function venueVisitsBetween(
     .where('visits.visited_at', '>=', from)
     .where('visits.visited_at', '<', until)
     .orderBy('visits.visited_at', 'desc')
-    .orderBy('visits.visit_id', 'desc')
+    .orderBy('visits.user_id', 'desc')
     .execute();
 }
 

@@ -2,7 +2,7 @@ import type { AppDb } from '../db/types.js';
 import type { Venue } from '../db/venues.js';
 import { venueVisitsBetween, type VenueVisit } from '../db/visits.js';
 import { listOrNA, valueOrNA, type OrNA } from '../http/envelope.js';
-import { localMonth, localTimeText, localWeek, type Period } from '../lib/localTime.js';
+import { localMonth, localTimeTexts, localWeek, type Period } from '../lib/localTime.js';
 
 /** A diner behind the figures, as the week and month lists show them. */
 export interface VisitRecord {
@@ -24,16 +24,13 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
   const week = localWeek(now, venue.time_zone);
   const month = localMonth(now, venue.time_zone);
   // A week may begin in the month before: one read covers both periods.
-  const visits = await venueVisitsBetween(
-    db,
-    venue.venue_id,
-    Math.min(week.start, month.start),
-    Math.max(week.end, month.end),
-  );
+  const from = Math.min(week.start, month.start);
+  const until = Math.max(week.end, month.end);
+  const visits = await venueVisitsBetween(db, venue.venue_id, from, until);
+  const timeText = localTimeTexts(venue.time_zone, from, until);
+  const records = visits.map((visit) => ({ at: visit.visited_at, record: visitRecord(visit, timeText) }));
   const within = (period: Period): VisitRecord[] =>
-    visits
-      .filter((visit) => visit.visited_at >= period.start && visit.visited_at < period.end)
-      .map((visit) => visitRecord(visit, venue.time_zone));
+    records.filter(({ at }) => at >= period.start && at < period.end).map(({ record }) => record);
   const weekList = within(week);
   const monthList = within(month);
   return {
@@ -44,10 +41,10 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
   };
 }
 
-function visitRecord(visit: VenueVisit, timeZone: string): VisitRecord {
+function visitRecord(visit: VenueVisit, timeText: (time: number) => string): VisitRecord {
   return {
     other_user_image: valueOrNA(visit.image),
     name: visit.name,
-    createtime: localTimeText(visit.visited_at, timeZone),
+    createtime: timeText(visit.visited_at),
   };
 }

@@ -12,6 +12,7 @@ export const FALLBACK_TIME_ZONE = 'UTC';
 const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+const WEEK_MS = 7 * DAY_MS;
 // The furthest any zone's clock stands from universal time, with a margin.
 const WIDEST_OFFSET_MS = 15 * HOUR_MS;
 
@@ -116,6 +117,20 @@ export function addDays(day: string, count: number): string {
  * skips midnight, the first moment the zone's calendar shows that day.
  */
 export function localDayStart(day: string, timeZone: string): number {
+  const key = `${timeZone} ${day}`;
+  const known = dayStarts.get(key);
+  if (known !== undefined) return known;
+  const start = findDayStart(day, timeZone);
+  // A zone's days begin where they begin: kept, within a bound on how many.
+  if (dayStarts.size >= DAY_STARTS_KEPT) dayStarts.clear();
+  dayStarts.set(key, start);
+  return start;
+}
+
+const DAY_STARTS_KEPT = 10_000;
+const dayStarts = new Map<string, number>();
+
+function findDayStart(day: string, timeZone: string): number {
   const wall = parseDay(day);
   // Two steps find midnight even when the offset changes between the guess and midnight.
   let start = wall - zoneOffsetMs(wall, timeZone);
@@ -184,10 +199,54 @@ export function daysSomewhereAt(time: number): string[] {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
-/** A moment as people read it on the zone's clock: "23 Dec 2026, 09:05 PM". */
-export function localTimeText(time: number, timeZone: string): string {
-  const { year, month, day, hour, minute } = wallClock(time, timeZone);
+function timeText({ year, month, day, hour, minute }: WallClock): string {
   const half = hour < 12 ? 'AM' : 'PM';
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
   return `${pad(day)} ${MONTHS[month - 1] ?? ''} ${year}, ${pad(hour12)}:${pad(minute)} ${half}`;
+}
+
+/** A moment as people read it on the zone's clock: "23 Dec 2026, 09:05 PM". */
+export function localTimeText(time: number, timeZone: string): string {
+  return timeText(wallClock(time, timeZone));
+}
+
+/**
+ * localTimeText for many moments of one stretch of time, with a few readings of the zone's
+ * clock instead of one per moment: once a week (no zone changes its clock twice in a week),
+ * and a search for the moment of a change between two readings that differ.
+ */
+export function localTimeTexts(timeZone: string, from: number, until: number): (time: number) => string {
+  const changes: { from: number; offset: number }[] = [];
+  let known = from;
+  let offset = zoneOffsetMs(from, timeZone);
+  changes.push({ from: -Infinity, offset });
+  for (let probe = Math.min(from + WEEK_MS, until); known < until; probe = Math.min(probe + WEEK_MS, until)) {
+    const next = zoneOffsetMs(probe, timeZone);
+    if (next !== offset) {
+      let before = known;
+      let after = probe;
+      while (after - before > 1) {
+        const middle = before + Math.floor((after - before) / 2);
+        if (zoneOffsetMs(middle, timeZone) === offset) before = middle;
+        else after = middle;
+      }
+      changes.push({ from: after, offset: next });
+      offset = next;
+    }
+    known = probe;
+  }
+  return (time) => {
+    if (time < from || time > until) return localTimeText(time, timeZone);
+    let at = changes.length - 1;
+    while (at > 0 && (changes[at]?.from ?? -Infinity) > time) at -= 1;
+    const wall = new Date(time + (changes[at]?.offset ?? 0));
+    return timeText({
+      year: wall.getUTCFullYear(),
+      month: wall.getUTCMonth() + 1,
+      day: wall.getUTCDate(),
+      hour: wall.getUTCHours(),
+      minute: wall.getUTCMinutes(),
+      second: wall.getUTCSeconds(),
+    });
+  };
 }

@@ -6,6 +6,7 @@ import * as pickableDay from './20261226_0900_pickable_day.js';
 import * as plans from './20261227_0600_plans.js';
 // Venue local days.
 import * as venueLocalDays from './20261229_0900_venue_local_days.js';
+import * as visitsByVenue from './20261229_1000_visits_by_venue.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -19,4 +20,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261227_0600_plans': plans,
   // Venue local days.
   '20261229_0900_venue_local_days': venueLocalDays,
+  '20261229_1000_visits_by_venue': visitsByVenue,
 };
