@@ -60,6 +60,7 @@ test('an owner sees the venue, the diner who picked it this week, and goes offli
   await expect(home.onlineSwitch).toBeChecked();
   await expect(home.onlineSwitch).toBeEnabled();
   await expect(home.weekOrders).toHaveText('0 Orders');
+  await expect(home.weekGaugeText).toHaveText('0');
   const code = await home.couponCode.inputValue();
 
   // The diner, with spins given by the service's command, picks the venue.
@@ -89,6 +90,7 @@ test('an owner sees the venue, the diner who picked it this week, and goes offli
   await week.backControl.click();
   await expect(home.screen).toBeVisible();
   await expect(home.weekOrders).toHaveText('1 Orders');
+  await expect(home.weekGaugeText).toHaveText('1');
   await expect(home.monthOrders).toHaveText('1 Orders');
 
   // Offline: the diner's next spin finds no restaurant there.

@@ -1,6 +1,7 @@
 // The venue owner's home: the venue as diners see it, the online switch, and the codes diners
 // obtained this week and this month, with the diners behind them on their own two screens.
 // Every visit of the three screens fetches the figures afresh, without the preloader.
+import type { Gauge } from 'framework7/components/gauge';
 import { f7 } from '../core/framework';
 import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
@@ -104,14 +105,23 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
   fillVisitList(root.querySelector('#month_list'), answer.month_list);
 }
 
-/** A full ring for any count of one or more (the scale runs from 0 to 1), the count in its middle. */
+/**
+ * A full ring for any count of one or more (the scale runs from 0 to 1), the count in its middle.
+ * A screen come back to from the history has its gauge already: it is updated.
+ */
 async function drawGauge(el: HTMLElement, count: number, ring: string): Promise<void> {
   await loadGauge();
+  const shown = { value: count, valueText: String(count) };
+  // The declarations promise a gauge; the framework gives none for an element without one.
+  const drawn = f7().gauge.get(el) as Gauge.Gauge | undefined;
+  if (drawn) {
+    drawn.update(shown);
+    return;
+  }
   f7().gauge.create({
     el,
     type: 'circle',
-    value: count,
-    valueText: String(count),
+    ...shown,
     valueTextColor: '#37394C',
     valueFontWeight: '800',
     borderWidth: '20',

@@ -147,6 +147,21 @@ describe('the home fill', () => {
     expect(text(page, '#week_gauge .gauge-value-text')).toBe(gaugeText);
   });
 
+  it('updates the gauges when the screen comes back from the history', async () => {
+    const page = await enter(homeHtml, 'home_restaurant', homeAnswer({}, { total_week_visit: 0 }));
+    expect(text(page, '#week_gauge .gauge-value-text')).toBe('0');
+    service.answer('get_home_restaurant.php', homeAnswer({}, { total_week_visit: 1 }));
+    screens.home_restaurant({
+      name: 'home_restaurant',
+      el: page,
+      route: { path: '/', url: '/', params: {} },
+    });
+    await settled();
+    expect(text(page, '#total_week_visit')).toBe('1 Orders');
+    expect(text(page, '#week_gauge .gauge-value-text')).toBe('1');
+    expect(page.querySelectorAll('#week_gauge svg')).toHaveLength(1);
+  });
+
   it('opens the website with its scheme', async () => {
     const page = await enter(homeHtml, 'home_restaurant', homeAnswer());
     page.querySelector<HTMLElement>('#h_website a')?.click();

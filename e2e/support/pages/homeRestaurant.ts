@@ -41,6 +41,11 @@ export class HomeRestaurantScreen extends Screen {
     return this.screen.locator('#total_month_visit');
   }
 
+  /** The count in the middle of the week's ring. */
+  get weekGaugeText(): Locator {
+    return this.screen.locator('#week_gauge .gauge-value-text');
+  }
+
   get weekTile(): Locator {
     return this.screen.locator('#week_tile');
   }
