@@ -3,21 +3,24 @@
  * visits over three years, about 1,000 of them this month, among other venues' visits.
  * Run with `npm run bench:home -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CompiledQuery, sql } from 'kysely';
-import { loadConfig } from '../src/config.js';
+import { sql } from 'kysely';
 import { emailKey } from '../src/db/accounts.js';
-import { createDb, type AppDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { AppDb } from '../src/db/index.js';
 import { addPlanDays, createVenue, findVenueById } from '../src/db/venues.js';
 import { homeFigures } from '../src/domain/restaurantHome.js';
-import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { localDayOf, localMonth } from '../src/lib/localTime.js';
-import { buildServer } from '../src/server.js';
+import {
+  measure,
+  ms,
+  queryPlan,
+  runBench,
+  seededRandom,
+  signedInAccount,
+  timing,
+  withBenchService,
+} from './support.js';
 
 const VISITS = 100_000;
 const THIS_MONTH = 1_000;
@@ -32,11 +35,7 @@ const TARGET_P99_MS = 10;
 const NEW_YORK = { latitude: 40.758, longitude: -73.9855 };
 
 // A fixed seed, so that every run measures the same visits.
-let state = 20261229;
-function random(): number {
-  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-  return state / 2 ** 32;
-}
+const random = seededRandom(20261229);
 
 async function addDiners(db: AppDb, now: number): Promise<number[]> {
   const ids: number[] = [];
@@ -112,46 +111,17 @@ async function newVenue(db: AppDb, ownerId: number, now: number, index: number):
   return venue.venue_id;
 }
 
-function percentile(samples: readonly number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-}
-
-const ms = (value: number): string => `${value.toFixed(2)} ms`;
-
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-home-'));
-  const config = loadConfig({
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
-    APP_DIST: join(dataDir, 'no-app-build'),
-    LOG_LEVEL: 'silent',
-    SEED_DEMO_VENUES: '0',
-  });
-  const db = createDb(config);
-  const app = await buildServer(config, { db });
-  try {
-    await migrateToLatest(db);
+function main(): Promise<void> {
+  return withBenchService(async (service) => {
+    const { app, db } = service;
     const now = Date.now();
     const seedStart = performance.now();
-    const password = 'bench-password';
-    const owner = await db
-      .insertInto('accounts')
-      .values({
-        email: 'bench-owner@platora.invalid',
-        email_key: 'bench-owner@platora.invalid',
-        user_type: 'restaurant',
-        login_type: 'app',
-        name: 'Bench Owner',
-        password_hash: await hashPassword(password),
-        email_verified: 1,
-        profile_complete: 1,
-        signup_step: 3,
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const { account: owner, session } = await signedInAccount(service, {
+      email: 'bench-owner@platora.invalid',
+      userType: 'restaurant',
+      name: 'Bench Owner',
+      now,
+    });
     const venueId = await newVenue(db, owner.user_id, now, 0);
     const others: number[] = [];
     for (let index = 1; index <= OTHER_VENUES; index += 1) {
@@ -181,41 +151,24 @@ async function main(): Promise<void> {
       `Seeded ${VISITS.toLocaleString('en')} visits of one venue over ${YEARS} years (${THIS_MONTH.toLocaleString('en')} this month) and ${OTHER_VISITS.toLocaleString('en')} of ${OTHER_VENUES} others in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
 
-    const login = await app.inject({
-      method: 'POST',
-      url: '/login.php',
-      payload: { email: owner.email, password, user_type: 'restaurant', action: 'normal_login' },
-    });
-    const session = login.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
-    if (session === undefined) throw new Error(`the bench owner could not sign in: ${login.body}`);
-
-    let monthCount = 0;
-    const ask = async (): Promise<number> => {
-      const started = performance.now();
-      const response = await app.inject({
+    const ask = () =>
+      app.inject({
         method: 'GET',
         url: `/get_home_restaurant.php?user_id=${owner.user_id}`,
         cookies: { [SESSION_COOKIE]: session },
       });
-      const elapsed = performance.now() - started;
-      const answer = response.json<{ success: string; total_month_visit: number }>();
-      if (answer.success !== 'true') throw new Error(`no figures: ${response.body}`);
-      monthCount = answer.total_month_visit;
-      return elapsed;
-    };
-    for (let round = 0; round < WARM_UP; round += 1) await ask();
-    const samples: number[] = [];
-    for (let round = 0; round < REQUESTS; round += 1) samples.push(await ask());
-    const p99 = percentile(samples, 0.99);
+    const first = await ask();
+    const answer = first.json<{ success: string; total_month_visit: number }>();
+    if (answer.success !== 'true') throw new Error(`no figures: ${first.body}`);
+    const monthCount = answer.total_month_visit;
+    await measure(WARM_UP, ask);
+    const answered = timing(await measure(REQUESTS, ask));
 
     const venue = await findVenueById(db, venueId);
     if (venue === undefined) throw new Error('the bench venue is gone');
-    const figures: number[] = [];
-    for (let round = 0; round < WARM_UP + REQUESTS; round += 1) {
-      const started = performance.now();
-      await homeFigures(db, venue, Date.now());
-      if (round >= WARM_UP) figures.push(performance.now() - started);
-    }
+    const figures = () => homeFigures(db, venue, Date.now());
+    await measure(WARM_UP, figures);
+    const alone = timing(await measure(REQUESTS, figures));
 
     const read = db
       .selectFrom('visits')
@@ -225,27 +178,17 @@ async function main(): Promise<void> {
       .where('visits.visited_at', '>=', month.start)
       .where('visits.visited_at', '<', month.end)
       .orderBy('visits.visited_at', 'desc')
-      .orderBy('visits.user_id', 'desc')
-      .compile();
-    const plan = await db.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${read.sql}`, [...read.parameters]),
-    );
+      .orderBy('visits.user_id', 'desc');
+    const verdict = answered.p99 < TARGET_P99_MS ? 'met' : 'MISSED';
     console.log(
       [
         `  the answer lists ${monthCount.toLocaleString('en')} visits this month`,
-        `  get_home_restaurant.php (${REQUESTS} answers through inject): median ${ms(percentile(samples, 0.5))}, p99 ${ms(p99)} (target: p99 under ${TARGET_P99_MS} ms: ${p99 < TARGET_P99_MS ? 'met' : 'MISSED'})`,
-        `  the figures alone (no HTTP, no record): median ${ms(percentile(figures, 0.5))}, p99 ${ms(percentile(figures, 0.99))}`,
-        `  visits read: ${plan.rows.map((row) => row.detail).join('; ')}`,
+        `  get_home_restaurant.php (${REQUESTS} answers through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)} (target: p99 under ${TARGET_P99_MS} ms: ${verdict})`,
+        `  the figures alone (no HTTP, no record): median ${ms(alone.median)}, p99 ${ms(alone.p99)}`,
+        `  visits read: ${await queryPlan(db, read)}`,
       ].join('\n'),
     );
-  } finally {
-    await app.close();
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

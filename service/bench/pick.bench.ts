@@ -2,23 +2,27 @@
  * How long a "spin" takes with 100,000 venues, next to the same pick by a full scan.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { CompiledQuery, sql } from 'kysely';
-import { loadConfig, type Position } from '../src/config.js';
+import { sql } from 'kysely';
+import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
-import { createDb, type AppDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { AppDb } from '../src/db/index.js';
 import { drawMarkersDue, pickableNear, venuePosition } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
-import { hashPassword } from '../src/domain/passwords.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
-import { buildServer } from '../src/server.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
+import {
+  measure,
+  ms,
+  queryPlan,
+  runBench,
+  seededRandom,
+  signedInAccount,
+  timing,
+  withBenchService,
+} from './support.js';
 
 const VENUES = 100_000;
 const SPINS = 300;
@@ -55,11 +59,7 @@ const CLUSTERED_SHARE = 0.75;
 const DINER_AT = CITIES[0]?.at ?? { latitude: 40.758, longitude: -73.9855 };
 
 // A fixed seed, so that every run measures the same map.
-let state = 20261225;
-function random(): number {
-  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-  return state / 2 ** 32;
-}
+const random = seededRandom(20261225);
 function gaussian(): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
@@ -243,43 +243,9 @@ async function pickFromAll(
   return near.length;
 }
 
-interface Timing {
-  median: number;
-  p99: number;
-}
-
-function timing(samples: readonly number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number): number =>
-    sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-  return { median: at(0.5), p99: at(0.99) };
-}
-
-async function measure(times: number, run: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < times; round += 1) {
-    const started = performance.now();
-    await run();
-    samples.push(performance.now() - started);
-  }
-  return samples;
-}
-
-const ms = (value: number): string => `${value.toFixed(2)} ms`;
-
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
-  const config = loadConfig({
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
-    APP_DIST: join(dataDir, 'no-app-build'),
-    LOG_LEVEL: 'silent',
-  });
-  const db = createDb(config);
-  const app = await buildServer(config, { db });
-  try {
-    await migrateToLatest(db);
+function main(): Promise<void> {
+  return withBenchService(async (service) => {
+    const { app, db } = service;
     const now = Date.now();
     const seedStart = performance.now();
     await seedVenues(db, now);
@@ -309,31 +275,14 @@ async function main(): Promise<void> {
     // Statistics for the query planner, as a maintained database would have.
     await sql`ANALYZE`.execute(db);
 
-    const password = 'bench-password';
-    const diner = await db
-      .insertInto('accounts')
-      .values({
-        email: 'bench-diner@platora.invalid',
-        email_key: 'bench-diner@platora.invalid',
-        user_type: 'user',
-        login_type: 'app',
-        name: 'Bench Diner',
-        password_hash: await hashPassword(password),
-        email_verified: 1,
-        profile_complete: 1,
-        // Topped up, so that every spin of the run picks.
-        wheel_spin_count: 1_000_000,
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const login = await app.inject({
-      method: 'POST',
-      url: '/login.php',
-      payload: { email: diner.email, password, user_type: 'user', action: 'normal_login' },
+    const { account: diner, session } = await signedInAccount(service, {
+      email: 'bench-diner@platora.invalid',
+      userType: 'user',
+      name: 'Bench Diner',
+      now,
+      // Topped up, so that every spin of the run picks.
+      spins: 1_000_000,
     });
-    const session = login.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
-    if (session === undefined) throw new Error(`the bench diner could not sign in: ${login.body}`);
 
     for (const miles of [10, 50]) {
       const kilometers = Math.trunc(miles * 1.6);
@@ -404,25 +353,13 @@ async function main(): Promise<void> {
         );
       }
       const filter = { days, prices: 'all' as const, reported: [], centre: DINER_AT, kilometers };
-      for (const [what, compiled] of [
-        ['venue read', pickableNear(db, filter).select('venues.venue_id').compile()],
-        ['full scan by the marker', venuesByMarkerQuery(db, days).compile()],
-      ] as const) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-        );
-        lines.push(`  ${what}: ${plan.rows.map((row) => row.detail).join('; ')}`);
-      }
+      lines.push(
+        `  venue read: ${await queryPlan(db, pickableNear(db, filter).select('venues.venue_id'))}`,
+        `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
+      );
       console.log(lines.join('\n'));
     }
-  } finally {
-    await app.close();
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);
