@@ -98,7 +98,8 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
     const count = countOf(answer[tile.count]);
     setText(root, tile.line, `${String(count)} Orders`);
     const el = root.querySelector<HTMLElement>(`#${tile.gauge}`);
-    if (el) void drawGauge(el, count, tile.ring);
+    // A component that cannot load is reported by its loader; the line still shows the count.
+    if (el) drawGauge(el, count, tile.ring).catch(() => undefined);
   }
   showRestroProfileData(root);
   fillVisitList(root.querySelector('#week_list'), answer.week_list);
@@ -237,9 +238,12 @@ function showOnlineSwitch(root: ParentNode, online: boolean, planRunOut: boolean
   labelSwitch(root, online);
   parts.input.onchange = () => void change_online_offline_status(root);
   // The framework's toggle adds the drag; the plain checkbox already works without it.
-  void loadToggle().then(() => {
-    if (parts.toggle.isConnected) f7().toggle.create({ el: parts.toggle });
-  });
+  loadToggle().then(
+    () => {
+      if (parts.toggle.isConnected) f7().toggle.create({ el: parts.toggle });
+    },
+    () => undefined,
+  );
 }
 
 /**
