@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
-import { addPlanDays, setVenueOnline, type Venue } from '../src/db/venues.js';
+import { addPlanDays, markPickable, setVenueOnline, venuePosition, type Venue } from '../src/db/venues.js';
 import { dayOf } from '../src/lib/days.js';
 import { useSignedInDiner } from './support/diner.js';
-import { addVenue, offsetKm, pickFields } from './support/venues.js';
+import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
 
 const DAY = 24 * 60 * 60;
 
@@ -119,5 +119,27 @@ describe("a venue's pickable marker", () => {
       diner.clock.time = Date.parse(moment);
       expect({ moment, count: await near() }).toEqual({ moment, count });
     }
+  });
+
+  it("follows a venue moved to another time zone, on the new zone's day", async () => {
+    const tokyo = { latitude: 35.6812, longitude: 139.7671 };
+    const venue = await addVenue(diner.server.db, { now: diner.clock.now(), planDays: ['2026-01-05'] });
+    const countAt = async (position: { latitude: number; longitude: number }): Promise<unknown> =>
+      (await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'page', position })))
+        .restro_count;
+    expect(await countAt(HERE)).toBe(1);
+    // Moved as an edit moves it: the position through venuePosition, then the marker.
+    const at = offsetKm(tokyo, 1);
+    await diner.server.db
+      .updateTable('venues')
+      .set(venuePosition(at.latitude, at.longitude))
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    await markPickable(diner.server.db, { venueIds: [venue.venue_id] });
+    // 21:00 on 5 January in Tokyo.
+    expect([await countAt(HERE), await countAt(tokyo)]).toEqual([0, 1]);
+    // Midnight in Tokyo, still 5 January in London.
+    diner.clock.time = Date.parse('2026-01-05T15:00:00Z');
+    expect(await countAt(tokyo)).toBe(0);
   });
 });
