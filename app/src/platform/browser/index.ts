@@ -2,6 +2,7 @@ import type { Platform, SocialSignOutPlatform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
+import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserDialogs, createBrowserLocation } from './location';
 import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
@@ -26,6 +27,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     secure: createBrowserSecureStore(),
     push: createBrowserPush(),
     browser: createBrowserExternal(),
+    inAppBrowser: createBrowserInAppBrowser(),
     share: createBrowserShare(navigator, options.shareFallback),
     camera: createBrowserCamera(),
     social: browserSocialSignOut,
@@ -45,6 +47,7 @@ export {
   createBrowserDevice,
   createBrowserDialogs,
   createBrowserExternal,
+  createBrowserInAppBrowser,
   createBrowserLocation,
   createBrowserMaps,
   createBrowserPush,
