@@ -184,8 +184,30 @@ export interface MapsPlatform {
   reverseGeocode(latitude: number, longitude: number): Promise<string>;
 }
 
+/** One request to the web service: the address (with its query) and, for a POST, the body. */
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Form fields or a multipart form, each sent in its own order. */
+  body?: URLSearchParams | FormData;
+}
+
+/** The service's answer: its status and its body as text. */
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+/** The HTTP client the service client sends through; the session cookie is its business. */
+export interface HttpClient {
+  /** Rejects when no answer came (no network, the service unreachable). */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
 export interface Platform {
   device: DevicePlatform;
+  http: HttpClient;
   store: KeyValueStore;
   secure: SecureStore;
   push: PushPlatform;

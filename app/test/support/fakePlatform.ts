@@ -1,4 +1,5 @@
 import { setPlatform } from '../../src/platform';
+import { createBrowserHttp } from '../../src/platform/browser/http';
 import type {
   CameraPlatform,
   DeviceEvent,
@@ -311,6 +312,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shared: { message: string; subject: string }[] = [];
   return {
     device: createFakeDevice(options.connection),
+    // The page's fetch, which the tests replace with their stand-in service.
+    http: createBrowserHttp(),
     store: createMemoryStore(options.store),
     secure: createMemorySecureStore(options.secure),
     push,

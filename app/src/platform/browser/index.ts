@@ -2,6 +2,7 @@ import type { Platform, SocialSignOutPlatform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
+import { createBrowserHttp } from './http';
 import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserDialogs, createBrowserLocation } from './location';
 import { createBrowserMaps } from './maps';
@@ -23,6 +24,7 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
     device: createBrowserDevice(options.appName),
+    http: createBrowserHttp(),
     store: createBrowserStore(),
     secure: createBrowserSecureStore(),
     push: createBrowserPush(),
@@ -47,6 +49,7 @@ export {
   createBrowserDevice,
   createBrowserDialogs,
   createBrowserExternal,
+  createBrowserHttp,
   createBrowserInAppBrowser,
   createBrowserLocation,
   createBrowserMaps,
