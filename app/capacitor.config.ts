@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
-import type { KeyboardResize } from '@capacitor/keyboard';
+import { KeyboardResize } from '@capacitor/keyboard';
 
 // The phone builds: the built app in dist/ runs in Capacitor's web view (`npm run cap:sync`).
 const config: CapacitorConfig = {
@@ -10,7 +10,7 @@ const config: CapacitorConfig = {
     // The app hides the splash screen itself once it has set up; this only bounds a start that fails.
     SplashScreen: { launchAutoHide: true, launchShowDuration: 10000 },
     // The keyboard never shrinks the web view: the page makes room itself.
-    Keyboard: { resize: 'none' as KeyboardResize, resizeOnFullScreen: false },
+    Keyboard: { resize: KeyboardResize.None, resizeOnFullScreen: false },
     // Only the outside services the app signs in with are built in.
     SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
   },

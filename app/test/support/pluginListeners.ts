@@ -2,13 +2,13 @@ import type { PluginListenerHandle } from '@capacitor/core';
 
 /**
  * The listener side of a fake Capacitor plugin: `addListener` records by event name and `emit`
- * plays an event. A plugin's `addListener` is a set of overloads, one per event, so the fake is
- * cast to it where it is handed over (`listeners.add as AppPlugin['addListener']`).
+ * plays an event. A plugin's `addListener` is a set of overloads, one per event; the fake
+ * takes each overload's listener as one that may get any data.
  */
 export function createListeners() {
   const byEvent = new Map<string, ((data: never) => void)[]>();
   return {
-    add(event: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
+    add: (event: string, listener: (data: never) => void): Promise<PluginListenerHandle> => {
       const list = byEvent.get(event) ?? [];
       list.push(listener);
       byEvent.set(event, list);
@@ -22,10 +22,10 @@ export function createListeners() {
         },
       });
     },
-    removeAll(): void {
+    removeAll: (): void => {
       byEvent.clear();
     },
-    emit(event: string, data?: unknown): void {
+    emit: (event: string, data?: unknown): void => {
       for (const listener of [...(byEvent.get(event) ?? [])]) (listener as (data: unknown) => void)(data);
     },
     count: (event: string): number => byEvent.get(event)?.length ?? 0,
