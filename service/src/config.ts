@@ -36,6 +36,12 @@ export interface Config {
   /** Public address of the service, ending in "/"; when absent the page's own origin is used. */
   publicUrl: string | undefined;
   appLiveFlag: 0 | 1;
+  /**
+   * Origins (scheme, host and port) whose pages may call the service with the session cookie,
+   * such as a phone build's web view or the app served from another host; empty: none but the
+   * service's own. Listing any makes the session cookie `SameSite=None; Secure`.
+   */
+  corsOrigins: readonly string[];
   maxUploadBytes: number;
   app: AppSettings;
   otp: OtpSettings;
@@ -118,6 +124,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
+    corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
     app: {
       googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
@@ -203,6 +210,29 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   if (url.search !== '' || url.hash !== '')
     throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** CORS_ORIGINS: origins separated by commas, each exactly as a browser sends it in `Origin`. */
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((item) => {
+    const origin = item.trim();
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new ConfigError(
+        `CORS_ORIGINS must list origins such as https://app.example.org, not "${origin}"`,
+      );
+    }
+    // An origin is no more than scheme, host and port, and is compared as the exact text.
+    if (url.origin !== origin && `${url.protocol}//${url.host}` !== origin) {
+      throw new ConfigError(
+        `CORS_ORIGINS must list bare origins (no path, no trailing "/"), not "${origin}"`,
+      );
+    }
+    return origin;
+  });
 }
 
 function parseSmtpUrl(value: string | undefined): string | undefined {

@@ -8,6 +8,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
+import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
@@ -33,6 +34,8 @@ export interface ServerDeps {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(config, deps.logStream), trustProxy: config.trustProxy });
 
+  // Before the routes, so that a listed origin's preflight is answered for each of them.
+  await app.register(corsPlugin, { origins: config.corsOrigins });
   await app.register(formbody);
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {

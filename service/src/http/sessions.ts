@@ -50,11 +50,13 @@ export async function startSession(
     created_at: createdAt,
     expires_at: createdAt + config.sessionTtlSeconds * 1000,
   });
+  // Pages of the listed origins are another site: the cookie must travel with their calls.
+  const crossSite = config.corsOrigins.length > 0;
   void reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: crossSite ? 'none' : 'lax',
     path: '/',
-    secure: request.protocol === 'https',
+    secure: crossSite || request.protocol === 'https',
     maxAge: config.sessionTtlSeconds,
   });
 }
