@@ -25,6 +25,8 @@ export interface Config {
   logLevel: LogLevel;
   /** Honour X-Forwarded-Proto/-Host from a reverse proxy in front of the service. */
   trustProxy: boolean;
+  /** Origins besides the service's own whose pages may send state-changing requests (phone builds). */
+  allowedOrigins: readonly string[];
   dataDir: string;
   /** Service-hosted pictures, served at /images/ ... */
   imagesDir: string;
@@ -36,12 +38,6 @@ export interface Config {
   /** Public address of the service, ending in "/"; when absent the page's own origin is used. */
   publicUrl: string | undefined;
   appLiveFlag: 0 | 1;
-  /**
-   * Origins (scheme, host and port) whose pages may call the service with the session cookie,
-   * such as a phone build's web view or the app served from another host; empty: none but the
-   * service's own. Listing any makes the session cookie `SameSite=None; Secure`.
-   */
-  corsOrigins: readonly string[];
   maxUploadBytes: number;
   app: AppSettings;
   otp: OtpSettings;
@@ -117,6 +113,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST') ?? '127.0.0.1',
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     trustProxy: flag(env, 'TRUST_PROXY', 0) === 1,
+    allowedOrigins: parseOrigins(text(env, 'ALLOWED_ORIGINS')),
     dataDir,
     imagesDir,
     thumbnailsDir: resolve(imagesDir, '200X200'),
@@ -124,7 +121,6 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
-    corsOrigins: parseOrigins(text(env, 'CORS_ORIGINS')),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
     app: {
       googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
@@ -212,26 +208,14 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
-/** CORS_ORIGINS: origins separated by commas, each exactly as a browser sends it in `Origin`. */
+/** A comma list of origins (scheme and host, as browsers send them) such as capacitor://localhost. */
 function parseOrigins(value: string | undefined): string[] {
   if (value === undefined) return [];
-  return value.split(',').map((item) => {
-    const origin = item.trim();
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      throw new ConfigError(
-        `CORS_ORIGINS must list origins such as https://app.example.org, not "${origin}"`,
-      );
-    }
-    // An origin is no more than scheme, host and port, and is compared as the exact text.
-    if (url.origin !== origin && `${url.protocol}//${url.host}` !== origin) {
-      throw new ConfigError(
-        `CORS_ORIGINS must list bare origins (no path, no trailing "/"), not "${origin}"`,
-      );
-    }
-    return origin;
+  return value.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+      throw new ConfigError(`ALLOWED_ORIGINS must be a comma list of origins, not "${entry.trim()}"`);
+    return origin.toLowerCase();
   });
 }
 

@@ -35,7 +35,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const app = Fastify({ logger: loggerOptions(config, deps.logStream), trustProxy: config.trustProxy });
 
   // Before the routes, so that a listed origin's preflight is answered for each of them.
-  await app.register(corsPlugin, { origins: config.corsOrigins });
+  await app.register(corsPlugin, { origins: config.allowedOrigins });
   await app.register(formbody);
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {

@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 async function start(origins?: string): Promise<TestServer> {
-  server = await startTestServer({ env: origins === undefined ? {} : { CORS_ORIGINS: origins } });
+  server = await startTestServer({ env: origins === undefined ? {} : { ALLOWED_ORIGINS: origins } });
   return server;
 }
 
@@ -89,21 +89,22 @@ describe('cross-origin callers', () => {
   });
 });
 
-describe('the CORS_ORIGINS setting', () => {
+describe('the ALLOWED_ORIGINS setting', () => {
   it.each([
     ['https://app.example.org,capacitor://localhost', ['https://app.example.org', 'capacitor://localhost']],
     [' http://localhost:5173 ', ['http://localhost:5173']],
+    ['HTTPS://App.Example.org/', ['https://app.example.org']],
   ])('reads %j', (value, origins) => {
-    expect(loadConfig({ CORS_ORIGINS: value }).corsOrigins).toEqual(origins);
+    expect(loadConfig({ ALLOWED_ORIGINS: value }).allowedOrigins).toEqual(origins);
   });
 
   it.each([
-    'https://app.example.org/',
+    'https://app.example.org?x=1',
     'https://app.example.org/path',
     'app.example.org',
     '*',
     'https://a.example,',
   ])('refuses %j', (value) => {
-    expect(() => loadConfig({ CORS_ORIGINS: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ ALLOWED_ORIGINS: value })).toThrow(ConfigError);
   });
 });

@@ -51,7 +51,7 @@ export async function startSession(
     expires_at: createdAt + config.sessionTtlSeconds * 1000,
   });
   // Pages of the listed origins are another site: the cookie must travel with their calls.
-  const crossSite = config.corsOrigins.length > 0;
+  const crossSite = config.allowedOrigins.length > 0;
   void reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: crossSite ? 'none' : 'lax',
