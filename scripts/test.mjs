@@ -13,7 +13,7 @@ const steps = [
   ['Lint', 'npm', ['run', 'lint']],
   ['Unit tests (app)', 'npm', ['test', '-w', 'app']],
   ['Service tests', 'npm', ['test', '-w', 'service']],
-  ['Build the app', 'npm', ['run', 'build', '-w', 'app']],
+  ['Build the app and sync the phone projects', 'npm', ['run', 'cap:sync', '-w', 'app']],
   ['End-to-end tests', 'npm', ['test', '-w', 'e2e']],
 ];
 

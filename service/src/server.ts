@@ -11,6 +11,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
+import { corsPlugin } from './plugins/cors.js';
 import { databasePlugin } from './plugins/database.js';
 import { endpointsPlugin } from './plugins/endpoints.js';
 import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
@@ -65,6 +66,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     if (servedOverHttps(request)) void reply.header('strict-transport-security', 'max-age=31536000');
     next();
   });
+  // Before the routes, so that a listed origin's preflight is answered for each of them.
+  await app.register(corsPlugin, { origins: config.allowedOrigins });
   await app.register(formbody);
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {

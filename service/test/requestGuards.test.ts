@@ -113,6 +113,24 @@ describe('state changes sent by other sites', () => {
         payload: query(pickFields(userId, { action: 'page' })),
       });
       expect(response.json()).toMatchObject({ success: 'true' });
+      // Its web view's browser marks the call as another site's; the listed origin still passes,
+      // and an unlisted one so marked does not.
+      for (const [origin, success] of [
+        ['capacitor://localhost', 'true'],
+        ['https://elsewhere.example', 'false'],
+      ] as const) {
+        const marked = await phone.send({
+          method: 'POST',
+          url: '/find_restaurant.php',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin,
+            'sec-fetch-site': 'cross-site',
+          },
+          payload: query(pickFields(userId, { action: 'page' })),
+        });
+        expect(marked.json()).toMatchObject({ success });
+      }
     } finally {
       await server.close();
     }

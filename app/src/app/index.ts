@@ -11,7 +11,8 @@ import 'framework7/components/toast/css';
 import '../styles/app.css';
 import '../styles/screens.css';
 
-import { setPlatform } from '../platform';
+import type { CapacitorGlobal } from '@capacitor/core';
+import { setPlatform, type Platform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { setComponentLoadFailure } from '../core/components';
 import { setF7 } from '../core/framework';
@@ -58,16 +59,36 @@ function startFramework(): void {
   app.views.create('.view-main', { url: '/', browserHistory: false, animate: false });
 }
 
-async function main(): Promise<void> {
-  setPlatform(
-    createBrowserPlatform({
-      appName: settings().AppName,
+/**
+ * The phone build's device layer on a phone, the browser's elsewhere. On a phone the native side
+ * has put Capacitor's bridge on the page before any script runs, so asking it costs the first page
+ * nothing; the phone's layer loads as a chunk of its own.
+ */
+async function createPlatform(): Promise<Platform> {
+  const capacitor = (window as { Capacitor?: CapacitorGlobal }).Capacitor;
+  if (capacitor?.isNativePlatform()) {
+    const { createNativePlatform } = await import('../platform/native');
+    return createNativePlatform({
       mapsKey: () => settings().maps_key,
       placesBase: () => `${settings().URLAPI}places/`,
       tilesUrl: () => settings().map_tiles_url,
-      shareFallback: shareDialog,
-    }),
-  );
+      socialSettings: () => ({
+        googleClientId: settings().client_id_google,
+        facebookAppId: settings().facebook_app_id,
+      }),
+    });
+  }
+  return createBrowserPlatform({
+    appName: settings().AppName,
+    mapsKey: () => settings().maps_key,
+    placesBase: () => `${settings().URLAPI}places/`,
+    tilesUrl: () => settings().map_tiles_url,
+    shareFallback: shareDialog,
+  });
+}
+
+async function main(): Promise<void> {
+  setPlatform(await createPlatform());
   presetDeviceInfo();
   startFramework();
   bindBackButton();

@@ -57,6 +57,30 @@ export interface ExternalBrowser {
   openSystem(url: string): void;
 }
 
+/** How an in-app browser window looks and starts. */
+export interface InAppWindowSettings {
+  /** Show the address bar. */
+  location: boolean;
+  toolbar: boolean;
+  closeButtonCaption: string;
+  clearSessionCache: boolean;
+  clearCache: boolean;
+  zoom: boolean;
+  /** Opened out of sight; false shows it at once. */
+  hidden: boolean;
+}
+
+/** One open in-app browser window. */
+export interface InAppWindow {
+  /** Runs the handler with the address of each page the window starts loading. */
+  onLoadStart(handler: (url: string) => void): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, settings: InAppWindowSettings): InAppWindow;
+}
+
 export interface SharePlatform {
   share(message: string, subject: string): Promise<void>;
 }
@@ -211,12 +235,35 @@ export interface MapsPlatform {
   ): Promise<PlaceMap>;
 }
 
+/** One request to the web service: the address (with its query) and, for a POST, the body. */
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Form fields or a multipart form, each sent in its own order. */
+  body?: URLSearchParams | FormData;
+}
+
+/** The service's answer: its status and its body as text. */
+export interface HttpAnswer {
+  status: number;
+  statusText: string;
+  body: string;
+}
+
+/** The HTTP client the service client sends through; the session cookie is its business. */
+export interface HttpClient {
+  /** Rejects when no answer came (no network, the service unreachable). */
+  send(request: HttpRequest): Promise<HttpAnswer>;
+}
+
 export interface Platform {
   device: DevicePlatform;
+  http: HttpClient;
   store: KeyValueStore;
   secure: SecureStore;
   push: PushPlatform;
   browser: ExternalBrowser;
+  inAppBrowser: InAppBrowser;
   share: SharePlatform;
   camera: CameraPlatform;
   social: SocialSignOutPlatform;

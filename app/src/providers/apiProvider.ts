@@ -1,6 +1,6 @@
 import { f7 } from '../core/framework';
 import { settings } from '../core/settings';
-import { platform } from '../platform';
+import { platform, type HttpAnswer } from '../platform';
 import { KEY } from './keys';
 import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
 import { redact } from './redact';
@@ -256,12 +256,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-async function readAnswer(response: Response): Promise<ServiceAnswer> {
-  if (!response.ok) throw new ServiceFailure(response.statusText || `status ${response.status}`);
-  const body = await response.text();
+function readAnswer(answer: HttpAnswer): ServiceAnswer {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ServiceFailure(answer.statusText || `status ${answer.status}`);
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(body);
+    parsed = JSON.parse(answer.body);
   } catch (error) {
     throw new ServiceFailure(error instanceof Error ? error.message : 'parse error');
   }
@@ -282,8 +283,7 @@ async function send<A extends ServiceAnswer>(
   }
   let answer: ServiceAnswer;
   try {
-    const response = await fetch(url, { ...init, credentials: 'include', cache: 'no-store' });
-    answer = await readAnswer(response);
+    answer = readAnswer(await platform().http.send({ url, ...init }));
   } catch (error) {
     if (loading) LoadingEnd();
     throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));

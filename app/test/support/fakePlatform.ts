@@ -1,4 +1,5 @@
 import { setPlatform } from '../../src/platform';
+import { createBrowserHttp } from '../../src/platform/browser/http';
 import type {
   CameraPlatform,
   DeviceEvent,
@@ -14,6 +15,8 @@ import type {
   SystemDialogs,
   DevicePlatform,
   ExternalBrowser,
+  InAppBrowser,
+  InAppWindowSettings,
   KeyValueStore,
   Platform,
   PushHandlers,
@@ -156,12 +159,47 @@ function createFakePlaceMap(element: HTMLElement, input: HTMLInputElement, centr
   return map;
 }
 
+/** One in-app window the app opened; the test plays the pages it loads. */
+export interface FakeInAppWindow {
+  url: string;
+  settings: InAppWindowSettings;
+  closed: boolean;
+  /** Starts loading a page, as the window would. */
+  load(url: string): void;
+}
+
+export interface FakeInAppBrowser extends InAppBrowser {
+  windows: FakeInAppWindow[];
+}
+
+export function createFakeInAppBrowser(): FakeInAppBrowser {
+  const windows: FakeInAppWindow[] = [];
+  return {
+    windows,
+    open(url, settings) {
+      const handlers: ((address: string) => void)[] = [];
+      const window: FakeInAppWindow = {
+        url,
+        settings,
+        closed: false,
+        load: (address) => handlers.forEach((handler) => handler(address)),
+      };
+      windows.push(window);
+      return {
+        onLoadStart: (handler) => void handlers.push(handler),
+        close: () => void (window.closed = true),
+      };
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   store: FakeStore;
   secure: FakeSecureStore;
   push: FakePush;
   browser: ExternalBrowser & { opened: string[] };
+  inAppBrowser: FakeInAppBrowser;
   share: SharePlatform & { shared: { message: string; subject: string }[] };
   camera: FakeCamera;
   social: FakeSocialSignOut;
@@ -343,10 +381,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shared: { message: string; subject: string }[] = [];
   return {
     device: createFakeDevice(options.connection),
+    // The page's fetch, which the tests replace with their stand-in service.
+    http: createBrowserHttp(),
     store: createMemoryStore(options.store),
     secure: createMemorySecureStore(options.secure),
     push,
     browser: { opened, openSystem: (url) => void opened.push(url) },
+    inAppBrowser: createFakeInAppBrowser(),
     share: {
       shared,
       share: (message, subject) => Promise.resolve(void shared.push({ message, subject })),

@@ -57,10 +57,10 @@ function ownOrigin(config: Config, request: FastifyRequest): string {
  * neither header (a phone's native HTTP, a script) is not taken for another site's.
  */
 export function fromOtherSite(config: Config, request: FastifyRequest): boolean {
+  const origin = request.headers.origin?.toLowerCase();
+  // A listed origin's page (a phone build's web view) is another site to the browser, on purpose.
+  if (origin !== undefined && config.allowedOrigins.includes(origin)) return false;
   const site = request.headers['sec-fetch-site'];
   if (site === 'cross-site' || site === 'same-site') return true;
-  const origin = request.headers.origin;
-  if (origin === undefined) return false;
-  const sent = origin.toLowerCase();
-  return sent !== ownOrigin(config, request) && !config.allowedOrigins.includes(sent);
+  return origin !== undefined && origin !== ownOrigin(config, request);
 }

@@ -59,11 +59,19 @@ export async function startSession(
 
 function cookieOptions(request: FastifyRequest): {
   httpOnly: true;
-  sameSite: 'lax';
+  sameSite: 'lax' | 'none';
   path: '/';
   secure: boolean;
 } {
-  return { httpOnly: true, sameSite: 'lax', path: '/', secure: servedOverHttps(request) };
+  // Pages of the listed origins are another site: the cookie must travel with their calls,
+  // which browsers allow only for a Secure cookie.
+  const crossSite = request.server.config.allowedOrigins.length > 0;
+  return {
+    httpOnly: true,
+    sameSite: crossSite ? 'none' : 'lax',
+    path: '/',
+    secure: crossSite || servedOverHttps(request),
+  };
 }
 
 export async function changeSessionState(

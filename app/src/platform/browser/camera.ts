@@ -1,16 +1,8 @@
+import { toBase64 } from '../base64';
 import type { CameraPlatform } from '../types';
 
 /** The pictures a desktop browser, which has no camera, hands out instead. */
 export const SAMPLE_PICTURES = ['img/sample-1.png', 'img/sample-2.png', 'img/sample-3.png'] as const;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices, so that a large picture does not overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /** Camera and library alike give one of the sample pictures, chosen uniformly at random. */
 export function createBrowserCamera(

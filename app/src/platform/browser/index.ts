@@ -2,6 +2,8 @@ import type { Platform, SocialSignOutPlatform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
+import { createBrowserHttp } from './http';
+import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserDialogs, createBrowserLocation } from './location';
 import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
@@ -26,10 +28,12 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
     device: createBrowserDevice(options.appName),
+    http: createBrowserHttp(),
     store: createBrowserStore(),
     secure: createBrowserSecureStore(),
     push: createBrowserPush(),
     browser: createBrowserExternal(),
+    inAppBrowser: createBrowserInAppBrowser(),
     share: createBrowserShare(navigator, options.shareFallback),
     camera: createBrowserCamera(),
     social: browserSocialSignOut,
@@ -53,6 +57,8 @@ export {
   createBrowserDevice,
   createBrowserDialogs,
   createBrowserExternal,
+  createBrowserHttp,
+  createBrowserInAppBrowser,
   createBrowserLocation,
   createBrowserMaps,
   createBrowserPush,
