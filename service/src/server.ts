@@ -17,6 +17,8 @@ import { contentRoutes } from './routes/content.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
+import { historyRoutes } from './routes/histories.js';
+import { planDayRoutes } from './routes/planDays.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -54,6 +56,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(discoveryRoutes);
+  await app.register(planDayRoutes);
+  await app.register(historyRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

@@ -1,0 +1,54 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { listUserPlans, type UserPlan } from '../db/plans.js';
+import { displayDate } from '../domain/planDays.js';
+import { displayPrice, planDaysText } from '../domain/plans.js';
+import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { requireAccount } from '../http/access.js';
+import { listOrNA, msgFor, ok, type Msg, type OrNA, type Success } from '../http/envelope.js';
+import { readFields } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+import { Refused } from '../http/refusal.js';
+
+const RESTRO_HISTORY = 'get_restro_plan_history.php';
+
+/** One listing plan an owner bought or was granted. */
+export interface RestroPlanHistoryRecord {
+  user_plan_id: number;
+  plan_id: number;
+  set_plan_days: string;
+  set_price: string;
+  purchase_date: string;
+}
+
+interface RestroHistoryBody {
+  msg: Msg;
+  restro_plan_hostory_arr: OrNA<readonly RestroPlanHistoryRecord[]>;
+  user_details: UserDetails;
+}
+export type RestroPlanHistoryAnswer = Success<RestroHistoryBody>;
+
+export function restroPlanHistoryRecord(plan: UserPlan): RestroPlanHistoryRecord {
+  return {
+    user_plan_id: plan.user_plan_id,
+    plan_id: plan.plan_id,
+    set_plan_days: planDaysText(plan.days),
+    set_price: displayPrice(plan.price_cents),
+    purchase_date: displayDate(plan.purchased_at),
+  };
+}
+
+/** What an account has bought, newest first. */
+export const historyRoutes: FastifyPluginAsync = (app) => {
+  app.get(`/${RESTRO_HISTORY}`, async (request): Promise<RestroPlanHistoryAnswer> => {
+    const fields = readFields(request);
+    const { account } = await requireAccount(request, fields);
+    if (account.user_type !== 'restaurant') throw new Refused(messages.histories.ownersOnly);
+    const plans = await listUserPlans(app.db, account.user_id);
+    return ok<RestroHistoryBody>({
+      msg: msgFor(RESTRO_HISTORY, plans.length === 0 ? messages.histories.none : messages.histories.found),
+      restro_plan_hostory_arr: listOrNA(plans.map(restroPlanHistoryRecord)),
+      user_details: await userDetails(app, account),
+    });
+  });
+  return Promise.resolve();
+};
