@@ -57,6 +57,30 @@ export interface ExternalBrowser {
   openSystem(url: string): void;
 }
 
+/** How an in-app browser window looks and starts. */
+export interface InAppWindowSettings {
+  /** Show the address bar. */
+  location: boolean;
+  toolbar: boolean;
+  closeButtonCaption: string;
+  clearSessionCache: boolean;
+  clearCache: boolean;
+  zoom: boolean;
+  /** Opened out of sight; false shows it at once. */
+  hidden: boolean;
+}
+
+/** One open in-app browser window. */
+export interface InAppWindow {
+  /** Runs the handler with the address of each page the window starts loading. */
+  onLoadStart(handler: (url: string) => void): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string, settings: InAppWindowSettings): InAppWindow;
+}
+
 export interface SharePlatform {
   share(message: string, subject: string): Promise<void>;
 }
@@ -166,6 +190,7 @@ export interface Platform {
   secure: SecureStore;
   push: PushPlatform;
   browser: ExternalBrowser;
+  inAppBrowser: InAppBrowser;
   share: SharePlatform;
   camera: CameraPlatform;
   social: SocialSignOutPlatform;

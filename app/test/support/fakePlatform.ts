@@ -10,6 +10,8 @@ import type {
   SystemDialogs,
   DevicePlatform,
   ExternalBrowser,
+  InAppBrowser,
+  InAppWindowSettings,
   KeyValueStore,
   Platform,
   PushHandlers,
@@ -95,12 +97,47 @@ export interface FakeMaps extends MapsPlatform {
   geocoded: DevicePosition[];
 }
 
+/** One in-app window the app opened; the test plays the pages it loads. */
+export interface FakeInAppWindow {
+  url: string;
+  settings: InAppWindowSettings;
+  closed: boolean;
+  /** Starts loading a page, as the window would. */
+  load(url: string): void;
+}
+
+export interface FakeInAppBrowser extends InAppBrowser {
+  windows: FakeInAppWindow[];
+}
+
+export function createFakeInAppBrowser(): FakeInAppBrowser {
+  const windows: FakeInAppWindow[] = [];
+  return {
+    windows,
+    open(url, settings) {
+      const handlers: ((address: string) => void)[] = [];
+      const window: FakeInAppWindow = {
+        url,
+        settings,
+        closed: false,
+        load: (address) => handlers.forEach((handler) => handler(address)),
+      };
+      windows.push(window);
+      return {
+        onLoadStart: (handler) => void handlers.push(handler),
+        close: () => void (window.closed = true),
+      };
+    },
+  };
+}
+
 export interface FakePlatform extends Platform {
   device: FakeDevice;
   store: FakeStore;
   secure: FakeSecureStore;
   push: FakePush;
   browser: ExternalBrowser & { opened: string[] };
+  inAppBrowser: FakeInAppBrowser;
   share: SharePlatform & { shared: { message: string; subject: string }[] };
   camera: FakeCamera;
   social: FakeSocialSignOut;
@@ -278,6 +315,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     secure: createMemorySecureStore(options.secure),
     push,
     browser: { opened, openSystem: (url) => void opened.push(url) },
+    inAppBrowser: createFakeInAppBrowser(),
     share: {
       shared,
       share: (message, subject) => Promise.resolve(void shared.push({ message, subject })),

@@ -2,6 +2,7 @@ import type { Platform, SocialSignOutPlatform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
+import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserDialogs, createBrowserLocation } from './location';
 import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
@@ -16,6 +17,7 @@ export function createBrowserPlatform(): Platform {
     secure: createBrowserSecureStore(),
     push: createBrowserPush(),
     browser: createBrowserExternal(),
+    inAppBrowser: createBrowserInAppBrowser(),
     share: createBrowserShare(),
     camera: createBrowserCamera(),
     social: browserSocialSignOut,
@@ -35,6 +37,7 @@ export {
   createBrowserDevice,
   createBrowserDialogs,
   createBrowserExternal,
+  createBrowserInAppBrowser,
   createBrowserLocation,
   createBrowserMaps,
   createBrowserPush,
