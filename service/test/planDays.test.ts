@@ -29,18 +29,36 @@ function bookingBody(userId: number, booking: Booking): string {
   return params.toString();
 }
 
+async function sendBooking(phone: Phone, userId: number, booking: Booking): Promise<Answer> {
+  const response = await phone.send({
+    method: 'POST',
+    url: '/active_plan.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: bookingBody(userId, booking),
+  });
+  return response.json<Answer>();
+}
+
+describe.each([
+  // At the fake clock's 12:00 UTC it is already the 6th in Auckland and still the 5th in Los Angeles.
+  ['Auckland', { latitude: -36.8485, longitude: 174.7633 }, '2026-01-06'],
+  ['Los Angeles', { latitude: 34.0522, longitude: -118.2437 }, '2026-01-05'],
+])("the venue's own today in %s", (_city, at, today) => {
+  const owner = useSignedInOwner({ at });
+
+  it('is the earliest day that can be placed', async () => {
+    await grantPlan(owner.server.db, owner.ownerId, 1, owner.clock.now());
+    const before = new Date(Date.parse(today) - 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+    expect((await sendBooking(owner.phone, owner.ownerId, { days: [before] })).success).toBe('false');
+    expect((await sendBooking(owner.phone, owner.ownerId, { days: [today] })).success).toBe('true');
+  });
+});
+
 describe('active_plan.php', () => {
   const owner = useSignedInOwner();
 
-  const book = async (booking: Booking, phone: Phone = owner.phone, userId = owner.ownerId) => {
-    const response = await phone.send({
-      method: 'POST',
-      url: '/active_plan.php',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: bookingBody(userId, booking),
-    });
-    return response.json<Answer>();
-  };
+  const book = (booking: Booking, phone: Phone = owner.phone, userId = owner.ownerId) =>
+    sendBooking(phone, userId, booking);
   const unplaced = async () => (await findAccountById(owner.server.db, owner.ownerId))?.plan_purchase_day;
   const placed = () => listPlanDays(owner.server.db, owner.venue.venue_id);
   const grantWeek = () => grantPlan(owner.server.db, owner.ownerId, 1, owner.clock.now());

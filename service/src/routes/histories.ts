@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listUserPlans, type UserPlan } from '../db/plans.js';
-import { displayDate } from '../domain/planDays.js';
+import { venueTimeZone } from '../domain/planDays.js';
+import { findVenueByOwner } from '../db/venues.js';
+import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import { requireAccount } from '../http/access.js';
@@ -27,13 +29,13 @@ interface RestroHistoryBody {
 }
 export type RestroPlanHistoryAnswer = Success<RestroHistoryBody>;
 
-export function restroPlanHistoryRecord(plan: UserPlan): RestroPlanHistoryRecord {
+export function restroPlanHistoryRecord(plan: UserPlan, timeZone: string): RestroPlanHistoryRecord {
   return {
     user_plan_id: plan.user_plan_id,
     plan_id: plan.plan_id,
     set_plan_days: planDaysText(plan.days),
     set_price: displayPrice(plan.price_cents),
-    purchase_date: displayDate(plan.purchased_at),
+    purchase_date: localTimeText(plan.purchased_at, timeZone),
   };
 }
 
@@ -44,9 +46,11 @@ export const historyRoutes: FastifyPluginAsync = (app) => {
     const { account } = await requireAccount(request, fields);
     if (account.user_type !== 'restaurant') throw new Refused(messages.histories.ownersOnly);
     const plans = await listUserPlans(app.db, account.user_id);
+    const venue = await findVenueByOwner(app.db, account.user_id);
+    const timeZone = venue === undefined ? FALLBACK_TIME_ZONE : venueTimeZone(venue);
     return ok<RestroHistoryBody>({
       msg: msgFor(RESTRO_HISTORY, plans.length === 0 ? messages.histories.none : messages.histories.found),
-      restro_plan_hostory_arr: listOrNA(plans.map(restroPlanHistoryRecord)),
+      restro_plan_hostory_arr: listOrNA(plans.map((plan) => restroPlanHistoryRecord(plan, timeZone))),
       user_details: await userDetails(app, account),
     });
   });

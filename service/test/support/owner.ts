@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import type { Position } from '../../src/config.js';
 import { findListingPlan, grantUserPlan, type UserPlan } from '../../src/db/plans.js';
 import type { AppDb } from '../../src/db/types.js';
 import { createVenue, type Venue } from '../../src/db/venues.js';
@@ -7,7 +8,7 @@ import { startTestServer, type TestServer, type TestServerOptions } from './test
 import { HERE } from './venues.js';
 
 /** The venue of a signed-in owner, as its registration would leave it: online, listed on no day yet. */
-export async function giveVenue(db: AppDb, userId: number, now: number): Promise<Venue> {
+export async function giveVenue(db: AppDb, userId: number, now: number, at: Position = HERE): Promise<Venue> {
   return createVenue(db, {
     user_id: userId,
     restro_name: 'Casa Owner',
@@ -22,8 +23,8 @@ export async function giveVenue(db: AppDb, userId: number, now: number): Promise
     coupon_name: 'Free dessert',
     coupon_code: 'OWNER-1',
     cover_image: null,
-    latitude: HERE.latitude,
-    longitude: HERE.longitude,
+    latitude: at.latitude,
+    longitude: at.longitude,
     online_flag: 1,
     created_at: now,
   });
@@ -46,16 +47,17 @@ export interface SignedInOwner {
 
 /** A fresh service on a fake clock with one owner signed in and given a venue, made anew for each test. */
 export function useSignedInOwner(
-  options: Omit<TestServerOptions, 'now'> = {},
+  options: Omit<TestServerOptions, 'now'> & { at?: Position } = {},
   who: SignupDetails = OWNER,
 ): SignedInOwner {
   const owner = {} as SignedInOwner;
   beforeEach(async () => {
     owner.clock = new FakeClock();
-    owner.server = await startTestServer({ ...options, now: owner.clock.now });
+    const { at, ...serverOptions } = options;
+    owner.server = await startTestServer({ ...serverOptions, now: owner.clock.now });
     owner.phone = new Phone(owner.server.app);
     owner.ownerId = await signedIn(owner.phone, who);
-    owner.venue = await giveVenue(owner.server.db, owner.ownerId, owner.clock.now());
+    owner.venue = await giveVenue(owner.server.db, owner.ownerId, owner.clock.now(), at);
   });
   afterEach(() => owner.server.close());
   return owner;
