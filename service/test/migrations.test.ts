@@ -25,6 +25,8 @@ describe('migrations on SQLite', () => {
       'listing_plans',
       'login_failures',
       'one_time_codes',
+      // plans branch
+      'plan_checkouts',
       'sessions',
       'settings',
       'spin_plans',

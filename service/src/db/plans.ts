@@ -61,7 +61,7 @@ export async function grantUserPlan(
   paymentId: number | null,
   now: number,
 ): Promise<UserPlan> {
-  return db.transaction().execute(async (trx) => {
+  const grant = async (trx: AppDb): Promise<UserPlan> => {
     const userPlan = await trx
       .insertInto('user_plans')
       .values({
@@ -84,7 +84,9 @@ export async function grantUserPlan(
       .where('user_id', '=', userId)
       .execute();
     return userPlan;
-  });
+  };
+  // Inside a caller's transaction (a payment recorded with it), the grant joins that one.
+  return db.isTransaction ? grant(db) : db.transaction().execute(grant);
 }
 
 /** An owner's plans, newest first. */

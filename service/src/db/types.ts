@@ -173,6 +173,23 @@ export interface UserPlansTable {
   purchased_at: number;
 }
 
+// plans branch
+export type CheckoutStatus = 'open' | 'charging' | 'authenticating' | 'paid' | 'failed';
+
+/** One visit to the plan payment page and how far its payment has come. */
+export interface PlanCheckoutsTable {
+  checkout_id: string;
+  user_id: number;
+  plan_id: number;
+  price_cents: number;
+  status: CheckoutStatus;
+  gateway_ref: string | null;
+  user_plan_id: number | null;
+  failure: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
@@ -189,6 +206,8 @@ export interface Database {
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;
   user_plans: UserPlansTable;
+  // plans branch
+  plan_checkouts: PlanCheckoutsTable;
 }
 
 export type AppDb = Kysely<Database>;

@@ -4,6 +4,8 @@ import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
 import * as pickableDay from './20261226_0900_pickable_day.js';
 import * as plans from './20261227_0600_plans.js';
+// plans branch
+import * as planCheckouts from './20261231_0900_plan_checkouts.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -15,4 +17,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261225_1000_venues_spins_visits': venuesSpinsVisits,
   '20261226_0900_pickable_day': pickableDay,
   '20261227_0600_plans': plans,
+  // plans branch
+  '20261231_0900_plan_checkouts': planCheckouts,
 };
