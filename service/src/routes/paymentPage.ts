@@ -1,0 +1,279 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { findAccountById } from '../db/accounts.js';
+import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
+import { findListingPlan, grantUserPlan } from '../db/plans.js';
+import {
+  amountCents,
+  isExpired,
+  type CardEntry,
+  type PageCharge,
+  type PagePayments,
+} from '../domain/planCheckout.js';
+import { displayPrice, planDaysText } from '../domain/plans.js';
+import { fieldsFrom, type Fields } from '../http/fields.js';
+import {
+  AUTHENTICATION_PAGE,
+  authenticationPage,
+  CANCEL_PAGE,
+  cancelPage,
+  PAGE_CSS,
+  PAGE_STYLE,
+  PAYMENT_PAGE,
+  paymentFormPage,
+  pendingPage,
+  SUCCESS_PAGE,
+  successPage,
+} from './paymentPageHtml.js';
+
+/** Why a payment did not go through, as the app's alert shows it. */
+export const PAGE_REFUSALS = {
+  badAddress: 'The payment page was opened with an address it cannot read.',
+  account: 'This account cannot buy a plan. Please sign in again in the app.',
+  plan: 'This plan is not on sale.',
+  amount: "The amount does not match the plan's price.",
+  expired: 'This payment page has expired. Please open it again from the app.',
+  card: 'Please enter the card number, its expiry month and year, and its security code.',
+  failed: 'The payment could not be processed. Please try again.',
+  authenticationFailed: 'The card holder authentication failed.',
+  cancelled: 'The payment was cancelled.',
+} as const;
+
+type Body = Readonly<Record<string, unknown>>;
+
+function fieldsOf(value: unknown): Fields {
+  return fieldsFrom(typeof value === 'object' && value !== null ? (value as Body) : {});
+}
+
+function html(reply: FastifyReply, body: string): FastifyReply {
+  return reply
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+/** After a form post, the browser is sent on with a GET, so that a reload never posts again. */
+function toCancel(reply: FastifyReply, reason: string): FastifyReply {
+  return reply.redirect(`${CANCEL_PAGE}?error=${encodeURIComponent(reason)}`, 303);
+}
+
+function toSuccess(reply: FastifyReply, userPlanId: number | null): FastifyReply {
+  return reply.redirect(`${SUCCESS_PAGE}?user_plan_id=${String(userPlanId ?? '')}`, 303);
+}
+
+function toAuthentication(reply: FastifyReply, checkoutId: string): FastifyReply {
+  return reply.redirect(`${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+}
+
+function tryRead<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function readCard(fields: Fields): CardEntry | undefined {
+  return tryRead(() => ({
+    number: fields.text('card_number').replace(/[\s-]/g, ''),
+    expMonth: fields.integer('exp_month', { min: 1, max: 12 }),
+    expYear: fields.integer('exp_year', { min: 0, max: 9999 }),
+    cvc: fields.text('cvc'),
+  }));
+}
+
+/**
+ * The plan payment page: opened by the app in a browser window that shares no session with it,
+ * it names the owner by `user_id` and shows no account data. It charges the price of the
+ * service's own plan table, runs the card holder's authentication where the card needs it,
+ * credits the plan exactly once, and ends on the success or the cancel page.
+ */
+export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
+  return (app) => {
+    app.get(PAGE_STYLE, (_request, reply) =>
+      reply.header('cache-control', 'max-age=3600').type('text/css; charset=utf-8').send(PAGE_CSS),
+    );
+
+    app.get(PAYMENT_PAGE, async (request, reply) => {
+      const fields = fieldsOf(request.query);
+      const asked = tryRead(() => ({
+        userId: fields.integer('user_id', { min: 1 }),
+        planId: fields.integer('order_id', { min: 1 }),
+        amount: amountCents(fields.text('amount')),
+      }));
+      if (asked === undefined || asked.amount === null) return toCancel(reply, PAGE_REFUSALS.badAddress);
+      const account = await findAccountById(app.db, asked.userId);
+      if (account?.active !== 1 || account.user_type !== 'restaurant') {
+        return toCancel(reply, PAGE_REFUSALS.account);
+      }
+      const plan = await findListingPlan(app.db, asked.planId);
+      if (plan?.active !== 1) return toCancel(reply, PAGE_REFUSALS.plan);
+      if (asked.amount !== plan.price_cents) return toCancel(reply, PAGE_REFUSALS.amount);
+      const checkout = await createCheckout(
+        app.db,
+        {
+          checkout_id: randomBytes(24).toString('base64url'),
+          user_id: account.user_id,
+          plan_id: plan.plan_id,
+          price_cents: plan.price_cents,
+        },
+        app.now(),
+      );
+      return html(
+        reply,
+        paymentFormPage({
+          checkoutId: checkout.checkout_id,
+          planDays: planDaysText(plan.days),
+          price: displayPrice(plan.price_cents),
+        }),
+      );
+    });
+
+    app.post(PAYMENT_PAGE, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const checkout = await liveCheckout(app, fields);
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'open') return settled(reply, checkout);
+      const card = readCard(fields);
+      if (card === undefined) return toCancel(reply, PAGE_REFUSALS.card);
+      if (!(await ownerStillActive(app, checkout))) return toCancel(reply, PAGE_REFUSALS.account);
+      // Of two posts of one page at once, only the one that moves it on charges.
+      if (!(await moveCheckout(app.db, checkout.checkout_id, ['open'], { status: 'charging' }, app.now()))) {
+        return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+      }
+      return finish(app, reply, checkout, () => payments.charge(checkout, card));
+    });
+
+    app.get(AUTHENTICATION_PAGE, async (request, reply) => {
+      const checkout = await liveCheckout(app, fieldsOf(request.query));
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      return html(
+        reply,
+        authenticationPage({ checkoutId: checkout.checkout_id, price: displayPrice(checkout.price_cents) }),
+      );
+    });
+
+    app.post(AUTHENTICATION_PAGE, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const checkout = await liveCheckout(app, fields);
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
+      const moved = await moveCheckout(
+        app.db,
+        checkout.checkout_id,
+        ['authenticating'],
+        { status: 'charging' },
+        app.now(),
+      );
+      if (!moved) return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+      return finish(app, reply, checkout, () => payments.authenticate(checkout, passed));
+    });
+
+    app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
+
+    app.get(CANCEL_PAGE, (request, reply) => {
+      const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
+      return html(reply, cancelPage(error ?? PAGE_REFUSALS.cancelled));
+    });
+    return Promise.resolve();
+  };
+
+  async function finish(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    checkout: PlanCheckout,
+    run: () => Promise<PageCharge>,
+  ): Promise<FastifyReply> {
+    const id = checkout.checkout_id;
+    let result: PageCharge;
+    try {
+      result = await run();
+    } catch (error) {
+      logGatewayFailure(app, error);
+      await moveCheckout(
+        app.db,
+        id,
+        ['charging'],
+        { status: 'failed', failure: PAGE_REFUSALS.failed },
+        app.now(),
+      );
+      return toCancel(reply, PAGE_REFUSALS.failed);
+    }
+    if (result.kind === 'refused') {
+      await moveCheckout(app.db, id, ['charging'], { status: 'failed', failure: result.reason }, app.now());
+      return toCancel(reply, result.reason);
+    }
+    if (result.kind === 'authenticate') {
+      await moveCheckout(
+        app.db,
+        id,
+        ['charging'],
+        { status: 'authenticating', gateway_ref: result.ref },
+        app.now(),
+      );
+      return toAuthentication(reply, id);
+    }
+    const userPlanId = await credit(app, checkout, result.transactionId);
+    return toSuccess(reply, userPlanId);
+  }
+
+  /** The payment, the plan it buys and the checkout's end, in one transaction. */
+  async function credit(
+    app: FastifyInstance,
+    checkout: PlanCheckout,
+    transactionId: string,
+  ): Promise<number> {
+    const plan = await findListingPlan(app.db, checkout.plan_id);
+    if (plan === undefined)
+      throw new Error(`listing plan ${String(checkout.plan_id)} vanished during payment`);
+    const now = app.now();
+    return app.db.transaction().execute(async (trx) => {
+      const paymentId = await payments.record(trx, checkout, transactionId, now);
+      // The price is the one charged, whatever the catalogue says by now.
+      const userPlan = await grantUserPlan(
+        trx,
+        checkout.user_id,
+        { plan_id: plan.plan_id, days: plan.days, price_cents: checkout.price_cents },
+        paymentId,
+        now,
+      );
+      const ended = await moveCheckout(
+        trx,
+        checkout.checkout_id,
+        ['charging'],
+        { status: 'paid', user_plan_id: userPlan.user_plan_id },
+        now,
+      );
+      if (!ended) throw new Error('checkout settled twice');
+      return userPlan.user_plan_id;
+    });
+  }
+}
+
+function logGatewayFailure(app: FastifyInstance, error: unknown): void {
+  app.log.error({ err: error }, 'plan payment failed at the gateway');
+}
+
+async function liveCheckout(app: FastifyInstance, fields: Fields): Promise<PlanCheckout | undefined> {
+  const id = tryRead(() => fields.text('checkout'));
+  if (id === undefined) return undefined;
+  const checkout = await findCheckout(app.db, id);
+  if (checkout === undefined) return undefined;
+  // A paid page still leads to its success page, however late.
+  return checkout.status !== 'paid' && isExpired(checkout, app.now()) ? undefined : checkout;
+}
+
+async function ownerStillActive(app: FastifyInstance, checkout: PlanCheckout): Promise<boolean> {
+  return (await findAccountById(app.db, checkout.user_id))?.active === 1;
+}
+
+/** Where a checkout that is no longer open leads. */
+function settled(reply: FastifyReply, checkout: PlanCheckout): FastifyReply {
+  if (checkout.status === 'paid') return toSuccess(reply, checkout.user_plan_id);
+  if (checkout.status === 'failed') return toCancel(reply, checkout.failure ?? PAGE_REFUSALS.failed);
+  if (checkout.status === 'authenticating') return toAuthentication(reply, checkout.checkout_id);
+  return html(reply.code(409), pendingPage());
+}
