@@ -43,6 +43,7 @@ export interface Config {
   loginThrottle: LoginThrottleSettings;
   mail: MailSettings;
   spins: SpinSettings;
+  payments: PaymentSettings;
   /** Where the demo venues stand and where the stand-in IP position points (development mode). */
   demoPosition: Position;
   /** Seed the demo venues in development mode (tests that count accounts turn this off). */
@@ -55,6 +56,20 @@ export interface Config {
 export interface SpinSettings {
   free: number;
   waitSeconds: number;
+}
+
+/** Which card gateway charges: the processor when its secret key is set, else the test stand-in. */
+export type PaymentSettings = {
+  /** How long a card's payment token from the card check stays usable. */
+  tokenTtlSeconds: number;
+} & ({ gateway: 'test' } | { gateway: 'stripe'; stripe: StripeSettings });
+
+export interface StripeSettings {
+  secretKey: string;
+  /** The processor's API address; set only to point the SDK at a local stand-in. */
+  apiHost: string | undefined;
+  apiPort: number | undefined;
+  apiProtocol: 'http' | 'https' | undefined;
 }
 
 /** Decimal degrees. */
@@ -147,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
       free: integer(env, 'FREE_SPINS', 3, { min: 1 }),
       waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
     },
+    payments: parsePayments(env, nodeEnv),
     // Madrid's Puerta del Sol.
     demoPosition: {
       latitude: decimal(env, 'DEMO_LATITUDE', 40.4168, { min: -90, max: 90 }),
@@ -175,6 +191,34 @@ function requireProductionSettings(env: Env): void {
   if (missing.length > 0) {
     throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
   }
+}
+
+function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
+  const tokenTtlSeconds = integer(env, 'CARD_TOKEN_TTL_SECONDS', 5 * 60, { min: 1 });
+  const secretKey = text(env, 'STRIPE_SECRET_KEY');
+  if (secretKey === undefined) {
+    // The stand-in takes no real money, so production takes it only when told to.
+    if (nodeEnv === 'production' && flag(env, 'TEST_CARD_GATEWAY', 0) !== 1) {
+      throw new ConfigError(
+        'production mode needs STRIPE_SECRET_KEY (or TEST_CARD_GATEWAY=1 to take test cards only)',
+      );
+    }
+    return { gateway: 'test', tokenTtlSeconds };
+  }
+  const port = text(env, 'STRIPE_API_PORT');
+  return {
+    gateway: 'stripe',
+    tokenTtlSeconds,
+    stripe: {
+      secretKey,
+      apiHost: text(env, 'STRIPE_API_HOST'),
+      apiPort: port === undefined ? undefined : integer(env, 'STRIPE_API_PORT', 443, { min: 1, max: 65535 }),
+      apiProtocol:
+        text(env, 'STRIPE_API_PROTOCOL') === undefined
+          ? undefined
+          : oneOf(env, 'STRIPE_API_PROTOCOL', ['http', 'https'] as const, 'https'),
+    },
+  };
 }
 
 /**

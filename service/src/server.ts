@@ -11,13 +11,19 @@ import { configPlugin } from './plugins/config.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
+import { createGateway, type PaymentGateway } from './payments/index.js';
+import { paymentsPlugin } from './plugins/payments.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
+import { cardRoutes } from './routes/cards.js';
 import { contentRoutes } from './routes/content.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
+import { purchaseRoutes } from './routes/purchases.js';
 import { historyRoutes } from './routes/histories.js';
+import { paymentPageRoutes } from './routes/paymentPage.js';
+import { gatewayPagePayments } from './domain/planCheckout.js';
 import { planDayRoutes } from './routes/planDays.js';
 
 export interface ServerDeps {
@@ -29,6 +35,8 @@ export interface ServerDeps {
   now?: () => number;
   /** Where e-mails go instead of the mailer the config chooses. */
   mailer?: Mailer;
+  /** The card gateway instead of the one the config chooses. */
+  gateway?: PaymentGateway;
 }
 
 /** The whole service, ready for inject() or listen(); it does not listen itself. */
@@ -50,14 +58,18 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(clockPlugin, { now });
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
+  await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now) });
   installErrorHandlers(app);
 
   await app.register(appRoutes);
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(discoveryRoutes);
+  await app.register(cardRoutes);
+  await app.register(purchaseRoutes);
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
+  await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

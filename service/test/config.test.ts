@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       loadConfig({
         NODE_ENV: 'production',
         SMTP_URL: 'smtp://mail.example',
+        TEST_CARD_GATEWAY: '1',
         DEV_CLOCK_START: '2026-03-02T11:00:00Z',
       }),
     ).toThrow(/development mode only/);
@@ -41,7 +42,10 @@ describe('loadConfig', () => {
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
-    expect(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' }).isDevelopment).toBe(false);
+    expect(
+      loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example', STRIPE_SECRET_KEY: 'sk_live_x' })
+        .isDevelopment,
+    ).toBe(false);
     expect(loadConfig({ NODE_ENV: 'test' }).isDevelopment).toBe(true);
   });
 
@@ -96,6 +100,27 @@ describe('account settings', () => {
     expect(() => loadConfig({ SMTP_URL: 'http://user:hunter2@mail' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') as unknown }),
     );
+  });
+});
+
+describe('card gateway settings', () => {
+  const production = { NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' };
+
+  it('take the test gateway in development and the processor once its key is set', () => {
+    expect(loadConfig({}).payments).toEqual({ gateway: 'test', tokenTtlSeconds: 300 });
+    expect(
+      loadConfig({ STRIPE_SECRET_KEY: 'sk_test_1', STRIPE_API_HOST: 'localhost', STRIPE_API_PORT: '12111' })
+        .payments,
+    ).toMatchObject({
+      gateway: 'stripe',
+      stripe: { secretKey: 'sk_test_1', apiHost: 'localhost', apiPort: 12111 },
+    });
+  });
+
+  it('refuse the test gateway in production unless it is asked for', () => {
+    expect(() => loadConfig(production)).toThrow(/STRIPE_SECRET_KEY/);
+    expect(loadConfig({ ...production, TEST_CARD_GATEWAY: '1' }).payments.gateway).toBe('test');
+    expect(loadConfig({ ...production, STRIPE_SECRET_KEY: 'sk_live_1' }).payments.gateway).toBe('stripe');
   });
 });
 

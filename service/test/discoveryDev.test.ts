@@ -30,6 +30,7 @@ describe('local use', () => {
       env: {
         NODE_ENV: 'production',
         SMTP_URL: 'smtp://mail.example',
+        TEST_CARD_GATEWAY: '1',
         IP_GEOLOCATION_URL: 'https://ip.example/json',
       },
     });

@@ -20,11 +20,16 @@ describe('migrations on SQLite', () => {
     expect(await migrateToLatest(db)).toEqual(names);
     expect(await tableNames(db)).toEqual([
       'accounts',
+      // Saved cards and card payments.
+      'card_tokens',
+      'cards',
       'content',
       'dev_mailbox',
       'listing_plans',
       'login_failures',
       'one_time_codes',
+      // Saved cards and card payments.
+      'payments',
       // plans branch
       'plan_checkouts',
       'sessions',

@@ -2,39 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { listUserPlans } from '../src/db/plans.js';
-import type { CardEntry, PagePayments } from '../src/domain/planCheckout.js';
-import { paymentPageRoutes } from '../src/routes/paymentPage.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 const AUTHENTICATE = '4000002500003155';
-
-/** A stand-in for the gateway that answers by card number and counts what it was asked. */
-function recordingPayments() {
-  const charged: CardEntry[] = [];
-  const payments: PagePayments & { charged: CardEntry[]; recorded: number } = {
-    charged,
-    recorded: 0,
-    charge(_checkout, card) {
-      charged.push(card);
-      if (card.number === AUTHENTICATE) return Promise.resolve({ kind: 'authenticate', ref: 'pi_1' });
-      if (card.number === '4000000000000002')
-        return Promise.resolve({ kind: 'refused', reason: 'Your card was declined.' });
-      return Promise.resolve({ kind: 'paid', transactionId: `txn_${String(charged.length)}` });
-    },
-    authenticate: (_checkout, passed) =>
-      Promise.resolve(
-        passed
-          ? { kind: 'paid', transactionId: 'txn_3ds' }
-          : { kind: 'refused', reason: 'The card holder authentication failed.' },
-      ),
-    record() {
-      payments.recorded += 1;
-      return Promise.resolve(payments.recorded);
-    },
-  };
-  return payments;
-}
 
 function pageQuery(userId: number, planId = 1, amount = '9.99'): string {
   const query = [
@@ -75,20 +46,18 @@ const pay = (app: FastifyInstance, checkout: string, number = '4242424242424242'
 
 describe('the plan payment page', () => {
   let server: TestServer;
-  let payments: ReturnType<typeof recordingPayments>;
   let ownerId: number;
   let clock: FakeClock;
 
   beforeEach(async () => {
     clock = new FakeClock();
-    payments = recordingPayments();
     server = await startTestServer({ now: clock.now });
-    await server.app.register(paymentPageRoutes(payments));
     ownerId = await signedIn(new Phone(server.app), OWNER);
   });
   afterEach(() => server.close());
 
   const unplaced = async () => (await findAccountById(server.db, ownerId))?.plan_purchase_day;
+  const paymentsMade = () => server.db.selectFrom('payments').selectAll().execute();
 
   it("shows the plan and the price from the service's own table, and no account data", async () => {
     const { response, checkout } = await openPage(server.app, pageQuery(ownerId, 2, '29.99'));
@@ -137,7 +106,7 @@ describe('the plan payment page', () => {
       await setAccountActive(server.db, OWNER.email, 'restaurant', false);
       expect((await openPage(server.app, pageQuery(ownerId))).checkout).toBeUndefined();
       expect((await pay(server.app, checkout ?? '')).headers.location).toContain('payment_cancel');
-      expect(payments.charged).toEqual([]);
+      expect(await paymentsMade()).toEqual([]);
     });
   });
 
@@ -157,7 +126,15 @@ describe('the plan payment page', () => {
       first.headers.location,
       first.headers.location,
     ]);
-    expect(payments.charged).toHaveLength(1);
+    expect(await paymentsMade()).toMatchObject([
+      {
+        kind: 'listing',
+        status: 'succeeded',
+        amount_cents: 999,
+        card_last4: '4242',
+        user_plan_id: plan?.user_plan_id,
+      },
+    ]);
     expect(await unplaced()).toBe(7);
     expect(await listUserPlans(server.db, ownerId)).toHaveLength(1);
   });
@@ -165,7 +142,7 @@ describe('the plan payment page', () => {
   it('charges once when the same page is posted twice at once', async () => {
     const { checkout = '' } = await openPage(server.app, pageQuery(ownerId));
     await Promise.all([pay(server.app, checkout), pay(server.app, checkout)]);
-    expect(payments.charged).toHaveLength(1);
+    expect(await paymentsMade()).toHaveLength(1);
     expect(await unplaced()).toBe(7);
   });
 
@@ -204,7 +181,7 @@ describe('the plan payment page', () => {
       `/stripe_payment/payment_cancel?error=${encodeURIComponent('Your card was declined.')}`,
     );
     expect((await pay(server.app, checkout)).headers.location).toBe(declined.headers.location);
-    expect(payments.charged).toHaveLength(1);
+    expect(await paymentsMade()).toEqual([]);
     expect(await unplaced()).toBe(0);
   });
 
@@ -220,6 +197,6 @@ describe('the plan payment page', () => {
     const { checkout = '' } = await openPage(server.app, pageQuery(ownerId));
     clock.advance(61 * 60);
     expect((await pay(server.app, checkout)).headers.location).toContain('expired');
-    expect(payments.charged).toEqual([]);
+    expect(await paymentsMade()).toEqual([]);
   });
 });

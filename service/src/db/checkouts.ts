@@ -27,7 +27,9 @@ export async function moveCheckout(
   db: AppDb,
   checkoutId: string,
   from: readonly CheckoutStatus[],
-  to: Partial<Pick<PlanCheckout, 'status' | 'gateway_ref' | 'user_plan_id' | 'failure'>>,
+  to: Partial<
+    Pick<PlanCheckout, 'status' | 'gateway_ref' | 'card_brand' | 'card_last4' | 'user_plan_id' | 'failure'>
+  >,
   now: number,
 ): Promise<boolean> {
   const moved = await db

@@ -173,6 +173,67 @@ export interface UserPlansTable {
   purchased_at: number;
 }
 
+// Saved cards and card payments.
+
+/** A saved card: the gateway's reusable reference and what the card list shows, never the number or code. */
+export interface CardsTable {
+  card_id: Generated<number>;
+  user_id: number;
+  /** The gateway that saved it ("test" or "stripe"); it is charged only there. */
+  gateway: string;
+  gateway_ref: string;
+  gateway_customer: string | null;
+  holder_name: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  /** 1: the account's default card. */
+  card_status: Generated<number>;
+  created_at: number;
+}
+
+/** A single-use, short-lived permission to charge one card of one account, kept as a hash. */
+export interface CardTokensTable {
+  token_hash: string;
+  user_id: number;
+  card_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type PaymentKind = 'spins' | 'listing';
+/** "pending" while one request holds the charge; "refused" may be tried again under the same key. */
+export type PaymentStatus = 'pending' | 'succeeded' | 'refused';
+
+/** One purchase with a saved card, charged at most once per account and payment key. */
+export interface PaymentsTable {
+  payment_id: Generated<number>;
+  user_id: number;
+  payment_key: string;
+  kind: PaymentKind;
+  plan_id: number;
+  amount_cents: number;
+  card_id: number;
+  card_brand: string;
+  card_last4: string;
+  gateway: string;
+  status: PaymentStatus;
+  /** Numbers the gateway requests: a new one after a refusal, the same one after a lost answer. */
+  attempt: Generated<number>;
+  refusal: string | null;
+  /** The gateway's payment reference: the transaction id the app shows. */
+  gateway_payment: string | null;
+  /** Spins credited by a diner's purchase. */
+  spins: Generated<number>;
+  /** The held plan an owner's purchase created. */
+  user_plan_id: number | null;
+  /** When the request now holding the charge took it. */
+  claimed_at: number;
+  completed_at: number | null;
+  created_at: number;
+}
+
 // plans branch
 export type CheckoutStatus = 'open' | 'charging' | 'authenticating' | 'paid' | 'failed';
 
@@ -184,6 +245,8 @@ export interface PlanCheckoutsTable {
   price_cents: number;
   status: CheckoutStatus;
   gateway_ref: string | null;
+  card_brand: string | null;
+  card_last4: string | null;
   user_plan_id: number | null;
   failure: string | null;
   created_at: number;
@@ -206,6 +269,10 @@ export interface Database {
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;
   user_plans: UserPlansTable;
+  // Saved cards and card payments.
+  cards: CardsTable;
+  card_tokens: CardTokensTable;
+  payments: PaymentsTable;
   // plans branch
   plan_checkouts: PlanCheckoutsTable;
 }

@@ -1,5 +1,7 @@
-import type { AppDb } from '../db/types.js';
 import type { PlanCheckout } from '../db/checkouts.js';
+import { brandOf, type ChargeOutcome, type PaymentGateway } from '../payments/gateway.js';
+import { TestGateway } from '../payments/testGateway.js';
+import { refusalOf } from './cardPayments.js';
 
 /** The card as the payment page takes it; handed to the gateway once and never kept. */
 export interface CardEntry {
@@ -17,16 +19,18 @@ export type PageCharge =
 
 /** The payment page's view of the payment gateway. */
 export interface PagePayments {
+  /** The gateway's name, kept with the payment record. */
+  readonly gateway: string;
   /** Charges the card the checkout's price. */
   charge(checkout: PlanCheckout, card: CardEntry): Promise<PageCharge>;
   /** Ends the authentication step of a waiting payment, passed or failed by the card holder. */
   authenticate(checkout: PlanCheckout, passed: boolean): Promise<PageCharge>;
-  /** Records a paid checkout's payment inside the transaction that credits the plan; its id. */
-  record(trx: AppDb, checkout: PlanCheckout, transactionId: string, now: number): Promise<number>;
 }
 
 /** How long an opened payment page can still be paid. */
 export const CHECKOUT_TTL_MS = 60 * 60 * 1000;
+
+export const AUTHENTICATION_FAILED = 'The card holder authentication failed.';
 
 export function isExpired(checkout: PlanCheckout, now: number): boolean {
   return now - checkout.created_at > CHECKOUT_TTL_MS;
@@ -37,4 +41,55 @@ export function amountCents(text: string): number | null {
   const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim());
   if (match === null) return null;
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** What the record of a page payment shows of its card. */
+export function cardShown(card: CardEntry): { card_brand: string; card_last4: string } {
+  return { card_brand: brandOf(card.number), card_last4: card.number.slice(-4) };
+}
+
+function pageCharge(outcome: ChargeOutcome): PageCharge {
+  if (outcome.kind === 'succeeded') return { kind: 'paid', transactionId: outcome.payment };
+  if (outcome.kind === 'needs_authentication') return { kind: 'authenticate', ref: outcome.payment };
+  // On the page the holder was asked: a refusal for want of authentication is a failed one.
+  if (outcome.reason === 'authentication_required') return { kind: 'refused', reason: AUTHENTICATION_FAILED };
+  return { kind: 'refused', reason: refusalOf(outcome.reason).texts[0] };
+}
+
+/**
+ * The payment page on the service's gateway: the card is handed to the gateway once to get
+ * its reference, then charged. The test gateway's authentication step is answered on the
+ * page's own "Complete"/"Fail" step; the processor's outcome is read back from the processor.
+ */
+export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
+  return {
+    gateway: gateway.name,
+    async charge(checkout, card) {
+      const saved = await gateway.saveCard(
+        { ...card, holderName: '' },
+        { userId: checkout.user_id, email: '' },
+      );
+      if (saved.kind === 'refused') return { kind: 'refused', reason: refusalOf(saved.reason).texts[0] };
+      const charged = pageCharge(
+        await gateway.charge({
+          card: { reference: saved.card.reference, customer: saved.card.customer },
+          amountCents: checkout.price_cents,
+          description: 'Plan purchase',
+          idempotencyKey: `platora-page-${checkout.checkout_id}`,
+          metadata: { checkout_id: checkout.checkout_id, user_id: String(checkout.user_id) },
+        }),
+      );
+      // The page's card serves this payment only; nothing stays saved once it is settled.
+      if (charged.kind !== 'authenticate') await gateway.removeCard(saved.card).catch(() => undefined);
+      return charged;
+    },
+    async authenticate(checkout, passed) {
+      const ref = checkout.gateway_ref;
+      if (ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
+      if (gateway instanceof TestGateway) return pageCharge(gateway.authenticate(ref, passed));
+      // The processor's own page has run the step; its record of the payment says how it went.
+      if (!passed) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
+      return pageCharge(await gateway.paymentOutcome(ref));
+    },
+  };
 }

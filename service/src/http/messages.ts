@@ -196,6 +196,75 @@ export const messages = {
     ),
     unknownRestaurant: msgList('This restaurant is not known.', 'Este restaurante no es conocido.'),
   },
+
+  cards: {
+    listed: msgList('Your saved cards.', 'Sus tarjetas guardadas.'),
+    none: msgList('No card is saved yet.', 'Aún no hay ninguna tarjeta guardada.'),
+    added: msgList('Card added successfully.', 'Tarjeta añadida correctamente.'),
+    deleted: msgList('Card deleted.', 'Tarjeta eliminada.'),
+    notFound: msgList('This card was not found.', 'No se encontró esta tarjeta.'),
+    otherGateway: msgList(
+      'This card was saved with another payment service. Please add it again.',
+      'Esta tarjeta se guardó con otro servicio de pago. Por favor añádala de nuevo.',
+    ),
+    verified: msgList('Card verified.', 'Tarjeta verificada.'),
+    invalidExpiry: msgList(
+      'Please enter a valid expiry date.',
+      'Por favor introduzca una fecha de caducidad válida.',
+    ),
+    incorrect_number: msgList('Your card number is incorrect.', 'El número de su tarjeta no es correcto.'),
+    expired_card: msgList('Your card has expired.', 'Su tarjeta ha caducado.'),
+    incorrect_cvc: msgList(
+      "Your card's security code is incorrect.",
+      'El código de seguridad de su tarjeta no es correcto.',
+    ),
+    card_declined: msgList('Your card was declined.', 'Su tarjeta fue rechazada.'),
+    insufficient_funds: msgList(
+      'Your card has insufficient funds.',
+      'Su tarjeta no tiene fondos suficientes.',
+    ),
+    authentication_required: msgList(
+      'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+      'Esta tarjeta necesita que su banco confirme el pago. Por favor pague en la página de pago.',
+    ),
+    processing_error: msgList(
+      'The payment could not be processed. Please try again.',
+      'No se pudo procesar el pago. Inténtelo de nuevo.',
+    ),
+    gatewayUnavailable: msgList(
+      'The payment service could not be reached. Please try again.',
+      'No se pudo contactar con el servicio de pago. Inténtelo de nuevo.',
+    ),
+  },
+
+  payments: {
+    plans: msgList('Spin plans.', 'Planes de giros.'),
+    noPlans: msgList('No spin plan is on sale.', 'No hay ningún plan de giros a la venta.'),
+    tokenInvalid: msgList(
+      'This payment has expired. Please press Pay Now again.',
+      'Este pago ha caducado. Por favor pulse Pagar ahora de nuevo.',
+    ),
+    unknownPlan: msgList(
+      'This plan is not on sale. Please choose another plan.',
+      'Este plan no está a la venta. Por favor elija otro plan.',
+    ),
+    amountMismatch: msgList(
+      'The amount does not match the price of this plan. Please choose the plan again.',
+      'El importe no coincide con el precio de este plan. Por favor elija el plan de nuevo.',
+    ),
+    keyMismatch: msgList(
+      'This payment was started for another plan or card. Please choose the plan again.',
+      'Este pago se inició para otro plan u otra tarjeta. Por favor elija el plan de nuevo.',
+    ),
+    inProgress: msgList(
+      'Your payment is still being processed. Please wait a moment and try again.',
+      'Su pago aún se está procesando. Espere un momento e inténtelo de nuevo.',
+    ),
+    spinsBought: (spins: number): MsgList =>
+      msgList(`${spins} spins purchased. Thank you!`, `${spins} giros comprados. ¡Gracias!`),
+    planBought: msgList('Plan purchased successfully.', 'Plan comprado correctamente.'),
+  },
+
   planDays: {
     ownersOnly: msgList(
       'Only restaurant accounts have plan days.',

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findAccountById } from '../db/accounts.js';
 import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
-import { findListingPlan, grantUserPlan } from '../db/plans.js';
+import { openPayment, markPaymentSucceeded } from '../db/payments.js';
+import { addUserPlan, findListingPlan } from '../db/plans.js';
 import {
   amountCents,
+  cardShown,
   isExpired,
   type CardEntry,
   type PageCharge,
@@ -139,10 +141,18 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       if (card === undefined) return toCancel(reply, PAGE_REFUSALS.card);
       if (!(await ownerStillActive(app, checkout))) return toCancel(reply, PAGE_REFUSALS.account);
       // Of two posts of one page at once, only the one that moves it on charges.
-      if (!(await moveCheckout(app.db, checkout.checkout_id, ['open'], { status: 'charging' }, app.now()))) {
+      const charging = { ...checkout, status: 'charging' as const, ...cardShown(card) };
+      const claimed = await moveCheckout(
+        app.db,
+        checkout.checkout_id,
+        ['open'],
+        { status: charging.status, card_brand: charging.card_brand, card_last4: charging.card_last4 },
+        app.now(),
+      );
+      if (!claimed) {
         return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
       }
-      return finish(app, reply, checkout, () => payments.charge(checkout, card));
+      return finish(app, reply, charging, () => payments.charge(charging, card));
     });
 
     app.get(AUTHENTICATION_PAGE, async (request, reply) => {
@@ -220,7 +230,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     return toSuccess(reply, userPlanId);
   }
 
-  /** The payment, the plan it buys and the checkout's end, in one transaction. */
+  /** The payment record, the plan it buys and the checkout's end, in one transaction. */
   async function credit(
     app: FastifyInstance,
     checkout: PlanCheckout,
@@ -231,22 +241,48 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       throw new Error(`listing plan ${String(checkout.plan_id)} vanished during payment`);
     const now = app.now();
     return app.db.transaction().execute(async (trx) => {
-      const paymentId = await payments.record(trx, checkout, transactionId, now);
+      const payment = await openPayment(
+        trx,
+        {
+          user_id: checkout.user_id,
+          // One payment per page: a second one under this key cannot be opened.
+          payment_key: `page-${checkout.checkout_id}`,
+          kind: 'listing',
+          plan_id: checkout.plan_id,
+          amount_cents: checkout.price_cents,
+          // Paid on the page: no saved card behind it.
+          card_id: 0,
+          card_brand: checkout.card_brand ?? 'unknown',
+          card_last4: checkout.card_last4 ?? '',
+          gateway: payments.gateway,
+          created_at: now,
+        },
+        now,
+      );
+      if (payment === undefined) throw new Error('checkout settled twice');
       // The price is the one charged, whatever the catalogue says by now.
-      const userPlan = await grantUserPlan(
+      const userPlan = await addUserPlan(
         trx,
         checkout.user_id,
         { plan_id: plan.plan_id, days: plan.days, price_cents: checkout.price_cents },
-        paymentId,
+        payment.payment_id,
         now,
       );
-      const ended = await moveCheckout(
-        trx,
-        checkout.checkout_id,
-        ['charging'],
-        { status: 'paid', user_plan_id: userPlan.user_plan_id },
-        now,
-      );
+      const done = {
+        gateway_payment: transactionId,
+        spins: 0,
+        user_plan_id: userPlan.user_plan_id,
+        completed_at: now,
+      };
+      const ended =
+        (await markPaymentSucceeded(trx, payment, done)) &&
+        (await moveCheckout(
+          trx,
+          checkout.checkout_id,
+          ['charging'],
+          { status: 'paid', user_plan_id: userPlan.user_plan_id },
+          now,
+        ));
       if (!ended) throw new Error('checkout settled twice');
       return userPlan.user_plan_id;
     });

@@ -7,6 +7,7 @@ import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import type { LogStream } from '../../src/http/logging.js';
+import type { PaymentGateway } from '../../src/payments/index.js';
 import { buildServer } from '../../src/server.js';
 
 export interface TestServer {
@@ -26,6 +27,8 @@ export interface TestServerOptions {
   now?: () => number;
   /** The database as the server sees it, e.g. with a Kysely plugin; migration and seeding use the plain one. */
   withDb?: (db: AppDb) => AppDb;
+  /** The card gateway instead of the one the settings choose. */
+  gateway?: PaymentGateway;
 }
 
 /**
@@ -37,6 +40,7 @@ export async function startTestServer({
   logStream,
   now,
   withDb = (db) => db,
+  gateway,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -56,6 +60,7 @@ export async function startTestServer({
     db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),
     ...(now === undefined ? {} : { now }),
+    ...(gateway === undefined ? {} : { gateway }),
   });
   return {
     app,

@@ -16,6 +16,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'varchar(20)', (col) => col.notNull())
     // The gateway's reference of a payment waiting for the card holder's authentication.
     .addColumn('gateway_ref', 'varchar(255)')
+    // What the payment record shows of the card the page was paid with.
+    .addColumn('card_brand', 'varchar(20)')
+    .addColumn('card_last4', 'varchar(4)')
     .addColumn('user_plan_id', 'integer')
     .addColumn('failure', 'text')
     .addColumn('created_at', 'bigint', (col) => col.notNull())
