@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DINER, Phone, signedIn } from './support/accounts.js';
+import { DINER, OWNER, Phone, signedIn } from './support/accounts.js';
+import { addCard, payWithCard } from './support/cards.js';
+import { useSignedInDiner } from './support/diner.js';
 import { grantPlan, useSignedInOwner } from './support/owner.js';
 
 describe('get_restro_plan_history.php', () => {
@@ -45,5 +47,54 @@ describe('get_restro_plan_history.php', () => {
       msg: 'Only restaurant accounts have a plan history.',
     });
     expect(await history(diner, owner.ownerId)).toMatchObject({ success: 'false' });
+  });
+});
+
+describe('get_user_plan_history.php', () => {
+  const diner = useSignedInDiner();
+  const history = (phone = diner.phone, userId = diner.dinerId) =>
+    phone.get('get_user_plan_history.php', { user_id: userId });
+
+  it("lists the diner's paid spin plans newest first, and no refused one", async () => {
+    const { cards: [good] = [] } = await addCard(diner.phone, diner.dinerId, '4242424242424242');
+    const { cards: all } = await addCard(diner.phone, diner.dinerId, '4000000000000002', {
+      isDefault: false,
+    });
+    const declined = all.find((card) => card.card_number !== good?.card_number);
+    if (good === undefined || declined === undefined) throw new Error('cards were not added');
+    const first = await payWithCard(diner.phone, diner.dinerId, good, { planId: 1, amount: '0.99' });
+    diner.clock.advance(3600);
+    await payWithCard(diner.phone, diner.dinerId, declined, { planId: 2, amount: '1.99' });
+    const last = await payWithCard(diner.phone, diner.dinerId, good, { planId: 3, amount: '4.99' });
+
+    // The test diners sign up in Madrid, an hour ahead of the fake clock's UTC in winter.
+    expect(await history()).toMatchObject({
+      success: 'true',
+      plan_hostory_arr: [
+        {
+          spin_count: 50,
+          set_price: '$4.99',
+          purchase_date: '05 Jan 2026, 02:00 PM',
+          payment_txn_id: last.charge?.payment_txn_id,
+        },
+        {
+          spin_count: 5,
+          set_price: '$0.99',
+          purchase_date: '05 Jan 2026, 01:00 PM',
+          payment_txn_id: first.charge?.payment_txn_id,
+        },
+      ],
+    });
+    expect(String(first.charge?.payment_txn_id)).toMatch(/^pi_test_/);
+  });
+
+  it('answers "NA" with no purchase, and refuses an owner', async () => {
+    expect(await history()).toMatchObject({ success: 'true', plan_hostory_arr: 'NA' });
+    const owner = new Phone(diner.server.app);
+    const ownerId = await signedIn(owner, OWNER);
+    expect(await history(owner, ownerId)).toMatchObject({
+      success: 'false',
+      msg: 'Only diners have a spin history.',
+    });
   });
 });

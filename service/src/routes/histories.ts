@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { listUserPlans, type UserPlan } from '../db/plans.js';
 import { venueTimeZone } from '../domain/planDays.js';
 import { findVenueByOwner } from '../db/venues.js';
-import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
+import { FALLBACK_TIME_ZONE, localTimeText, timeZoneAt } from '../lib/localTime.js';
+import type { Account } from '../db/accounts.js';
+import { listPaidPayments, type Payment } from '../db/payments.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import { requireAccount } from '../http/access.js';
@@ -12,6 +14,36 @@ import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 
 const RESTRO_HISTORY = 'get_restro_plan_history.php';
+const SPIN_HISTORY = 'get_user_plan_history.php';
+
+/** One spin plan a diner bought. */
+export interface SpinPurchaseRecord {
+  spin_count: number;
+  set_price: string;
+  purchase_date: string;
+  payment_txn_id: string;
+}
+
+interface SpinHistoryBody {
+  msg: Msg;
+  plan_hostory_arr: OrNA<readonly SpinPurchaseRecord[]>;
+}
+export type SpinPlanHistoryAnswer = Success<SpinHistoryBody>;
+
+export function spinPurchaseRecord(payment: Payment, timeZone: string): SpinPurchaseRecord {
+  return {
+    spin_count: payment.spins,
+    set_price: displayPrice(payment.amount_cents),
+    purchase_date: localTimeText(payment.completed_at ?? payment.created_at, timeZone),
+    payment_txn_id: payment.gateway_payment ?? '',
+  };
+}
+
+/** The zone of the position an account signed up at. */
+function accountTimeZone(account: Account): string {
+  const { latitude, longitude } = account;
+  return latitude === null || longitude === null ? FALLBACK_TIME_ZONE : timeZoneAt(latitude, longitude);
+}
 
 /** One listing plan an owner bought or was granted. */
 export interface RestroPlanHistoryRecord {
@@ -41,6 +73,18 @@ export function restroPlanHistoryRecord(plan: UserPlan, timeZone: string): Restr
 
 /** What an account has bought, newest first. */
 export const historyRoutes: FastifyPluginAsync = (app) => {
+  app.get(`/${SPIN_HISTORY}`, async (request): Promise<SpinPlanHistoryAnswer> => {
+    const fields = readFields(request);
+    const { account } = await requireAccount(request, fields);
+    if (account.user_type !== 'user') throw new Refused(messages.histories.dinersOnly);
+    const payments = await listPaidPayments(app.db, account.user_id, 'spins');
+    const timeZone = accountTimeZone(account);
+    return ok<SpinHistoryBody>({
+      msg: msgFor(SPIN_HISTORY, payments.length === 0 ? messages.histories.none : messages.histories.found),
+      plan_hostory_arr: listOrNA(payments.map((payment) => spinPurchaseRecord(payment, timeZone))),
+    });
+  });
+
   app.get(`/${RESTRO_HISTORY}`, async (request): Promise<RestroPlanHistoryAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
