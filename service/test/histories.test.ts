@@ -56,7 +56,9 @@ describe('get_user_plan_history.php', () => {
     phone.get('get_user_plan_history.php', { user_id: userId });
 
   it("lists the diner's paid spin plans newest first, and no refused one", async () => {
-    const { cards: [good] = [] } = await addCard(diner.phone, diner.dinerId, '4242424242424242');
+    const {
+      cards: [good],
+    } = await addCard(diner.phone, diner.dinerId, '4242424242424242');
     const { cards: all } = await addCard(diner.phone, diner.dinerId, '4000000000000002', {
       isDefault: false,
     });
