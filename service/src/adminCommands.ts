@@ -1,4 +1,6 @@
+import type { Config } from './config.js';
 import { setAccountActive } from './db/accounts.js';
+import { giveSampleVenue } from './db/demoVenues.js';
 import { listAllSpinPlans, saveSpinPlan, setSpinPlanActive } from './db/plans.js';
 import type { AppDb, UserType } from './db/types.js';
 import { amountCents, displayPrice } from './domain/plans.js';
@@ -11,7 +13,11 @@ export const ADMIN_USAGE = [
   '  spin-plan ID PRICE SPINS      add or change a spin plan and put it on sale (PRICE: 0.99)',
   '  spin-plan-off ID              take a spin plan off sale',
   '  spin-plan-on ID               put it on sale again',
+  '  sample-venue EMAIL            (development mode) give an owner a sample venue, as if its details were sent',
 ].join('\n');
+
+/** The settings some commands depend on. */
+export type AdminSettings = Pick<Config, 'isDevelopment' | 'demoPosition'>;
 
 /** A command line that names no known command, or an account that does not exist. */
 export class AdminCommandError extends Error {
@@ -20,7 +26,7 @@ export class AdminCommandError extends Error {
 
 const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
 
-type Command = (db: AppDb, args: readonly string[]) => Promise<string>;
+type Command = (db: AppDb, args: readonly string[], settings: AdminSettings | undefined) => Promise<string>;
 
 const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   deactivate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, false) },
@@ -29,14 +35,28 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   'spin-plan': { arity: 3, run: saveSpinPlanCommand },
   'spin-plan-off': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, false) },
   'spin-plan-on': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, true) },
+  'sample-venue': { arity: 1, run: (db, [email], settings) => sampleVenue(db, email ?? '', settings) },
 };
 
 /** Runs one administration command and returns what it did, for the operator. */
-export async function runAdminCommand(db: AppDb, args: readonly string[]): Promise<string> {
+export async function runAdminCommand(
+  db: AppDb,
+  args: readonly string[],
+  settings?: AdminSettings,
+): Promise<string> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (command === undefined || rest.length !== command.arity) throw new AdminCommandError(ADMIN_USAGE);
-  return command.run(db, rest);
+  return command.run(db, rest, settings);
+}
+
+async function sampleVenue(db: AppDb, email: string, settings: AdminSettings | undefined): Promise<string> {
+  if (settings?.isDevelopment !== true)
+    throw new AdminCommandError('sample-venue works in development mode only.');
+  if (!(await giveSampleVenue(db, email, settings.demoPosition, Date.now()))) {
+    throw new AdminCommandError(`No restaurant account has the address ${email}.`);
+  }
+  return `The restaurant account ${email} has a sample venue and waits for its plan.`;
 }
 
 async function switchAccount(

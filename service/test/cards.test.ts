@@ -218,6 +218,7 @@ describe('the spin plan admin commands', () => {
     [['spin-plan', '1', '0.99', '0'], 'SPINS must be'],
     [['spin-plan-off', '9'], 'No spin plan 9'],
     [['spin-plan', '1'], 'Usage'],
+    [['sample-venue', 'owner@example.com'], 'development mode only'],
   ])('refuse %j', async (args, message) => {
     await expect(runAdminCommand(server.db, args)).rejects.toThrow(message);
   });

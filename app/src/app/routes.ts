@@ -5,6 +5,7 @@ import { KEY, type PlainKey } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
 import {
   currentRoutePath,
+  GO_BACK_CONFIRM,
   goBackInHistory,
   navigate,
   type ScreenHandler,
@@ -43,6 +44,9 @@ const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restauran
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
+const addCard: ScreenLoader = () => import('../screens/add_card');
+const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_method_restaurant');
+const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -55,9 +59,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signup_restaurant/', screen: 'signup_restaurant', load: signup },
   { path: '/home/', screen: 'home', load: pickedRestaurant },
   { path: '/buy_respin/', screen: 'buy_respin', load: pickedRestaurant },
-  { path: '/purchase_plan/', screen: 'purchase_plan' },
-  { path: '/payment_method/', screen: 'payment_method' },
-  { path: '/spins_purchase/', screen: 'spins_purchase' },
+  { path: '/purchase_plan/', screen: 'purchase_plan', load: purchasePlan },
+  { path: '/payment_method/', screen: 'payment_method', load: purchasePlan },
+  { path: '/spins_purchase/', screen: 'spins_purchase', load: purchasePlan },
   { path: '/account_setting/', screen: 'account_setting', load: editProfile },
   { path: '/settings/', screen: 'settings', load: editProfile },
   { path: '/change_password/', screen: 'change_password', load: forgotChangePassword },
@@ -73,12 +77,16 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
     load: accountSettingRestaurant,
   },
   { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details' },
-  { path: '/manage_restro_card/', screen: 'manage_restro_card' },
+  { path: '/manage_restro_card/', screen: 'manage_restro_card', load: addCard },
   { path: '/payment_restaurant/', screen: 'payment_restaurant' },
-  { path: '/payment_method_restaurant/', screen: 'payment_method_restaurant' },
-  { path: '/add_card/', screen: 'add_card' },
+  {
+    path: '/payment_method_restaurant/',
+    screen: 'payment_method_restaurant',
+    load: paymentMethodRestaurant,
+  },
+  { path: '/add_card/', screen: 'add_card', load: addCard },
   // The diner's add-card template; one come-in handler serves both add-card paths.
-  { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card' },
+  { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history' },
   { path: '/signup_restaurant_details/', screen: 'signup_restaurant_details' },
@@ -355,8 +363,6 @@ export function onBackButton(): void {
   carryOut(backActionFor(currentRoutePath(), (key) => store.get(key)));
 }
 
-/** The class of the back arrows that ask before going back (the venue's sign-up steps). */
-export const GO_BACK_CONFIRM = 'go_back_confirm';
 
 function onGoBackArrow(event: Event): void {
   if (!(event.target instanceof Element) || !event.target.closest(`.${GO_BACK_CONFIRM}`)) return;

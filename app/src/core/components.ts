@@ -45,3 +45,6 @@ export function actionSheet(params: () => Actions.Parameters): () => Promise<voi
     (await sheet()).open();
   };
 }
+export const loadPicker = component(() =>
+  Promise.all([import('framework7/components/picker'), import('framework7/components/picker/css')]),
+);

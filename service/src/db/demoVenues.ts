@@ -201,3 +201,37 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     await addPlanDays(db, existing.venue_id, days);
   }
 }
+
+/**
+ * Gives an owner who has signed up a sample venue near the demo position, as if the details
+ * screen had sent it: the registration then waits for the plan (step 2). For trying the
+ * owner's road locally without typing a venue in.
+ */
+export async function giveSampleVenue(
+  db: AppDb,
+  email: string,
+  centre: Position,
+  now: number,
+): Promise<boolean> {
+  const account = await findAccountByEmail(db, email, 'restaurant');
+  const sample = DEMO_VENUES[0];
+  if (account === undefined || sample === undefined) return false;
+  const { northKm, eastKm, ...details } = sample;
+  const position = offsetKm(centre, northKm, eastKm);
+  if ((await findVenueByOwner(db, account.user_id)) === undefined) {
+    await createVenue(db, {
+      ...details,
+      user_id: account.user_id,
+      address: 'Sample street 1, near the demo position',
+      mobile: '915550000',
+      coupon_id: details.coupon_name,
+      cover_image: null,
+      latitude: position.latitude,
+      longitude: position.longitude,
+      online_flag: 1,
+      created_at: now,
+    });
+  }
+  await db.updateTable('accounts').set({ signup_step: 2 }).where('user_id', '=', account.user_id).execute();
+  return true;
+}
