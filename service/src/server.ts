@@ -22,6 +22,7 @@ import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
 import { purchaseRoutes } from './routes/purchases.js';
 import { historyRoutes } from './routes/histories.js';
+import { listingPlanRoutes } from './routes/listingPlans.js';
 import { paymentPageRoutes } from './routes/paymentPage.js';
 import { gatewayPagePayments } from './domain/planCheckout.js';
 import { planDayRoutes } from './routes/planDays.js';
@@ -69,6 +70,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(purchaseRoutes);
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
+  await app.register(listingPlanRoutes);
   await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);

@@ -100,3 +100,16 @@ describe('get_user_plan_history.php', () => {
     });
   });
 });
+
+describe('get_all_coupon.php', () => {
+  const owner = useSignedInOwner();
+  it('lists the listing plans on sale for anyone (user_id 0)', async () => {
+    const answer = await new Phone(owner.server.app).get('get_all_coupon.php', { user_id: 0 });
+    expect(answer).toMatchObject({ success: 'true', coupon_arr: 'NA' });
+    expect(answer.plan_arr).toEqual([
+      { plan_id: 1, price: '9.99', set_price: '$9.99', set_plan_days: '7 Days', planDay: 7 },
+      { plan_id: 2, price: '29.99', set_price: '$29.99', set_plan_days: '30 Days', planDay: 30 },
+      { plan_id: 3, price: '79.99', set_price: '$79.99', set_plan_days: '90 Days', planDay: 90 },
+    ]);
+  });
+});

@@ -363,7 +363,6 @@ export function onBackButton(): void {
   carryOut(backActionFor(currentRoutePath(), (key) => store.get(key)));
 }
 
-
 function onGoBackArrow(event: Event): void {
   if (!(event.target instanceof Element) || !event.target.closest(`.${GO_BACK_CONFIRM}`)) return;
   event.preventDefault();
