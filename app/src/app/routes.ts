@@ -44,6 +44,8 @@ const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restauran
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
+const planHistory: ScreenLoader = () => import('../screens/plan_history');
+const paymentRestaurant: ScreenLoader = () => import('../screens/payment_restaurant');
 const addCard: ScreenLoader = () => import('../screens/add_card');
 const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_method_restaurant');
 const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
@@ -78,7 +80,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   },
   { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details' },
   { path: '/manage_restro_card/', screen: 'manage_restro_card', load: addCard },
-  { path: '/payment_restaurant/', screen: 'payment_restaurant' },
+  { path: '/payment_restaurant/', screen: 'payment_restaurant', load: paymentRestaurant },
   {
     path: '/payment_method_restaurant/',
     screen: 'payment_method_restaurant',
@@ -88,10 +90,10 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   // The diner's add-card template; one come-in handler serves both add-card paths.
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
-  { path: '/spin_history/', screen: 'spin_history' },
+  { path: '/spin_history/', screen: 'spin_history', load: planHistory },
   { path: '/signup_restaurant_details/', screen: 'signup_restaurant_details' },
-  { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant' },
-  { path: '/active_plan/:plan_id', screen: 'active_plan' },
+  { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant', load: planHistory },
+  { path: '/active_plan/:plan_id', screen: 'active_plan', load: planHistory },
 ];
 
 const templates = import.meta.glob<string>('../pages/*.html', {

@@ -48,3 +48,6 @@ export function actionSheet(params: () => Actions.Parameters): () => Promise<voi
 export const loadPicker = component(() =>
   Promise.all([import('framework7/components/picker'), import('framework7/components/picker/css')]),
 );
+export const loadCalendar = component(() =>
+  Promise.all([import('framework7/components/calendar'), import('framework7/components/calendar/css')]),
+);
