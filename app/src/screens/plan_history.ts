@@ -202,6 +202,7 @@ export async function createPlanCalendar(
       change: (_changed, value) => mirrorChoice(root, value as Date[]),
     },
   });
+  showMonth(calendar.currentYear, calendar.currentMonth);
   // Today is chosen from the start, so the fields hold it before the first tap.
   mirrorChoice(root, [today]);
   return calendar;
