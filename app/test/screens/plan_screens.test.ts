@@ -15,7 +15,7 @@ import {
   ShowAllRestroPlanHistory,
   ShowAllUserPlanHistory,
 } from '../../src/screens/plan_history';
-import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
+import { setField, showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
 
 const PLANS = [
   { plan_id: 1, price: '9.99', set_price: '$9.99', set_plan_days: '7 Days', planDay: 7 },
@@ -156,8 +156,8 @@ describe('btnActivePlan', () => {
     el = showTemplate(activePlanPage);
   });
   const choose = (text: string) => {
-    el.querySelector<HTMLInputElement>('#multi_date')!.value = text;
-    el.querySelector<HTMLInputElement>('#restro_date')!.value = text.split(', ')[0] ?? '';
+    setField(el, 'multi_date', text);
+    setField(el, 'restro_date', text.split(', ')[0] ?? '');
   };
   const toast = () => document.querySelector('.toast .toast-text')?.textContent;
 
