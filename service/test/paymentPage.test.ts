@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
+import type { PlanCheckout } from '../src/db/checkouts.js';
 import { listUserPlans } from '../src/db/plans.js';
+import { AUTHENTICATION_UNAVAILABLE, gatewayPagePayments } from '../src/domain/planCheckout.js';
+import type { PaymentGateway } from '../src/payments/gateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -198,5 +201,37 @@ describe('the plan payment page', () => {
     clock.advance(61 * 60);
     expect((await pay(server.app, checkout)).headers.location).toContain('expired');
     expect(await paymentsMade()).toEqual([]);
+  });
+});
+
+describe('the payment page on the card processor', () => {
+  it('turns a card that needs its bank down, since only the test gateway has the step on the page', async () => {
+    const removed: string[] = [];
+    const processor: PaymentGateway = {
+      name: 'stripe',
+      saveCard: () =>
+        Promise.resolve({
+          kind: 'saved',
+          card: {
+            reference: 'pm_1',
+            customer: 'cus_1',
+            brand: 'visa',
+            last4: '3155',
+            expMonth: 12,
+            expYear: 2030,
+          },
+        }),
+      removeCard: (card) => Promise.resolve(void removed.push(card.reference)),
+      charge: () =>
+        Promise.resolve({ kind: 'needs_authentication', payment: 'pi_1', clientSecret: 'secret' }),
+      paymentOutcome: () => Promise.reject(new Error('not asked')),
+    };
+    const checkout = { checkout_id: 'c', user_id: 1, price_cents: 999 } as PlanCheckout;
+    const card = { number: '4000002500003155', expMonth: 12, expYear: 2030, cvc: '123' };
+    expect(await gatewayPagePayments(processor).charge(checkout, card)).toEqual({
+      kind: 'refused',
+      reason: AUTHENTICATION_UNAVAILABLE,
+    });
+    expect(removed).toEqual(['pm_1']);
   });
 });

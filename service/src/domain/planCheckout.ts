@@ -31,6 +31,8 @@ export interface PagePayments {
 export const CHECKOUT_TTL_MS = 60 * 60 * 1000;
 
 export const AUTHENTICATION_FAILED = 'The card holder authentication failed.';
+export const AUTHENTICATION_UNAVAILABLE =
+  "This card needs its bank's confirmation, which this payment page cannot take with the card processor yet. Please use another card.";
 
 export function isExpired(checkout: PlanCheckout, now: number): boolean {
   return now - checkout.created_at > CHECKOUT_TTL_MS;
@@ -70,7 +72,7 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
         { userId: checkout.user_id, email: '' },
       );
       if (saved.kind === 'refused') return { kind: 'refused', reason: refusalOf(saved.reason).texts[0] };
-      const charged = pageCharge(
+      let charged = pageCharge(
         await gateway.charge({
           card: { reference: saved.card.reference, customer: saved.card.customer },
           amountCents: checkout.price_cents,
@@ -79,17 +81,20 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
           metadata: { checkout_id: checkout.checkout_id, user_id: String(checkout.user_id) },
         }),
       );
+      // Only the test gateway's step is on this page; the processor's own step needs its browser library.
+      if (charged.kind === 'authenticate' && !(gateway instanceof TestGateway)) {
+        charged = { kind: 'refused', reason: AUTHENTICATION_UNAVAILABLE };
+      }
       // The page's card serves this payment only; nothing stays saved once it is settled.
       if (charged.kind !== 'authenticate') await gateway.removeCard(saved.card).catch(() => undefined);
       return charged;
     },
-    async authenticate(checkout, passed) {
+    authenticate(checkout, passed) {
       const ref = checkout.gateway_ref;
-      if (ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
-      if (gateway instanceof TestGateway) return pageCharge(gateway.authenticate(ref, passed));
-      // The processor's own page has run the step; its record of the payment says how it went.
-      if (!passed) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
-      return pageCharge(await gateway.paymentOutcome(ref));
+      if (ref === null || !(gateway instanceof TestGateway)) {
+        return Promise.resolve({ kind: 'refused', reason: AUTHENTICATION_FAILED });
+      }
+      return Promise.resolve(pageCharge(gateway.authenticate(ref, passed)));
     },
   };
 }
