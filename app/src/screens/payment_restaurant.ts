@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { setShown } from '../flows/accountForms';
 import { chooseListingPlan, getAllCoupon, type ListingPlanRecord } from '../flows/listingPlans';
+import { planRadioItem } from '../flows/planChoice';
 import { planDataToStripe } from '../flows/planPayment';
 import '../styles/plans.css';
 
@@ -54,31 +55,17 @@ export function drawPlanChoice(
   const list = root.querySelector('#restro_plan_list');
   if (!list) return;
   list.replaceChildren(
-    ...plans.map((plan, index) => {
-      const item = document.createElement('li');
-      const label = document.createElement('label');
-      label.className = 'item-radio item-content plan-choice';
-      const radio = document.createElement('input');
-      radio.type = 'radio';
-      radio.name = 'restro_plan';
-      radio.id = `restro_plan_${String(index + 1)}`;
-      radio.value = String(plan.plan_id);
-      radio.checked = plan === chosen;
-      radio.addEventListener('change', () => {
-        if (radio.checked) chnagePlanName(root, plan);
-      });
-      const icon = document.createElement('i');
-      icon.className = 'icon icon-radio';
-      const price = document.createElement('span');
-      price.className = 'plan-price';
-      price.textContent = plan.set_price;
-      const days = document.createElement('small');
-      days.className = 'plan-days';
-      days.textContent = ` / ${plan.set_plan_days}`;
-      label.append(radio, icon, price, days);
-      item.append(label);
-      return item;
-    }),
+    ...plans.map((plan, index) =>
+      planRadioItem({
+        group: 'restro_plan',
+        id: `restro_plan_${String(index + 1)}`,
+        value: String(plan.plan_id),
+        checked: plan === chosen,
+        price: plan.set_price,
+        size: { text: ` / ${plan.set_plan_days}`, className: 'plan-days' },
+        onChoose: () => chnagePlanName(root, plan),
+      }),
+    ),
   );
 }
 

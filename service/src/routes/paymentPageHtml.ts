@@ -1,3 +1,4 @@
+import { escapeHtml } from '../lib/html.js';
 /** The plan payment page and the pages it leads to, as plain HTML with every value escaped. */
 
 export const PAGE_BASE = '/stripe_payment/';
@@ -6,18 +7,6 @@ export const AUTHENTICATION_PAGE = `${PAGE_BASE}authenticate`;
 export const SUCCESS_PAGE = `${PAGE_BASE}payment_success_final`;
 export const CANCEL_PAGE = `${PAGE_BASE}payment_cancel`;
 export const PAGE_STYLE = `${PAGE_BASE}page.css`;
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
-}
 
 function page(title: string, body: string): string {
   return `<!doctype html>
