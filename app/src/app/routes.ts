@@ -1,3 +1,5 @@
+// The route table (which path shows which template, and which screen module holds its handlers),
+// the binding of screen handlers, and the back button's rules.
 import type { Router } from 'framework7/types';
 import { platform } from '../platform';
 import { loadOrReport, type UserType } from '../providers/apiProvider';
@@ -35,6 +37,7 @@ export interface RouteEntry {
   load?: ScreenLoader;
 }
 
+// One loader per screen module, shared by the routes of its screens.
 const login: ScreenLoader = () => import('../screens/login');
 const forgotChangePassword: ScreenLoader = () => import('../screens/forgot_change_password');
 const signup: ScreenLoader = () => import('../screens/signup');
