@@ -208,6 +208,35 @@ describe('paying a plan with a saved card', () => {
     expect(await spins(setup)).toBe(before + 5);
   });
 
+  it('takes over a purchase whose request gave up midway, as the same gateway request', async () => {
+    const setup = await setUp();
+    const before = await spins(setup);
+    const paymentKey = 'pk-abandoned-001';
+    const now = setup.clock.now();
+    await setup.server.db
+      .insertInto('payments')
+      .values({
+        user_id: setup.userId,
+        payment_key: paymentKey,
+        kind: 'spins',
+        plan_id: 1,
+        amount_cents: 99,
+        card_id: setup.card.id,
+        card_brand: 'visa',
+        card_last4: '4242',
+        gateway: 'test',
+        status: 'pending',
+        claimed_at: now - 3 * 60 * 1000,
+        created_at: now - 3 * 60 * 1000,
+      })
+      .execute();
+    expect((await charge(setup, await tokenFor(setup), { paymentKey })).success).toBe('true');
+    expect(setup.gateway.requests.map((request) => request.idempotencyKey)).toEqual([
+      expect.stringMatching(/-1$/),
+    ]);
+    expect(await spins(setup)).toBe(before + 5);
+  });
+
   it('refuses a token once it has expired', async () => {
     const setup = await setUp();
     const token = await tokenFor(setup);

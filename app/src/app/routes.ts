@@ -126,6 +126,9 @@ export const ROLE_TEMPLATES: Readonly<Record<string, { file: string; role: UserT
   forgot_restaurant: { file: 'forgot', role: 'restaurant' },
   signup_user: { file: 'signup', role: 'user' },
   signup_restaurant: { file: 'signup', role: 'restaurant' },
+  // The add-card screen: the owner's route and the diner's, which keeps a fixed back link.
+  add_card: { file: 'add_card', role: 'restaurant' },
+  user_add_card: { file: 'add_card', role: 'user' },
 };
 
 /**

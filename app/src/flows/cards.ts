@@ -1,5 +1,6 @@
 // The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
 // (kept for the payment) and deleting a card in place.
+import 'framework7/components/radio/css';
 import { checkActivateDeactivateStatus } from '../app/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
@@ -222,6 +223,8 @@ export function deleteCardBank(root: ParentNode, screen: CardScreen, kind: strin
     langText(msgConfirmTitle.msgConfirmTitleDefualt),
     langText(msgConfirmText.msgConfirmTextDeleteMsg),
     () => void update_delete_status(root, screen, kind, id),
+    undefined,
+    { yes: langText(msgConfirmText.msgConfirmTextYes), no: langText(msgConfirmText.msgConfirmTextNo) },
   );
 }
 

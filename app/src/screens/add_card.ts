@@ -1,4 +1,5 @@
 // Adding a card (both add-card routes) and the venue owner's own card list.
+import 'framework7/components/checkbox/css';
 import type { Picker } from 'framework7/components/picker';
 import { loadPicker } from '../core/components';
 import { f7 } from '../core/framework';
@@ -96,6 +97,9 @@ async function createPicker(root: HTMLElement, fieldId: string, values: readonly
     inputEl,
     backdrop: true,
     rotateEffect: false,
+    // Opened in place: a picker is no screen of its own in the history.
+    routableModals: false,
+    openIn: 'sheet',
     toolbarCloseText: 'Done',
     cols: [{ textAlign: 'center', values: [...values] }],
   });

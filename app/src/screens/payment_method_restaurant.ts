@@ -1,5 +1,5 @@
 // The venue owner's choice of a saved card for paying a listing plan.
-import { GO_BACK_CONFIRM, type ScreenPage } from '../core/navigation';
+import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { onTap } from '../flows/accountForms';
@@ -12,7 +12,8 @@ function setBackLink(root: ParentNode): void {
   const back = root.querySelector<HTMLElement>('#payment_method_restaurant_back');
   if (!back) return;
   const fromHistory = platform().store.get(KEY.prve_name) === '/plan_history_restaurant/';
-  back.classList.toggle(GO_BACK_CONFIRM, !fromHistory);
+  // The arrow that asks first carries this class (the route table binds it).
+  back.classList.toggle('go_back_confirm', !fromHistory);
   back.setAttribute('href', fromHistory ? '/payment_restaurant/' : '#');
 }
 

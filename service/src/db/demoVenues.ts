@@ -172,6 +172,29 @@ function demoEmail(index: number): string {
   return `demo-restaurant-${index + 1}@platora.invalid`;
 }
 
+/** A demo venue's row for an owner, online, placed around the centre. */
+function venueOf(
+  demo: DemoVenue,
+  userId: number,
+  centre: Position,
+  now: number,
+  contact: { address: string; mobile: string },
+): NewVenue {
+  const { northKm, eastKm, ...details } = demo;
+  const position = offsetKm(centre, northKm, eastKm);
+  return {
+    ...details,
+    ...contact,
+    user_id: userId,
+    coupon_id: details.coupon_name,
+    cover_image: null,
+    latitude: position.latitude,
+    longitude: position.longitude,
+    online_flag: 1,
+    created_at: now,
+  };
+}
+
 /**
  * Demo restaurants around the demo position, online and listed, so that a new
  * local user can spin at once. Their accounts have no password: nobody signs in as them.
@@ -183,20 +206,10 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const account =
       (await findAccountByEmail(db, email, 'restaurant')) ??
       (await createVenueOwner(db, { email, name: demo.restro_name, now, signupStep: 3 }));
-    const { northKm, eastKm, ...details } = demo;
-    const position = offsetKm(centre, northKm, eastKm);
-    const venue: NewVenue = {
-      ...details,
-      user_id: account.user_id,
+    const venue = venueOf(demo, account.user_id, centre, now, {
       address: `Demo street ${index + 1}, near the demo position`,
       mobile: `91555${String(index + 1).padStart(4, '0')}`,
-      coupon_id: details.coupon_name,
-      cover_image: null,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      online_flag: 1,
-      created_at: now,
-    };
+    });
     const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
     await addPlanDays(db, existing.venue_id, days);
   }
@@ -216,21 +229,9 @@ export async function giveSampleVenue(
   const account = await findAccountByEmail(db, email, 'restaurant');
   const sample = DEMO_VENUES[0];
   if (account === undefined || sample === undefined) return false;
-  const { northKm, eastKm, ...details } = sample;
-  const position = offsetKm(centre, northKm, eastKm);
   if ((await findVenueByOwner(db, account.user_id)) === undefined) {
-    await createVenue(db, {
-      ...details,
-      user_id: account.user_id,
-      address: 'Sample street 1, near the demo position',
-      mobile: '915550000',
-      coupon_id: details.coupon_name,
-      cover_image: null,
-      latitude: position.latitude,
-      longitude: position.longitude,
-      online_flag: 1,
-      created_at: now,
-    });
+    const contact = { address: 'Sample street 1, near the demo position', mobile: '915550000' };
+    await createVenue(db, venueOf(sample, account.user_id, centre, now, contact));
   }
   await db.updateTable('accounts').set({ signup_step: 2 }).where('user_id', '=', account.user_id).execute();
   return true;
