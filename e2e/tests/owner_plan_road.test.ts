@@ -84,6 +84,12 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await expect(history.entries.first()).toContainText('30 Days');
   await expect(history.entries.first()).toContainText('Purchased Date: 02 Mar 2026, 10:00 AM');
 
+  // The paid plan completed the registration: a later sign-in lands on the owner's home.
+  await page.reload();
+  await new RoleChooser(page).restaurantLink.click();
+  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+  await expect(new Screen(page, 'home_restaurant').screen).toBeVisible();
+
   // A diner near the venue gets it today, a booked day, and not tomorrow, which is not booked.
   const diner = await apiDiner(service, newEmail('diner'), DEMO);
   expect(await diner.pickableCount()).toBe(1);
