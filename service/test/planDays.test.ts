@@ -80,11 +80,13 @@ describe('active_plan.php', () => {
     expect(await placed()).toEqual([TODAY, '2026-01-06', '2026-01-08']);
   });
 
-  it('books from a purchase of the plan, and from the unplaced days with user_plan_id 0', async () => {
+  it("books from the unplaced days with a purchase of the owner's, any plan's, or with user_plan_id 0", async () => {
     const bought = await grantWeek();
+    const month = await grantPlan(owner.server.db, owner.ownerId, 2, owner.clock.now());
     expect((await book({ user_plan_id: bought.user_plan_id, days: [TODAY] })).success).toBe('true');
-    expect((await book({ user_plan_id: 0, days: ['2026-01-06'] })).success).toBe('true');
-    expect(await unplaced()).toBe(5);
+    expect((await book({ user_plan_id: month.user_plan_id, days: ['2026-01-06'] })).success).toBe('true');
+    expect((await book({ user_plan_id: 0, days: ['2026-01-07'] })).success).toBe('true');
+    expect(await unplaced()).toBe(34);
   });
 
   describe('refuses, placing and spending nothing', () => {

@@ -45,10 +45,10 @@ export const planDayRoutes: FastifyPluginAsync = (app) => {
     if (plan === undefined) throw new Refused(messages.planDays.unknownPlan);
     // The calendar counts with the plan's days as it loaded them; a plan edited since is reloaded first.
     if (plan.days !== planDay) throw new Refused(messages.planDays.planChanged);
-    // 0 books from the owner's unplaced days; any other number must be one of the owner's purchases of this plan.
-    if (userPlanId !== 0) {
-      const bought = await findUserPlan(app.db, account.user_id, userPlanId);
-      if (bought?.plan_id !== plan.plan_id) throw new Refused(messages.planDays.unknownPurchase);
+    // Days come from the owner's unplaced days either way: 0 names no purchase, any other number
+    // must be one of the owner's own (the calendar may keep one from earlier in the app's run).
+    if (userPlanId !== 0 && (await findUserPlan(app.db, account.user_id, userPlanId)) === undefined) {
+      throw new Refused(messages.planDays.unknownPurchase);
     }
     const venue = await findVenueByOwner(app.db, account.user_id);
     if (venue === undefined) throw new Refused(messages.planDays.noVenue);
