@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
-import type { PlanCheckout } from '../src/db/checkouts.js';
 import { listUserPlans } from '../src/db/plans.js';
-import { AUTHENTICATION_UNAVAILABLE, gatewayPagePayments } from '../src/domain/planCheckout.js';
-import type { PaymentGateway } from '../src/payments/gateway.js';
+import { AUTHENTICATION_FAILED } from '../src/domain/planCheckout.js';
+import { FakeStripe } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -204,34 +203,66 @@ describe('the plan payment page', () => {
   });
 });
 
-describe('the payment page on the card processor', () => {
-  it('turns a card that needs its bank down, since only the test gateway has the step on the page', async () => {
-    const removed: string[] = [];
-    const processor: PaymentGateway = {
-      name: 'stripe',
-      saveCard: () =>
-        Promise.resolve({
-          kind: 'saved',
-          card: {
-            reference: 'pm_1',
-            customer: 'cus_1',
-            brand: 'visa',
-            last4: '3155',
-            expMonth: 12,
-            expYear: 2030,
-          },
-        }),
-      removeCard: (card) => Promise.resolve(void removed.push(card.reference)),
-      charge: () =>
-        Promise.resolve({ kind: 'needs_authentication', payment: 'pi_1', clientSecret: 'secret' }),
-      paymentOutcome: () => Promise.reject(new Error('not asked')),
-    };
-    const checkout = { checkout_id: 'c', user_id: 1, price_cents: 999 } as PlanCheckout;
-    const card = { number: '4000002500003155', expMonth: 12, expYear: 2030, cvc: '123' };
-    expect(await gatewayPagePayments(processor).charge(checkout, card)).toEqual({
-      kind: 'refused',
-      reason: AUTHENTICATION_UNAVAILABLE,
+describe('the payment page on the card processor, against a local stand-in for its API', () => {
+  let fake: FakeStripe;
+  let server: TestServer;
+  let ownerId: number;
+  beforeEach(async () => {
+    fake = new FakeStripe();
+    const port = await fake.start();
+    server = await startTestServer({
+      now: new FakeClock().now,
+      env: {
+        STRIPE_SECRET_KEY: 'sk_test_fake_secret_key',
+        STRIPE_API_HOST: '127.0.0.1',
+        STRIPE_API_PORT: String(port),
+        STRIPE_API_PROTOCOL: 'http',
+        PUBLIC_URL: 'https://platora.example/',
+      },
     });
-    expect(removed).toEqual(['pm_1']);
+    ownerId = await signedIn(new Phone(server.app), OWNER);
+  });
+  afterEach(async () => {
+    await server.close();
+    await fake.stop();
+  });
+  const unplaced = async () => (await findAccountById(server.db, ownerId))?.plan_purchase_day;
+
+  async function toTheBank() {
+    const { checkout = '' } = await openPage(server.app, pageQuery(ownerId));
+    const charged = await pay(server.app, checkout, AUTHENTICATE);
+    const intent = fake.requests.filter((request) => request.path === '/v1/payment_intents').at(-1);
+    expect(intent?.form.get('return_url')).toBe(
+      `https://platora.example/stripe_payment/return?checkout=${checkout}`,
+    );
+    expect(charged.headers.location).toMatch(/^https:\/\/bank\.example\/3ds\/(pi_fake\d+)$/);
+    const paymentIntent = /pi_fake\d+/.exec(String(charged.headers.location))?.[0] ?? '';
+    const back = () => server.app.inject({ url: `/stripe_payment/return?checkout=${checkout}` });
+    return { paymentIntent, back, checkout };
+  }
+
+  it('sends the holder to the bank and pays once the processor reports the payment done, however often the return is loaded', async () => {
+    const { paymentIntent, back } = await toTheBank();
+    fake.authenticate(paymentIntent, true);
+    const done = await back();
+    expect(done.headers.location).toMatch(/^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/);
+    expect((await back()).headers.location).toBe(done.headers.location);
+    expect(await unplaced()).toBe(7);
+  });
+
+  it('ends on the cancel page when the holder fails the bank, or comes back without an answer', async () => {
+    const first = await toTheBank();
+    expect((await first.back()).headers.location).toBe(
+      `/stripe_payment/payment_cancel?error=${encodeURIComponent(AUTHENTICATION_FAILED)}`,
+    );
+    const second = await toTheBank();
+    fake.authenticate(second.paymentIntent, false);
+    // The test gateway's own step is no way around the bank's.
+    const own = await server.app.inject({ url: `/stripe_payment/authenticate?checkout=${second.checkout}` });
+    expect(own.headers.location).toBe(`/stripe_payment/return?checkout=${second.checkout}`);
+    expect((await second.back()).headers.location).toBe(
+      `/stripe_payment/payment_cancel?error=${encodeURIComponent(AUTHENTICATION_FAILED)}`,
+    );
+    expect(await unplaced()).toBe(0);
   });
 });

@@ -14,17 +14,27 @@ export interface CardEntry {
 /** What the gateway made of a charge or of the card holder's authentication. */
 export type PageCharge =
   | { kind: 'paid'; /** The gateway's transaction id. */ transactionId: string }
-  | { kind: 'authenticate'; /** The gateway's reference of the waiting payment. */ ref: string }
+  | {
+      kind: 'authenticate';
+      /** The gateway's reference of the waiting payment. */
+      ref: string;
+      /** The bank's own authentication page; without it, the page's own step. */
+      redirectUrl?: string;
+    }
   | { kind: 'refused'; reason: string };
 
 /** The payment page's view of the payment gateway. */
 export interface PagePayments {
   /** The gateway's name, kept with the payment record. */
   readonly gateway: string;
-  /** Charges the card the checkout's price. */
-  charge(checkout: PlanCheckout, card: CardEntry): Promise<PageCharge>;
-  /** Ends the authentication step of a waiting payment, passed or failed by the card holder. */
+  /** Whether the authentication step is the page's own (the test gateway's) rather than the bank's page. */
+  readonly ownStep: boolean;
+  /** Charges the card the checkout's price; `returnUrl` is where the bank's page sends the holder back. */
+  charge(checkout: PlanCheckout, card: CardEntry, returnUrl: string): Promise<PageCharge>;
+  /** The page's own authentication step (the test gateway's), passed or failed by the card holder. */
   authenticate(checkout: PlanCheckout, passed: boolean): Promise<PageCharge>;
+  /** The outcome of a waiting payment as the processor reports it, once the holder is back from the bank. */
+  confirm(checkout: PlanCheckout): Promise<PageCharge>;
 }
 
 /** How long an opened payment page can still be paid. */
@@ -32,7 +42,7 @@ export const CHECKOUT_TTL_MS = 60 * 60 * 1000;
 
 export const AUTHENTICATION_FAILED = 'The card holder authentication failed.';
 export const AUTHENTICATION_UNAVAILABLE =
-  "This card needs its bank's confirmation, which this payment page cannot take with the card processor yet. Please use another card.";
+  "This card needs its bank's confirmation, which the payment service did not offer. Please use another card.";
 
 export function isExpired(checkout: PlanCheckout, now: number): boolean {
   return now - checkout.created_at > CHECKOUT_TTL_MS;
@@ -52,7 +62,13 @@ export function cardShown(card: CardEntry): { card_brand: string; card_last4: st
 
 function pageCharge(outcome: ChargeOutcome): PageCharge {
   if (outcome.kind === 'succeeded') return { kind: 'paid', transactionId: outcome.payment };
-  if (outcome.kind === 'needs_authentication') return { kind: 'authenticate', ref: outcome.payment };
+  if (outcome.kind === 'needs_authentication') {
+    return {
+      kind: 'authenticate',
+      ref: outcome.payment,
+      ...(outcome.redirectUrl === undefined ? {} : { redirectUrl: outcome.redirectUrl }),
+    };
+  }
   // On the page the holder was asked: a refusal for want of authentication is a failed one.
   if (outcome.reason === 'authentication_required') return { kind: 'refused', reason: AUTHENTICATION_FAILED };
   return { kind: 'refused', reason: refusalOf(outcome.reason).texts[0] };
@@ -61,12 +77,14 @@ function pageCharge(outcome: ChargeOutcome): PageCharge {
 /**
  * The payment page on the service's gateway: the card is handed to the gateway once to get
  * its reference, then charged. The test gateway's authentication step is answered on the
- * page's own "Complete"/"Fail" step; the processor's outcome is read back from the processor.
+ * page's own "Complete"/"Fail" step; the processor's is the bank's page, after which the
+ * outcome is the processor's own record of the payment, never the browser's return alone.
  */
 export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
   return {
     gateway: gateway.name,
-    async charge(checkout, card) {
+    ownStep: gateway instanceof TestGateway,
+    async charge(checkout, card, returnUrl) {
       const saved = await gateway.saveCard(
         { ...card, holderName: '' },
         { userId: checkout.user_id, email: '' },
@@ -79,10 +97,15 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
           description: 'Plan purchase',
           idempotencyKey: `platora-page-${checkout.checkout_id}`,
           metadata: { checkout_id: checkout.checkout_id, user_id: String(checkout.user_id) },
+          returnUrl,
         }),
       );
-      // Only the test gateway's step is on this page; the processor's own step needs its browser library.
-      if (charged.kind === 'authenticate' && !(gateway instanceof TestGateway)) {
+      // The page's own step stands in for the test gateway's bank only.
+      if (
+        charged.kind === 'authenticate' &&
+        charged.redirectUrl === undefined &&
+        !(gateway instanceof TestGateway)
+      ) {
         charged = { kind: 'refused', reason: AUTHENTICATION_UNAVAILABLE };
       }
       // The page's card serves this payment only; nothing stays saved once it is settled.
@@ -95,6 +118,12 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
         return Promise.resolve({ kind: 'refused', reason: AUTHENTICATION_FAILED });
       }
       return Promise.resolve(pageCharge(gateway.authenticate(ref, passed)));
+    },
+    async confirm(checkout) {
+      if (checkout.gateway_ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
+      const outcome = pageCharge(await gateway.paymentOutcome(checkout.gateway_ref));
+      // Back from the bank without an answer: the authentication was not completed.
+      return outcome.kind === 'authenticate' ? { kind: 'refused', reason: AUTHENTICATION_FAILED } : outcome;
     },
   };
 }

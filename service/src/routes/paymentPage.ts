@@ -14,6 +14,7 @@ import {
 } from '../domain/planCheckout.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { fieldsFrom, type Fields } from '../http/fields.js';
+import { settingsJson } from './app.js';
 import {
   AUTHENTICATION_PAGE,
   authenticationPage,
@@ -24,6 +25,7 @@ import {
   PAYMENT_PAGE,
   paymentFormPage,
   pendingPage,
+  RETURN_PAGE,
   SUCCESS_PAGE,
   successPage,
 } from './paymentPageHtml.js';
@@ -64,8 +66,12 @@ function toSuccess(reply: FastifyReply, userPlanId: number | null): FastifyReply
   return reply.redirect(`${SUCCESS_PAGE}?user_plan_id=${String(userPlanId ?? '')}`, 303);
 }
 
-function toAuthentication(reply: FastifyReply, checkoutId: string): FastifyReply {
-  return reply.redirect(`${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+function toReturn(reply: FastifyReply, checkoutId: string): FastifyReply {
+  return reply.redirect(`${RETURN_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+}
+
+function toAuthentication(reply: FastifyReply, checkoutId: string, bankPage?: string): FastifyReply {
+  return reply.redirect(bankPage ?? `${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
 }
 
 function tryRead<T>(read: () => T): T | undefined {
@@ -152,13 +158,16 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       if (!claimed) {
         return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
       }
-      return finish(app, reply, charging, () => payments.charge(charging, card));
+      const returnUrl = `${settingsJson(app.config, request).URLAPI}${RETURN_PAGE.slice(1)}?checkout=${encodeURIComponent(charging.checkout_id)}`;
+      return finish(app, reply, charging, () => payments.charge(charging, card, returnUrl));
     });
 
     app.get(AUTHENTICATION_PAGE, async (request, reply) => {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      // The bank's page is the step: what it made of the payment is the processor's to say.
+      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
       return html(
         reply,
         authenticationPage({ checkoutId: checkout.checkout_id, price: displayPrice(checkout.price_cents) }),
@@ -170,6 +179,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
       const moved = await moveCheckout(
         app.db,
@@ -180,6 +190,22 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       );
       if (!moved) return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
       return finish(app, reply, checkout, () => payments.authenticate(checkout, passed));
+    });
+
+    // Back from the bank's page: the processor, not this visit, says whether the payment went through.
+    app.get(RETURN_PAGE, async (request, reply) => {
+      const checkout = await liveCheckout(app, fieldsOf(request.query));
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      const moved = await moveCheckout(
+        app.db,
+        checkout.checkout_id,
+        ['authenticating'],
+        { status: 'charging' },
+        app.now(),
+      );
+      if (!moved) return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+      return finish(app, reply, checkout, () => payments.confirm(checkout));
     });
 
     app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
@@ -224,7 +250,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         { status: 'authenticating', gateway_ref: result.ref },
         app.now(),
       );
-      return toAuthentication(reply, id);
+      return toAuthentication(reply, id, result.redirectUrl);
     }
     const userPlanId = await credit(app, checkout, result.transactionId);
     return toSuccess(reply, userPlanId);

@@ -4,6 +4,8 @@ import { escapeHtml } from '../lib/html.js';
 export const PAGE_BASE = '/stripe_payment/';
 export const PAYMENT_PAGE = `${PAGE_BASE}payment_url.php`;
 export const AUTHENTICATION_PAGE = `${PAGE_BASE}authenticate`;
+/** Where the bank's authentication page sends the card holder back to. */
+export const RETURN_PAGE = `${PAGE_BASE}return`;
 export const SUCCESS_PAGE = `${PAGE_BASE}payment_success_final`;
 export const CANCEL_PAGE = `${PAGE_BASE}payment_cancel`;
 export const PAGE_STYLE = `${PAGE_BASE}page.css`;

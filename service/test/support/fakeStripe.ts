@@ -51,6 +51,8 @@ export class FakeStripe {
   private readonly server: Server;
   private readonly methods = new Map<string, string>();
   private readonly byKey = new Map<string, Reply>();
+  /** Payment intents waiting for the card holder's bank, by id. */
+  private readonly intents = new Map<string, Record<string, unknown>>();
   private counter = 0;
 
   constructor() {
@@ -139,19 +141,40 @@ export class FakeStripe {
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
       const needsAction = number === '4000002500003155';
-      return {
-        status: 200,
-        body: {
-          id,
-          object: 'payment_intent',
-          amount: Number(form.get('amount')),
-          status: needsAction ? 'requires_action' : 'succeeded',
-          client_secret: `${id}_secret_fake`,
-          last_payment_error: null,
-        },
+      const returnUrl = form.get('return_url');
+      const intent: Record<string, unknown> = {
+        id,
+        object: 'payment_intent',
+        amount: Number(form.get('amount')),
+        status: needsAction ? 'requires_action' : 'succeeded',
+        client_secret: `${id}_secret_fake`,
+        last_payment_error: null,
+        next_action:
+          needsAction && returnUrl !== null
+            ? {
+                type: 'redirect_to_url',
+                redirect_to_url: { url: `https://bank.example/3ds/${id}`, return_url: returnUrl },
+              }
+            : null,
       };
+      this.intents.set(id, intent);
+      return { status: 200, body: intent };
+    }
+    const retrieve = /^\/v1\/payment_intents\/([^/]+)$/.exec(path);
+    if (method === 'GET' && retrieve?.[1] !== undefined) {
+      const intent = this.intents.get(retrieve[1]);
+      return intent === undefined ? this.missing() : { status: 200, body: intent };
     }
     return this.missing();
+  }
+
+  /** The card holder's answer on the bank's page, which the processor then reports. */
+  authenticate(paymentIntent: string, passed: boolean): void {
+    const intent = this.intents.get(paymentIntent);
+    if (intent === undefined) throw new Error(`no payment intent ${paymentIntent}`);
+    intent.next_action = null;
+    intent.status = passed ? 'succeeded' : 'requires_payment_method';
+    intent.last_payment_error = passed ? null : { code: 'payment_intent_authentication_failure' };
   }
 
   private missing(): Reply {
