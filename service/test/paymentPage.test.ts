@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { listUserPlans } from '../src/db/plans.js';
 import { AUTHENTICATION_FAILED } from '../src/domain/planCheckout.js';
-import { FakeStripe } from './support/fakeStripe.js';
+import { startWithFakeStripe, type FakeStripe } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -208,18 +208,10 @@ describe('the payment page on the card processor, against a local stand-in for i
   let server: TestServer;
   let ownerId: number;
   beforeEach(async () => {
-    fake = new FakeStripe();
-    const port = await fake.start();
-    server = await startTestServer({
+    ({ fake, server } = await startWithFakeStripe({
       now: new FakeClock().now,
-      env: {
-        STRIPE_SECRET_KEY: 'sk_test_fake_secret_key',
-        STRIPE_API_HOST: '127.0.0.1',
-        STRIPE_API_PORT: String(port),
-        STRIPE_API_PROTOCOL: 'http',
-        PUBLIC_URL: 'https://platora.example/',
-      },
-    });
+      env: { PUBLIC_URL: 'https://platora.example/' },
+    }));
     ownerId = await signedIn(new Phone(server.app), OWNER);
   });
   afterEach(async () => {

@@ -181,15 +181,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
       if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
-      const moved = await moveCheckout(
-        app.db,
-        checkout.checkout_id,
-        ['authenticating'],
-        { status: 'charging' },
-        app.now(),
-      );
-      if (!moved) return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
-      return finish(app, reply, checkout, () => payments.authenticate(checkout, passed));
+      return resume(app, reply, checkout, () => payments.authenticate(checkout, passed));
     });
 
     // Back from the bank's page: the processor, not this visit, says whether the payment went through.
@@ -197,15 +189,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
-      const moved = await moveCheckout(
-        app.db,
-        checkout.checkout_id,
-        ['authenticating'],
-        { status: 'charging' },
-        app.now(),
-      );
-      if (!moved) return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
-      return finish(app, reply, checkout, () => payments.confirm(checkout));
+      return resume(app, reply, checkout, () => payments.confirm(checkout));
     });
 
     app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
@@ -216,6 +200,19 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     });
     return Promise.resolve();
   };
+
+  /** A payment waiting for the holder goes on; of two requests at once, only one moves it. */
+  async function resume(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    checkout: PlanCheckout,
+    run: () => Promise<PageCharge>,
+  ): Promise<FastifyReply> {
+    const id = checkout.checkout_id;
+    const moved = await moveCheckout(app.db, id, ['authenticating'], { status: 'charging' }, app.now());
+    if (!moved) return settled(reply, (await findCheckout(app.db, id)) ?? checkout);
+    return finish(app, reply, checkout, run);
+  }
 
   async function finish(
     app: FastifyInstance,

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startTestServer, type TestServer } from './testServer.js';
 
 /** One request the fake processor received. */
 export interface FakeStripeRequest {
@@ -183,4 +184,25 @@ export class FakeStripe {
       body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such object' } },
     };
   }
+}
+
+export const FAKE_SECRET_KEY = 'sk_test_fake_secret_key';
+
+/** The service on a fresh database with the card processor's adapter pointed at a new local stand-in. */
+export async function startWithFakeStripe(
+  options: { now?: () => number; env?: Record<string, string> } = {},
+): Promise<{ fake: FakeStripe; server: TestServer }> {
+  const fake = new FakeStripe();
+  const port = await fake.start();
+  const server = await startTestServer({
+    ...(options.now === undefined ? {} : { now: options.now }),
+    env: {
+      STRIPE_SECRET_KEY: FAKE_SECRET_KEY,
+      STRIPE_API_HOST: '127.0.0.1',
+      STRIPE_API_PORT: String(port),
+      STRIPE_API_PROTOCOL: 'http',
+      ...options.env,
+    },
+  });
+  return { fake, server };
 }
