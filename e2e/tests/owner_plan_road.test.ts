@@ -1,9 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
 import { apiDiner } from '../support/apiDiner.js';
-import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
-import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
+import { newEmail } from '../support/flows.js';
+import { signInOwner, signUpOwnerWithVenue } from '../support/ownerFlows.js';
 import {
   ActivePlanScreen,
   PaymentPage,
@@ -29,19 +27,9 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await page.clock.setFixedTime(new Date(NOW));
   const email = newEmail('owner');
 
-  // Sign-up and code; the venue's details are given on the service's side.
-  const signUp = await openSignUp(page, 'restaurant');
-  await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
-  const otp = new OtpDialog(page);
-  await expect(otp.root).toBeVisible();
-  await otp.verify(await service.latestCode(email));
-  await expect(new Screen(page, 'signup_restaurant_details').screen).toBeVisible();
-  await service.admin('sample-venue', email);
-
-  // Signed in again, the owner lands on the plan payment screen and changes the plan.
-  await page.reload();
-  await new RoleChooser(page).restaurantLink.click();
-  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+  // Sign-up and code; the venue's details are given on the service's side. Signed in again,
+  // the owner lands on the plan payment screen and changes the plan.
+  await signUpOwnerWithVenue(page, service, email);
   const payment = new PaymentRestaurantScreen(page);
   await expect(payment.screen).toBeVisible();
   await expect(payment.plans).toHaveCount(3);
@@ -85,9 +73,7 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await expect(history.entries.first()).toContainText('Purchased Date: 02 Mar 2026, 10:00 AM');
 
   // The paid plan completed the registration: a later sign-in lands on the owner's home.
-  await page.reload();
-  await new RoleChooser(page).restaurantLink.click();
-  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+  await signInOwner(page, email);
   await expect(new Screen(page, 'home_restaurant').screen).toBeVisible();
 
   // A diner near the venue gets it today, a booked day, and not tomorrow, which is not booked.

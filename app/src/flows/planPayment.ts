@@ -38,7 +38,7 @@ export interface RestroPlanHistoryAnswer extends ServiceAnswer {
 export const paymentPageState: { data: PaymentPageData | null } = { data: null };
 
 /** The owner's id: the session record's, or the stored one while there is no record (mid-sign-up). */
-function ownerId(): string {
+export function ownerId(): string {
   const record = userProvider.getMe();
   return record ? String(record.user_id) : (platform().store.get(KEY.user_id) ?? '');
 }

@@ -31,7 +31,7 @@ import {
   planDayCheck,
   sortedPlanDays,
 } from '../flows/planDays';
-import type { RestroPlanHistoryAnswer, RestroPlanHistoryRecord } from '../flows/planPayment';
+import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
 import '../styles/plans.css';
 
 /* ---------- the histories ---------- */
@@ -145,10 +145,7 @@ export function ShowAllRestroPlanHistory(root: ParentNode, answer: RestroPlanHis
 }
 
 export async function getAllRestroPlanHistory(root: ParentNode): Promise<void> {
-  const answer = await fetchHistory<RestroPlanHistoryAnswer>(
-    'get_restro_plan_history.php',
-    userProvider.getMe()?.user_id,
-  );
+  const answer = await fetchHistory<RestroPlanHistoryAnswer>('get_restro_plan_history.php', ownerId());
   if (answer) ShowAllRestroPlanHistory(root, answer);
 }
 

@@ -96,4 +96,31 @@ export class PlanHistoryScreen extends Screen {
   get entries(): Locator {
     return this.screen.locator('#restro_plan_history .history-entry');
   }
+
+  get emptyPicture(): Locator {
+    return this.screen.locator('#history_empty');
+  }
+
+  get buyLink(): Locator {
+    return this.screen.locator('.navbar .right a', { hasText: 'Buy' });
+  }
+}
+
+/** `spin_history`: the diner's bought spins. */
+export class SpinHistoryScreen extends Screen {
+  constructor(page: Page) {
+    super(page, 'spin_history');
+  }
+
+  get spinsAvailable(): Locator {
+    return this.screen.locator('#spins_available');
+  }
+
+  get entries(): Locator {
+    return this.screen.locator('#spin_history_list .history-entry');
+  }
+
+  get emptyPicture(): Locator {
+    return this.screen.locator('#history_empty');
+  }
 }
