@@ -9,7 +9,8 @@ import { appDist, repoRoot } from './paths.js';
 export interface RunningService {
   baseURL: string;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Stops the service; its data folder goes too unless kept for a service started on it later. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
   /** Runs the service's administration command (`npm run admin -- ...`) on this service's database. */
   admin(...args: string[]): Promise<string>;
   /** The e-mails the development mailbox holds for an address, newest first. */
@@ -94,9 +95,12 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, output: () => s
   throw new Error(`service did not start within 30 s:\n${output()}`);
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+/** `dataDir`: the data folder of an earlier service, kept by its stop(), to start on the same data. */
+export async function startService(
+  env: Record<string, string> = {},
+  { dataDir = mkdtempSync(path.join(os.tmpdir(), 'platora-e2e-')) }: { dataDir?: string } = {},
+): Promise<RunningService> {
   const port = await freePort();
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'platora-e2e-'));
   const baseURL = `http://127.0.0.1:${port}/`;
   const serviceEnv: NodeJS.ProcessEnv = {
     ...process.env,
@@ -128,13 +132,13 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     mailbox: (to) => readMailbox(baseURL, to),
     latestCode: (to) => waitForCode(baseURL, to),
     log: () => log,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

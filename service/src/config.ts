@@ -61,6 +61,8 @@ export interface Config {
   demoPosition: Position;
   /** Seed the demo venues in development mode (tests that count accounts turn this off). */
   seedDemoVenues: boolean;
+  /** Development only: the moment (ms) the service's clock shows at start; it runs on from there. */
+  devClockStart: number | undefined;
 }
 
 /** The diner's free spins: how many, and how long the wait for the next batch is once they are used. */
@@ -205,7 +207,21 @@ export function loadConfig(env: Env = process.env): Config {
       longitude: decimal(env, 'DEMO_LONGITUDE', -3.7038, { min: -180, max: 180 }),
     },
     seedDemoVenues: flag(env, 'SEED_DEMO_VENUES', 1) === 1,
+    devClockStart: parseDevClock(text(env, 'DEV_CLOCK_START'), nodeEnv),
   };
+}
+
+/** An ISO 8601 moment with its offset ("2026-03-02T11:00:00Z"); never in production. */
+function parseDevClock(value: string | undefined, nodeEnv: Config['nodeEnv']): number | undefined {
+  if (value === undefined) return undefined;
+  if (nodeEnv === 'production') throw new ConfigError('DEV_CLOCK_START is for development mode only');
+  const time = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+    ? Date.parse(value)
+    : NaN;
+  if (Number.isNaN(time)) {
+    throw new ConfigError(`DEV_CLOCK_START must be a moment such as 2026-03-02T11:00:00Z, not "${value}"`);
+  }
+  return time;
 }
 
 function requireProductionSettings(env: Env): void {

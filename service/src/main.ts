@@ -2,20 +2,22 @@ import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { serviceClock } from './plugins/clock.js';
 import { MAILBOX_PATH } from './routes/devMailbox.js';
 import { buildServer } from './server.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = createDb(config);
+  const now = serviceClock(config.devClockStart);
   try {
     await migrateToLatest(db);
-    await seed(db, config);
+    await seed(db, config, now());
   } catch (error) {
     await db.destroy();
     throw error;
   }
-  const app = await buildServer(config, { db });
+  const app = await buildServer(config, { db, now });
 
   let closing = false;
   const shutdown = (signal: string): void => {

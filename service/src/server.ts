@@ -29,6 +29,10 @@ import { purchaseRoutes } from './routes/purchases.js';
 import { placeRoutes } from './routes/places.js';
 import { restaurantRoutes } from './routes/restaurant/index.js';
 import { restaurantHomeRoutes } from './routes/restaurantHome.js';
+import { historyRoutes } from './routes/histories.js';
+import { paymentPageRoutes } from './routes/paymentPage.js';
+import { gatewayPagePayments } from './domain/planCheckout.js';
+import { planDayRoutes } from './routes/planDays.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -96,6 +100,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(restaurantRoutes);
   await app.register(placeRoutes);
   await app.register(restaurantHomeRoutes);
+  await app.register(planDayRoutes);
+  await app.register(historyRoutes);
+  await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

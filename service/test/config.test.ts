@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig, parseDatabaseUrl, parseTrustProxy } from '../src/config.js';
+import { serviceClock } from '../src/plugins/clock.js';
 
 describe('loadConfig', () => {
   it('gives local defaults in development mode', () => {
@@ -18,6 +19,27 @@ describe('loadConfig', () => {
       thumbnailsDir: '/tmp/platora-data/images/200X200',
       app: { googleClientId: '', facebookAppId: '', oneSignalAppId: '', mapsKey: '', ipGeolocationUrl: '' },
     });
+  });
+
+  it('starts the development clock at a set moment, and never in production', () => {
+    expect(loadConfig({ DEV_CLOCK_START: '2026-03-02T11:00:00+01:00' }).devClockStart).toBe(
+      Date.UTC(2026, 2, 2, 10),
+    );
+    expect(loadConfig({}).devClockStart).toBeUndefined();
+    expect(() =>
+      loadConfig({
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://mail.example',
+        PUBLIC_URL: 'https://p.example/',
+        TEST_CARD_GATEWAY: '1',
+        DEV_CLOCK_START: '2026-03-02T11:00:00Z',
+      }),
+    ).toThrow(/development mode only/);
+    let system = 1_000;
+    const clock = serviceClock(Date.UTC(2026, 2, 2), () => system);
+    expect(clock()).toBe(Date.UTC(2026, 2, 2));
+    system += 5_000;
+    expect(clock()).toBe(Date.UTC(2026, 2, 2) + 5_000);
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
@@ -59,6 +81,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://db/platora', /DATABASE_URL must be a SQLite path or a postgres/],
     ['SMTP_URL', 'mail.example:25', /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
     ['OTP_MAX_TRIES', '0', /OTP_MAX_TRIES must be a whole number at least 1, not "0"/],
+    ['DEV_CLOCK_START', '2026-03-02', /DEV_CLOCK_START must be a moment such as/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

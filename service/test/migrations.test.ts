@@ -30,6 +30,8 @@ describe('migrations on SQLite', () => {
       'one_time_codes',
       // Saved cards and card payments.
       'payments',
+      // plans branch
+      'plan_checkouts',
       'sessions',
       'settings',
       'spin_plans',

@@ -2,10 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
 import { addCard, payWithCard } from './support/cards.js';
-import { FakeStripe } from './support/fakeStripe.js';
-import { startTestServer, type TestServer } from './support/testServer.js';
-
-const SECRET_KEY = 'sk_test_fake_secret_key';
+import { FAKE_SECRET_KEY, startWithFakeStripe, type FakeStripe } from './support/fakeStripe.js';
+import type { TestServer } from './support/testServer.js';
 
 describe('the card processor adapter, against a local stand-in for its API', () => {
   let fake: FakeStripe;
@@ -13,17 +11,7 @@ describe('the card processor adapter, against a local stand-in for its API', () 
   let phone: Phone;
   let dinerId: number;
   beforeEach(async () => {
-    fake = new FakeStripe();
-    const port = await fake.start();
-    server = await startTestServer({
-      now: new FakeClock().now,
-      env: {
-        STRIPE_SECRET_KEY: SECRET_KEY,
-        STRIPE_API_HOST: '127.0.0.1',
-        STRIPE_API_PORT: String(port),
-        STRIPE_API_PROTOCOL: 'http',
-      },
-    });
+    ({ fake, server } = await startWithFakeStripe({ now: new FakeClock().now }));
     phone = new Phone(server.app);
     dinerId = await signedIn(phone, DINER);
   });
@@ -50,7 +38,9 @@ describe('the card processor adapter, against a local stand-in for its API', () 
     expect(intent?.form.get('amount')).toBe('99');
     expect(intent?.form.get('customer')).toMatch(/^cus_fake/);
     expect(intent?.idempotencyKey).toMatch(/^platora-/);
-    expect(fake.requests.every((request) => request.authorization === `Bearer ${SECRET_KEY}`)).toBe(true);
+    expect(fake.requests.every((request) => request.authorization === `Bearer ${FAKE_SECRET_KEY}`)).toBe(
+      true,
+    );
     const [stored] = await server.db.selectFrom('cards').selectAll().execute();
     expect(stored).toMatchObject({ gateway: 'stripe', gateway_ref: card.card_number, last4: '4242' });
   });

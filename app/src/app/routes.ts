@@ -7,6 +7,7 @@ import { KEY, type PlainKey } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
 import {
   currentRoutePath,
+  GO_BACK_CONFIRM,
   goBackInHistory,
   navigate,
   type ScreenHandler,
@@ -46,6 +47,8 @@ const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restauran
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
+const planHistory: ScreenLoader = () => import('../screens/plan_history');
+const paymentRestaurant: ScreenLoader = () => import('../screens/payment_restaurant');
 const addCard: ScreenLoader = () => import('../screens/add_card');
 const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_method_restaurant');
 const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
@@ -82,6 +85,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
     load: accountSettingRestaurant,
   },
   { path: '/manage_restro_card/', screen: 'manage_restro_card', load: addCard },
+  { path: '/payment_restaurant/', screen: 'payment_restaurant', load: paymentRestaurant },
   {
     path: '/payment_method_restaurant/',
     screen: 'payment_method_restaurant',
@@ -89,18 +93,17 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   },
   { path: '/add_card/', screen: 'add_card', load: addCard },
   { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details', load: editRestaurantDetails },
-  { path: '/payment_restaurant/', screen: 'payment_restaurant', load: signupRestaurantDetails },
   // The diner's add-card template; one come-in handler serves both add-card paths.
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
-  { path: '/spin_history/', screen: 'spin_history' },
+  { path: '/spin_history/', screen: 'spin_history', load: planHistory },
   {
     path: '/signup_restaurant_details/',
     screen: 'signup_restaurant_details',
     load: signupRestaurantDetails,
   },
-  { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant' },
-  { path: '/active_plan/:plan_id', screen: 'active_plan' },
+  { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant', load: planHistory },
+  { path: '/active_plan/:plan_id', screen: 'active_plan', load: planHistory },
 ];
 
 const templates = import.meta.glob<string>('../pages/*.html', {
@@ -374,9 +377,6 @@ export function onBackButton(): void {
   const store = platform().store;
   carryOut(backActionFor(currentRoutePath(), (key) => store.get(key)));
 }
-
-/** The class of the back arrows that ask before going back (the venue's sign-up steps). */
-export const GO_BACK_CONFIRM = 'go_back_confirm';
 
 function onGoBackArrow(event: Event): void {
   if (!(event.target instanceof Element) || !event.target.closest(`.${GO_BACK_CONFIRM}`)) return;

@@ -85,3 +85,6 @@ export const loadSmartSelect = once(async () => {
     ]),
   )();
 });
+export const loadCalendar = component(() =>
+  Promise.all([import('framework7/components/calendar'), import('framework7/components/calendar/css')]),
+);

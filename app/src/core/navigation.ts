@@ -123,3 +123,6 @@ export function createRecordingNavigator(current = '/', previous = ''): Recordin
   };
   return recorder;
 }
+
+/** The class of the back arrows that ask before going back (the venue's sign-up steps). */
+export const GO_BACK_CONFIRM = 'go_back_confirm';

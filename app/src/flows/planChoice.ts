@@ -44,6 +44,11 @@ const PLAN_CHOICE = '.page[data-name="payment_restaurant"] .plan-choice';
 const OTHER_PLAN_PROCEED = 'btn_proceed_authentication';
 const RADIO_GROUP = 'restro_plan';
 
+/** The plan of the current list with this id. */
+export function findListingPlan(planId: number | string): ListingPlanRecord | undefined {
+  return planList.current.find((plan) => String(plan.plan_id) === String(planId));
+}
+
 function choose(plan: Pick<ListingPlanRecord, 'plan_id' | 'price'>): void {
   const store = platform().store;
   store.set(KEY.choose_plan_id, String(plan.plan_id));

@@ -13,6 +13,7 @@ import {
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { btnPayPayment, paymentState } from '../flows/cardPayment';
+import { planRadioItem } from '../flows/planRadio';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
 
@@ -57,29 +58,17 @@ export function ShowAllUserPlan(root: ParentNode, answer: SpinPlanAnswer): void 
   list?.replaceChildren();
   const chosen = preChosenPlan(plans, userProvider.getMe()?.my_plan_id);
   plans.forEach((plan, index) => {
-    const item = document.createElement('li');
-    const label = document.createElement('label');
-    label.className = 'item-radio item-content plan-choice';
-    const radio = document.createElement('input');
-    radio.type = 'radio';
-    radio.name = 'spin_plan';
-    radio.id = `plan_${index + 1}`;
-    radio.value = String(plan.plan_id);
-    radio.checked = plan === chosen;
-    radio.addEventListener('change', () => {
-      if (radio.checked) chnageUserPlanName(plan);
-    });
-    const price = document.createElement('span');
-    price.className = 'plan-price';
-    price.textContent = plan.set_price;
-    const spins = document.createElement('small');
-    spins.className = 'plan-spins';
-    spins.textContent = plan.set_spin_value;
-    const icon = document.createElement('i');
-    icon.className = 'icon icon-radio';
-    label.append(radio, icon, price, spins);
-    item.append(label);
-    list?.append(item);
+    list?.append(
+      planRadioItem({
+        group: 'spin_plan',
+        id: `plan_${index + 1}`,
+        value: String(plan.plan_id),
+        checked: plan === chosen,
+        price: plan.set_price,
+        size: { text: plan.set_spin_value, className: 'plan-spins' },
+        onChoose: () => chnageUserPlanName(plan),
+      }),
+    );
   });
   if (chosen) choosePlan(chosen);
 }

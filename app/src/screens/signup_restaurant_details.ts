@@ -1,4 +1,4 @@
-// The venue's registration at sign-up, and the plan choice of the plan payment screen that follows.
+// The venue's registration at sign-up.
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { LoadingEnd } from '../providers/apiProvider';
@@ -42,12 +42,6 @@ function signupRestaurantDetails(page: ScreenPage): void {
   onTap(page.el, '#btn_restro_done', () => btnSignup('add_restaurant', page.el));
 }
 
-function paymentRestaurant(): void {
-  LoadingEnd();
-  void getAllCoupon('payment_restaurant');
-}
-
 export const screens = {
   signup_restaurant_details: signupRestaurantDetails,
-  payment_restaurant: paymentRestaurant,
 };

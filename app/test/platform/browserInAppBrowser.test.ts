@@ -1,16 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserInAppBrowser } from '../../src/platform/browser/inAppBrowser';
 import type { InAppWindowSettings } from '../../src/platform/types';
+import { PAYMENT_WINDOW } from '../../src/flows/planPaymentPage';
 
-const SETTINGS: InAppWindowSettings = {
-  location: false,
-  toolbar: false,
-  closeButtonCaption: 'Back',
-  clearSessionCache: true,
-  clearCache: true,
-  zoom: false,
-  hidden: false,
-};
+const SETTINGS: InAppWindowSettings = { ...PAYMENT_WINDOW, clearCache: false };
 
 /** A tab whose address the test moves; `foreign` makes reading it throw, as another origin does. */
 function fakeTab() {

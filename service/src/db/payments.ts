@@ -104,3 +104,16 @@ export async function markPaymentSucceeded(
     .execute();
   return updated.length > 0;
 }
+
+/** An account's paid purchases of one kind, newest first. */
+export async function listPaidPayments(db: AppDb, userId: number, kind: Payment['kind']): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('status', '=', 'succeeded')
+    .orderBy('completed_at', 'desc')
+    .orderBy('payment_id', 'desc')
+    .execute();
+}

@@ -253,6 +253,25 @@ export interface PaymentsTable {
   created_at: number;
 }
 
+// plans branch
+export type CheckoutStatus = 'open' | 'charging' | 'authenticating' | 'paid' | 'failed';
+
+/** One visit to the plan payment page and how far its payment has come. */
+export interface PlanCheckoutsTable {
+  checkout_id: string;
+  user_id: number;
+  plan_id: number;
+  price_cents: number;
+  status: CheckoutStatus;
+  gateway_ref: string | null;
+  card_brand: string | null;
+  card_last4: string | null;
+  user_plan_id: number | null;
+  failure: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
@@ -275,6 +294,8 @@ export interface Database {
   payments: PaymentsTable;
   // Venue local days.
   time_zone_days: TimeZoneDaysTable;
+  // Plan payment on the payment page.
+  plan_checkouts: PlanCheckoutsTable;
 }
 
 export type AppDb = Kysely<Database>;

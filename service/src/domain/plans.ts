@@ -21,6 +21,11 @@ function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
+/** A listing plan's length as the app shows it: "7 Days". */
+export function planDaysText(days: number): string {
+  return plural(days, 'Day', 'Days');
+}
+
 /** A listing plan as the plan choice reads it. */
 export interface ListingPlanRecord {
   plan_id: number;
@@ -35,7 +40,7 @@ export function listingPlanRecord(plan: ListingPlan): ListingPlanRecord {
     plan_id: plan.plan_id,
     price: amountText(plan.price_cents),
     set_price: displayPrice(plan.price_cents),
-    set_plan_days: plural(plan.days, 'Day', 'Days'),
+    set_plan_days: planDaysText(plan.days),
     planDay: plan.days,
   };
 }

@@ -24,8 +24,16 @@ export interface EndpointDeclaration {
 declare module 'fastify' {
   interface FastifyContextConfig {
     endpoint?: EndpointDeclaration;
+    /**
+     * A page for people (the plan payment page), answered in HTML and reached without the app's
+     * session: not one of the app's endpoints, though its name may end in ".php".
+     */
+    page?: true;
   }
 }
+
+/** The route options of such a page. */
+export const PAGE_ROUTE = { config: { page: true } } as const;
 
 type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 

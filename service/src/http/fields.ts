@@ -20,6 +20,8 @@ export interface Fields {
   /** An uploaded file's bytes, or undefined when no such part was sent. */
   optionalFile(name: string): Buffer | undefined;
   oneOf<T extends string>(name: string, allowed: readonly T[]): T;
+  /** A field given once or repeated (`name[]` in a form), as its trimmed non-empty texts; none when absent. */
+  textList(name: string, { max }: { max: number }): string[];
 }
 
 type Source = Readonly<Record<string, unknown>>;
@@ -89,6 +91,15 @@ export function fieldsFrom(source: Source): Fields {
         throw malformed(name, { en: `one of ${list}`, es: `uno de ${list}` });
       }
       return found;
+    },
+    textList(name, { max }) {
+      if (!Object.hasOwn(source, name)) return [];
+      const value = source[name];
+      const values = Array.isArray(value) ? (value as unknown[]) : [value];
+      if (values.length > max || !values.every((item): item is string => typeof item === 'string')) {
+        throw malformed(name, { en: `at most ${max} texts`, es: `como máximo ${max} textos` });
+      }
+      return values.map((item) => item.trim()).filter((item) => item !== '');
     },
   };
 }

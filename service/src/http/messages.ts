@@ -363,4 +363,40 @@ export const messages = {
       'Su plan ha terminado. Añada días de plan para volver a estar en línea.',
     ),
   },
+
+  planDays: {
+    ownersOnly: msgList(
+      'Only restaurant accounts have plan days.',
+      'Solo las cuentas de restaurante tienen días de plan.',
+    ),
+    noVenue: msgList('Please register your restaurant first.', 'Por favor registre primero su restaurante.'),
+    unknownPlan: msgList('This plan is not known.', 'Este plan no es conocido.'),
+    planChanged: msgList(
+      'This plan has changed. Please open the calendar again.',
+      'Este plan ha cambiado. Por favor abra el calendario de nuevo.',
+    ),
+    unknownPurchase: msgList('This plan purchase is not known.', 'Esta compra de plan no es conocida.'),
+    noDay: msgList('Please choose at least 1 day', 'Por favor elija al menos 1 día'),
+    pastDay: msgList('Days before today cannot be chosen.', 'No se pueden elegir días anteriores a hoy.'),
+    notEnough: (remaining: number): MsgList =>
+      msgList(
+        `You don't have enough day in your plan. You have only ${remaining} day`,
+        `No tiene suficientes días en su plan. Solo le quedan ${remaining} días`,
+      ),
+    booked: (days: number): MsgList =>
+      msgList(`Successfully purchased ${days} days`, `${days} días reservados correctamente`),
+  },
+
+  histories: {
+    found: msgList('Purchase history.', 'Historial de compras.'),
+    none: msgList('No purchases yet.', 'Aún no hay compras.'),
+    ownersOnly: msgList(
+      'Only restaurant accounts have a plan history.',
+      'Solo las cuentas de restaurante tienen un historial de planes.',
+    ),
+    dinersOnly: msgList(
+      'Only diners have a spin history.',
+      'Solo los comensales tienen un historial de giros.',
+    ),
+  },
 } as const;

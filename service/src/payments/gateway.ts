@@ -54,6 +54,11 @@ export interface ChargeRequest {
   idempotencyKey: string;
   /** Our own references, kept with the processor's record of the payment. */
   metadata: Readonly<Record<string, string>>;
+  /**
+   * Where the card holder's browser comes back to after the bank's authentication page; only a
+   * payment page that can send the holder there gives one.
+   */
+  returnUrl?: string;
 }
 
 /**
@@ -64,7 +69,13 @@ export interface ChargeRequest {
  */
 export type ChargeOutcome =
   | { kind: 'succeeded'; payment: string }
-  | { kind: 'needs_authentication'; payment: string; clientSecret: string }
+  | {
+      kind: 'needs_authentication';
+      payment: string;
+      clientSecret: string;
+      /** The bank's authentication page, when the charge was given a `returnUrl`. */
+      redirectUrl?: string;
+    }
   | { kind: 'refused'; reason: RefusalReason; payment: string | null };
 
 export interface PaymentGateway {

@@ -80,8 +80,11 @@ export class StripeGateway implements PaymentGateway {
           currency: CURRENCY,
           payment_method: request.card.reference,
           ...(request.card.customer === null ? {} : { customer: request.card.customer }),
-          // Cards only, so no payment needs a page to return to.
-          automatic_payment_methods: { enabled: true, allow_redirects: 'never' },
+          ...(request.returnUrl === undefined
+            ? // Cards only, so no payment needs a page to return to.
+              { automatic_payment_methods: { enabled: true, allow_redirects: 'never' as const } }
+            : // The holder is at a page: the bank's authentication is a page to send them to.
+              { payment_method_types: ['card'], return_url: request.returnUrl }),
           confirm: true,
           description: request.description,
           metadata: { ...request.metadata },
@@ -124,8 +127,15 @@ function outcomeOf(intent: Stripe.PaymentIntent): ChargeOutcome {
   switch (intent.status) {
     case 'succeeded':
       return { kind: 'succeeded', payment: intent.id };
-    case 'requires_action':
-      return { kind: 'needs_authentication', payment: intent.id, clientSecret: intent.client_secret ?? '' };
+    case 'requires_action': {
+      const redirectUrl = intent.next_action?.redirect_to_url?.url ?? undefined;
+      return {
+        kind: 'needs_authentication',
+        payment: intent.id,
+        clientSecret: intent.client_secret ?? '',
+        ...(redirectUrl === undefined ? {} : { redirectUrl }),
+      };
+    }
     default: {
       const code = intent.last_payment_error?.code;
       const declineCode = intent.last_payment_error?.decline_code;
@@ -151,7 +161,9 @@ function reasonOf(code: string | undefined, declineCode: string | undefined): Re
     case 'incorrect_cvc':
     case 'invalid_cvc':
       return 'incorrect_cvc';
+    // The second: the holder did not pass the bank's authentication.
     case 'authentication_required':
+    case 'payment_intent_authentication_failure':
       return 'authentication_required';
     case 'card_declined':
       if (declineCode === 'insufficient_funds') return 'insufficient_funds';

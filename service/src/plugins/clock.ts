@@ -14,3 +14,10 @@ export const clockPlugin = fp<{ now: () => number }>(
   },
   { name: 'platora-clock' },
 );
+
+/** The clock a running service uses: the system's, or one that starts at a set moment and runs on. */
+export function serviceClock(start: number | undefined, system: () => number = Date.now): () => number {
+  if (start === undefined) return system;
+  const offset = start - system();
+  return () => system() + offset;
+}

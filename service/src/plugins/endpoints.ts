@@ -31,7 +31,7 @@ export const endpointsPlugin = fp(
         endpoints.set(declared.path, { ...declared, declared: true });
         return;
       }
-      if (!ENDPOINT_PATH.test(route.url)) return;
+      if (route.config?.page === true || !ENDPOINT_PATH.test(route.url)) return;
       const method = route.method === 'GET' ? 'GET' : 'POST';
       const guarded: EndpointDeclaration = { method, path: route.url, changesState: true };
       route.config = { ...route.config, endpoint: guarded };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listMail, type StoredMail } from '../db/mailbox.js';
+import { escapeHtml } from '../lib/html.js';
 
 export const MAILBOX_PATH = '/dev/mailbox';
 const SHOWN = 100;
@@ -25,18 +26,6 @@ function entry(mail: StoredMail): MailboxEntry {
     text: mail.body,
     sent_at: mail.sent_at,
   };
-}
-
-const ESCAPES: Readonly<Record<string, string>> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => ESCAPES[char] ?? char);
 }
 
 function page(mails: readonly MailboxEntry[]): string {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startTestServer, type TestServer } from './testServer.js';
 
 /** One request the fake processor received. */
 export interface FakeStripeRequest {
@@ -51,6 +52,8 @@ export class FakeStripe {
   private readonly server: Server;
   private readonly methods = new Map<string, string>();
   private readonly byKey = new Map<string, Reply>();
+  /** Payment intents waiting for the card holder's bank, by id. */
+  private readonly intents = new Map<string, Record<string, unknown>>();
   private counter = 0;
 
   constructor() {
@@ -139,19 +142,40 @@ export class FakeStripe {
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
       const needsAction = number === '4000002500003155';
-      return {
-        status: 200,
-        body: {
-          id,
-          object: 'payment_intent',
-          amount: Number(form.get('amount')),
-          status: needsAction ? 'requires_action' : 'succeeded',
-          client_secret: `${id}_secret_fake`,
-          last_payment_error: null,
-        },
+      const returnUrl = form.get('return_url');
+      const intent: Record<string, unknown> = {
+        id,
+        object: 'payment_intent',
+        amount: Number(form.get('amount')),
+        status: needsAction ? 'requires_action' : 'succeeded',
+        client_secret: `${id}_secret_fake`,
+        last_payment_error: null,
+        next_action:
+          needsAction && returnUrl !== null
+            ? {
+                type: 'redirect_to_url',
+                redirect_to_url: { url: `https://bank.example/3ds/${id}`, return_url: returnUrl },
+              }
+            : null,
       };
+      this.intents.set(id, intent);
+      return { status: 200, body: intent };
+    }
+    const retrieve = /^\/v1\/payment_intents\/([^/]+)$/.exec(path);
+    if (method === 'GET' && retrieve?.[1] !== undefined) {
+      const intent = this.intents.get(retrieve[1]);
+      return intent === undefined ? this.missing() : { status: 200, body: intent };
     }
     return this.missing();
+  }
+
+  /** The card holder's answer on the bank's page, which the processor then reports. */
+  authenticate(paymentIntent: string, passed: boolean): void {
+    const intent = this.intents.get(paymentIntent);
+    if (intent === undefined) throw new Error(`no payment intent ${paymentIntent}`);
+    intent.next_action = null;
+    intent.status = passed ? 'succeeded' : 'requires_payment_method';
+    intent.last_payment_error = passed ? null : { code: 'payment_intent_authentication_failure' };
   }
 
   private missing(): Reply {
@@ -160,4 +184,25 @@ export class FakeStripe {
       body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such object' } },
     };
   }
+}
+
+export const FAKE_SECRET_KEY = 'sk_test_fake_secret_key';
+
+/** The service on a fresh database with the card processor's adapter pointed at a new local stand-in. */
+export async function startWithFakeStripe(
+  options: { now?: () => number; env?: Record<string, string> } = {},
+): Promise<{ fake: FakeStripe; server: TestServer }> {
+  const fake = new FakeStripe();
+  const port = await fake.start();
+  const server = await startTestServer({
+    ...(options.now === undefined ? {} : { now: options.now }),
+    env: {
+      STRIPE_SECRET_KEY: FAKE_SECRET_KEY,
+      STRIPE_API_HOST: '127.0.0.1',
+      STRIPE_API_PORT: String(port),
+      STRIPE_API_PROTOCOL: 'http',
+      ...options.env,
+    },
+  });
+  return { fake, server };
 }

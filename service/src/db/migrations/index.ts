@@ -10,6 +10,8 @@ import * as venueAddressKey from './20261228_0900_venue_address_key.js';
 import * as venueLocalDays from './20261229_0900_venue_local_days.js';
 import * as visitsByVenue from './20261229_1000_visits_by_venue.js';
 import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
+// plans branch
+import * as planCheckouts from './20261231_0900_plan_checkouts.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -27,4 +29,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261229_0900_venue_local_days': venueLocalDays,
   '20261229_1000_visits_by_venue': visitsByVenue,
   '20261230_0900_cards_and_payments': cardsAndPayments,
+  // plans branch
+  '20261231_0900_plan_checkouts': planCheckouts,
 };

@@ -1,0 +1,93 @@
+// Paying a listing plan on the service's payment page, and the owner's way on to the plan
+// calendar once it is paid.
+import { checkActivateDeactivateStatus } from '../app/session';
+import { settings } from '../core/settings';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  naList,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { btnActivePlanOpenCalender } from './planCalendar';
+import {
+  PAYMENT_WINDOW,
+  paymentOutcome,
+  paymentPageAddress,
+  paymentPageData,
+  type PaymentPageData,
+} from './planPaymentPage';
+
+/** One plan an owner holds, as the plan history sends it. */
+export interface RestroPlanHistoryRecord {
+  user_plan_id?: number | string;
+  plan_id?: number | string;
+  set_plan_days: string;
+  purchase_date: string;
+}
+
+export interface RestroPlanHistoryAnswer extends ServiceAnswer {
+  restro_plan_hostory_arr?: readonly RestroPlanHistoryRecord[] | string;
+}
+
+/** The payment page data of the last press, for this run. */
+export const paymentPageState: { data: PaymentPageData | null } = { data: null };
+
+/** The owner's id: the session record's, or the stored one while there is no record (mid-sign-up). */
+export function ownerId(): string {
+  const record = userProvider.getMe();
+  return record ? String(record.user_id) : (platform().store.get(KEY.user_id) ?? '');
+}
+
+export function planDataToStripe(planId: number | string, price: number | string): void {
+  const data = paymentPageData(ownerId(), String(planId), String(price));
+  paymentPageState.data = data;
+  btnStripePayment3DCard(data);
+}
+
+/** Opens the payment page and reacts to the outcome pages it reaches. */
+export function btnStripePayment3DCard(data: PaymentPageData): void {
+  const window = platform().inAppBrowser.open(paymentPageAddress(settings().URLAPI, data), PAYMENT_WINDOW);
+  let paid = false;
+  window.onLoadStart((url) => {
+    const outcome = paymentOutcome(url);
+    if (outcome.page === 'success' && !paid) {
+      paid = true;
+      window.close();
+      void afterPlanPaid(outcome.userPlanId, data.user_id);
+    } else if (outcome.page === 'cancel') {
+      msgProvider.alert(
+        langText(msgTitle.msgTitleDefualt),
+        outcome.error ?? langText(msgText.paymentNotCompleted),
+      );
+    }
+  });
+}
+
+/**
+ * After a paid page the owner goes on to place the plan's days: the owner's record and plans
+ * are fetched afresh (the page shares no session record with the app), and the calendar of the
+ * paid plan opens.
+ */
+export async function afterPlanPaid(userPlanId: number | null, userId: string): Promise<void> {
+  if (userPlanId === null) return;
+  const answer = await callService<RestroPlanHistoryAnswer>('get_restro_plan_history.php', 'get', {
+    user_id: userId,
+  });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    checkActivateDeactivateStatus(answer.active_status);
+    alertServiceMsg(answer);
+    return;
+  }
+  userProvider.setMe(answer.user_details);
+  const bought = naList(answer.restro_plan_hostory_arr).find(
+    (plan) => Number(plan.user_plan_id) === userPlanId,
+  );
+  if (bought?.plan_id === undefined) return;
+  btnActivePlanOpenCalender(bought.plan_id, userPlanId);
+}

@@ -1,0 +1,38 @@
+// One radio of a plan choice: the price large and the plan's size small beside it (spin plans).
+
+export interface PlanRadio {
+  group: string;
+  id: string;
+  value: string;
+  checked: boolean;
+  price: string;
+  /** The plan's size ("5 Spins", " / 7 Days"), and the class it is shown with. */
+  size: { text: string; className: string };
+  onChoose: () => void;
+}
+
+export function planRadioItem(radio: PlanRadio): HTMLLIElement {
+  const item = document.createElement('li');
+  const label = document.createElement('label');
+  label.className = 'item-radio item-content plan-choice';
+  const input = document.createElement('input');
+  input.type = 'radio';
+  input.name = radio.group;
+  input.id = radio.id;
+  input.value = radio.value;
+  input.checked = radio.checked;
+  input.addEventListener('change', () => {
+    if (input.checked) radio.onChoose();
+  });
+  const icon = document.createElement('i');
+  icon.className = 'icon icon-radio';
+  const price = document.createElement('span');
+  price.className = 'plan-price';
+  price.textContent = radio.price;
+  const size = document.createElement('small');
+  size.className = radio.size.className;
+  size.textContent = radio.size.text;
+  label.append(input, icon, price, size);
+  item.append(label);
+  return item;
+}

@@ -1,0 +1,41 @@
+// The plan payment screen: the plan choice, PROCEED with a saved card, and the second PROCEED
+// to the payment page for a plan the owner changed to.
+import { GO_BACK_CONFIRM, previousAddress, type ScreenPage } from '../core/navigation';
+import { platform } from '../platform';
+import { LoadingEnd } from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { setShown } from '../flows/accountForms';
+import { getAllCoupon } from '../flows/planChoice';
+import { planDataToStripe } from '../flows/planPayment';
+import '../styles/plans.css';
+
+export const PLAN_HISTORY_PATH = '/plan_history_restaurant/';
+
+/** Opened from the plan history, the cross returns there; else it asks "Do you want to go back?". */
+export function setPaymentRestaurantClose(root: ParentNode): void {
+  const fromHistory = previousAddress() === PLAN_HISTORY_PATH;
+  if (fromHistory) platform().store.set(KEY.prve_name, PLAN_HISTORY_PATH);
+  const close = root.querySelector<HTMLElement>('#payment_restaurant_close');
+  if (!close) return;
+  close.classList.toggle(GO_BACK_CONFIRM, !fromHistory);
+  close.setAttribute('href', fromHistory ? PLAN_HISTORY_PATH : '#');
+}
+
+/** A saved-card payment from here starts with no card chosen. */
+export function removeChosenCard(): void {
+  const store = platform().store;
+  store.remove(KEY.pay_card_id);
+  store.remove(KEY.pay_card_expiry_date);
+  void platform().secure.remove(KEY.pay_card_number);
+}
+
+function onPaymentRestaurantIn(page: ScreenPage): void {
+  LoadingEnd();
+  setPaymentRestaurantClose(page.el);
+  removeChosenCard();
+  // The second PROCEED appears once the owner picks another plan, and pays that one on the page.
+  setShown(page.el.querySelector<HTMLElement>('#btn_proceed_authentication'), false);
+  void getAllCoupon('payment_restaurant', planDataToStripe);
+}
+
+export const screens = { payment_restaurant: onPaymentRestaurantIn };

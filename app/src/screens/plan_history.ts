@@ -1,0 +1,270 @@
+// The histories of bought spins and listing plans, and the plan calendar on which an owner
+// places a plan's days.
+import type { Calendar } from 'framework7/components/calendar';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { toastMsg } from '../app/function_app';
+import { loadCalendar } from '../core/components';
+import { f7 } from '../core/framework';
+import { navigate, type ScreenPage } from '../core/navigation';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  naList,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { onTap, setShown } from '../flows/accountForms';
+import { findListingPlan, getAllCoupon } from '../flows/planChoice';
+import { planCalendarState } from '../flows/planCalendar';
+import {
+  bookedText,
+  calendarDayText,
+  chosenDaysText,
+  earliestCalendarDate,
+  monthTitle,
+  MONTH_NAMES,
+  planDayCheck,
+  sortedPlanDays,
+} from '../flows/planDays';
+import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
+import '../styles/plans.css';
+
+/* ---------- the histories ---------- */
+
+/** One spin plan the diner bought, as the spin history sends it. */
+export interface SpinPurchaseRecord {
+  spin_count: number | string;
+  set_price: string;
+  purchase_date: string;
+  payment_txn_id: string;
+}
+
+interface SpinHistoryAnswer extends ServiceAnswer {
+  plan_hostory_arr?: readonly SpinPurchaseRecord[] | string;
+}
+
+/** A history list: the count above it, then one entry per record, or the empty-state picture. */
+function drawHistory<R>(
+  root: ParentNode,
+  count: { id: string; value: number | string | undefined },
+  list: { id: string; records: readonly R[]; lines: (record: R) => { title: string; texts: string[] } },
+): void {
+  const countEl = root.querySelector(`#${count.id}`);
+  if (countEl) countEl.textContent = String(count.value ?? 0);
+  const empty = root.querySelector<HTMLElement>('#history_empty');
+  const listEl = root.querySelector(`#${list.id}`);
+  if (list.records.length === 0) {
+    setShown(empty, true);
+    listEl?.replaceChildren();
+    return;
+  }
+  LoadingEnd();
+  setShown(empty, false);
+  listEl?.replaceChildren(
+    ...list.records.map((record) => {
+      const { title, texts } = list.lines(record);
+      const item = document.createElement('li');
+      item.className = 'item-content history-entry';
+      const inner = document.createElement('div');
+      inner.className = 'item-inner';
+      const heading = document.createElement('div');
+      heading.className = 'item-title';
+      heading.textContent = title;
+      inner.append(heading);
+      for (const text of texts) {
+        const line = document.createElement('div');
+        line.className = 'item-text';
+        line.textContent = text;
+        inner.append(line);
+      }
+      item.append(inner);
+      return item;
+    }),
+  );
+}
+
+/** A history request: the answer on success; a refusal is reported and gives null. */
+async function fetchHistory<A extends ServiceAnswer>(
+  endpoint: string,
+  userId: number | string | undefined,
+): Promise<A | null> {
+  const answer = await callService<A>(endpoint, 'get', { user_id: String(userId ?? '') });
+  if (!answer) return null;
+  if (isSuccess(answer)) return answer;
+  checkActivateDeactivateStatus(answer.active_status);
+  alertServiceMsg(answer);
+  return null;
+}
+
+export function ShowAllUserPlanHistory(root: ParentNode, answer: SpinHistoryAnswer): void {
+  drawHistory(
+    root,
+    { id: 'spins_available', value: userProvider.getMe()?.wheel_spin_count },
+    {
+      id: 'spin_history_list',
+      records: naList(answer.plan_hostory_arr),
+      lines: (record) => ({
+        title: `Spins purchased: ${String(record.spin_count)}`,
+        texts: [
+          `Amount: ${record.set_price}`,
+          `Purchased Date: ${record.purchase_date}`,
+          `Transaction ID: ${record.payment_txn_id}`,
+        ],
+      }),
+    },
+  );
+}
+
+export async function getAllUserPlanHistory(root: ParentNode): Promise<void> {
+  const answer = await fetchHistory<SpinHistoryAnswer>(
+    'get_user_plan_history.php',
+    userProvider.getMe()?.user_id,
+  );
+  if (answer) ShowAllUserPlanHistory(root, answer);
+}
+
+export function ShowAllRestroPlanHistory(root: ParentNode, answer: RestroPlanHistoryAnswer): void {
+  userProvider.setMe(answer.user_details);
+  drawHistory<RestroPlanHistoryRecord>(
+    root,
+    { id: 'available_plan_days', value: answer.user_details?.plan_purchase_day },
+    {
+      id: 'restro_plan_history',
+      records: naList(answer.restro_plan_hostory_arr),
+      lines: (record) => ({
+        title: record.set_plan_days,
+        texts: [`Purchased Date: ${record.purchase_date}`],
+      }),
+    },
+  );
+}
+
+export async function getAllRestroPlanHistory(root: ParentNode): Promise<void> {
+  const answer = await fetchHistory<RestroPlanHistoryAnswer>('get_restro_plan_history.php', ownerId());
+  if (answer) ShowAllRestroPlanHistory(root, answer);
+}
+
+/* ---------- the plan calendar ---------- */
+
+let calendar: Calendar.Calendar | null = null;
+
+function setField(root: ParentNode, id: string, value: string): void {
+  const field = root.querySelector(`#${id}`);
+  if (field instanceof HTMLInputElement) field.value = value;
+}
+
+/** Mirrors the choice into the hidden fields: every day in choice order, and the first one. */
+function mirrorChoice(root: ParentNode, days: readonly Date[]): void {
+  setField(root, 'multi_date', chosenDaysText(days));
+  setField(root, 'restro_date', days[0] ? calendarDayText(days[0]) : '');
+}
+
+const TOOLBAR = `<div class="toolbar toolbar-top calendar-custom-toolbar"><div class="toolbar-inner">
+<div class="left"><a href="#" class="link icon-only calendar-prev-month-button" aria-label="Previous month">&#8249;</a></div>
+<div class="center" id="calendar_month"></div>
+<div class="right"><a href="#" class="link icon-only calendar-next-month-button" aria-label="Next month">&#8250;</a></div>
+</div></div>`;
+
+/** The inline calendar: several days, today chosen, no day before today, its own month toolbar. */
+export async function createPlanCalendar(
+  root: HTMLElement,
+  now: Date = new Date(),
+): Promise<Calendar.Calendar> {
+  await loadCalendar();
+  calendar?.destroy();
+  const container = root.querySelector<HTMLElement>('#plan_calendar');
+  container?.replaceChildren();
+  const showMonth = (year: number, month: number): void => {
+    const title = root.querySelector('#calendar_month');
+    if (title) title.textContent = monthTitle(year, month);
+  };
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  calendar = f7().calendar.create({
+    containerEl: container ?? undefined,
+    value: [today],
+    multiple: true,
+    minDate: earliestCalendarDate(now),
+    weekHeader: true,
+    monthNames: [...MONTH_NAMES],
+    toolbar: true,
+    renderToolbar: () => TOOLBAR,
+    on: {
+      init: (created) => showMonth(created.currentYear, created.currentMonth),
+      monthYearChangeStart: (_changed, year, month) => showMonth(year, month),
+      change: (_changed, value) => mirrorChoice(root, value as Date[]),
+    },
+  });
+  showMonth(calendar.currentYear, calendar.currentMonth);
+  // Today is chosen from the start, so the fields hold it before the first tap.
+  mirrorChoice(root, [today]);
+  return calendar;
+}
+
+/** DONE: checks the choice and books the days, earliest first. */
+export async function btnActivePlan(root: ParentNode, planId: string): Promise<void> {
+  const plan = findListingPlan(planId);
+  if (!plan) {
+    // The plan list has not arrived, or holds no such plan: no request can be built.
+    msgProvider.alert(langText(msgTitle.msgTitleDefualt), langText(msgText.emptyPlan));
+    return;
+  }
+  const days = sortedPlanDays(root.querySelector<HTMLInputElement>('#multi_date')?.value ?? '');
+  const record = userProvider.getMe();
+  const problem = planDayCheck(days, record?.plan_purchase_day ?? 0);
+  if (problem !== null) {
+    toastMsg(problem, 'center', 'validation');
+    return;
+  }
+  const answer = await callService('active_plan.php', 'post', {
+    user_id: record?.user_id,
+    plan_id: planId,
+    restro_date: root.querySelector<HTMLInputElement>('#restro_date')?.value ?? '',
+    user_plan_id: planCalendarState.user_plan_id,
+    getPlanDay: plan.planDay,
+    planDayDate: days,
+  });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    return;
+  }
+  userProvider.setMe(answer.user_details);
+  toastMsg(bookedText(days.length), 'center', 'validation');
+  navigate('/home_restaurant/', 'push');
+}
+
+function remainingLine(root: ParentNode): void {
+  const line = root.querySelector('#remaining_plan_days');
+  if (line) line.textContent = `You have remaining  ${String(userProvider.getMe()?.plan_purchase_day ?? 0)}`;
+}
+
+/* ---------- the screens ---------- */
+
+function onSpinHistoryIn(page: ScreenPage): void {
+  void getAllUserPlanHistory(page.el);
+}
+
+function onPlanHistoryIn(page: ScreenPage): void {
+  platform().store.remove(KEY.prve_name);
+  void getAllRestroPlanHistory(page.el);
+}
+
+function onActivePlanIn(page: ScreenPage): void {
+  LoadingEnd();
+  const planId = page.route.params.plan_id ?? '';
+  void getAllCoupon('active_plan');
+  void createPlanCalendar(page.el);
+  onTap(page.el, '#btn_active_plan', () => void btnActivePlan(page.el, planId));
+  remainingLine(page.el);
+}
+
+export const screens = {
+  spin_history: onSpinHistoryIn,
+  plan_history_restaurant: onPlanHistoryIn,
+  active_plan: onActivePlanIn,
+};

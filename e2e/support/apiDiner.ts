@@ -1,0 +1,74 @@
+import type { RunningService } from './service.js';
+
+/** The distance search a pick sends, from a position. */
+export interface PickPosition {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * A diner speaking to the service directly, as the app would, for checks that need no screen:
+ * signed up, confirmed and holding a session cookie.
+ */
+export async function apiDiner(service: RunningService, email: string, at: PickPosition) {
+  let cookie = '';
+  let base = service.baseURL;
+  const send = async (endpoint: string, fields: Record<string, string>, method: 'GET' | 'POST') => {
+    const body = new URLSearchParams(fields);
+    const url = new URL(endpoint, base);
+    if (method === 'GET') url.search = body.toString();
+    const response = await fetch(url, {
+      method,
+      headers: {
+        cookie,
+        ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      ...(method === 'POST' ? { body } : {}),
+    });
+    const set = response.headers.get('set-cookie');
+    if (set) cookie = set.split(';', 1)[0] ?? '';
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const created = await send(
+    'signup.php',
+    {
+      signup_type: 'account_create',
+      user_type: 'user',
+      name: 'Api Diner',
+      email,
+      password: 'secret12',
+      device_type: 'browser',
+      player_id: '',
+      login_type: 'app',
+      latitude: String(at.latitude),
+      longitude: String(at.longitude),
+    },
+    'POST',
+  );
+  const userId = String(created.user_id);
+  await send(
+    'otp_verify.php',
+    { user_id: userId, otp: await service.latestCode(email), device_type: 'browser', player_id: '' },
+    'GET',
+  );
+  return {
+    /** How many venues a pick near the diner may give now; `on` a service started on the same data. */
+    async pickableCount(on: RunningService = service): Promise<number> {
+      base = on.baseURL;
+      const answer = await send(
+        'find_restaurant.php',
+        {
+          user_id: userId,
+          latitude: String(at.latitude),
+          longitude: String(at.longitude),
+          price: '0',
+          mile: '10',
+          action: 'page',
+          kilometers: '16',
+        },
+        'POST',
+      );
+      return Number(answer.restro_count);
+    },
+  };
+}

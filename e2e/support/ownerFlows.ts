@@ -1,0 +1,34 @@
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures.js';
+import { openSignUp, PASSWORD } from './flows.js';
+import { OtpDialog } from './pages/otpDialog.js';
+import { RoleChooser } from './pages/roleChooser.js';
+import { Screen } from './pages/screen.js';
+import { SignInScreen } from './pages/signIn.js';
+import type { RunningService } from './service.js';
+
+/**
+ * Signs an owner up and confirms the address; the venue's details are given on the service's
+ * side (the sample venue), and the owner signs in again, waiting for the plan.
+ */
+export async function signUpOwnerWithVenue(
+  page: Page,
+  service: RunningService,
+  email: string,
+): Promise<void> {
+  const signUp = await openSignUp(page, 'restaurant');
+  await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
+  const otp = new OtpDialog(page);
+  await expect(otp.root).toBeVisible();
+  await otp.verify(await service.latestCode(email));
+  await expect(new Screen(page, 'signup_restaurant_details').screen).toBeVisible();
+  await service.admin('sample-venue', email);
+  await signInOwner(page, email);
+}
+
+/** From a fresh start of the app, the owner's sign-in. */
+export async function signInOwner(page: Page, email: string): Promise<void> {
+  await page.reload();
+  await new RoleChooser(page).restaurantLink.click();
+  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+}

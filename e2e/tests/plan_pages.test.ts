@@ -1,0 +1,54 @@
+import { expect, test } from '../support/fixtures.js';
+import { newEmail, signUpDiner } from '../support/flows.js';
+import { signUpOwnerWithVenue } from '../support/ownerFlows.js';
+import {
+  PaymentPage,
+  PaymentRestaurantScreen,
+  PlanHistoryScreen,
+  SpinHistoryScreen,
+} from '../support/pages/planScreens.js';
+import { Screen } from '../support/pages/screen.js';
+
+test.use({ geolocation: { latitude: 40.4175, longitude: -3.7031 }, permissions: ['geolocation'] });
+
+test('a declined card on the payment page is told in the app and the window stays; Buy on the plan history comes back to it', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(90_000);
+  await signUpOwnerWithVenue(page, service, newEmail('owner'));
+  const payment = new PaymentRestaurantScreen(page);
+  await expect(payment.plans).toHaveCount(3);
+  await payment.plan('$79.99').click();
+  const [window] = await Promise.all([page.waitForEvent('popup'), payment.proceedToPaymentPage.click()]);
+  await new PaymentPage(window).pay({ number: '4000 0000 0000 0002', month: '12', year: '2030', cvc: '123' });
+  await expect(payment.dialogTitle).toHaveText('Information Message');
+  await expect(payment.dialogText).toHaveText('Your card was declined.');
+  expect(window.isClosed()).toBe(false);
+  await window.close();
+  await payment.dialog.getByText('OK').click();
+
+  // No plan yet: the history shows its empty picture, and Buy opens the payment screen, whose
+  // cross leads back to the history.
+  await payment.followLink('/plan_history_restaurant/');
+  const history = new PlanHistoryScreen(page);
+  await expect(history.emptyPicture).toBeVisible();
+  await expect(history.availableDays).toHaveText('0');
+  await history.buyLink.click();
+  await expect(payment.screen).toBeVisible();
+  await expect(payment.backControl).toHaveAttribute('href', '/plan_history_restaurant/');
+  await payment.backControl.click();
+  await expect(history.screen).toBeVisible();
+});
+
+test("a diner's spin history with nothing bought shows the spins left and the empty picture", async ({
+  page,
+  service,
+}) => {
+  await signUpDiner(page, service, newEmail('diner'));
+  await new Screen(page, 'find_place').followLink('/spin_history/');
+  const history = new SpinHistoryScreen(page);
+  await expect(history.spinsAvailable).toHaveText('3');
+  await expect(history.emptyPicture).toBeVisible();
+  await expect(history.entries).toHaveCount(0);
+});

@@ -1,0 +1,66 @@
+import type { AppDb } from './types.js';
+import { markPickable } from './venues.js';
+
+export type Booking =
+  | { booked: true; /** Days newly placed; days the venue already had cost nothing. */ added: number }
+  | { booked: false; /** The owner's unplaced days, too few for the new days. */ remaining: number };
+
+/** Thrown inside the booking transaction to roll it back when the unplaced days run short. */
+class TooFewDays extends Error {}
+
+/**
+ * Places days (year-month-day) on the owner's venue and spends as many of the owner's unplaced
+ * days as were new, in one transaction: a booking that would spend more than the owner has
+ * places nothing. The conditional decrement is what keeps two bookings at once from overspending;
+ * a day booked by both is inserted once, so only one of them pays for it.
+ */
+export async function bookPlanDays(
+  db: AppDb,
+  booking: { userId: number; venueId: number; days: readonly string[] },
+): Promise<Booking> {
+  const { userId, venueId, days } = booking;
+  try {
+    const added = await db.transaction().execute(async (trx) => {
+      const inserted =
+        days.length === 0
+          ? []
+          : await trx
+              .insertInto('venue_plan_days')
+              .values(days.map((plan_day) => ({ venue_id: venueId, plan_day })))
+              .onConflict((conflict) => conflict.columns(['venue_id', 'plan_day']).doNothing())
+              .returning('plan_day')
+              .execute();
+      if (inserted.length > 0) {
+        const spent = await trx
+          .updateTable('accounts')
+          .set((eb) => ({ plan_purchase_day: eb('plan_purchase_day', '-', inserted.length) }))
+          .where('user_id', '=', userId)
+          .where('plan_purchase_day', '>=', inserted.length)
+          .executeTakeFirst();
+        if (spent.numUpdatedRows === 0n) throw new TooFewDays();
+      }
+      await markPickable(trx, { venueIds: [venueId] });
+      return inserted.length;
+    });
+    return { booked: true, added };
+  } catch (error) {
+    if (!(error instanceof TooFewDays)) throw error;
+    const account = await db
+      .selectFrom('accounts')
+      .select('plan_purchase_day')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return { booked: false, remaining: account?.plan_purchase_day ?? 0 };
+  }
+}
+
+/** The days a venue is listed on, in order. */
+export async function listPlanDays(db: AppDb, venueId: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .orderBy('plan_day')
+    .execute();
+  return rows.map((row) => row.plan_day);
+}

@@ -1,0 +1,339 @@
+import { randomBytes } from 'node:crypto';
+import { PAGE_ROUTE } from '../http/endpoints.js';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { findAccountById } from '../db/accounts.js';
+import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
+import { openPayment, markPaymentSucceeded } from '../db/payments.js';
+import { addUserPlan, findListingPlan } from '../db/plans.js';
+import {
+  amountCents,
+  cardShown,
+  isExpired,
+  type CardEntry,
+  type PageCharge,
+  type PagePayments,
+} from '../domain/planCheckout.js';
+import { displayPrice, planDaysText } from '../domain/plans.js';
+import { fieldsFrom, type Fields } from '../http/fields.js';
+import { settingsJson } from './app.js';
+import {
+  AUTHENTICATION_PAGE,
+  authenticationPage,
+  CANCEL_PAGE,
+  cancelPage,
+  PAGE_CSS,
+  PAGE_STYLE,
+  PAYMENT_PAGE,
+  paymentFormPage,
+  pendingPage,
+  RETURN_PAGE,
+  SUCCESS_PAGE,
+  successPage,
+} from './paymentPageHtml.js';
+
+/** Why a payment did not go through, as the app's alert shows it. */
+export const PAGE_REFUSALS = {
+  badAddress: 'The payment page was opened with an address it cannot read.',
+  account: 'This account cannot buy a plan. Please sign in again in the app.',
+  plan: 'This plan is not on sale.',
+  amount: "The amount does not match the plan's price.",
+  expired: 'This payment page has expired. Please open it again from the app.',
+  card: 'Please enter the card number, its expiry month and year, and its security code.',
+  failed: 'The payment could not be processed. Please try again.',
+  authenticationFailed: 'The card holder authentication failed.',
+  cancelled: 'The payment was cancelled.',
+} as const;
+
+type Body = Readonly<Record<string, unknown>>;
+
+function fieldsOf(value: unknown): Fields {
+  return fieldsFrom(typeof value === 'object' && value !== null ? (value as Body) : {});
+}
+
+function html(reply: FastifyReply, body: string): FastifyReply {
+  return reply
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .type('text/html; charset=utf-8')
+    .send(body);
+}
+
+/** After a form post, the browser is sent on with a GET, so that a reload never posts again. */
+function toCancel(reply: FastifyReply, reason: string): FastifyReply {
+  return reply.redirect(`${CANCEL_PAGE}?error=${encodeURIComponent(reason)}`, 303);
+}
+
+function toSuccess(reply: FastifyReply, userPlanId: number | null): FastifyReply {
+  return reply.redirect(`${SUCCESS_PAGE}?user_plan_id=${String(userPlanId ?? '')}`, 303);
+}
+
+function toReturn(reply: FastifyReply, checkoutId: string): FastifyReply {
+  return reply.redirect(`${RETURN_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+}
+
+function toAuthentication(reply: FastifyReply, checkoutId: string, bankPage?: string): FastifyReply {
+  return reply.redirect(bankPage ?? `${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+}
+
+function tryRead<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function readCard(fields: Fields): CardEntry | undefined {
+  return tryRead(() => ({
+    number: fields.text('card_number').replace(/[\s-]/g, ''),
+    expMonth: fields.integer('exp_month', { min: 1, max: 12 }),
+    expYear: fields.integer('exp_year', { min: 0, max: 9999 }),
+    cvc: fields.text('cvc'),
+  }));
+}
+
+/**
+ * The plan payment page: opened by the app in a browser window that shares no session with it,
+ * it names the owner by `user_id` and shows no account data. It charges the price of the
+ * service's own plan table, runs the card holder's authentication where the card needs it,
+ * credits the plan exactly once, and ends on the success or the cancel page.
+ */
+export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
+  return (app) => {
+    app.get(PAGE_STYLE, (_request, reply) =>
+      reply.header('cache-control', 'max-age=3600').type('text/css; charset=utf-8').send(PAGE_CSS),
+    );
+
+    app.get(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
+      const fields = fieldsOf(request.query);
+      const asked = tryRead(() => ({
+        userId: fields.integer('user_id', { min: 1 }),
+        planId: fields.integer('order_id', { min: 1 }),
+        amount: amountCents(fields.text('amount')),
+      }));
+      if (asked === undefined || asked.amount === null) return toCancel(reply, PAGE_REFUSALS.badAddress);
+      const account = await findAccountById(app.db, asked.userId);
+      if (account?.active !== 1 || account.user_type !== 'restaurant') {
+        return toCancel(reply, PAGE_REFUSALS.account);
+      }
+      const plan = await findListingPlan(app.db, asked.planId);
+      if (plan?.active !== 1) return toCancel(reply, PAGE_REFUSALS.plan);
+      if (asked.amount !== plan.price_cents) return toCancel(reply, PAGE_REFUSALS.amount);
+      const checkout = await createCheckout(
+        app.db,
+        {
+          checkout_id: randomBytes(24).toString('base64url'),
+          user_id: account.user_id,
+          plan_id: plan.plan_id,
+          price_cents: plan.price_cents,
+        },
+        app.now(),
+      );
+      return html(
+        reply,
+        paymentFormPage({
+          checkoutId: checkout.checkout_id,
+          planDays: planDaysText(plan.days),
+          price: displayPrice(plan.price_cents),
+        }),
+      );
+    });
+
+    app.post(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const checkout = await liveCheckout(app, fields);
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'open') return settled(reply, checkout);
+      const card = readCard(fields);
+      if (card === undefined) return toCancel(reply, PAGE_REFUSALS.card);
+      if (!(await ownerStillActive(app, checkout))) return toCancel(reply, PAGE_REFUSALS.account);
+      // Of two posts of one page at once, only the one that moves it on charges.
+      const charging = { ...checkout, status: 'charging' as const, ...cardShown(card) };
+      const claimed = await moveCheckout(
+        app.db,
+        checkout.checkout_id,
+        ['open'],
+        { status: charging.status, card_brand: charging.card_brand, card_last4: charging.card_last4 },
+        app.now(),
+      );
+      if (!claimed) {
+        return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+      }
+      const returnUrl = `${settingsJson(app.config, request).URLAPI}${RETURN_PAGE.slice(1)}?checkout=${encodeURIComponent(charging.checkout_id)}`;
+      return finish(app, reply, charging, () => payments.charge(charging, card, returnUrl));
+    });
+
+    app.get(AUTHENTICATION_PAGE, async (request, reply) => {
+      const checkout = await liveCheckout(app, fieldsOf(request.query));
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      // The bank's page is the step: what it made of the payment is the processor's to say.
+      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
+      return html(
+        reply,
+        authenticationPage({ checkoutId: checkout.checkout_id, price: displayPrice(checkout.price_cents) }),
+      );
+    });
+
+    app.post(AUTHENTICATION_PAGE, async (request, reply) => {
+      const fields = fieldsOf(request.body);
+      const checkout = await liveCheckout(app, fields);
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
+      const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
+      return resume(app, reply, checkout, () => payments.authenticate(checkout, passed));
+    });
+
+    // Back from the bank's page: the processor, not this visit, says whether the payment went through.
+    app.get(RETURN_PAGE, async (request, reply) => {
+      const checkout = await liveCheckout(app, fieldsOf(request.query));
+      if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
+      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      return resume(app, reply, checkout, () => payments.confirm(checkout));
+    });
+
+    app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
+
+    app.get(CANCEL_PAGE, (request, reply) => {
+      const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
+      return html(reply, cancelPage(error ?? PAGE_REFUSALS.cancelled));
+    });
+    return Promise.resolve();
+  };
+
+  /** A payment waiting for the holder goes on; of two requests at once, only one moves it. */
+  async function resume(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    checkout: PlanCheckout,
+    run: () => Promise<PageCharge>,
+  ): Promise<FastifyReply> {
+    const id = checkout.checkout_id;
+    const moved = await moveCheckout(app.db, id, ['authenticating'], { status: 'charging' }, app.now());
+    if (!moved) return settled(reply, (await findCheckout(app.db, id)) ?? checkout);
+    return finish(app, reply, checkout, run);
+  }
+
+  async function finish(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    checkout: PlanCheckout,
+    run: () => Promise<PageCharge>,
+  ): Promise<FastifyReply> {
+    const id = checkout.checkout_id;
+    let result: PageCharge;
+    try {
+      result = await run();
+    } catch (error) {
+      logGatewayFailure(app, error);
+      await moveCheckout(
+        app.db,
+        id,
+        ['charging'],
+        { status: 'failed', failure: PAGE_REFUSALS.failed },
+        app.now(),
+      );
+      return toCancel(reply, PAGE_REFUSALS.failed);
+    }
+    if (result.kind === 'refused') {
+      await moveCheckout(app.db, id, ['charging'], { status: 'failed', failure: result.reason }, app.now());
+      return toCancel(reply, result.reason);
+    }
+    if (result.kind === 'authenticate') {
+      await moveCheckout(
+        app.db,
+        id,
+        ['charging'],
+        { status: 'authenticating', gateway_ref: result.ref },
+        app.now(),
+      );
+      return toAuthentication(reply, id, result.redirectUrl);
+    }
+    const userPlanId = await credit(app, checkout, result.transactionId);
+    return toSuccess(reply, userPlanId);
+  }
+
+  /** The payment record, the plan it buys and the checkout's end, in one transaction. */
+  async function credit(
+    app: FastifyInstance,
+    checkout: PlanCheckout,
+    transactionId: string,
+  ): Promise<number> {
+    const plan = await findListingPlan(app.db, checkout.plan_id);
+    if (plan === undefined)
+      throw new Error(`listing plan ${String(checkout.plan_id)} vanished during payment`);
+    const now = app.now();
+    return app.db.transaction().execute(async (trx) => {
+      const payment = await openPayment(
+        trx,
+        {
+          user_id: checkout.user_id,
+          // One payment per page: a second one under this key cannot be opened.
+          payment_key: `page-${checkout.checkout_id}`,
+          kind: 'listing',
+          plan_id: checkout.plan_id,
+          amount_cents: checkout.price_cents,
+          // Paid on the page: no saved card behind it.
+          card_id: 0,
+          card_brand: checkout.card_brand ?? 'unknown',
+          card_last4: checkout.card_last4 ?? '',
+          gateway: payments.gateway,
+          created_at: now,
+        },
+        now,
+      );
+      if (payment === undefined) throw new Error('checkout settled twice');
+      // The price is the one charged, whatever the catalogue says by now.
+      const userPlan = await addUserPlan(
+        trx,
+        checkout.user_id,
+        { plan_id: plan.plan_id, days: plan.days, price_cents: checkout.price_cents },
+        payment.payment_id,
+        now,
+      );
+      const done = {
+        gateway_payment: transactionId,
+        spins: 0,
+        user_plan_id: userPlan.user_plan_id,
+        completed_at: now,
+      };
+      const ended =
+        (await markPaymentSucceeded(trx, payment, done)) &&
+        (await moveCheckout(
+          trx,
+          checkout.checkout_id,
+          ['charging'],
+          { status: 'paid', user_plan_id: userPlan.user_plan_id },
+          now,
+        ));
+      if (!ended) throw new Error('checkout settled twice');
+      return userPlan.user_plan_id;
+    });
+  }
+}
+
+function logGatewayFailure(app: FastifyInstance, error: unknown): void {
+  app.log.error({ err: error }, 'plan payment failed at the gateway');
+}
+
+async function liveCheckout(app: FastifyInstance, fields: Fields): Promise<PlanCheckout | undefined> {
+  const id = tryRead(() => fields.text('checkout'));
+  if (id === undefined) return undefined;
+  const checkout = await findCheckout(app.db, id);
+  if (checkout === undefined) return undefined;
+  // A paid page still leads to its success page, however late.
+  return checkout.status !== 'paid' && isExpired(checkout, app.now()) ? undefined : checkout;
+}
+
+async function ownerStillActive(app: FastifyInstance, checkout: PlanCheckout): Promise<boolean> {
+  return (await findAccountById(app.db, checkout.user_id))?.active === 1;
+}
+
+/** Where a checkout that is no longer open leads. */
+function settled(reply: FastifyReply, checkout: PlanCheckout): FastifyReply {
+  if (checkout.status === 'paid') return toSuccess(reply, checkout.user_plan_id);
+  if (checkout.status === 'failed') return toCancel(reply, checkout.failure ?? PAGE_REFUSALS.failed);
+  if (checkout.status === 'authenticating') return toAuthentication(reply, checkout.checkout_id);
+  return html(reply.code(409), pendingPage());
+}
