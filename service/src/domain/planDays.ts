@@ -1,14 +1,9 @@
 import type { Venue } from '../db/venues.js';
-import { addDays, localDayOf, timeZoneAt } from '../lib/localTime.js';
-
-/** The venue's time zone, from its position. */
-export function venueTimeZone(venue: Pick<Venue, 'latitude' | 'longitude'>): string {
-  return timeZoneAt(venue.latitude, venue.longitude);
-}
+import { addDays, localDayOf } from '../lib/localTime.js';
 
 /** Today on the venue's clock, as year-month-day: the earliest day its owner may place. */
-export function venueToday(venue: Pick<Venue, 'latitude' | 'longitude'>, now: number): string {
-  return localDayOf(now, venueTimeZone(venue));
+export function venueToday(venue: Pick<Venue, 'time_zone'>, now: number): string {
+  return localDayOf(now, venue.time_zone);
 }
 
 /** Whether the text is a real calendar day written year-month-day with two-digit month and day. */

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { listUserPlans, type UserPlan } from '../db/plans.js';
-import { venueTimeZone } from '../domain/planDays.js';
 import { findVenueByOwner } from '../db/venues.js';
 import { FALLBACK_TIME_ZONE, localTimeText, timeZoneAt } from '../lib/localTime.js';
 import type { Account } from '../db/accounts.js';
@@ -99,7 +98,7 @@ export const historyRoutes: FastifyPluginAsync = (app) => {
       if (account.user_type !== 'restaurant') throw new Refused(messages.histories.ownersOnly);
       const plans = await listUserPlans(app.db, account.user_id);
       const venue = await findVenueByOwner(app.db, account.user_id);
-      const timeZone = venue === undefined ? FALLBACK_TIME_ZONE : venueTimeZone(venue);
+      const timeZone = venue?.time_zone ?? FALLBACK_TIME_ZONE;
       return ok<RestroHistoryBody>({
         msg: msgFor(RESTRO_HISTORY, plans.length === 0 ? messages.histories.none : messages.histories.found),
         restro_plan_hostory_arr: listOrNA(plans.map((plan) => restroPlanHistoryRecord(plan, timeZone))),
