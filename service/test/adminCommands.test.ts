@@ -66,7 +66,7 @@ describe('the admin commands that prepare accounts for trying the app', () => {
     const fields = editRestaurantForm(ownerId, {
       restro_name: venue.restro_name,
       address: venue.address,
-      phone_number: venue.mobile,
+      phone_number: venue.mobile ?? '',
       price: String(venue.price),
       website: venue.website ?? 'NA',
       description: venue.description,
