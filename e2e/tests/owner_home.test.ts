@@ -6,7 +6,9 @@ import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRest
 import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SignInScreen } from '../support/pages/signIn.js';
+import { Screen } from '../support/pages/screen.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
+import { VenueFormScreen } from '../support/pages/venueForm.js';
 import type { RunningService } from '../support/service.js';
 import { nextPick, spinOnce, spinToPick } from '../support/spins.js';
 
@@ -44,7 +46,7 @@ async function ownerWithVenue(
   return { owner, email };
 }
 
-test('an owner sees the venue, the diner who picked it this week, and goes offline for the next spin', async ({
+test('an owner sees the venue, the diner who picked it this week, goes offline for the next spin, then back online with a new coupon code', async ({
   page,
   browser,
   service,
@@ -107,5 +109,34 @@ test('an owner sees the venue, the diner who picked it this week, and goes offli
   const spin = await spinOnce(page, wheel);
   expect(spin.answer).toMatchObject({ restro_count: 0, all_user_arr: 'NA' });
   await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('There are no restaurants available');
+
+  // Online again, and a new coupon code from the account's edit screen.
+  const backOnline = owner.waitForResponse((r) => r.url().endsWith('/update_online_offline.php'));
+  await home.flipOnline();
+  expect(await (await backOnline).json()).toMatchObject({
+    success: 'true',
+    user_details: { online_flag: 1 },
+  });
+  await expect(home.onlineLabel).toHaveText('Online');
+  await home.screen.locator('.settings-link').click();
+  const account = new Screen(owner, 'account_setting_restaurant');
+  await expect(account.screen).toBeVisible();
+  await account.row('Edit Restaurant Details').click();
+  const edit = new VenueFormScreen(owner, 'edit_restaurant_details');
+  await expect(edit.screen).toBeVisible();
+  await expect(edit.code).toHaveValue(code);
+  await edit.code.fill('SPRING-25');
+  const saved = owner.waitForResponse((r) => r.url().endsWith('/edit_restaurant.php'));
+  await edit.doneButton.click();
+  expect(await (await saved).json()).toMatchObject({
+    success: 'true',
+    user_details: { coupon_code: 'SPRING-25' },
+  });
+  await expect(account.screen).toBeVisible();
+
+  // The diner's next pick is the venue again, with the new code.
+  const repicked = await spinToPick(page, wheel);
+  await expect(repicked.restaurantName).toHaveText('Olga Owner');
+  await expect(repicked.couponCode).toHaveText(' SPRING-25');
   await owner.context().close();
 });

@@ -225,7 +225,7 @@ async function listedSampleVenue(
     user_id: owner.user_id,
     restro_name: owner.name,
     address: `Sample street 1, at ${position.latitude}, ${position.longitude}`,
-    mobile: '5550100',
+    mobile: '2025550100',
     price: 2,
     website: null,
     description: 'A sample venue for trying the app.',

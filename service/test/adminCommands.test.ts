@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminCommandError, runAdminCommand, type AdminContext } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { findVenueByOwner } from '../src/db/venues.js';
-import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
+import { DINER, FakeClock, multipart, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
+import { editRestaurantForm } from './support/venueForm.js';
 import { HERE, offsetKm, pickFields } from './support/venues.js';
 
 describe('the admin commands that prepare accounts for trying the app', () => {
@@ -50,6 +51,35 @@ describe('the admin commands that prepare accounts for trying the app', () => {
     const dinerId = await signedIn(diner, DINER);
     const pick = await diner.post('find_restaurant.php', pickFields(dinerId, { action: 'page' }));
     expect(pick.restro_count).toBe(1);
+  });
+
+  // The owner of a sample venue edits it as the app does: every stored value sent back as it is.
+  it.each([
+    ['venue', ['venue', OWNER.email, '51.5', '-0.12', '3']],
+    ['sample-venue', ['sample-venue', OWNER.email]],
+  ])('%s gives a venue whose stored details the edit form accepts', async (_name, args) => {
+    const owner = new Phone(server.app);
+    const ownerId = await signedIn(owner, OWNER);
+    await runAdminCommand(server.db, args, { ...development, demoPosition: HERE });
+    const venue = await findVenueByOwner(server.db, ownerId);
+    if (venue === undefined) throw new Error('no venue');
+    const fields = editRestaurantForm(ownerId, {
+      restro_name: venue.restro_name,
+      address: venue.address,
+      phone_number: venue.mobile ?? '',
+      price: String(venue.price),
+      website: venue.website ?? 'NA',
+      description: venue.description,
+      open_time: venue.opening_time,
+      close_time: venue.closing_time,
+      coupon_id: venue.coupon_name,
+      coupon_code: 'EDITED-1',
+      latitude: String(venue.latitude),
+      longitude: String(venue.longitude),
+    });
+    const answer = await owner.send({ method: 'POST', url: '/edit_restaurant.php', ...multipart(fields) });
+    expect(answer.json<Answer>()).toMatchObject({ success: 'true' });
+    expect((await findVenueByOwner(server.db, ownerId))?.coupon_code).toBe('EDITED-1');
   });
 
   it.each<[string, string[], Partial<AdminContext>, RegExp]>([

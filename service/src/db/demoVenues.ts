@@ -230,7 +230,7 @@ export async function giveSampleVenue(
   const sample = DEMO_VENUES[0];
   if (account === undefined || sample === undefined) return false;
   if ((await findVenueByOwner(db, account.user_id)) === undefined) {
-    const contact = { address: 'Sample street 1, near the demo position', mobile: '915550000' };
+    const contact = { address: 'Sample street 1, near the demo position', mobile: '9155500000' };
     await createVenue(db, venueOf(sample, account.user_id, centre, now, contact));
   }
   await db.updateTable('accounts').set({ signup_step: 2 }).where('user_id', '=', account.user_id).execute();
