@@ -3,7 +3,14 @@ import { daysFrom } from '../lib/days.js';
 import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
-import { addPlanDays, createVenue, findVenueByOwner, type NewVenue } from './venues.js';
+import {
+  addPlanDays,
+  createVenue,
+  findVenueByOwner,
+  markPickable,
+  venuePosition,
+  type NewVenue,
+} from './venues.js';
 
 /** A venue near the demo position: where it stands, in kilometres north and east of it. */
 interface DemoVenue {
@@ -172,6 +179,11 @@ function demoEmail(index: number): string {
   return `demo-restaurant-${index + 1}@platora.invalid`;
 }
 
+/** Where each demo venue stands around a centre. */
+function demoSpot(demo: DemoVenue, centre: Position): Position {
+  return offsetKm(centre, demo.northKm, demo.eastKm);
+}
+
 /**
  * Demo restaurants around the demo position, online and listed, so that a new
  * local user can spin at once. Their accounts have no password: nobody signs in as them.
@@ -183,8 +195,8 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const account =
       (await findAccountByEmail(db, email, 'restaurant')) ??
       (await createVenueOwner(db, { email, name: demo.restro_name, now, signupStep: 3 }));
-    const { northKm, eastKm, ...details } = demo;
-    const position = offsetKm(centre, northKm, eastKm);
+    const { northKm: _north, eastKm: _east, ...details } = demo;
+    const position = demoSpot(demo, centre);
     const venue: NewVenue = {
       ...details,
       user_id: account.user_id,
@@ -200,4 +212,23 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
     await addPlanDays(db, existing.venue_id, days);
   }
+}
+
+/** Moves the seeded demo venues, in their usual layout, around another centre; how many moved. */
+export async function placeDemoVenuesAround(db: AppDb, centre: Position): Promise<number> {
+  const moved: number[] = [];
+  for (const [index, demo] of DEMO_VENUES.entries()) {
+    const account = await findAccountByEmail(db, demoEmail(index), 'restaurant');
+    const venue = account && (await findVenueByOwner(db, account.user_id));
+    if (!venue) continue;
+    const spot = demoSpot(demo, centre);
+    await db
+      .updateTable('venues')
+      .set(venuePosition(spot.latitude, spot.longitude))
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    moved.push(venue.venue_id);
+  }
+  await markPickable(db, { venueIds: moved });
+  return moved.length;
 }
