@@ -1,3 +1,6 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -51,9 +54,25 @@ describe('local use', () => {
     expect(spin.restro_count).toBeGreaterThanOrEqual(10);
     expect(spin.restro_data).toMatchObject({ coupon_code: expect.stringMatching(/^DEMO-/) as unknown });
 
+    // Each demo venue shows a drawn dish, served with its 200x200 copy.
+    const cover = (spin.restro_data as { cover_image: string }).cover_image;
+    expect(cover).toMatch(/^demo-[a-z]+\.jpg$/);
+    for (const url of [`/images/${cover}`, `/images/200X200/${cover}`]) {
+      const picture = await local.app.inject({ url });
+      expect(picture.statusCode).toBe(200);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
+    }
+    const thumbnail = await local.app.inject({ url: `/images/200X200/${cover}` });
+    expect(await sharp(thumbnail.rawPayload).metadata()).toMatchObject({ width: 200, height: 200 });
+
     // Seeding again adds nothing.
     await seed(local.db, local.config);
     expect(await local.db.selectFrom('venues').select('venue_id').execute()).toHaveLength(12);
+    // ... but gives a demo venue seeded without a picture its dish.
+    await local.db.updateTable('venues').set({ cover_image: null }).execute();
+    await seed(local.db, local.config);
+    const covers = await local.db.selectFrom('venues').select('cover_image').execute();
+    expect(covers.every(({ cover_image }) => cover_image?.startsWith('demo-'))).toBe(true);
   });
 
   describe('a diner far from the demo position', () => {
@@ -107,7 +126,15 @@ describe('local use', () => {
     const db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
     try {
       await migrateToLatest(db);
-      await seed(db, { isDevelopment: false, demoPosition: DEMO, seedDemoVenues: true });
+      // Production draws no pictures either: the folders need not exist.
+      const nowhere = join(tmpdir(), 'platora-no-such-folder');
+      await seed(db, {
+        isDevelopment: false,
+        demoPosition: DEMO,
+        seedDemoVenues: true,
+        imagesDir: nowhere,
+        thumbnailsDir: join(nowhere, '200X200'),
+      });
       expect(await db.selectFrom('venues').selectAll().execute()).toEqual([]);
       expect(await db.selectFrom('accounts').selectAll().execute()).toEqual([]);
     } finally {

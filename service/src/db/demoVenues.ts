@@ -1,5 +1,6 @@
 import type { Position } from '../config.js';
 import { daysFrom } from '../lib/days.js';
+import { dishPictureName, type Dish } from '../domain/dishPictures.js';
 import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
@@ -24,6 +25,7 @@ interface DemoVenue {
   opening_time: string;
   closing_time: string;
   website: string | null;
+  dish: Dish;
 }
 
 const DEMO_VENUES: readonly DemoVenue[] = [
@@ -38,6 +40,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '23:30',
     website: 'casamarisol.example',
+    dish: 'pasta',
   },
   {
     restro_name: 'Burger Bus',
@@ -50,6 +53,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '11:00',
     closing_time: '00:00',
     website: null,
+    dish: 'burger',
   },
   {
     restro_name: 'Sushi Kaze',
@@ -62,6 +66,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '13:00',
     closing_time: '23:00',
     website: 'sushikaze.example',
+    dish: 'sushi',
   },
   {
     restro_name: 'La Terraza Azul',
@@ -74,6 +79,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '19:00',
     closing_time: '01:00',
     website: 'terrazaazul.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Churros Don Pepe',
@@ -86,6 +92,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '07:00',
     closing_time: '21:00',
     website: null,
+    dish: 'churros',
   },
   {
     restro_name: 'Pasta Fresca Nona',
@@ -98,6 +105,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:30',
     closing_time: '23:00',
     website: 'pastanona.example',
+    dish: 'pasta',
   },
   {
     restro_name: 'Asador El Roble',
@@ -110,6 +118,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '13:00',
     closing_time: '23:30',
     website: 'asadorroble.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Mercado Verde',
@@ -122,6 +131,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '10:00',
     closing_time: '22:00',
     website: null,
+    dish: 'salad',
   },
   {
     restro_name: 'Bistró Nube',
@@ -134,6 +144,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '20:00',
     closing_time: '00:30',
     website: 'bistronube.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Café Lumbre',
@@ -146,6 +157,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '08:00',
     closing_time: '18:00',
     website: null,
+    dish: 'coffee',
   },
   {
     restro_name: 'Taberna La Veleta',
@@ -158,6 +170,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '00:00',
     website: 'laveleta.example',
+    dish: 'tapas',
   },
   {
     restro_name: 'El Rincón de Lola',
@@ -170,6 +183,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '23:00',
     website: null,
+    dish: 'tapas',
   },
 ];
 
@@ -195,7 +209,7 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const account =
       (await findAccountByEmail(db, email, 'restaurant')) ??
       (await createVenueOwner(db, { email, name: demo.restro_name, now, signupStep: 3 }));
-    const { northKm: _north, eastKm: _east, ...details } = demo;
+    const { northKm: _north, eastKm: _east, dish, ...details } = demo;
     const position = demoSpot(demo, centre);
     const venue: NewVenue = {
       ...details,
@@ -203,13 +217,21 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
       address: `Demo street ${index + 1}, near the demo position`,
       mobile: `91555${String(index + 1).padStart(4, '0')}`,
       coupon_id: details.coupon_name,
-      cover_image: null,
+      cover_image: dishPictureName(dish),
       latitude: position.latitude,
       longitude: position.longitude,
       online_flag: 1,
       created_at: now,
     };
     const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
+    // Demo venues seeded before they had pictures get theirs.
+    if (existing.cover_image === null) {
+      await db
+        .updateTable('venues')
+        .set({ cover_image: venue.cover_image })
+        .where('venue_id', '=', existing.venue_id)
+        .execute();
+    }
     await addPlanDays(db, existing.venue_id, days);
   }
 }

@@ -1,10 +1,14 @@
 import type { Config } from '../config.js';
+import { installDishPictures } from '../domain/dishPictures.js';
 import { seedDemoVenues } from './demoVenues.js';
 import { seedPlans } from './plans.js';
 import { CONTENT_TYPES, STARTING_CONTENT } from './startingContent.js';
 import type { AppDb } from './types.js';
 
-export type SeedConfig = Pick<Config, 'isDevelopment' | 'demoPosition' | 'seedDemoVenues'>;
+export type SeedConfig = Pick<
+  Config,
+  'isDevelopment' | 'demoPosition' | 'seedDemoVenues' | 'imagesDir' | 'thumbnailsDir'
+>;
 type Seeder = (db: AppDb, config: SeedConfig, now: number) => Promise<void>;
 
 /** Needed by every deployment. */
@@ -12,8 +16,11 @@ const ALWAYS: readonly Seeder[] = [seedContent, seedPlans];
 
 /** Local-use data (demo venues and the like); never in production. */
 const DEVELOPMENT_ONLY: readonly Seeder[] = [
-  (db, config, now) =>
-    config.seedDemoVenues ? seedDemoVenues(db, config.demoPosition, now) : Promise.resolve(),
+  async (db, config, now) => {
+    if (!config.seedDemoVenues) return;
+    await installDishPictures(config);
+    await seedDemoVenues(db, config.demoPosition, now);
+  },
 ];
 
 /** Fills what is missing and leaves existing rows alone, so it is safe at every start. */
