@@ -14,6 +14,7 @@ import { mailPlugin } from './plugins/mail.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
 import { contentRoutes } from './routes/content.js';
+import { couponRoutes } from './routes/coupons.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
@@ -54,6 +55,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(discoveryRoutes);
+  await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);
