@@ -7,10 +7,8 @@ import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { escapeHtml, shortToast } from '../providers/languageProvider';
 import { maxLengthCheck } from '../providers/validationProvider';
-import { f7 } from './framework';
-import { navigate } from './routes';
-
-export { btnOpneURL } from '../screens/content';
+import { f7 } from '../core/framework';
+import { navigate } from '../core/navigation';
 
 /* ---------- the one-time-code dialog ---------- */
 
@@ -21,8 +19,19 @@ export const OTP_COLOUR_ODD = '#009CFF';
 export const RESEND_OTP_TEXT = 'Resend OTP';
 export const OTP_FIELD_ID = 'userOTP';
 
-// The sign-up module loads with the dialog's buttons, not with the first page (and it imports this one).
-const signup = (): Promise<typeof import('../screens/signup')> => import('../screens/signup');
+/** What the dialog's two buttons do; handed to it once by the entry. */
+export interface CodeDialogActions {
+  /** "Verify OTP": the code the service's answer carried, the code's purpose and the address. */
+  verify(otp: string, action: string, email: string): void;
+  /** "Resend OTP", once the countdown has run out. */
+  resend(action: string, email: string): void;
+}
+
+let codeDialogActions: CodeDialogActions = { verify: () => undefined, resend: () => undefined };
+
+export function setCodeDialogActions(actions: CodeDialogActions): void {
+  codeDialogActions = actions;
+}
 
 interface OpenOtpDialog {
   dialog: Dialog.Dialog;
@@ -72,7 +81,7 @@ export function OTPTimerStartSignup(time: number, action: string, email: string)
     stopCountdown(open);
     control.textContent = RESEND_OTP_TEXT;
     control.style.color = OTP_COLOUR_EVEN;
-    open.onResend = () => void signup().then((m) => m.btnResendOtp(action, email));
+    open.onResend = () => codeDialogActions.resend(action, email);
   };
   if (left <= 0) {
     finish();
@@ -108,7 +117,7 @@ export function OTPAlertOpen(otp: string, email: string, action: string): void {
         text: 'Verify OTP',
         cssClass: 'otp-verify',
         close: false,
-        onClick: () => void signup().then((m) => m.btnVerifiyOtp(otp, action, email)),
+        onClick: () => codeDialogActions.verify(otp, action, email),
       },
     ],
   });
@@ -201,6 +210,13 @@ export const SOCIAL_LOGIN_BLOCK = 'social_login_block';
 export function appLiveCheck(root: ParentNode = document): void {
   const show = platform().store.get(KEY.app_live_flag) === '0';
   for (const block of root.querySelectorAll<HTMLElement>(`.${SOCIAL_LOGIN_BLOCK}`)) block.hidden = !show;
+}
+
+/* ---------- outside addresses ---------- */
+
+/** Opens an address outside the app, in the phone's browser or the app that handles it. */
+export function btnOpneURL(url: string): void {
+  platform().browser.openSystem(url);
 }
 
 /* ---------- opened push notifications ---------- */

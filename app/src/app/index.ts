@@ -14,12 +14,29 @@ import '../styles/screens.css';
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { presetDeviceInfo } from '../providers/validationProvider';
-import { setF7 } from './framework';
-import { bindBackButton, buildRoutes, runScreenHandler, type ScreenPage } from './routes';
-import { loadSettings } from './settings';
+import { setF7 } from '../core/framework';
+import type { ScreenPage } from '../core/navigation';
+import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
+import { loadSettings, settings } from '../core/settings';
+import { bindContentLinks } from '../flows/contentList';
+import { loadOrReport } from '../providers/apiProvider';
+import { setCodeDialogActions } from './function_app';
+import { shareDialog } from './shareDialog';
 import { appReady } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
+
+// The code flow loads with the dialog's first tap, not with the first page.
+const otpCode = () => loadOrReport(() => import('../flows/otpCode'));
+
+/** Hands the shared widgets the actions they run. */
+function wireHelpers(): void {
+  setCodeDialogActions({
+    verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
+    resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
+  });
+  bindContentLinks();
+}
 
 function startFramework(): void {
   const firstPage = document.querySelector('.view-main > .page');
@@ -40,10 +57,17 @@ function startFramework(): void {
 }
 
 async function main(): Promise<void> {
-  setPlatform(createBrowserPlatform());
+  setPlatform(
+    createBrowserPlatform({
+      appName: settings().AppName,
+      mapsKey: () => settings().maps_key,
+      shareFallback: shareDialog,
+    }),
+  );
   presetDeviceInfo();
   startFramework();
   bindBackButton();
+  wireHelpers();
   try {
     await loadSettings();
   } catch (error) {

@@ -2,14 +2,16 @@
 // ready, learns the device type, starts the push service, fetches the content list (which stores
 // the live flag), forgets half-finished payment choices and signs the last account in again.
 import { platform } from '../platform';
-import { consoleProvider, userProvider, type UserRecord } from '../providers/apiProvider';
+import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
-import { getAllContent } from '../screens/content';
+import { getAllContent } from '../flows/contentList';
+import { locationResume } from '../providers/locationResume';
 import { startPushService } from './push';
-import { currentRoutePath, NOT_FOUND_PATH, refreshPage, ROLE_CHOOSER_PATHS } from './routes';
-import { settings } from './settings';
+import { currentRoutePath, refreshPage } from '../core/navigation';
+import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
+import { settings } from '../core/settings';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
 export const BACK_ONLINE_TEXT = 'Back Online';
@@ -20,8 +22,6 @@ export const REFRESH_AFTER_ONLINE_MS = 900;
 export const startState = {
   /** 1 once the device-ready handling has run; the online handler acts only then. */
   onlineOfflineCount: 0,
-  /** Above 0 while the user has been sent to the phone's location settings. */
-  global_app_running_status_location_enable: 0,
 };
 
 /** Payment choices that never outlive a launch. */
@@ -103,9 +103,9 @@ async function automaticSignIn(): Promise<void> {
   );
   consoleProvider.log('automatic sign-in', choice.road);
   if (choice.road === 'email') {
-    // The sign-in module loads only when there is someone to sign in.
-    const { btnLoginCall } = await import('../screens/login');
-    btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
+    // The sign-in flow loads only when there is someone to sign in.
+    const flow = await loadOrReport(() => import('../flows/signIn'));
+    flow?.btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
   }
   // The outside-identity road comes with the outside sign-in services.
 }
@@ -146,10 +146,10 @@ export function callbackAppPause(): void {
 
 /** Back from the settings pages the position check sent the user to: look at the position again. */
 export function callbackAppResume(): void {
-  if (startState.global_app_running_status_location_enable <= 0) return;
+  if (locationResume.global_app_running_status_location_enable <= 0) return;
   // The check loads with the first screen that needs a position, not with the first page.
-  void import('../providers/mapLocationProvider').then(({ checkCurrentLocationEnableOrNot }) =>
-    checkCurrentLocationEnableOrNot(),
+  void loadOrReport(() => import('../providers/mapLocationProvider')).then((check) =>
+    check?.checkCurrentLocationEnableOrNot(),
   );
 }
 

@@ -1,5 +1,5 @@
-import { f7 } from '../app/framework';
-import { settings } from '../app/settings';
+import { f7 } from '../core/framework';
+import { settings } from '../core/settings';
 import { platform } from '../platform';
 import { KEY } from './keys';
 import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
@@ -196,6 +196,21 @@ export function handleFailure(error: unknown): void {
   else webServiceError.serverNotResponce();
 }
 
+/**
+ * Loads a part of the app that comes after the first page (a screen module, a flow). One that
+ * cannot load, offline or after a new deployment replaced it, is reported with the no-connection
+ * message and gives null, so that a tap never ends in nothing.
+ */
+export async function loadOrReport<T>(load: () => Promise<T>): Promise<T | null> {
+  try {
+    return await load();
+  } catch (error) {
+    consoleProvider.log('a part of the app did not load', String(error));
+    webServiceError.noNetworkAvailable();
+    return null;
+  }
+}
+
 /* ---------- requests ---------- */
 
 export type FieldValue = string | number | null | undefined;
@@ -295,4 +310,56 @@ export const webService = {
 /** An endpoint's full address. */
 export function apiUrl(path: string): string {
   return `${settings().URLAPI}${path}`;
+}
+
+/* ---------- the one request pattern ---------- */
+
+/** The operations that send a flat field map. */
+export type FieldsOp = 'get' | 'post' | 'getNoLoading' | 'postNoLoading';
+
+/** The text parts of a multipart form, as they are logged (picture files are left out). */
+function formTexts(form: FormData): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [name, value] of form.entries()) if (typeof value === 'string') texts[name] = value;
+  return texts;
+}
+
+/**
+ * A request to an endpoint (`login.php`) the way every caller makes it: the request and the answer
+ * are logged through the redacting log, a failure is reported the standard way, and the result is
+ * the answer, or null after a failure (already reported). What a refusal shows, and in which
+ * order, stays with the caller.
+ */
+export function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: 'ajaxPost',
+  form: FormData,
+): Promise<A | null>;
+export function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: FieldsOp,
+  fields?: RequestFields,
+): Promise<A | null>;
+export async function callService<A extends ServiceAnswer = ServiceAnswer>(
+  endpoint: string,
+  op: FieldsOp | 'ajaxPost',
+  fields: RequestFields | FormData = {},
+): Promise<A | null> {
+  const url = apiUrl(endpoint);
+  let answer: A;
+  try {
+    if (fields instanceof FormData) {
+      consoleProvider.log(endpoint, formTexts(fields));
+      answer = await webService.ajaxPost<A>(url, fields);
+    } else {
+      consoleProvider.log(endpoint, fields);
+      // A flat map sent with `ajaxPost` is no call any caller makes; the overloads rule it out.
+      answer = await webService[op === 'ajaxPost' ? 'post' : op]<A>(url, fields);
+    }
+  } catch (error) {
+    handleFailure(error);
+    return null;
+  }
+  consoleProvider.log(`${endpoint} answer`, answer);
+  return answer;
 }

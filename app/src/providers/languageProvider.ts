@@ -1,6 +1,6 @@
 import type { Toast } from 'framework7/components/toast';
-import { f7 } from '../app/framework';
-import { settings } from '../app/settings';
+import { f7 } from '../core/framework';
+import { settings } from '../core/settings';
 import '../styles/messages.css';
 
 /**

@@ -3,12 +3,12 @@
 // location services, the high-accuracy mode, and the settings pages when the app cannot ask any
 // more (re-checked when the app comes back to the front). Elsewhere it asks for the position
 // directly and, when none was ever found, offers the settings or a rough position by IP address.
-import { settings } from '../app/settings';
-import { startState } from '../app/startup';
+import { settings } from '../core/settings';
 import { platform } from '../platform';
 import type { DevicePosition, PositionRequestOptions } from '../platform/types';
 import { LoadingEnd, LoadingStart, consoleProvider, networkProvider, webServiceError } from './apiProvider';
 import { KEY } from './keys';
+import { locationResume } from './locationResume';
 import {
   langText,
   msgConfirmText,
@@ -67,7 +67,7 @@ function isAndroid(): boolean {
 }
 
 function setResumeFlag(value: number): void {
-  startState.global_app_running_status_location_enable = value;
+  locationResume.global_app_running_status_location_enable = value;
 }
 
 /* ---------- the steps ---------- */
@@ -281,7 +281,7 @@ export async function btnGetLocatioUsingIPAddess(): Promise<void> {
 /** Android: the location settings first; once sent there already, the app's own settings. */
 export function goToDeviceSettingOpen(): void {
   const location = platform().location;
-  if (startState.global_app_running_status_location_enable <= 0) {
+  if (locationResume.global_app_running_status_location_enable <= 0) {
     setResumeFlag(1);
     location.openLocationSettings();
   } else {

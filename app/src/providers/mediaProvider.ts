@@ -1,6 +1,6 @@
 // The one picture picker: a sheet offering the camera or the picture library; the chosen picture
 // is shown in the tapped picture at once and held until a form sends it.
-import { actionSheet } from '../app/components';
+import { actionSheet } from '../core/components';
 import { platform, type PictureRequest } from '../platform';
 
 /** The picture held for upload, shared by every screen that sends one; null when none is held. */

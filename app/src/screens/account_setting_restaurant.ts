@@ -1,10 +1,10 @@
 // The venue owner's account list.
-import { onScreen } from '../app/routes';
-import { bindLogoutButton } from '../app/session';
+import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { LoadingEnd, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { setShown } from './accountForms';
+import { setShown } from '../flows/accountForms';
+import { bindLogoutButton } from '../flows/logout';
 
 /** The rows that buy or place plans, hidden while the live flag is "1". */
 const BUYING_ROWS = ['#manage_plan_days_row', '#manage_restro_card_row', '#plan_history_row'];
@@ -20,8 +20,10 @@ export function fillRestaurantAccount(root: ParentNode): void {
   for (const selector of BUYING_ROWS) setShown(root.querySelector<HTMLElement>(selector), !live);
 }
 
-onScreen('account_setting_restaurant', (page) => {
+function onRestaurantAccountIn(page: ScreenPage): void {
   LoadingEnd();
   fillRestaurantAccount(page.el);
   bindLogoutButton(page);
-});
+}
+
+export const screens = { account_setting_restaurant: onRestaurantAccountIn };

@@ -1,176 +1,27 @@
-// The service's content list: the About text, the terms and conditions, the privacy policy, the
-// share message and the two store addresses for rating the app. It is loaded at start-up (which
-// also learns the live flag from it) and kept in memory until the app closes.
+// The content screens: About, the terms and conditions and the privacy policy, each filled from
+// the content list.
+import type { ScreenPage } from '../core/navigation';
+import { showFromMemory, type ContentKind } from '../flows/contentList';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  apiUrl,
-  handleFailure,
-  isSuccess,
-  LoadingEnd,
-  userProvider,
-  webService,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { deviceInfo } from '../providers/validationProvider';
-import { onScreen, type ScreenPage } from '../app/routes';
-import { checkActivateDeactivateStatus } from '../app/session';
-import { settings } from '../app/settings';
-
-export interface ContentEntry {
-  content_id?: number | string;
-  content_type: string;
-  content: string;
-}
-
-/** What the caller wants done with the content once it is there. */
-export type ContentKind =
-  'about_us' | 'terms_condition' | 'privacy_policy' | 'share_app' | 'rate_app_ios' | 'rate_app_android';
-
-interface ContentAnswer extends ServiceAnswer {
-  content_arr?: ContentEntry[] | 'NA';
-  app_live_flag?: number | string;
-  active_status?: string;
-}
-
-/** The entry type each request kind answers to. */
-const CONTENT_TYPE_OF: Record<ContentKind, string> = {
-  about_us: 'about_us',
-  terms_condition: 'terms_condition',
-  privacy_policy: 'privacy_policy',
-  share_app: 'share_message',
-  rate_app_ios: 'rate_app_ios',
-  rate_app_android: 'rate_app_android',
-};
-
-/** The content list in memory: empty until the first load; "NA" when the service has none. */
-export let global_json_content: ContentEntry[] | 'NA' = [];
-
-export function contentLoaded(): boolean {
-  return global_json_content === 'NA' || global_json_content.length > 0;
-}
-
-function contentAreas(): NodeListOf<HTMLElement> {
-  return document.querySelectorAll<HTMLElement>('.show_content');
-}
-
-/** Rich text from the service, shown as such but never allowed to run script in the app. */
-function fillContentAreas(html: string): void {
-  // The sanitiser loads with the first content shown, not with the first page.
-  void import('dompurify').then(({ default: DOMPurify }) => {
-    const safe = DOMPurify.sanitize(html);
-    contentAreas().forEach((area) => {
-      area.innerHTML = safe;
-    });
-  });
-}
-
-export function SharingAppData(message: string, subject: string): void {
-  void platform()
-    .share.share(message, subject)
-    .catch(() => undefined);
-}
-
-/** Opens an address outside the app, in the phone's browser or the app that handles it. */
-export function btnOpneURL(url: string): void {
-  platform().browser.openSystem(url);
-}
-
-/** Applies a request kind to a content list. */
-export function getAllContentShow(kind: ContentKind | undefined, list: ContentEntry[] | 'NA'): void {
-  if (list === 'NA') return;
-  LoadingEnd();
-  if (!kind) return;
-  for (const entry of list) {
-    if (entry.content_type !== CONTENT_TYPE_OF[kind]) continue;
-    switch (kind) {
-      case 'about_us':
-        fillContentAreas(entry.content);
-        break;
-      case 'terms_condition':
-      case 'privacy_policy':
-        fillContentAreas(entry.content);
-        setTimeout(LoadingEnd, 100);
-        break;
-      case 'share_app':
-        SharingAppData(`${settings().AppName} ${entry.content}`, settings().AppName);
-        break;
-      case 'rate_app_ios':
-      case 'rate_app_android':
-        btnOpneURL(entry.content);
-        break;
-    }
-  }
-}
-
-/** Loads the content list, keeps it, stores the live flag, then applies the request kind. */
-export function getAllContent(kind?: ContentKind): Promise<void> {
-  const record = userProvider.getMe();
-  const user_id = record ? record.user_id : 0;
-  contentAreas().forEach((area) => {
-    area.innerHTML = '';
-  });
-  return webService.get<ContentAnswer>(apiUrl('get_all_content.php'), { user_id }).then((answer) => {
-    if (isSuccess(answer)) {
-      global_json_content = answer.content_arr ?? 'NA';
-      if (answer.app_live_flag !== undefined)
-        platform().store.set(KEY.app_live_flag, String(answer.app_live_flag));
-      getAllContentShow(kind, global_json_content);
-      return;
-    }
-    checkActivateDeactivateStatus(answer.active_status);
-    alertServiceMsg(answer);
-  }, handleFailure);
-}
-
-/** Shows a kind from the list in memory, or loads the list first while it is still empty. */
-function showFromMemory(kind: ContentKind): void {
-  if (contentLoaded()) getAllContentShow(kind, global_json_content);
-  else void getAllContent(kind);
-}
-
-/** "Rate App": the store page of the phone's own store (Android's outside iOS, the browser included). */
-export function btnRateApp(): void {
-  showFromMemory(deviceInfo.device_type === 'ios' ? 'rate_app_ios' : 'rate_app_android');
-}
-
-/** "Share App": the share message is always loaded afresh. */
-export function btnShareApp(): void {
-  void getAllContent('share_app');
-}
-
-/** The content screens and the request kind each shows. */
-export const CONTENT_SCREENS = {
-  about: 'about_us',
-  terms_conditions: 'terms_condition',
-  privacy_policy: 'privacy_policy',
-} as const satisfies Record<string, ContentKind>;
 
 /** Where a content screen's back arrow leads: the account list of the signed-in role. */
 export function contentBackTarget(): string {
   return platform().store.get(KEY.user_type) === 'restaurant' ? '/account_setting_restaurant/' : '/settings/';
 }
 
-function enterContentScreen(page: ScreenPage, kind: ContentKind): void {
-  const target = contentBackTarget();
-  page.el.querySelectorAll<HTMLAnchorElement>('.content_back_href').forEach((link) => {
-    link.setAttribute('href', target);
-  });
-  showFromMemory(kind);
+function contentScreen(kind: ContentKind) {
+  return (page: ScreenPage): void => {
+    const target = contentBackTarget();
+    page.el.querySelectorAll<HTMLAnchorElement>('.content_back_href').forEach((link) => {
+      link.setAttribute('href', target);
+    });
+    showFromMemory(kind);
+  };
 }
 
-for (const [screen, kind] of Object.entries(CONTENT_SCREENS)) {
-  onScreen(screen, (page) => enterContentScreen(page, kind));
-}
-
-/** The class of each settings row this module serves, on both roles' account screens. */
-export const SHARE_APP_LINK = 'share_app_link';
-export const RATE_APP_LINK = 'rate_app_link';
-
-// One listener serves every screen that carries the rows, whoever fills the rest of the screen.
-document.addEventListener('click', (event) => {
-  const target = event.target instanceof Element ? event.target : null;
-  if (target?.closest(`.${SHARE_APP_LINK}`)) btnShareApp();
-  else if (target?.closest(`.${RATE_APP_LINK}`)) btnRateApp();
-});
+export const screens = {
+  about: contentScreen('about_us'),
+  terms_conditions: contentScreen('terms_condition'),
+  privacy_policy: contentScreen('privacy_policy'),
+};

@@ -3,15 +3,15 @@
 // the service for a fresh count and moves on to the wheel.
 import 'framework7/components/checkbox/css';
 import type { Range } from 'framework7/components/range';
-import { loadRange } from '../app/components';
-import { f7 } from '../app/framework';
-import { onScreen, type ScreenPage } from '../app/routes';
+import { loadRange } from '../core/components';
+import { f7 } from '../core/framework';
+import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
 import '../styles/find_place.css';
-import { onTap } from './accountForms';
-import { getSpinRestroData } from './spin_wheel';
+import { onTap } from '../flows/accountForms';
+import { getSpinRestroData } from '../flows/pick';
 
 export const MILE_MIN = 0;
 export const MILE_MAX = 50;
@@ -122,9 +122,11 @@ export function applyFindRestro(): void {
   void getSpinRestroData('find_restro');
 }
 
-onScreen('find_place', (page: ScreenPage) => {
+function onFindPlaceIn(page: ScreenPage): void {
   void btnGetLocationCall();
   void defaultFilterShow(page.el);
   bindPriceGroup(page.el);
   onTap(page.el, '#btn_find_restro', applyFindRestro);
-});
+}
+
+export const screens = { find_place: onFindPlaceIn };

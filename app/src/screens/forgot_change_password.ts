@@ -1,20 +1,16 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
 import { OTPAlertOpen } from '../app/function_app';
-import { f7 } from '../app/framework';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
+import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
   serviceMsg,
   userProvider,
-  webService,
   type ServiceAnswer,
   type UserType,
 } from '../providers/apiProvider';
@@ -31,7 +27,7 @@ import {
   setShown,
   validate,
   type Check,
-} from './accountForms';
+} from '../flows/accountForms';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {
@@ -64,9 +60,8 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
   const email = fieldValue(root, 'forgot_email');
   if (!validate(emailChecks(email))) return Promise.resolve();
   const fields = { email, user_type };
-  consoleProvider.log('forget_password.php', fields);
-  return webService.get<RecoveryAnswer>(apiUrl('forget_password.php'), fields).then((answer) => {
-    consoleProvider.log('forget_password.php answer', answer);
+  return callService<RecoveryAnswer>('forget_password.php', 'get', fields).then((answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
       return;
@@ -76,7 +71,7 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
     store.set(KEY.forgot_email, email);
     store.set(KEY.forgot_status, 'yes');
     OTPAlertOpen(String(answer.otp ?? ''), email, 'forgot_pass');
-  }, handleFailure);
+  });
 }
 
 /* ---------- change ---------- */
@@ -109,9 +104,8 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
   const confirm = fieldValue(root, 'confirm_password_new');
   if (!validate(changePasswordChecks(prevPage, old, next, confirm))) return Promise.resolve();
   const fields = changePasswordFields(platform().store.get(KEY.user_id), old, next, prevPage);
-  consoleProvider.log('change_password.php', fields);
-  return webService.post<ChangeAnswer>(apiUrl('change_password.php'), fields).then(async (answer) => {
-    consoleProvider.log('change_password.php answer', answer);
+  return callService<ChangeAnswer>('change_password.php', 'post', fields).then(async (answer) => {
+    if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
       checkActivateDeactivateStatus(answer.account_active_status);
@@ -129,7 +123,7 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
     );
     userProvider.setMe(answer.user_details);
     later(AFTER_CHANGE_MS, () => navigate('/settings/', 'push'));
-  }, handleFailure);
+  });
 }
 
 /* ---------- the screens ---------- */
@@ -138,11 +132,6 @@ function recoveryScreen(page: ScreenPage): void {
   LoadingEnd();
   bindFormControls(page.el);
   onTap(page.el, '#forgot_password_btn', () => void forgot_password_btn(page.route.path, page.el));
-}
-
-function previousAddress(): string {
-  const previous = f7().views.main.router.previousRoute as { url?: string; path?: string } | undefined;
-  return previous?.path ?? previous?.url ?? '';
 }
 
 function changeScreen(page: ScreenPage): void {
@@ -154,6 +143,8 @@ function changeScreen(page: ScreenPage): void {
   onTap(page.el, '#changePasswordBtn', () => void changePasswordBtn(page.el));
 }
 
-onScreen('forgot_user', recoveryScreen);
-onScreen('forgot_restaurant', recoveryScreen);
-onScreen('change_password', changeScreen);
+export const screens = {
+  forgot_user: recoveryScreen,
+  forgot_restaurant: recoveryScreen,
+  change_password: changeScreen,
+};

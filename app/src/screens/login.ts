@@ -1,124 +1,9 @@
-// E-mail sign-in for both roles, and start-up's automatic sign-in with the kept credentials.
-import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
-import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
-  isSuccess,
-  LoadingEnd,
-  webService,
-  type ServiceAnswer,
-  type UserRecord,
-  type UserType,
-} from '../providers/apiProvider';
-import { KEY } from '../providers/keys';
-import { deviceInfo } from '../providers/validationProvider';
-import {
-  bindFormControls,
-  emailChecks,
-  fieldValue,
-  keepSignedIn,
-  onTap,
-  passwordChecks,
-  signupState,
-  validate,
-  type Check,
-} from './accountForms';
-
-export type SignInAction = 'normal_login' | 'auto_login';
-
-export interface LoginAnswer extends ServiceAnswer {
-  otp_verify_status?: string;
-  otp?: string | number;
-  user_details?: UserRecord;
-}
-
-/** The sign-in request's fields, in the order they are sent. */
-export function signInFields(email: string, password: string, user_type: string, action: string) {
-  return {
-    action,
-    email,
-    password,
-    user_type,
-    device_type: deviceInfo.device_type,
-    player_id: deviceInfo.player_id,
-  };
-}
-
-/** The checks of the sign-in form, in order. */
-export function signInChecks(email: string, password: string): Check[] {
-  return [...emailChecks(email), ...passwordChecks(password)];
-}
-
-/** Where a successful sign-in leads. */
-export type SignInLanding =
-  | { step: 'verify' }
-  | { step: 'unfinished'; path: '/payment_restaurant/' | '/signup_restaurant_details/' }
-  | { step: 'signed_in'; path: '/find_place/' | '/home_restaurant/' };
-
-/** A venue owner who has not finished registering: the step still open, by `signup_step`. */
-const UNFINISHED_STEP: Record<number, '/payment_restaurant/'> = { 2: '/payment_restaurant/' };
-
-/** The first screen of each role; it follows the user type that was sent, not the one that came back. */
-const FIRST_SCREEN: Record<string, '/find_place/'> = { user: '/find_place/' };
-
-export function signInLanding(answer: LoginAnswer, sentUserType: string): SignInLanding {
-  if (answer.otp_verify_status === 'no') return { step: 'verify' };
-  const record = answer.user_details;
-  if (record && Number(record.profile_complete) === 0 && record.user_type === 'restaurant') {
-    const open = UNFINISHED_STEP[Number(record.signup_step)] ?? '/signup_restaurant_details/';
-    return { step: 'unfinished', path: open };
-  }
-  return { step: 'signed_in', path: FIRST_SCREEN[sentUserType] ?? '/home_restaurant/' };
-}
-
-/** Acts on a sign-in answer: stores what the landing keeps and moves on. */
-async function onSignInAnswer(
-  answer: LoginAnswer,
-  sent: { email: string; password: string; user_type: string },
-): Promise<void> {
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    return;
-  }
-  const store = platform().store;
-  store.set(KEY.user_id, String(answer.user_id ?? ''));
-  const landing = signInLanding(answer, sent.user_type);
-  switch (landing.step) {
-    case 'verify':
-      OTPAlertOpen(String(answer.otp ?? ''), sent.email, `signup_${sent.user_type}`);
-      return;
-    case 'unfinished':
-      navigate(landing.path, 'replace');
-      return;
-    case 'signed_in':
-      await keepSignedIn(answer.user_details, {
-        user_type: answer.user_details?.user_type ?? sent.user_type,
-        email: sent.email,
-        password: sent.password,
-        login_type: true,
-      });
-      navigate(landing.path, 'replace');
-  }
-}
-
-/** Sends the sign-in request and acts on the answer; resolves when all of that is done. */
-export function signIn(email: string, password: string, user_type: string, action: string): Promise<void> {
-  const fields = signInFields(email, password, user_type, action);
-  consoleProvider.log('login.php', fields);
-  return webService.post<LoginAnswer>(apiUrl('login.php'), fields).then((answer) => {
-    consoleProvider.log('login.php answer', answer);
-    return onSignInAnswer(answer, { email, password, user_type });
-  }, handleFailure);
-}
-
-/** Sends the sign-in request; "auto_login" is start-up's own sign-in with the stored address and password. */
-export function btnLoginCall(email: string, password: string, user_type: string, action: string): void {
-  void signIn(email, password, user_type, action);
-}
+// The e-mail sign-in screens of both roles.
+import { appLiveCheck } from '../app/function_app';
+import type { ScreenPage } from '../core/navigation';
+import { bindFormControls, fieldValue, onTap, signupState, validate } from '../flows/accountForms';
+import { btnLoginCall, signInChecks } from '../flows/signIn';
+import { LoadingEnd, type UserType } from '../providers/apiProvider';
 
 /** "SIGN IN": checks the two fields, then signs in. */
 export function btnLogin(user_type: UserType, root: ParentNode = document): void {
@@ -140,5 +25,7 @@ function signInScreen(user_type: UserType) {
   };
 }
 
-onScreen('signin_user', signInScreen('user'));
-onScreen('signin_restaurant', signInScreen('restaurant'));
+export const screens = {
+  signin_user: signInScreen('user'),
+  signin_restaurant: signInScreen('restaurant'),
+};

@@ -1,26 +1,16 @@
 // After a spin: the picked restaurant with its coupon, links and the report sheet, and the
 // countdown to the next free spin. The first reads only the stored pick answer, the second only
 // the session record; neither asks the service for anything but a report.
-import { actionSheet } from '../app/components';
-import { onScreen, type ScreenPage } from '../app/routes';
+import { actionSheet } from '../core/components';
+import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
-import { URLAPI_img_main } from '../app/settings';
+import { URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
-import {
-  apiUrl,
-  consoleProvider,
-  handleFailure,
-  isSuccess,
-  LoadingEnd,
-  NA,
-  serviceMsg,
-  userProvider,
-  webService,
-} from '../providers/apiProvider';
+import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
-import { btnOpneURL } from './content';
-import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from './pickAnswer';
+import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from '../flows/pickAnswer';
+import { btnOpneURL } from '../app/function_app';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';
@@ -114,16 +104,24 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   showRemainingSpins(root, countOf(answer.wheel_spin_count));
 }
 
-onScreen('home', (page: ScreenPage) => {
+function onHomeIn(page: ScreenPage): void {
   LoadingEnd();
   const answer = readPickAnswer(platform().store.get(KEY.json_spin_data));
   if (answer) showRestaurantData(answer, page.el);
-});
+}
 
 /* ---------- reporting ---------- */
 
 /** The restaurant the report sheet is about; 0 until one is chosen. */
-export let global_restro_id: number | string = 0;
+let global_restro_id: number | string = 0;
+
+export function getGlobalRestroId(): number | string {
+  return global_restro_id;
+}
+
+export function setGlobalRestroId(id: number | string): void {
+  global_restro_id = id;
+}
 
 const openReportSheet = actionSheet(() => ({
   cssClass: 'report-sheet',
@@ -147,13 +145,12 @@ export function btnReportUser(): Promise<void> {
   const record = userProvider.getMe();
   if (!record) return Promise.resolve();
   const fields = { user_id: record.user_id, other_user_id: global_restro_id };
-  consoleProvider.log(SUBMIT_REPORT, fields);
-  return webService.get(apiUrl(SUBMIT_REPORT), fields).then((answer) => {
-    consoleProvider.log(`${SUBMIT_REPORT} answer`, answer);
+  return callService(SUBMIT_REPORT, 'get', fields).then((answer) => {
+    if (!answer) return;
     msgProvider.toast(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg));
     if (isSuccess(answer)) return;
     setTimeout(() => checkActivateDeactivateStatus(answer.account_active_status), REPORT_STATUS_CHECK_MS);
-  }, handleFailure);
+  });
 }
 
 /* ---------- the countdown to the next free spin ---------- */
@@ -206,7 +203,7 @@ function startCountdown(field: HTMLElement, from: number, part: keyof CountdownP
   runningCountdowns.add(timer);
 }
 
-onScreen('buy_respin', (page: ScreenPage) => {
+function onCountdownIn(page: ScreenPage): void {
   LoadingEnd();
   stopCountdowns();
   const secondsLeft = countOf(userProvider.getMe()?.spin_end_time);
@@ -215,4 +212,6 @@ onScreen('buy_respin', (page: ScreenPage) => {
     const field = page.el.querySelector<HTMLElement>(selector);
     if (field) startCountdown(field, secondsLeft, part);
   }
-});
+}
+
+export const screens = { home: onHomeIn, buy_respin: onCountdownIn };

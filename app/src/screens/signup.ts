@@ -1,37 +1,23 @@
-// Sign-up of a diner or a restaurant owner, and the one-time-code verification of a new or
-// unverified account (the code dialog's two buttons call `btnVerifiyOtp` and `btnResendOtp`).
-import {
-  appLiveCheck,
-  closeOTPAlert,
-  isOTPAlertOpen,
-  OTP_FIELD_ID,
-  OTPAlertOpen,
-  OTPTypedCode,
-  toastMsg,
-} from '../app/function_app';
-import { navigate, onScreen, type ScreenPage } from '../app/routes';
-import { loadPopup } from '../app/components';
-import { f7 } from '../app/framework';
+// Sign-up of a diner or a restaurant owner.
+import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
+import { navigate, type ScreenPage } from '../core/navigation';
+import { loadPopup } from '../core/components';
+import { f7 } from '../core/framework';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  apiUrl,
-  consoleProvider,
-  handleFailure,
+  callService,
   isSuccess,
   LoadingEnd,
-  serviceMsg,
-  webService,
   type ServiceAnswer,
-  type UserRecord,
   type UserType,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
-import { getAllContent } from './content';
+import { getAllContent } from '../flows/contentList';
+import { MOVE_DELAY_MS } from '../flows/otpCode';
 import {
   bindFormControls,
   emailChecks,
@@ -45,12 +31,7 @@ import {
   signupState,
   validate,
   type Check,
-} from './accountForms';
-
-/** The pause before moving on after a successful sign-up or verification. */
-export const MOVE_DELAY_MS = 200;
-/** The pause before the code dialog is opened again. */
-export const REOPEN_DELAY_MS = 300;
+} from '../flows/accountForms';
 
 export type AccountSignupType = 'account_create' | 'restro_account_create';
 
@@ -60,15 +41,6 @@ export interface SignupAnswer extends ServiceAnswer {
   otp?: string | number;
   next_step?: string;
   user_plan_id?: string | number;
-}
-
-export interface VerifyAnswer extends ServiceAnswer {
-  otp_type?: string;
-  user_type?: string;
-}
-
-export interface ResendAnswer extends ServiceAnswer {
-  otp?: string | number;
 }
 
 /* ---------- the sign-up form ---------- */
@@ -236,107 +208,13 @@ export async function sendAccountSignup(signup_type: AccountSignupType, root: Pa
   if (signupState.global_sign_by === 'app') await keepPassword(input.password);
   const form = accountSignupForm(signup_type, input);
   const userType = signup_type === 'account_create' ? 'user' : 'restaurant';
-  consoleProvider.log('signup.php', Object.fromEntries(accountSignupFields(signup_type, input)));
-  return webService.ajaxPost<SignupAnswer>(apiUrl('signup.php'), form).then((answer) => {
-    consoleProvider.log('signup.php answer', answer);
-    return onSignupAnswer(answer, input.email, userType);
-  }, handleFailure);
+  const answer = await callService<SignupAnswer>('signup.php', 'ajaxPost', form);
+  if (answer) await onSignupAnswer(answer, input.email, userType);
 }
 
 /** "SIGN UP": checks the screen's fields, then sends the sign-up. */
 export function btnSignup(signup_type: AccountSignupType, root: ParentNode = document): void {
   void sendAccountSignup(signup_type, root);
-}
-
-/* ---------- the code dialog ---------- */
-
-/** Empties the open dialog's code field, so that the user can type the code again. */
-function clearTypedCode(): void {
-  const field = document.getElementById(OTP_FIELD_ID);
-  if (field instanceof HTMLInputElement) field.value = '';
-}
-
-/** Verifies the typed code; resolves when the answer has been acted on. */
-export function verifyCode(otp: string, action: string, email: string): Promise<void> {
-  const typed = OTPTypedCode();
-  if (typed === '') {
-    toastMsg(langText(msgText.emptyOTP), 'bottom', 'otp');
-    later(REOPEN_DELAY_MS, () => {
-      if (!isOTPAlertOpen()) OTPAlertOpen(otp, email, action);
-    });
-    return Promise.resolve();
-  }
-  const store = platform().store;
-  const fields = {
-    user_id: store.get(KEY.user_id),
-    otp: typed,
-    device_type: deviceInfo.device_type,
-    player_id: deviceInfo.player_id,
-  };
-  consoleProvider.log('otp_verify.php', fields);
-  return webService.get<VerifyAnswer>(apiUrl('otp_verify.php'), fields).then(async (answer) => {
-    consoleProvider.log('otp_verify.php answer', answer);
-    if (!isSuccess(answer)) {
-      msgProvider.toast('', serviceMsg(answer.msg));
-      return;
-    }
-    // Every verified answer drops the held picture, a wrong code too.
-    mediaState.global_image = null;
-    if (answer.otp_type === 'invalid') {
-      clearTypedCode();
-      toastMsg(serviceMsg(answer.msg), 'bottom', 'otp');
-      return;
-    }
-    closeOTPAlert();
-    await onVerified(answer, action);
-  }, handleFailure);
-}
-
-async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
-  const store = platform().store;
-  if (action === 'forgot_pass') {
-    store.set(KEY.user_id, String(answer.user_id ?? ''));
-    later(MOVE_DELAY_MS, () => navigate('/change_password/', 'push'));
-    return;
-  }
-  const record: UserRecord | undefined = answer.user_details;
-  if (Number(record?.profile_complete) !== 1) {
-    later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
-    return;
-  }
-  // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
-  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
-  await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
-  later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
-}
-
-/** "Verify OTP" of the one-time-code dialog: checks the typed code with the service. */
-export function btnVerifiyOtp(otp: string, action: string, email: string): void {
-  void verifyCode(otp, action, email);
-}
-
-/** Asks for a new code; resolves when the answer has been acted on. */
-export function resendCode(action: string, email: string): Promise<void> {
-  const store = platform().store;
-  return webService
-    .get<ResendAnswer>(apiUrl('resend_otp.php'), { user_id: store.get(KEY.user_id) })
-    .then((answer) => {
-      consoleProvider.log('resend_otp.php answer', answer);
-      if (!isSuccess(answer)) {
-        msgProvider.toast('', serviceMsg(answer.msg));
-        return;
-      }
-      store.set(KEY.user_id, String(answer.user_id ?? store.get(KEY.user_id) ?? ''));
-      later(REOPEN_DELAY_MS, () => {
-        closeOTPAlert();
-        OTPAlertOpen(String(answer.otp ?? ''), email, action);
-      });
-    }, handleFailure);
-}
-
-/** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */
-export function btnResendOtp(action: string, email: string): void {
-  void resendCode(action, email);
 }
 
 /* ---------- the sign-up screens ---------- */
@@ -397,5 +275,7 @@ function signupScreen(signup_type: AccountSignupType) {
   };
 }
 
-onScreen('signup_user', signupScreen('account_create'));
-onScreen('signup_restaurant', signupScreen('restro_account_create'));
+export const screens = {
+  signup_user: signupScreen('account_create'),
+  signup_restaurant: signupScreen('restro_account_create'),
+};

@@ -1,6 +1,6 @@
 import type Framework7 from 'framework7/lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setF7 } from '../../src/app/framework';
+import { setF7 } from '../../src/core/framework';
 import {
   backActionFor,
   bindBackButton,

@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { openToasts, useTestFramework } from '../support/framework';
 
-const signupCalls = vi.hoisted(() => ({ verify: [] as unknown[][], resend: [] as unknown[][] }));
-vi.mock('../../src/screens/signup', () => ({
-  btnVerifiyOtp: (...args: unknown[]) => void signupCalls.verify.push(args),
-  btnResendOtp: (...args: unknown[]) => void signupCalls.resend.push(args),
-}));
-const moves = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
+const signupCalls = { verify: [] as unknown[][], resend: [] as unknown[][] };
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 
 const {
   appLiveCheck,
@@ -24,8 +20,15 @@ const {
   OTPAlertOpen,
   OTPShowError,
   OTPTypedCode,
+  setCodeDialogActions,
   toastMsg,
 } = await import('../../src/app/function_app');
+
+// The dialog's buttons run what they are handed.
+setCodeDialogActions({
+  verify: (...args) => void signupCalls.verify.push(args),
+  resend: (...args) => void signupCalls.resend.push(args),
+});
 
 let fake: FakePlatform;
 

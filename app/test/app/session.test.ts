@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import { openDialogs } from '../support/framework';
 import { useFakeService, userDetails, type FakeService } from '../screens/harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
-
-const { checkActivateDeactivateStatus, Logout, logoutState } = await import('../../src/app/session');
+const { checkActivateDeactivateStatus } = await import('../../src/app/session');
+const { Logout, logoutState } = await import('../../src/flows/logout');
 const { deviceInfo } = await import('../../src/providers/validationProvider');
 
 let service: FakeService;

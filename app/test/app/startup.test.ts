@@ -1,21 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import type { UserRecord } from '../../src/providers/apiProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 
-const routes = vi.hoisted(() => ({ current: '/', refreshed: 0 }));
+// Moves are recorded, not made.
+const routes = createRecordingNavigator();
+setNavigator(routes);
 const content = vi.hoisted(() => ({ loads: 0 }));
 const toasts = vi.hoisted(() => [] as { text: string; style: string }[]);
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  currentRoutePath: () => routes.current,
-  refreshPage: () => void (routes.refreshed += 1),
-}));
 const login = vi.hoisted(() => ({ calls: [] as unknown[][] }));
-vi.mock('../../src/screens/login', () => ({
+vi.mock('../../src/flows/signIn', () => ({
   btnLoginCall: (...args: unknown[]) => void login.calls.push(args),
 }));
-vi.mock('../../src/screens/content', () => ({
+vi.mock('../../src/flows/contentList', () => ({
   getAllContent: () => {
     content.loads += 1;
     return Promise.resolve();

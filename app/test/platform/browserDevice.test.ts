@@ -17,7 +17,7 @@ function setVisibility(state: DocumentVisibilityState): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  device = createBrowserDevice();
+  device = createBrowserDevice('Platora');
 });
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserShare, shareDialog } from '../../src/platform/browser/share';
+import { shareDialog } from '../../src/app/shareDialog';
+import { createBrowserShare } from '../../src/platform/browser/share';
 import { openDialogs, useTestFramework } from '../support/framework';
 
 describe('sharing in the browser', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, setSettings } from '../../src/app/settings';
+import { parseSettings, setSettings } from '../../src/core/settings';
 import {
+  callService,
   failureValue,
   handleFailure,
   isSuccess,
@@ -258,5 +259,53 @@ describe('the preloader', () => {
     expect(preloaderShown()).toBe(true);
     other.release(json({ success: 'true' }));
     await loading;
+  });
+});
+
+describe('the one request pattern', () => {
+  const logged = (): string => JSON.stringify(vi.mocked(console.log).mock.calls);
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('logs the request and the answer without the password, and resolves to the answer', async () => {
+    fetchMock.mockResolvedValue(json({ success: 'false', msg: ['No'], password: 'hunter22' }));
+    const answer = await callService('login.php', 'post', { email: 'a@b.co', password: 'hunter22' });
+    expect(lastCall().url).toBe(`${URL_BASE}login.php`);
+    expect(answer).toMatchObject({ success: 'false', msg: ['No'] });
+    expect(logged()).toContain('login.php answer');
+    expect(logged()).toContain('a@b.co');
+    expect(logged()).not.toContain('hunter22');
+    // A refusal is the caller's to show.
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('logs the text parts of a multipart form and sends the form untouched', async () => {
+    fetchMock.mockResolvedValue(json({ success: 'true' }));
+    const form = new FormData();
+    form.append('email', 'a@b.co');
+    form.append('password', 'hunter22');
+    form.append('image', new File(['x'], 'profile_image.png'));
+    await callService('signup.php', 'ajaxPost', form);
+    expect(lastCall().init.body).toBe(form);
+    expect(logged()).toContain('a@b.co');
+    expect(logged()).not.toContain('hunter22');
+    expect(logged()).not.toContain('profile_image');
+  });
+
+  it.each([
+    ['no connection', () => (fake.device.connection = 'none'), NO_NETWORK],
+    [
+      'a server failure',
+      () => fetchMock.mockResolvedValue(new Response('oops', { status: 500 })),
+      SERVER_ERROR,
+    ],
+  ])('after %s reports it the standard way and resolves to null', async (_case, arrange, alert) => {
+    arrange();
+    await expect(callService('get_all_content.php', 'get', { user_id: 0 })).resolves.toBeNull();
+    expect(openDialogs()).toEqual([alert]);
   });
 });

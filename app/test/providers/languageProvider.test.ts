@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, setSettings, settings } from '../../src/app/settings';
+import { parseSettings, setSettings, settings } from '../../src/core/settings';
 import {
   langText,
   msgConfirmText,

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseSettings, setSettings } from '../../src/app/settings';
-import { callbackAppResume, startState } from '../../src/app/startup';
+import { parseSettings, setSettings } from '../../src/core/settings';
+import { callbackAppResume } from '../../src/app/startup';
+import { locationResume } from '../../src/providers/locationResume';
 import { KEY } from '../../src/providers/keys';
 import {
   btnGetLocationCall,
@@ -29,7 +30,7 @@ beforeEach(() => {
   phone = service.platform;
   setSettings(parseSettings({ URLAPI: URL_BASE, ip_geolocation_url: `${URL_BASE}${IP_SERVICE}` }));
   lastKnownPosition.current = null;
-  startState.global_app_running_status_location_enable = 0;
+  locationResume.global_app_running_status_location_enable = 0;
   myMap.initAutocompleteSearch = undefined;
 });
 
@@ -67,13 +68,13 @@ describe.each(['browser', 'ios'])('the position check on %s', (type) => {
 
   it('stores a found position as text with the permission mark, asked for with the fixed options', async () => {
     phone.location.position = HERE;
-    startState.global_app_running_status_location_enable = 1;
+    locationResume.global_app_running_status_location_enable = 1;
     await btnGetLocationCall();
     expect(phone.location.positionRequests).toEqual([
       { maximumAge: 10000, timeout: 15000, enableHighAccuracy: true },
     ]);
     expect(storedPosition()).toEqual(['40.7128', '-74.006', 'yes']);
-    expect(startState.global_app_running_status_location_enable).toBe(0);
+    expect(locationResume.global_app_running_status_location_enable).toBe(0);
     expect(openDialogs()).toEqual([]);
     expect(preloaderShown()).toBe(false);
   });
@@ -133,13 +134,13 @@ describe('OK on the "turn on device location" confirm', () => {
     await checkCurrentLocationEnableOrNot();
     pressDialogButton('OK');
     expect(phone.location.opened).toEqual(['app_settings']);
-    expect(startState.global_app_running_status_location_enable).toBe(1);
+    expect(locationResume.global_app_running_status_location_enable).toBe(1);
 
     phone.location.position = HERE;
     callbackAppResume();
     await settle();
     expect(storedPosition()).toEqual(['40.7128', '-74.006', 'yes']);
-    expect(startState.global_app_running_status_location_enable).toBe(0);
+    expect(locationResume.global_app_running_status_location_enable).toBe(0);
   });
 
   it('in a browser does nothing', async () => {
@@ -148,7 +149,7 @@ describe('OK on the "turn on device location" confirm', () => {
     pressDialogButton('OK');
     await settle();
     expect(phone.location.opened).toEqual([]);
-    expect(startState.global_app_running_status_location_enable).toBe(0);
+    expect(locationResume.global_app_running_status_location_enable).toBe(0);
     expect(service.sent).toEqual([]);
   });
 });
@@ -223,7 +224,7 @@ describe('the position check on Android', () => {
       pressDialogButton('OK');
       await settle();
       expect(phone.location.opened).toEqual(['location_settings']);
-      expect(startState.global_app_running_status_location_enable).toBe(1);
+      expect(locationResume.global_app_running_status_location_enable).toBe(1);
 
       callbackAppResume();
       await settle();
@@ -231,7 +232,7 @@ describe('the position check on Android', () => {
       pressDialogButton('OK');
       await settle();
       expect(phone.location.opened).toEqual(['location_settings', 'app_settings']);
-      expect(startState.global_app_running_status_location_enable).toBe(0);
+      expect(locationResume.global_app_running_status_location_enable).toBe(0);
     });
 
     it.each([
@@ -260,13 +261,13 @@ describe('the position check on Android', () => {
       phone.location.canRequestAccuracy = false;
       await checkCurrentLocationEnableOrNot();
       expect(phone.location.opened).toEqual(['location_settings']);
-      expect(startState.global_app_running_status_location_enable).toBe(1);
+      expect(locationResume.global_app_running_status_location_enable).toBe(1);
 
       phone.location.locationEnabled = true;
       callbackAppResume();
       await settle();
       expect(storedPosition()).toEqual(['40.7128', '-74.006', 'yes']);
-      expect(startState.global_app_running_status_location_enable).toBe(0);
+      expect(locationResume.global_app_running_status_location_enable).toBe(0);
     });
 
     it('the high-accuracy mode accepted: starts over and finds the position', async () => {
@@ -292,7 +293,7 @@ describe('the position check on Android', () => {
       phone.dialogs.answerConfirm(true);
       await settle();
       expect(phone.location.opened).toEqual(['location_settings']);
-      expect(startState.global_app_running_status_location_enable).toBe(1);
+      expect(locationResume.global_app_running_status_location_enable).toBe(1);
 
       phone.location.locationEnabled = true;
       callbackAppResume();

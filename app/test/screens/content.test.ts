@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runScreenHandler, type ScreenPage } from '../../src/app/routes';
-import * as content from '../../src/screens/content';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import type { ScreenPage } from '../../src/core/navigation';
+import * as content from '../../src/flows/contentList';
+import * as contentScreens from '../../src/screens/content';
 import { deviceInfo } from '../../src/providers/validationProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { useTestFramework } from '../support/framework';
@@ -12,6 +14,10 @@ const ENTRIES = [
   { content_type: 'rate_app_ios', content: 'https://apps.example/ios' },
   { content_type: 'rate_app_android', content: 'https://apps.example/android' },
 ];
+
+registerScreens(contentScreens);
+// As the entry binds them, once.
+content.bindContentLinks();
 
 let fake: FakePlatform;
 let answers: unknown[];

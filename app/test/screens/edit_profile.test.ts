@@ -6,13 +6,8 @@ import settingsPage from '../../src/pages/settings.html?raw';
 import type { UserRecord } from '../../src/providers/apiProvider';
 import { mediaState } from '../../src/providers/mediaProvider';
 import { fillRestaurantAccount } from '../../src/screens/account_setting_restaurant';
-import {
-  applySettingsRows,
-  btnEditProfile,
-  profileChecks,
-  showProfileData,
-  spinControlFor,
-} from '../../src/screens/edit_profile';
+import { applySettingsRows, btnEditProfile, profileChecks } from '../../src/screens/edit_profile';
+import { showProfileData, spinControlFor } from '../../src/flows/profileFill';
 import { setField, showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
 
 const record = (members: Record<string, unknown>): UserRecord =>

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import findPlaceHtml from '../../src/pages/find_place.html?raw';
-import { f7 } from '../../src/app/framework';
-import { runScreenHandler } from '../../src/app/routes';
+import { f7 } from '../../src/core/framework';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { KEY } from '../../src/providers/keys';
 import { showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const location = vi.hoisted(() => ({ checks: 0 }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/providers/mapLocationProvider', () => {
   const check = () => {
     location.checks += 1;
@@ -20,7 +20,9 @@ vi.mock('../../src/providers/mapLocationProvider', () => {
   return { btnGetLocationCall: check, checkCurrentLocationEnableOrNot: check };
 });
 
-const { filterState } = await import('../../src/screens/find_place');
+const findPlace = await import('../../src/screens/find_place');
+const { filterState } = findPlace;
+registerScreens(findPlace);
 
 const PRICES = ['1', '2', '3', '4', '0'];
 

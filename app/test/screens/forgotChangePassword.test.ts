@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import changePasswordHtml from '../../src/pages/change_password.html?raw';
 import forgotUserHtml from '../../src/pages/forgot_user.html?raw';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][] }));
 const deactivation = vi.hoisted(() => ({ statuses: [] as unknown[] }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/app/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/function_app')>()),
   toastMsg: (text: string) => void helpers.toasts.push(text),

@@ -1,7 +1,7 @@
 // What the account screens' tests share: a fake platform, the real screen framework, and a fake
 // service behind `fetch` that answers each endpoint as the test says and records what was sent.
 import { vi } from 'vitest';
-import { parseSettings, setSettings } from '../../src/app/settings';
+import { parseSettings, setSettings } from '../../src/core/settings';
 import { useFakePlatform, type FakePlatform, type FakePlatformOptions } from '../support/fakePlatform';
 import { useTestFramework } from '../support/framework';
 

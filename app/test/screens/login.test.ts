@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import signinUserHtml from '../../src/pages/signin_user.html?raw';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][], liveChecks: 0 }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/app/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/function_app')>()),
   toastMsg: (text: string) => void helpers.toasts.push(text),
@@ -18,8 +18,9 @@ vi.mock('../../src/app/function_app', async (importOriginal) => ({
   appLiveCheck: () => void (helpers.liveChecks += 1),
 }));
 
-const { btnLoginCall, signIn } = await import('../../src/screens/login');
-const { signupState } = await import('../../src/screens/accountForms');
+const { btnLoginCall, signIn } = await import('../../src/flows/signIn');
+const { signupState } = await import('../../src/flows/accountForms');
+registerScreens(await import('../../src/screens/login'));
 
 let service: FakeService;
 

@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import signupUserHtml from '../../src/pages/signup_user.html?raw';
 import signupRestaurantHtml from '../../src/pages/signup_restaurant.html?raw';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({
   toasts: [] as [string, string][],
   codeDialogs: [] as string[][],
@@ -15,10 +19,6 @@ const helpers = vi.hoisted(() => ({
 }));
 const location = vi.hoisted(() => ({ checks: 0 }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/app/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/function_app')>()),
   toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
@@ -41,8 +41,11 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
   },
 }));
 
-const { sendAccountSignup, verifyCode, resendCode } = await import('../../src/screens/signup');
-const { signupState } = await import('../../src/screens/accountForms');
+const signupScreens = await import('../../src/screens/signup');
+const { sendAccountSignup } = signupScreens;
+registerScreens(signupScreens);
+const { verifyCode, resendCode } = await import('../../src/flows/otpCode');
+const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
 
 let service: FakeService;

@@ -1,20 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import spinWheelHtml from '../../src/pages/spin_wheel.html?raw';
 import homeHtml from '../../src/pages/home.html?raw';
 import buyRespinHtml from '../../src/pages/buy_respin.html?raw';
-import { runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
 import { openDialogs, openToasts } from '../support/framework';
 import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
 
-const moves = vi.hoisted(() => [] as [string, string][]);
+// Moves are recorded, not made.
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+const moves = navigator.moves;
 const toasts = vi.hoisted(() => [] as [string, string, string][]);
 const statusChecks = vi.hoisted(() => [] as unknown[]);
 const positionChecks = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../../src/app/routes', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/routes')>()),
-  navigate: (path: string, mode: string) => void moves.push([path, mode]),
-}));
 vi.mock('../../src/app/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/app/function_app')>()),
   toastMsg: (text: string, position: string, kind: string) => void toasts.push([text, position, kind]),
@@ -32,9 +32,12 @@ vi.mock('../../src/providers/mapLocationProvider', () => ({
 
 const wheelModule = await import('../../src/screens/spin_wheel');
 const restaurant = await import('../../src/screens/picked_restaurant');
-const { drawWheel, WHEEL_SETTINGS } = await import('../../src/screens/wheel');
-const { getSpinRestroData, showSpinRestroData, startSpin, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } =
-  wheelModule;
+registerScreens(wheelModule);
+registerScreens(restaurant);
+const pick = await import('../../src/flows/pick');
+const { drawWheel, WHEEL_SETTINGS } = await import('../../src/app/wheel');
+const { startSpin } = wheelModule;
+const { getSpinRestroData, showSpinRestroData, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } = pick;
 
 let service: FakeService;
 let played: number;
@@ -242,12 +245,12 @@ describe('applying an answer', () => {
       route: { path: '/spin_wheel/', url: '/spin_wheel/', params: {} },
     });
     store().set('app_live_flag', flag);
-    showSpinRestroData(answer, action);
+    showSpinRestroData(answer, action, el);
     expect(el.querySelector('#find_restro_count')?.textContent).toBe(`[${String(answer.restro_count)}]`);
     expect(JSON.parse(store().get('user_arr') ?? '')).toEqual(answer.user_details);
     // "find_restro" moves at once; the moves after a spin wait for 200 ms.
     expect(moves).toEqual(action === 'find_restro' ? expectedMoves : []);
-    await vi.advanceTimersByTimeAsync(wheelModule.AFTER_SPIN_MOVE_MS - 1);
+    await vi.advanceTimersByTimeAsync(pick.AFTER_SPIN_MOVE_MS - 1);
     expect(moves.length).toBe(action === 'find_restro' ? 1 : 0);
     await vi.advanceTimersByTimeAsync(1);
     expect(moves).toEqual(expectedMoves);
@@ -314,7 +317,7 @@ describe('the wheel screen and the spin', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(el.querySelector('.disabled_element, .disabled_element_spin')).toBeNull();
     expect(service.sent.map((r) => new Map(r.fields).get('action'))).toEqual(['page', 'spin']);
-    await vi.advanceTimersByTimeAsync(wheelModule.AFTER_SPIN_MOVE_MS);
+    await vi.advanceTimersByTimeAsync(pick.AFTER_SPIN_MOVE_MS);
     expect(moves).toEqual([['/home/', 'push']]);
   });
 
@@ -504,7 +507,7 @@ describe('the countdown to the next spin', () => {
 
 describe('the notice', () => {
   it.each([
-    ['noResturantFound', () => wheelModule.noResturantFound(), NO_RESTAURANT_NEAR],
+    ['noResturantFound', () => pick.noResturantFound(), NO_RESTAURANT_NEAR],
     [
       'a spin with spins left and no pick',
       () => showSpinRestroData(pickAnswer(), 'spin'),

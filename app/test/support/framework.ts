@@ -2,7 +2,7 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
-import { setF7 } from '../../src/app/framework';
+import { setF7 } from '../../src/core/framework';
 
 Framework7.use([Dialog, Toast, Preloader]);
 

@@ -1,4 +1,3 @@
-import { settings } from '../../app/settings';
 import type { DeviceEvent, DevicePlatform } from '../types';
 
 export interface BrowserDevice extends DevicePlatform {
@@ -12,7 +11,7 @@ const HISTORY_MARK = { platoraBack: true };
  * Device services of a desktop browser: the page's own life-cycle and network events, the Escape
  * key and the browser's Back as the back button, and a visible closed state in place of closing.
  */
-export function createBrowserDevice(win: Window = window): BrowserDevice {
+export function createBrowserDevice(appName: string, win: Window = window): BrowserDevice {
   const doc = win.document;
   const handlers = new Map<DeviceEvent, Set<() => void>>();
   let ready = false;
@@ -77,7 +76,7 @@ export function createBrowserDevice(win: Window = window): BrowserDevice {
       const notice = doc.createElement('div');
       notice.id = 'app-closed';
       notice.setAttribute('role', 'status');
-      notice.textContent = `${settings().AppName} has been closed.`;
+      notice.textContent = `${appName} has been closed.`;
       doc.body.replaceChildren(notice);
       doc.documentElement.dataset.appClosed = '1';
     },

@@ -6,22 +6,32 @@ import { createBrowserDialogs, createBrowserLocation } from './location';
 import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
-import { createBrowserShare } from './share';
+import { createBrowserShare, type ShareFallback } from './share';
 import { createBrowserStore } from './store';
 
-export function createBrowserPlatform(): Platform {
+/** What the browser build needs from the app; the device layer imports nothing of the app's own. */
+export interface BrowserPlatformOptions {
+  /** Named by the closed state. */
+  appName: string;
+  /** Read when the maps are asked for, since the settings load after the platform is made. */
+  mapsKey: () => string;
+  /** Shows a message where the browser has no share sheet of its own. */
+  shareFallback: ShareFallback;
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
-    device: createBrowserDevice(),
+    device: createBrowserDevice(options.appName),
     store: createBrowserStore(),
     secure: createBrowserSecureStore(),
     push: createBrowserPush(),
     browser: createBrowserExternal(),
-    share: createBrowserShare(),
+    share: createBrowserShare(navigator, options.shareFallback),
     camera: createBrowserCamera(),
     social: browserSocialSignOut,
     location: createBrowserLocation(),
     dialogs: createBrowserDialogs(),
-    maps: createBrowserMaps(),
+    maps: createBrowserMaps(window, options.mapsKey),
   };
 }
 

@@ -1,4 +1,3 @@
-import { settings } from '../../app/settings';
 import type { MapsPlatform } from '../types';
 
 /** The little of the maps service's script that reverse geocoding uses. */
@@ -18,10 +17,7 @@ interface MapsWindow {
  * on the page. Without either, nothing is asked of it and the caller takes the "maps not
  * available" path.
  */
-export function createBrowserMaps(
-  win: Window = window,
-  mapsKey: () => string = () => settings().maps_key,
-): MapsPlatform {
+export function createBrowserMaps(win: Window, mapsKey: () => string): MapsPlatform {
   const geocoderClass = () => (win as Window & MapsWindow).google?.maps?.Geocoder;
   return {
     available: () => mapsKey() !== '' && typeof geocoderClass() === 'function',

@@ -1,0 +1,159 @@
+// The service's content list: the About text, the terms and conditions, the privacy policy, the
+// share message and the two store addresses for rating the app. It is loaded at start-up (which
+// also learns the live flag from it) and kept in memory until the app closes. Start-up, logout,
+// the content screens and the sign-up pop-ups all call it.
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { deviceInfo } from '../providers/validationProvider';
+import { btnOpneURL } from '../app/function_app';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { settings } from '../core/settings';
+
+export interface ContentEntry {
+  content_id?: number | string;
+  content_type: string;
+  content: string;
+}
+
+/** What the caller wants done with the content once it is there. */
+export type ContentKind =
+  'about_us' | 'terms_condition' | 'privacy_policy' | 'share_app' | 'rate_app_ios' | 'rate_app_android';
+
+interface ContentAnswer extends ServiceAnswer {
+  content_arr?: ContentEntry[] | 'NA';
+  app_live_flag?: number | string;
+  active_status?: string;
+}
+
+/** The entry type each request kind answers to. */
+const CONTENT_TYPE_OF: Record<ContentKind, string> = {
+  about_us: 'about_us',
+  terms_condition: 'terms_condition',
+  privacy_policy: 'privacy_policy',
+  share_app: 'share_message',
+  rate_app_ios: 'rate_app_ios',
+  rate_app_android: 'rate_app_android',
+};
+
+/** The content list in memory: empty until the first load; "NA" when the service has none. */
+let global_json_content: ContentEntry[] | 'NA' = [];
+
+export function getGlobalJsonContent(): ContentEntry[] | 'NA' {
+  return global_json_content;
+}
+
+export function setGlobalJsonContent(list: ContentEntry[] | 'NA'): void {
+  global_json_content = list;
+}
+
+export function contentLoaded(): boolean {
+  return global_json_content === 'NA' || global_json_content.length > 0;
+}
+
+function contentAreas(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>('.show_content');
+}
+
+/** Rich text from the service, shown as such but never allowed to run script in the app. */
+function fillContentAreas(html: string): void {
+  // The sanitiser loads with the first content shown, not with the first page.
+  void import('dompurify').then(({ default: DOMPurify }) => {
+    const safe = DOMPurify.sanitize(html);
+    contentAreas().forEach((area) => {
+      area.innerHTML = safe;
+    });
+  });
+}
+
+export function SharingAppData(message: string, subject: string): void {
+  void platform()
+    .share.share(message, subject)
+    .catch(() => undefined);
+}
+
+/** Applies a request kind to a content list. */
+export function getAllContentShow(kind: ContentKind | undefined, list: ContentEntry[] | 'NA'): void {
+  if (list === 'NA') return;
+  LoadingEnd();
+  if (!kind) return;
+  for (const entry of list) {
+    if (entry.content_type !== CONTENT_TYPE_OF[kind]) continue;
+    switch (kind) {
+      case 'about_us':
+        fillContentAreas(entry.content);
+        break;
+      case 'terms_condition':
+      case 'privacy_policy':
+        fillContentAreas(entry.content);
+        setTimeout(LoadingEnd, 100);
+        break;
+      case 'share_app':
+        SharingAppData(`${settings().AppName} ${entry.content}`, settings().AppName);
+        break;
+      case 'rate_app_ios':
+      case 'rate_app_android':
+        btnOpneURL(entry.content);
+        break;
+    }
+  }
+}
+
+/** Loads the content list, keeps it, stores the live flag, then applies the request kind. */
+export function getAllContent(kind?: ContentKind): Promise<void> {
+  const record = userProvider.getMe();
+  const user_id = record ? record.user_id : 0;
+  contentAreas().forEach((area) => {
+    area.innerHTML = '';
+  });
+  return callService<ContentAnswer>('get_all_content.php', 'get', { user_id }).then((answer) => {
+    if (!answer) return;
+    if (isSuccess(answer)) {
+      global_json_content = answer.content_arr ?? 'NA';
+      if (answer.app_live_flag !== undefined)
+        platform().store.set(KEY.app_live_flag, String(answer.app_live_flag));
+      getAllContentShow(kind, global_json_content);
+      return;
+    }
+    checkActivateDeactivateStatus(answer.active_status);
+    alertServiceMsg(answer);
+  });
+}
+
+/** Shows a kind from the list in memory, or loads the list first while it is still empty. */
+export function showFromMemory(kind: ContentKind): void {
+  if (contentLoaded()) getAllContentShow(kind, global_json_content);
+  else void getAllContent(kind);
+}
+
+/** "Rate App": the store page of the phone's own store (Android's outside iOS, the browser included). */
+export function btnRateApp(): void {
+  showFromMemory(deviceInfo.device_type === 'ios' ? 'rate_app_ios' : 'rate_app_android');
+}
+
+/** "Share App": the share message is always loaded afresh. */
+export function btnShareApp(): void {
+  void getAllContent('share_app');
+}
+
+/** The class of each settings row this module serves, on both roles' account screens. */
+export const SHARE_APP_LINK = 'share_app_link';
+export const RATE_APP_LINK = 'rate_app_link';
+
+function onContentLink(event: Event): void {
+  const target = event.target instanceof Element ? event.target : null;
+  if (target?.closest(`.${SHARE_APP_LINK}`)) btnShareApp();
+  else if (target?.closest(`.${RATE_APP_LINK}`)) btnRateApp();
+}
+
+/** One listener serves every screen that carries the rows, whoever fills the rest of the screen; bound once by the entry. */
+export function bindContentLinks(root: Document = document): void {
+  root.addEventListener('click', onContentLink);
+}

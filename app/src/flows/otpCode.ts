@@ -1,0 +1,128 @@
+// The one-time-code verification of a new or unverified account and of a password recovery: the
+// code dialog's two buttons (`btnVerifiyOtp` and `btnResendOtp`), handed to it by the entry.
+import {
+  closeOTPAlert,
+  isOTPAlertOpen,
+  OTP_FIELD_ID,
+  OTPAlertOpen,
+  OTPTypedCode,
+  toastMsg,
+} from '../app/function_app';
+import { navigate } from '../core/navigation';
+import { platform } from '../platform';
+import {
+  callService,
+  isSuccess,
+  serviceMsg,
+  type ServiceAnswer,
+  type UserRecord,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgText } from '../providers/languageProvider';
+import { mediaState } from '../providers/mediaProvider';
+import { deviceInfo } from '../providers/validationProvider';
+import { keepSignedIn, later } from './accountForms';
+
+/** The pause before moving on after a successful sign-up or verification. */
+export const MOVE_DELAY_MS = 200;
+/** The pause before the code dialog is opened again. */
+export const REOPEN_DELAY_MS = 300;
+
+export interface VerifyAnswer extends ServiceAnswer {
+  otp_type?: string;
+  user_type?: string;
+}
+
+export interface ResendAnswer extends ServiceAnswer {
+  otp?: string | number;
+}
+
+/* ---------- the code dialog ---------- */
+
+/** Empties the open dialog's code field, so that the user can type the code again. */
+function clearTypedCode(): void {
+  const field = document.getElementById(OTP_FIELD_ID);
+  if (field instanceof HTMLInputElement) field.value = '';
+}
+
+/** Verifies the typed code; resolves when the answer has been acted on. */
+export function verifyCode(otp: string, action: string, email: string): Promise<void> {
+  const typed = OTPTypedCode();
+  if (typed === '') {
+    toastMsg(langText(msgText.emptyOTP), 'bottom', 'otp');
+    later(REOPEN_DELAY_MS, () => {
+      if (!isOTPAlertOpen()) OTPAlertOpen(otp, email, action);
+    });
+    return Promise.resolve();
+  }
+  const store = platform().store;
+  const fields = {
+    user_id: store.get(KEY.user_id),
+    otp: typed,
+    device_type: deviceInfo.device_type,
+    player_id: deviceInfo.player_id,
+  };
+  return callService<VerifyAnswer>('otp_verify.php', 'get', fields).then(async (answer) => {
+    if (!answer) return;
+    if (!isSuccess(answer)) {
+      msgProvider.toast('', serviceMsg(answer.msg));
+      return;
+    }
+    // Every verified answer drops the held picture, a wrong code too.
+    mediaState.global_image = null;
+    if (answer.otp_type === 'invalid') {
+      clearTypedCode();
+      toastMsg(serviceMsg(answer.msg), 'bottom', 'otp');
+      return;
+    }
+    closeOTPAlert();
+    await onVerified(answer, action);
+  });
+}
+
+async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
+  const store = platform().store;
+  if (action === 'forgot_pass') {
+    store.set(KEY.user_id, String(answer.user_id ?? ''));
+    later(MOVE_DELAY_MS, () => navigate('/change_password/', 'push'));
+    return;
+  }
+  const record: UserRecord | undefined = answer.user_details;
+  if (Number(record?.profile_complete) !== 1) {
+    later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
+    return;
+  }
+  // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
+  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
+  await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
+  later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
+}
+
+/** "Verify OTP" of the one-time-code dialog: checks the typed code with the service. */
+export function btnVerifiyOtp(otp: string, action: string, email: string): void {
+  void verifyCode(otp, action, email);
+}
+
+/** Asks for a new code; resolves when the answer has been acted on. */
+export function resendCode(action: string, email: string): Promise<void> {
+  const store = platform().store;
+  return callService<ResendAnswer>('resend_otp.php', 'get', { user_id: store.get(KEY.user_id) }).then(
+    (answer) => {
+      if (!answer) return;
+      if (!isSuccess(answer)) {
+        msgProvider.toast('', serviceMsg(answer.msg));
+        return;
+      }
+      store.set(KEY.user_id, String(answer.user_id ?? store.get(KEY.user_id) ?? ''));
+      later(REOPEN_DELAY_MS, () => {
+        closeOTPAlert();
+        OTPAlertOpen(String(answer.otp ?? ''), email, action);
+      });
+    },
+  );
+}
+
+/** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */
+export function btnResendOtp(action: string, email: string): void {
+  void resendCode(action, email);
+}
