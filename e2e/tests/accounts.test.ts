@@ -130,6 +130,7 @@ test.describe('accounts by e-mail', () => {
 
   test('password recovery ends on the sign-in screen and the new password signs in', async ({
     page,
+    context,
     service,
   }) => {
     const email = newEmail('forgetful');
@@ -153,6 +154,10 @@ test.describe('accounts by e-mail', () => {
     const change = new ChangePasswordScreen(page);
     await expect(change.screen).toBeVisible();
     await expect(change.oldPassword).toBeHidden();
+    // A lost and returned connection reloads the screen; it still knows it came from the recovery.
+    await change.reloadAfterConnectionDrop(context);
+    await expect(change.oldPassword).toBeHidden();
+    await expect(change.screen.locator('.navbar .left .link')).toHaveAttribute('href', '/forgot_user/');
     const sent = page.waitForRequest(/\/change_password\.php$/);
     await change.change({ next: 'newsecret9' });
     const fields = new URLSearchParams((await sent).postData() ?? '');
