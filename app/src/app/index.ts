@@ -22,7 +22,7 @@ import { bindContentLinks } from '../flows/contentList';
 import { loadOrReport } from '../providers/apiProvider';
 import { setCodeDialogActions } from './function_app';
 import { shareDialog } from './shareDialog';
-import { appReady } from './startup';
+import { startAfterSettings } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
 
@@ -68,13 +68,7 @@ async function main(): Promise<void> {
   startFramework();
   bindBackButton();
   wireHelpers();
-  try {
-    await loadSettings();
-  } catch (error) {
-    // Without its settings the app cannot reach its service; say so rather than fail silently.
-    console.error('The deployment settings could not be read', error);
-  }
-  appReady.initialize();
+  await startAfterSettings(() => loadSettings());
 }
 
 void main();
