@@ -12,6 +12,8 @@ export interface AppSettings {
   oneSignalAppId: string;
   mapsKey: string;
   ipGeolocationUrl: string;
+  /** The position the app assumes until the phone reports one. */
+  defaultPosition: Position;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -125,6 +127,11 @@ export function loadConfig(env: Env = process.env): Config {
       oneSignalAppId: text(env, 'ONESIGNAL_APP_ID') ?? '',
       mapsKey: text(env, 'MAPS_KEY') ?? '',
       ipGeolocationUrl: text(env, 'IP_GEOLOCATION_URL') ?? '',
+      // The middle of the United States.
+      defaultPosition: {
+        latitude: decimal(env, 'DEFAULT_LATITUDE', 37.0902, { min: -90, max: 90 }),
+        longitude: decimal(env, 'DEFAULT_LONGITUDE', -95.7129, { min: -180, max: 180 }),
+      },
     },
     otp: {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),
