@@ -24,6 +24,15 @@ export class AppShell {
     return this.dialog.locator('.dialog-text');
   }
 
+  /** What a closed app leaves on the page, and its control that starts the app again. */
+  get closedNotice(): Locator {
+    return this.page.locator('#app-closed');
+  }
+
+  get restartControl(): Locator {
+    return this.closedNotice.getByRole('button', { name: 'Start Platora again' });
+  }
+
   /** The screen in front. */
   get currentScreen(): Locator {
     return this.page.locator('.view-main > .page.page-current');
