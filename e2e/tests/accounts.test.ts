@@ -1,6 +1,7 @@
 import { test, expect } from '../support/fixtures.js';
 import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
+import { photo, pngSize } from '../support/pictures.js';
 import { ChangePasswordScreen } from '../support/pages/changePassword.js';
 import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
@@ -18,13 +19,18 @@ function wrongCode(code: string): string {
 }
 
 test.describe('accounts by e-mail', () => {
-  test('a diner signs up with a sample picture, verifies and lands on the filter screen; a reload signs in again', async ({
+  test('a diner signs up with a photo of their own, verifies and lands on the filter screen; a reload signs in again', async ({
     page,
     service,
   }) => {
     const email = newEmail('diner');
     const signUp = await openSignUp(page, 'user');
-    await signUp.choosePicture('Camera');
+    // The camera opens the browser's file chooser, asking phones for the front camera.
+    const captureAsked = page
+      .waitForEvent('filechooser')
+      .then((chooser) => chooser.element().getAttribute('capture'));
+    await signUp.choosePicture('Camera', await photo(page, 1600, 1200));
+    expect(await captureAsked).toBe('user');
     await expect(signUp.picture).toHaveAttribute('src', /^data:image\/png;base64,/);
 
     await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
@@ -41,6 +47,9 @@ test.describe('accounts by e-mail', () => {
     const image = record?.image ?? 'NA';
     expect(image).not.toBe('NA');
     expect((await page.request.get(`images/200X200/${image}`)).status()).toBe(200);
+    // Scaled on the device to 1024 pixels across and sent as PNG.
+    const sentPicture = await page.request.get(`images/${image}`);
+    expect(pngSize(await sentPicture.body())).toEqual([1024, 768]);
     // The password never lies in the key-value store.
     expect(await shell.storedValue('password')).toBeNull();
 
