@@ -42,6 +42,7 @@ const findPlace: ScreenLoader = () => import('../screens/find_place');
 const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restaurant');
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
+const myCoupons: ScreenLoader = () => import('../screens/my_coupons');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
@@ -81,6 +82,8 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card' },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history' },
+  // The diner's coupons of the last 30 days; the account screen shows the way in when the service has them.
+  { path: '/my_coupons/', screen: 'my_coupons', load: myCoupons },
   { path: '/signup_restaurant_details/', screen: 'signup_restaurant_details' },
   { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant' },
   { path: '/active_plan/:plan_id', screen: 'active_plan' },

@@ -101,3 +101,6 @@ export function URLAPI_img_200X200(): string {
 
 /** The app's own placeholder for a service picture that fails to load. */
 export const error_img_user = 'img/profile-placeholder.png';
+
+/** The app's own placeholder for a venue without a picture, or whose picture fails to load. */
+export const error_img_dish = 'img/dish-placeholder.svg';
