@@ -16,6 +16,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
+import { bindEnterSubmits } from './enterSubmits';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings, settings } from '../core/settings';
 import { bindContentLinks } from '../flows/contentList';
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
   presetDeviceInfo();
   startFramework();
   bindBackButton();
+  bindEnterSubmits();
   wireHelpers();
   await startAfterSettings(() => loadSettings());
 }
