@@ -1,15 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, signUpDiner } from '../support/flows.js';
+import { newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
 import { BuyRespinScreen } from '../support/pages/buyRespin.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
-import { HomeScreen } from '../support/pages/home.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 
 // A few hundred metres from the service's demo position, where the demo venues stand.
 test.use({ geolocation: { latitude: 40.4175, longitude: -3.7031 }, permissions: ['geolocation'] });
-
-const SPIN_MS = 12_000;
 
 interface StoredPick {
   wheel_spin_count: number;
@@ -20,40 +17,6 @@ async function storedJson<T>(page: Page, key: string): Promise<T> {
   const raw = await page.evaluate((k) => window.localStorage.getItem(k), key);
   if (raw === null) throw new Error(`nothing stored under ${key}`);
   return JSON.parse(raw) as T;
-}
-
-interface PickExchange {
-  sent: URLSearchParams;
-  answer: { restro_count: number };
-}
-
-/** The next pick request with this action: the fields the page sent and the service's answer. */
-async function nextPick(page: Page, action: string): Promise<PickExchange> {
-  const response = await page.waitForResponse(
-    (r) =>
-      r.url().endsWith('/find_restaurant.php') &&
-      new URLSearchParams(r.request().postData() ?? '').get('action') === action,
-  );
-  return {
-    sent: new URLSearchParams(response.request().postData() ?? ''),
-    answer: (await response.json()) as PickExchange['answer'],
-  };
-}
-
-/** Spins, lets the browser clock run the 12 seconds, and lands on the picked restaurant. */
-async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<HomeScreen> {
-  await expect(wheel.wheelDrawing).toBeVisible();
-  await wheel.spin();
-  await expect(wheel.lockedControls).toHaveCount(4);
-  await page.clock.runFor(SPIN_MS - 1_000);
-  // Still turning: the controls stay locked and nothing has been asked.
-  await expect(wheel.lockedControls).toHaveCount(4);
-  const spinRequest = nextPick(page, 'spin');
-  await page.clock.runFor(1_100);
-  await spinRequest;
-  const home = new HomeScreen(page);
-  await expect(home.screen).toBeVisible();
-  return home;
 }
 
 test('a diner filters, spins for a coupon, reports, spends the last spin and meets the countdown', async ({
