@@ -1,5 +1,6 @@
 // @ts-check
-// `npm run graph` (in app/, or `npm run graph -w app`): the app's imports go one way, from the screens down to the device layer:
+// `npm run graph` (here, or from the repository's root): the app's imports go one way, from the
+// screens down to the device layer:
 //   platform → core → providers → app helpers → flows → screens,
 // with the root files (app/index.ts, app/startup.ts, app/routes.ts, app/push.ts) on top. Only the
 // root files import flows; only the route table reaches screens. Type-only imports count too.

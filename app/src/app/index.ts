@@ -13,16 +13,17 @@ import '../styles/screens.css';
 
 import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
-import { presetDeviceInfo } from '../providers/validationProvider';
+import { setComponentLoadFailure } from '../core/components';
 import { setF7 } from '../core/framework';
 import type { ScreenPage } from '../core/navigation';
-import { bindEnterSubmits } from './enterSubmits';
-import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { loadSettings, settings } from '../core/settings';
-import { bindContentLinks } from '../flows/contentList';
-import { loadOrReport } from '../providers/apiProvider';
+import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
+import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
 import { shareDialog } from './shareDialog';
+import { bindContentLinks } from '../flows/contentList';
+import { bindEnterSubmits } from './enterSubmits';
+import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
 import { startAfterSettings } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
@@ -36,6 +37,7 @@ function wireHelpers(): void {
     verify: (otp, action, email) => void otpCode().then((flow) => flow?.btnVerifiyOtp(otp, action, email)),
     resend: (action, email) => void otpCode().then((flow) => flow?.btnResendOtp(action, email)),
   });
+  setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
 }
 

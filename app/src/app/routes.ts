@@ -1,6 +1,8 @@
+// The route table (which path shows which template, and which screen module holds its handlers),
+// the binding of screen handlers, and the back button's rules.
 import type { Router } from 'framework7/types';
 import { platform } from '../platform';
-import { loadOrReport } from '../providers/apiProvider';
+import { loadOrReport, type UserType } from '../providers/apiProvider';
 import { KEY, type PlainKey } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
 import {
@@ -34,6 +36,7 @@ export interface RouteEntry {
   load?: ScreenLoader;
 }
 
+// One loader per screen module, shared by the routes of its screens.
 const login: ScreenLoader = () => import('../screens/login');
 const forgotChangePassword: ScreenLoader = () => import('../screens/forgot_change_password');
 const signup: ScreenLoader = () => import('../screens/signup');
@@ -95,12 +98,51 @@ const templates = import.meta.glob<string>('../pages/*.html', {
   eager: true,
 });
 
-/** A screen's template: its file in `pages/`, or a bare screen until that file exists. */
+/** What a role fills into a template its two roles share. */
+interface RoleFill {
+  /** `{{role}}`: the user type, as screen names and paths spell it. */
+  role: UserType;
+  /** `{{field}}`: the prefix of the role's field ids. */
+  field: string;
+}
+
+const ROLE_FILLS: Readonly<Record<UserType, RoleFill>> = {
+  user: { role: 'user', field: 'user' },
+  restaurant: { role: 'restaurant', field: 'restro' },
+};
+
+/** The screen pairs that differ only by role share one file in `pages/`, so that an edit is made once. */
+export const ROLE_TEMPLATES: Readonly<Record<string, { file: string; role: UserType }>> = {
+  signin_user: { file: 'signin', role: 'user' },
+  signin_restaurant: { file: 'signin', role: 'restaurant' },
+  forgot_user: { file: 'forgot', role: 'user' },
+  forgot_restaurant: { file: 'forgot', role: 'restaurant' },
+  signup_user: { file: 'signup', role: 'user' },
+  signup_restaurant: { file: 'signup', role: 'restaurant' },
+};
+
+/**
+ * Fills a shared template for one role: `{{role}}` and `{{field}}` take the role's values, and a
+ * line marked `<!-- role:NAME -->...<!-- /role -->` stays for that role only.
+ */
+export function fillRoleTemplate(html: string, role: UserType): string {
+  const fill = ROLE_FILLS[role];
+  return html
+    .replace(
+      /^([ \t]*)<!-- role:(\w+) -->(.*)<!-- \/role -->\n/gm,
+      (_line, indent: string, only: string, kept: string) => (only === role ? `${indent}${kept}\n` : ''),
+    )
+    .replaceAll('{{role}}', fill.role)
+    .replaceAll('{{field}}', fill.field);
+}
+
+/** A screen's template: its file in `pages/` (filled for its role), or a bare screen until that file exists. */
 export function templateFor(name: string): string {
-  return (
-    templates[`../pages/${name}.html`] ??
-    `<div class="page" data-name="${name}"><div class="page-content"></div></div>`
-  );
+  const shared = ROLE_TEMPLATES[name];
+  const file = templates[`../pages/${shared?.file ?? name}.html`];
+  if (file === undefined)
+    return `<div class="page" data-name="${name}"><div class="page-content"></div></div>`;
+  return shared ? fillRoleTemplate(file, shared.role) : file;
 }
 
 const screenHandlers = new Map<string, ScreenHandler>();
@@ -127,7 +169,8 @@ export async function loadScreenModule(load: ScreenLoader | undefined): Promise<
   return module !== null;
 }
 
-function routeOf(entry: RouteEntry): Router.RouteParameters {
+/** The framework's route of a row: the template, once the row's module has loaded. */
+export function routeOf(entry: RouteEntry): Router.RouteParameters {
   const content = templateFor(entry.template ?? entry.screen);
   return {
     path: entry.path,

@@ -2,16 +2,16 @@
 // ready, learns the device type, starts the push service, fetches the content list (which stores
 // the live flag), forgets half-finished payment choices and signs the last account in again.
 import { platform } from '../platform';
+import { currentRoutePath, refreshPage } from '../core/navigation';
+import { settings } from '../core/settings';
 import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
+import { locationResume } from '../providers/locationResume';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
-import { locationResume } from '../providers/locationResume';
 import { startPushService } from './push';
-import { currentRoutePath, refreshPage } from '../core/navigation';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
-import { settings } from '../core/settings';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
 export const BACK_ONLINE_TEXT = 'Back Online';

@@ -15,12 +15,25 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** What a component that cannot load (offline, a new deployment) does; the entry hands it over. */
+let onLoadFailure: (error: unknown) => void = () => undefined;
+
+export function setComponentLoadFailure(report: (error: unknown) => void): void {
+  onLoadFailure = report;
+}
+
 /** A component and its styles, installed into the running framework on first use. */
-function component(
+export function component(
   imports: () => Promise<[{ default: Parameters<Framework7['loadModule']>[0] }, unknown]>,
 ): () => Promise<void> {
   return once(async () => {
-    const [{ default: plugin }] = await imports();
+    let plugin: Parameters<Framework7['loadModule']>[0];
+    try {
+      [{ default: plugin }] = await imports();
+    } catch (error) {
+      onLoadFailure(error);
+      throw error;
+    }
     await f7().loadModule(plugin);
   });
 }

@@ -6,6 +6,7 @@ import { platform } from '../platform';
 import {
   alertServiceMsg,
   callService,
+  loadOrReport,
   isSuccess,
   LoadingEnd,
   userProvider,
@@ -65,8 +66,9 @@ function contentAreas(): NodeListOf<HTMLElement> {
 /** Rich text from the service, shown as such but never allowed to run script in the app. */
 function fillContentAreas(html: string): void {
   // The sanitiser loads with the first content shown, not with the first page.
-  void import('dompurify').then(({ default: DOMPurify }) => {
-    const safe = DOMPurify.sanitize(html);
+  void loadOrReport(() => import('dompurify')).then((sanitiser) => {
+    if (!sanitiser) return;
+    const safe = sanitiser.default.sanitize(html);
     contentAreas().forEach((area) => {
       area.innerHTML = safe;
     });

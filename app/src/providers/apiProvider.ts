@@ -205,10 +205,15 @@ export async function loadOrReport<T>(load: () => Promise<T>): Promise<T | null>
   try {
     return await load();
   } catch (error) {
-    consoleProvider.log('a part of the app did not load', String(error));
-    webServiceError.noNetworkAvailable();
+    reportLoadFailure(error);
     return null;
   }
+}
+
+/** How a part of the app that did not load is reported: as the lost connection it usually is. */
+export function reportLoadFailure(error: unknown): void {
+  consoleProvider.log('a part of the app did not load', String(error));
+  webServiceError.noNetworkAvailable();
 }
 
 /* ---------- requests ---------- */

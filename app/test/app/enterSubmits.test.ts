@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindEnterSubmits } from '../../src/app/enterSubmits';
-import signInPage from '../../src/pages/signin_user.html?raw';
+import signInPage from '../../src/pages/signin.html?raw';
 import editProfilePage from '../../src/pages/edit_profile.html?raw';
 
 let unbind: () => void;

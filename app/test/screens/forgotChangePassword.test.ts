@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import changePasswordHtml from '../../src/pages/change_password.html?raw';
-import forgotUserHtml from '../../src/pages/forgot_user.html?raw';
+import { templateFor } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -25,6 +25,8 @@ vi.mock('../../src/app/session', async (importOriginal) => ({
 const { changePasswordBtn, changeState, forgot_password_btn } =
   await import('../../src/screens/forgot_change_password');
 const { msgProvider } = await import('../../src/providers/languageProvider');
+
+const forgotUserHtml = templateFor('forgot_user');
 
 let service: FakeService;
 let plainToasts: string[];

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import signinUserHtml from '../../src/pages/signin_user.html?raw';
-import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler, templateFor } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -21,6 +20,8 @@ vi.mock('../../src/app/function_app', async (importOriginal) => ({
 const { btnLoginCall, signIn } = await import('../../src/flows/signIn');
 const { signupState } = await import('../../src/flows/accountForms');
 registerScreens(await import('../../src/screens/login'));
+
+const signinUserHtml = templateFor('signin_user');
 
 let service: FakeService;
 

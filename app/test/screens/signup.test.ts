@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import signupUserHtml from '../../src/pages/signup_user.html?raw';
-import signupRestaurantHtml from '../../src/pages/signup_restaurant.html?raw';
-import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import { registerScreens, runScreenHandler, templateFor } from '../../src/app/routes';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -47,6 +45,9 @@ registerScreens(signupScreens);
 const { verifyCode, resendCode } = await import('../../src/flows/otpCode');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
+
+const signupUserHtml = templateFor('signup_user');
+const signupRestaurantHtml = templateFor('signup_restaurant');
 
 let service: FakeService;
 
