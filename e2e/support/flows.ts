@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import type { RunningService } from './service.js';
 import { AppShell } from './pages/appShell.js';
@@ -81,4 +81,11 @@ export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<Ho
   const home = new HomeScreen(page);
   await expect(home.screen).toBeVisible();
   return home;
+}
+
+/** The directions open the maps site; this machine has no way out, so it answers here. */
+export async function answerMapsHere(context: BrowserContext): Promise<void> {
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' }),
+  );
 }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
+import { answerMapsHere, newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
 import { BuyRespinScreen } from '../support/pages/buyRespin.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
@@ -24,10 +24,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   context,
   service,
 }) => {
-  // The directions open the maps site; this machine has no way out, so it answers here.
-  await context.route('https://www.google.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' }),
-  );
+  await answerMapsHere(context);
   await signUpDiner(page, service, newEmail('spinner'));
 
   const filters = new FindPlaceScreen(page);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
+import { answerMapsHere, newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
 import { AccountSettingScreen } from '../support/pages/accountSetting.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { MyCouponsScreen } from '../support/pages/myCoupons.js';
@@ -40,9 +40,7 @@ test('far from the demo city, on a wide window: a pick with its dish picture in 
   context,
   service,
 }) => {
-  await context.route('https://www.google.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' }),
-  );
+  await answerMapsHere(context);
   const wheel = await dinerAtTheWheel(page, service);
 
   // The app keeps to a phone-width column in the middle of the window.
