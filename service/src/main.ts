@@ -2,6 +2,7 @@ import { loadConfig, type Config } from './config.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { installDishPictures } from './domain/dishPictures.js';
 import { MAILBOX_PATH } from './routes/devMailbox.js';
 import { buildServer } from './server.js';
 
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     await seed(db, config);
+    await installDishPictures(config);
   } catch (error) {
     await db.destroy();
     throw error;

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -5,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
+import { installDishPictures } from '../src/domain/dishPictures.js';
 import { DINER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
@@ -126,17 +128,14 @@ describe('local use', () => {
     const db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
     try {
       await migrateToLatest(db);
-      // Production draws no pictures either: the folders need not exist.
-      const nowhere = join(tmpdir(), 'platora-no-such-folder');
-      await seed(db, {
-        isDevelopment: false,
-        demoPosition: DEMO,
-        seedDemoVenues: true,
-        imagesDir: nowhere,
-        thumbnailsDir: join(nowhere, '200X200'),
-      });
+      await seed(db, { isDevelopment: false, demoPosition: DEMO, seedDemoVenues: true });
       expect(await db.selectFrom('venues').selectAll().execute()).toEqual([]);
       expect(await db.selectFrom('accounts').selectAll().execute()).toEqual([]);
+      // Nor their pictures: the folders are not even made.
+      const nowhere = join(tmpdir(), `platora-no-such-folder-${String(process.pid)}`);
+      const dirs = { imagesDir: nowhere, thumbnailsDir: join(nowhere, '200X200') };
+      await installDishPictures({ isDevelopment: false, seedDemoVenues: true, ...dirs });
+      expect(existsSync(nowhere)).toBe(false);
     } finally {
       await db.destroy();
     }

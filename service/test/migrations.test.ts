@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateAllDown, migrateToLatest } from '../src/db/migrate.js';
@@ -43,18 +40,11 @@ describe('migrations on SQLite', () => {
     expect(await tableNames(db)).toEqual([]);
 
     expect(await migrateToLatest(db)).toEqual(names);
-    const imagesDir = await mkdtemp(join(tmpdir(), 'platora-images-'));
-    try {
-      await seed(db, {
-        isDevelopment: true,
-        demoPosition: { latitude: 40.4168, longitude: -3.7038 },
-        seedDemoVenues: true,
-        imagesDir,
-        thumbnailsDir: join(imagesDir, '200X200'),
-      });
-    } finally {
-      await rm(imagesDir, { recursive: true, force: true });
-    }
+    await seed(db, {
+      isDevelopment: true,
+      demoPosition: { latitude: 40.4168, longitude: -3.7038 },
+      seedDemoVenues: true,
+    });
     expect(await db.selectFrom('content').select('content_type').execute()).toHaveLength(6);
   });
 });

@@ -1,6 +1,6 @@
 import type { Position } from '../config.js';
 import { daysFrom } from '../lib/days.js';
-import { dishPictureName, type Dish } from '../domain/dishPictures.js';
+import { dishPictureName, type Dish } from '../lib/dishes.js';
 import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';

@@ -1,14 +1,10 @@
 import type { Config } from '../config.js';
-import { installDishPictures } from '../domain/dishPictures.js';
 import { seedDemoVenues } from './demoVenues.js';
 import { seedPlans } from './plans.js';
 import { CONTENT_TYPES, STARTING_CONTENT } from './startingContent.js';
 import type { AppDb } from './types.js';
 
-export type SeedConfig = Pick<
-  Config,
-  'isDevelopment' | 'demoPosition' | 'seedDemoVenues' | 'imagesDir' | 'thumbnailsDir'
->;
+export type SeedConfig = Pick<Config, 'isDevelopment' | 'demoPosition' | 'seedDemoVenues'>;
 type Seeder = (db: AppDb, config: SeedConfig, now: number) => Promise<void>;
 
 /** Needed by every deployment. */
@@ -16,11 +12,8 @@ const ALWAYS: readonly Seeder[] = [seedContent, seedPlans];
 
 /** Local-use data (demo venues and the like); never in production. */
 const DEVELOPMENT_ONLY: readonly Seeder[] = [
-  async (db, config, now) => {
-    if (!config.seedDemoVenues) return;
-    await installDishPictures(config);
-    await seedDemoVenues(db, config.demoPosition, now);
-  },
+  (db, config, now) =>
+    config.seedDemoVenues ? seedDemoVenues(db, config.demoPosition, now) : Promise.resolve(),
 ];
 
 /** Fills what is missing and leaves existing rows alone, so it is safe at every start. */

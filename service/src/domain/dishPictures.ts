@@ -3,21 +3,13 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { Config } from '../config.js';
+import { DISHES, dishPictureName } from '../lib/dishes.js';
 import { THUMBNAIL_SIZE } from './pictures.js';
-
-/** The dish pictures drawn for the demo venues (service/assets/dishes/NAME.svg). */
-export const DISHES = ['pasta', 'burger', 'sushi', 'churros', 'salad', 'coffee', 'steak', 'tapas'] as const;
-export type Dish = (typeof DISHES)[number];
 
 const DISHES_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..', 'assets', 'dishes');
 // The picked restaurant's picture slot is 16:9; twice its width keeps it sharp on dense screens.
 const WIDTH = 640;
 const HEIGHT = 360;
-
-/** The service-hosted file name of a dish picture. */
-export function dishPictureName(dish: Dish): string {
-  return `demo-${dish}.jpg`;
-}
 
 async function exists(path: string): Promise<boolean> {
   return access(path).then(
@@ -27,12 +19,14 @@ async function exists(path: string): Promise<boolean> {
 }
 
 /**
- * Renders the dish pictures, and their 200x200 copies, into the picture folders under the
- * names the demo venues carry; pictures already there stay as they are.
+ * Where the demo venues are seeded (development mode), renders their dish pictures, with the
+ * 200x200 copies, into the picture folders under the names the venues carry; pictures already
+ * there stay as they are.
  */
 export async function installDishPictures(
-  config: Pick<Config, 'imagesDir' | 'thumbnailsDir'>,
+  config: Pick<Config, 'isDevelopment' | 'seedDemoVenues' | 'imagesDir' | 'thumbnailsDir'>,
 ): Promise<void> {
+  if (!config.isDevelopment || !config.seedDemoVenues) return;
   await mkdir(config.thumbnailsDir, { recursive: true });
   for (const dish of DISHES) {
     const name = dishPictureName(dish);

@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../../src/config.js';
 import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
+import { installDishPictures } from '../../src/domain/dishPictures.js';
 import type { LogStream } from '../../src/http/logging.js';
 import { buildServer } from '../../src/server.js';
 
@@ -52,6 +53,7 @@ export async function startTestServer({
   const db = createDb(config);
   await migrateToLatest(db);
   await seed(db, config);
+  await installDishPictures(config);
   const app = await buildServer(config, {
     db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),
