@@ -3,8 +3,9 @@
 // seeds its database) serving app and API on one address.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ensureDependencies, must, root } from './lib.mjs';
+import { ensureDependencies, ensureNode, must, root } from './lib.mjs';
 
+await ensureNode();
 ensureDependencies();
 must('npm', ['run', 'build', '-w', 'app']);
 

@@ -1,8 +1,9 @@
 // @ts-check
 // `npm test`: install what is missing, then type-check, lint, and run the unit, service and
 // end-to-end tests. Stops at the first step that fails.
-import { ensureChromium, ensureDependencies, must } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, must } from './lib.mjs';
 
+await ensureNode();
 ensureDependencies();
 const chromium = ensureChromium();
 

@@ -1,4 +1,4 @@
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as settingsAndContent from './20261223_0700_settings_and_content.js';
 import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
