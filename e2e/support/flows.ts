@@ -2,12 +2,10 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import type { RunningService } from './service.js';
 import { AppShell } from './pages/appShell.js';
-import { HomeScreen } from './pages/home.js';
 import { OtpDialog } from './pages/otpDialog.js';
 import { RoleChooser } from './pages/roleChooser.js';
 import { SignInScreen, type Role } from './pages/signIn.js';
 import { SignUpScreen } from './pages/signUp.js';
-import type { SpinWheelScreen } from './pages/spinWheel.js';
 
 /** The password every test account signs up with. */
 export const PASSWORD = 'secret12';
@@ -44,43 +42,6 @@ export async function signUpDiner(
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
   await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
-}
-
-/** How long the wheel turns. */
-const SPIN_MS = 12_000;
-
-export interface PickExchange {
-  sent: URLSearchParams;
-  answer: { restro_count: number };
-}
-
-/** The next pick request with this action: the fields the page sent and the service's answer. */
-export async function nextPick(page: Page, action: string): Promise<PickExchange> {
-  const response = await page.waitForResponse(
-    (r) =>
-      r.url().endsWith('/find_restaurant.php') &&
-      new URLSearchParams(r.request().postData() ?? '').get('action') === action,
-  );
-  return {
-    sent: new URLSearchParams(response.request().postData() ?? ''),
-    answer: (await response.json()) as PickExchange['answer'],
-  };
-}
-
-/** Spins, lets the browser clock run the 12 seconds, and lands on the picked restaurant. */
-export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<HomeScreen> {
-  await expect(wheel.wheelDrawing).toBeVisible();
-  await wheel.spin();
-  await expect(wheel.lockedControls).toHaveCount(4);
-  await page.clock.runFor(SPIN_MS - 1_000);
-  // Still turning: the controls stay locked and nothing has been asked.
-  await expect(wheel.lockedControls).toHaveCount(4);
-  const spinRequest = nextPick(page, 'spin');
-  await page.clock.runFor(1_100);
-  await spinRequest;
-  const home = new HomeScreen(page);
-  await expect(home.screen).toBeVisible();
-  return home;
 }
 
 /** The directions open the maps site; this machine has no way out, so it answers here. */

@@ -16,6 +16,8 @@ export interface RunningService {
   mailbox(to: string): Promise<MailboxMessage[]>;
   /** The newest one-time code e-mailed to an address; waits briefly for it to arrive. */
   latestCode(to: string): Promise<string>;
+  /** Everything the service has written to its log so far. */
+  log(): string;
 }
 
 export interface MailboxMessage {
@@ -114,17 +116,18 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   });
   let log = '';
   const keep = (chunk: Buffer): void => {
-    log = (log + chunk.toString()).slice(-20_000);
+    log += chunk.toString();
   };
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
-  await waitUntilUp(baseURL, child, () => log);
+  await waitUntilUp(baseURL, child, () => log.slice(-20_000));
   return {
     baseURL,
     dataDir,
     admin: (...args) => runAdmin(serviceEnv, args),
     mailbox: (to) => readMailbox(baseURL, to),
     latestCode: (to) => waitForCode(baseURL, to),
+    log: () => log,
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

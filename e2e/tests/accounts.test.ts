@@ -76,11 +76,14 @@ test.describe('accounts by e-mail', () => {
     );
   });
 
-  test('logout returns to the role chooser and the next start does not sign in', async ({
+  test('logout returns to the role chooser, ends the session at the service too, and the next start does not sign in', async ({
     page,
     service,
   }) => {
     await signUpDiner(page, service, newEmail('leaver'));
+    const sessionCookie = async (): Promise<boolean> =>
+      (await page.context().cookies()).some((cookie) => cookie.name === 'platora_session');
+    expect(await sessionCookie()).toBe(true);
     const settings = new SettingsScreen(page);
     await settings.openFromFilters();
     await expect(settings.screen).toBeVisible();
@@ -94,6 +97,7 @@ test.describe('accounts by e-mail', () => {
     await expect.poll(() => chooser.storedValue('app_live_flag')).toBe('0');
     expect(await chooser.storedValue('user_arr')).toBeNull();
     expect(await chooser.storedValue('email')).toBeNull();
+    await expect.poll(sessionCookie).toBe(false);
 
     let signInSent = false;
     page.on('request', (r) => {

@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { answerMapsHere, newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
+import { answerMapsHere, newEmail, signUpDiner } from '../support/flows.js';
 import { BuyRespinScreen } from '../support/pages/buyRespin.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
+import { nextPick, spinToPick, storedJson } from '../support/spins.js';
 
 // A few hundred metres from the service's demo position, where the demo venues stand.
 test.use({ geolocation: { latitude: 40.4175, longitude: -3.7031 }, permissions: ['geolocation'] });
@@ -11,12 +11,6 @@ test.use({ geolocation: { latitude: 40.4175, longitude: -3.7031 }, permissions: 
 interface StoredPick {
   wheel_spin_count: number;
   restro_data: { restro_name: string; coupon_code: string; latitude: number; longitude: number };
-}
-
-async function storedJson<T>(page: Page, key: string): Promise<T> {
-  const raw = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  if (raw === null) throw new Error(`nothing stored under ${key}`);
-  return JSON.parse(raw) as T;
 }
 
 test('a diner filters, spins for a coupon, reports, spends the last spin and meets the countdown', async ({

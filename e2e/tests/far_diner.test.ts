@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { answerMapsHere, newEmail, nextPick, signUpDiner, spinToPick } from '../support/flows.js';
+import { answerMapsHere, newEmail, signUpDiner } from '../support/flows.js';
 import { AccountSettingScreen } from '../support/pages/accountSetting.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { MyCouponsScreen } from '../support/pages/myCoupons.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
+import { nextPick, spinToPick } from '../support/spins.js';
 
 // Sydney: half a world from the demo position. The demo venues come to this diner, so the
 // service is one of this file's own (other files expect them at the demo position).

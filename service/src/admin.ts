@@ -5,10 +5,11 @@ import { migrateToLatest } from './db/migrate.js';
 
 // Same settings and database as the service: run it where the service runs.
 async function main(): Promise<number> {
-  const db = createDb(loadConfig());
+  const config = loadConfig();
+  const db = createDb(config);
   try {
     await migrateToLatest(db);
-    console.log(await runAdminCommand(db, process.argv.slice(2)));
+    console.log(await runAdminCommand(db, process.argv.slice(2), config));
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

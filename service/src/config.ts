@@ -25,8 +25,13 @@ export interface Config {
   port: number;
   host: string;
   logLevel: LogLevel;
-  /** Honour X-Forwarded-Proto/-Host from a reverse proxy in front of the service. */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies in front of the service are believed about the caller's address,
+   * protocol and host (X-Forwarded-*): none, the nearest N hops, or these addresses.
+   */
+  trustProxy: TrustProxy;
+  /** Origins besides the service's own whose pages may send state-changing requests (phone builds). */
+  allowedOrigins: readonly string[];
   dataDir: string;
   /** Service-hosted pictures, served at /images/ ... */
   imagesDir: string;
@@ -39,12 +44,19 @@ export interface Config {
   publicUrl: string | undefined;
   appLiveFlag: 0 | 1;
   maxUploadBytes: number;
+  /** Pictures larger than this (width times height) are refused before they are decoded. */
+  maxPicturePixels: number;
+  /** Sign-up pictures per caller address and hour: they are stored before any account exists. */
+  signupPicturesPerHour: number;
   app: AppSettings;
   otp: OtpSettings;
   sessionTtlSeconds: number;
   loginThrottle: LoginThrottleSettings;
   mail: MailSettings;
   spins: SpinSettings;
+  payments: PaymentSettings;
+  /** E-mailed codes per account and per caller address and hour, whatever the number of codes. */
+  codeMails: CodeMailSettings;
   /** Where the demo venues stand and where the stand-in IP position points (development mode). */
   demoPosition: Position;
   /** Seed the demo venues in development mode (tests that count accounts turn this off). */
@@ -55,6 +67,20 @@ export interface Config {
 export interface SpinSettings {
   free: number;
   waitSeconds: number;
+}
+
+/** Which card gateway charges: the processor when its secret key is set, else the test stand-in. */
+export type PaymentSettings = {
+  /** How long a card's payment token from the card check stays usable. */
+  tokenTtlSeconds: number;
+} & ({ gateway: 'test' } | { gateway: 'stripe'; stripe: StripeSettings });
+
+export interface StripeSettings {
+  secretKey: string;
+  /** The processor's API address; set only to point the SDK at a local stand-in. */
+  apiHost: string | undefined;
+  apiPort: number | undefined;
+  apiProtocol: 'http' | 'https' | undefined;
 }
 
 /** Decimal degrees. */
@@ -70,11 +96,25 @@ export interface OtpSettings {
   maxTries: number;
   /** How soon after a code another one may be asked for. */
   resendSeconds: number;
+  /** Wrong codes per account and hour, across every code it is sent. */
+  maxWrongPerHour: number;
 }
 
-/** Failed sign-ins within the window, counted per address and user type and per caller address. */
+export interface CodeMailSettings {
+  perAccountPerHour: number;
+  perCallerPerHour: number;
+}
+
+export type TrustProxy = false | number | readonly string[];
+
+/**
+ * Sign-in attempts within the window that did not succeed: per address (and user type) from
+ * one caller address first, so that strangers cannot lock the owner out; per address alone
+ * at a higher count; and per caller address across addresses.
+ */
 export interface LoginThrottleSettings {
   windowSeconds: number;
+  maxFailures: number;
   maxFailuresPerAccount: number;
   maxFailuresPerIp: number;
 }
@@ -98,7 +138,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '.
  * Settings that a production deployment cannot run without. Development
  * falls back to local stand-ins for these (the mailbox, the test card gateway).
  */
-const PRODUCTION_REQUIRED: readonly string[] = ['SMTP_URL'];
+const PRODUCTION_REQUIRED: readonly string[] = ['SMTP_URL', 'PUBLIC_URL'];
 
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -112,7 +152,8 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080, { min: 0, max: 65535 }),
     host: text(env, 'HOST') ?? '127.0.0.1',
     logLevel: oneOf(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
-    trustProxy: flag(env, 'TRUST_PROXY', 0) === 1,
+    trustProxy: parseTrustProxy(text(env, 'TRUST_PROXY')),
+    allowedOrigins: parseOrigins(text(env, 'ALLOWED_ORIGINS')),
     dataDir,
     imagesDir,
     thumbnailsDir: resolve(imagesDir, '200X200'),
@@ -121,6 +162,9 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
+    // A 50-megapixel phone camera's photo passes; a decompression bomb does not.
+    maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 50_000_000, { min: 1 }),
+    signupPicturesPerHour: integer(env, 'SIGNUP_PICTURES_PER_HOUR', 10, { min: 1 }),
     app: {
       googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
       facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',
@@ -137,11 +181,17 @@ export function loadConfig(env: Env = process.env): Config {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),
       maxTries: integer(env, 'OTP_MAX_TRIES', 5, { min: 1 }),
       resendSeconds: integer(env, 'OTP_RESEND_SECONDS', 120, { min: 0 }),
+      maxWrongPerHour: integer(env, 'OTP_MAX_WRONG_PER_HOUR', 10, { min: 1 }),
+    },
+    codeMails: {
+      perAccountPerHour: integer(env, 'CODE_MAILS_PER_HOUR', 5, { min: 1 }),
+      perCallerPerHour: integer(env, 'CODE_MAILS_PER_IP_PER_HOUR', 20, { min: 1 }),
     },
     sessionTtlSeconds: integer(env, 'SESSION_TTL_SECONDS', 30 * 24 * 60 * 60, { min: 60 }),
     loginThrottle: {
       windowSeconds: integer(env, 'LOGIN_WINDOW_SECONDS', 15 * 60, { min: 1 }),
-      maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES', 5, { min: 1 }),
+      maxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, { min: 1 }),
+      maxFailuresPerAccount: integer(env, 'LOGIN_MAX_FAILURES_PER_ACCOUNT', 20, { min: 1 }),
       maxFailuresPerIp: integer(env, 'LOGIN_MAX_FAILURES_PER_IP', 20, { min: 1 }),
     },
     mail: {
@@ -152,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
       free: integer(env, 'FREE_SPINS', 3, { min: 1 }),
       waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
     },
+    payments: parsePayments(env, nodeEnv),
     // Madrid's Puerta del Sol.
     demoPosition: {
       latitude: decimal(env, 'DEMO_LATITUDE', 40.4168, { min: -90, max: 90 }),
@@ -166,6 +217,34 @@ function requireProductionSettings(env: Env): void {
   if (missing.length > 0) {
     throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
   }
+}
+
+function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
+  const tokenTtlSeconds = integer(env, 'CARD_TOKEN_TTL_SECONDS', 5 * 60, { min: 1 });
+  const secretKey = text(env, 'STRIPE_SECRET_KEY');
+  if (secretKey === undefined) {
+    // The stand-in takes no real money, so production takes it only when told to.
+    if (nodeEnv === 'production' && flag(env, 'TEST_CARD_GATEWAY', 0) !== 1) {
+      throw new ConfigError(
+        'production mode needs STRIPE_SECRET_KEY (or TEST_CARD_GATEWAY=1 to take test cards only)',
+      );
+    }
+    return { gateway: 'test', tokenTtlSeconds };
+  }
+  const port = text(env, 'STRIPE_API_PORT');
+  return {
+    gateway: 'stripe',
+    tokenTtlSeconds,
+    stripe: {
+      secretKey,
+      apiHost: text(env, 'STRIPE_API_HOST'),
+      apiPort: port === undefined ? undefined : integer(env, 'STRIPE_API_PORT', 443, { min: 1, max: 65535 }),
+      apiProtocol:
+        text(env, 'STRIPE_API_PROTOCOL') === undefined
+          ? undefined
+          : oneOf(env, 'STRIPE_API_PROTOCOL', ['http', 'https'] as const, 'https'),
+    },
+  };
 }
 
 /**
@@ -210,6 +289,30 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   if (url.search !== '' || url.hash !== '')
     throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+/** "0" or empty: no proxy; a whole number: that many hops; otherwise a comma list of proxy addresses. */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  if (value === undefined || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((address) => address.trim());
+  if (addresses.some((address) => !/^[\da-f.:]+(\/\d{1,3})?$/i.test(address))) {
+    throw new ConfigError(
+      `TRUST_PROXY must be 0, a number of proxy hops, or a comma list of proxy addresses, not "${value}"`,
+    );
+  }
+  return addresses;
+}
+
+/** A comma list of origins (scheme and host, as browsers send them) such as capacitor://localhost. */
+function parseOrigins(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((entry) => {
+    const origin = entry.trim().replace(/\/$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+      throw new ConfigError(`ALLOWED_ORIGINS must be a comma list of origins, not "${entry.trim()}"`);
+    return origin.toLowerCase();
+  });
 }
 
 function parseSmtpUrl(value: string | undefined): string | undefined {

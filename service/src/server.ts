@@ -1,23 +1,31 @@
 import cookie from '@fastify/cookie';
+import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
+import { servedOverHttps } from './http/https.js';
 import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
 import { databasePlugin } from './plugins/database.js';
-import { installErrorHandlers } from './plugins/errors.js';
+import { endpointsPlugin } from './plugins/endpoints.js';
+import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
+import { createGateway, type PaymentGateway } from './payments/index.js';
+import { paymentsPlugin } from './plugins/payments.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
+import { cardRoutes } from './routes/cards.js';
 import { contentRoutes } from './routes/content.js';
 import { couponRoutes } from './routes/coupons.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
+import { purchaseRoutes } from './routes/purchases.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -28,12 +36,33 @@ export interface ServerDeps {
   now?: () => number;
   /** Where e-mails go instead of the mailer the config chooses. */
   mailer?: Mailer;
+  /** The card gateway instead of the one the config chooses. */
+  gateway?: PaymentGateway;
 }
 
 /** The whole service, ready for inject() or listen(); it does not listen itself. */
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config, deps.logStream), trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(config, deps.logStream),
+    trustProxy: trustedProxies(config.trustProxy),
+    // A malformed address is answered with the envelope, not a page quoting it.
+    frameworkErrors: answerFrameworkError,
+  });
 
+  await app.register(helmet, {
+    // The app's pages carry their own policy (app/index.html); pictures get a strict one where served.
+    contentSecurityPolicy: false,
+    // Sent below, and only over https, where it means something.
+    strictTransportSecurity: false,
+    // The app may open a payment page in a window of its own.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // Keys of outside services (maps) may be bound to the app's origin, which they then need to see.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onRequest', (request, reply, next) => {
+    if (servedOverHttps(request)) void reply.header('strict-transport-security', 'max-age=31536000');
+    next();
+  });
   await app.register(formbody);
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {
@@ -49,16 +78,27 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(clockPlugin, { now });
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
+  await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now) });
+  await app.register(endpointsPlugin);
   installErrorHandlers(app);
 
   await app.register(appRoutes);
   await app.register(contentRoutes);
   await app.register(accountRoutes);
   await app.register(discoveryRoutes);
+  await app.register(cardRoutes);
+  await app.register(purchaseRoutes);
   await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);
   }
   return app;
+}
+
+/** Fastify's form of the setting; a number counts hops from the service outwards. */
+function trustedProxies(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return [...trust];
 }

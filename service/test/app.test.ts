@@ -2,6 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { NOT_BUILT_MESSAGE } from '../src/routes/app.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -91,5 +93,72 @@ describe('the app and its settings', () => {
     expect((await server.app.inject({ url: '/images/200X200/venue.png' })).body).toBe('small');
     expect((await server.app.inject({ url: '/images/missing.png' })).statusCode).toBe(404);
     expect((await server.app.inject({ url: '/images/../platora.sqlite' })).statusCode).toBe(404);
+  });
+});
+
+describe('headers and addresses', () => {
+  let server: TestServer;
+  afterEach(() => server.close());
+
+  const PRODUCTION = {
+    NODE_ENV: 'production',
+    SMTP_URL: 'smtp://127.0.0.1:9',
+    PUBLIC_URL: 'https://platora.example/',
+    TEST_CARD_GATEWAY: '1',
+    TRUST_PROXY: '1',
+  };
+
+  it('sends the security headers on pages and answers, and no HSTS over plain http', async () => {
+    server = await startTestServer();
+    for (const url of ['/', '/get_all_content.php?user_id=0']) {
+      const response = await server.app.inject({ url });
+      expect(response.headers, url).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'cross-origin-resource-policy': 'same-origin',
+      });
+      // The app's pages keep the policy they carry themselves.
+      expect(response.headers['content-security-policy'], url).toBeUndefined();
+      expect(response.headers['strict-transport-security'], url).toBeUndefined();
+    }
+  });
+
+  it('asks for https and marks the cookie Secure when the public address is https, with no proxy trusted', async () => {
+    server = await startTestServer({ env: { PUBLIC_URL: 'https://platora.example/' } });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'action=normal_login&email=a@example.com&password=wrong-pw&user_type=user',
+    });
+    expect(response.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
+    const logout = await server.app.inject({ method: 'POST', url: '/logout' });
+    expect(logout.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.secure).toBe(true);
+  });
+
+  it('in production never takes the API address from the request, forwarded host or not', async () => {
+    server = await startTestServer({ env: PRODUCTION });
+    const response = await server.app.inject({
+      url: '/settings.json',
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'http' },
+    });
+    expect(response.json()).toMatchObject({ URLAPI: 'https://platora.example/' });
+  });
+
+  it('does not start in production without a public address', () => {
+    const { PUBLIC_URL: _omitted, ...withoutAddress } = PRODUCTION;
+    expect(() => loadConfig(withoutAddress)).toThrow(/production mode needs these settings: PUBLIC_URL/);
+  });
+
+  it('answers a malformed address with the envelope, without quoting it', async () => {
+    server = await startTestServer();
+    const response = await server.app.inject({ url: '/login%E0%A4%A.php?secret=hunter2' });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).not.toContain('hunter2');
+    expect(response.json()).toEqual({
+      success: 'false',
+      msg: ['The address of the request could not be read.', expect.any(String)],
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseDatabaseUrl } from '../src/config.js';
+import { ConfigError, loadConfig, parseDatabaseUrl, parseTrustProxy } from '../src/config.js';
 
 describe('loadConfig', () => {
   it('gives local defaults in development mode', () => {
@@ -21,7 +21,13 @@ describe('loadConfig', () => {
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
-    expect(loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example' }).isDevelopment).toBe(false);
+    const production = {
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://mail.example',
+      PUBLIC_URL: 'https://p.example/',
+      STRIPE_SECRET_KEY: 'sk_live_x',
+    };
+    expect(loadConfig(production).isDevelopment).toBe(false);
     expect(loadConfig({ NODE_ENV: 'test' }).isDevelopment).toBe(true);
   });
 
@@ -62,19 +68,45 @@ describe('loadConfig', () => {
 describe('account settings', () => {
   it('default to a 10-minute code, 5 tries, a 120-second resend wait and 5 failed sign-ins in 15 minutes', () => {
     expect(loadConfig({})).toMatchObject({
-      otp: { ttlSeconds: 600, maxTries: 5, resendSeconds: 120 },
-      loginThrottle: { windowSeconds: 900, maxFailuresPerAccount: 5, maxFailuresPerIp: 20 },
+      otp: { ttlSeconds: 600, maxTries: 5, resendSeconds: 120, maxWrongPerHour: 10 },
+      codeMails: { perAccountPerHour: 5, perCallerPerHour: 20 },
+      loginThrottle: { windowSeconds: 900, maxFailures: 5, maxFailuresPerAccount: 20, maxFailuresPerIp: 20 },
       mail: { smtpUrl: undefined },
     });
   });
 
   it('need SMTP in production, and never quote its address in the message', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(
-      /production mode needs these settings: SMTP_URL/,
+      /production mode needs these settings: SMTP_URL, PUBLIC_URL/,
     );
     expect(() => loadConfig({ SMTP_URL: 'http://user:hunter2@mail' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') as unknown }),
     );
+  });
+});
+
+describe('card gateway settings', () => {
+  const production = {
+    NODE_ENV: 'production',
+    SMTP_URL: 'smtp://mail.example',
+    PUBLIC_URL: 'https://p.example/',
+  };
+
+  it('take the test gateway in development and the processor once its key is set', () => {
+    expect(loadConfig({}).payments).toEqual({ gateway: 'test', tokenTtlSeconds: 300 });
+    expect(
+      loadConfig({ STRIPE_SECRET_KEY: 'sk_test_1', STRIPE_API_HOST: 'localhost', STRIPE_API_PORT: '12111' })
+        .payments,
+    ).toMatchObject({
+      gateway: 'stripe',
+      stripe: { secretKey: 'sk_test_1', apiHost: 'localhost', apiPort: 12111 },
+    });
+  });
+
+  it('refuse the test gateway in production unless it is asked for', () => {
+    expect(() => loadConfig(production)).toThrow(/STRIPE_SECRET_KEY/);
+    expect(loadConfig({ ...production, TEST_CARD_GATEWAY: '1' }).payments.gateway).toBe('test');
+    expect(loadConfig({ ...production, STRIPE_SECRET_KEY: 'sk_live_1' }).payments.gateway).toBe('stripe');
   });
 });
 
@@ -91,5 +123,28 @@ describe('parseDatabaseUrl', () => {
     ['postgresql://db/platora', { kind: 'postgres', connectionString: 'postgresql://db/platora' }],
   ])('reads %s', (value, target) => {
     expect(parseDatabaseUrl(value, '/data')).toEqual(target);
+  });
+});
+
+describe('proxies and origins', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8,::1', ['10.0.0.1', '10.0.0.0/8', '::1']],
+  ] as const)('TRUST_PROXY=%s trusts %j', (value, trusted) => {
+    expect(parseTrustProxy(value)).toEqual(trusted);
+  });
+
+  it('refuses a TRUST_PROXY that is no count and no list of addresses', () => {
+    expect(() => parseTrustProxy('yes')).toThrow(/TRUST_PROXY must be 0, a number of proxy hops/);
+  });
+
+  it('reads ALLOWED_ORIGINS as origins, and refuses an address with a path', () => {
+    expect(
+      loadConfig({ ALLOWED_ORIGINS: 'capacitor://localhost, HTTPS://App.Example' }).allowedOrigins,
+    ).toEqual(['capacitor://localhost', 'https://app.example']);
+    expect(() => loadConfig({ ALLOWED_ORIGINS: 'https://app.example/page' })).toThrow(/ALLOWED_ORIGINS/);
   });
 });

@@ -34,16 +34,14 @@ describe('get_all_content.php', () => {
       }
     });
 
-    it('answers a form POST the same way', async () => {
+    it('answers only GET, the method the app asks with', async () => {
       const response = await server.app.inject({
         method: 'POST',
         url: '/get_all_content.php',
         payload: 'user_id=7',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
-      const body = response.json<{ success: string; content_arr: unknown }>();
-      expect(body.success).toBe('true');
-      expect(body.content_arr).toHaveLength(CONTENT_TYPES.length);
+      expect(response.json()).toEqual({ success: 'false', msg: 'This request must be sent with GET.' });
     });
 
     it.each([

@@ -35,6 +35,8 @@ describe('local use', () => {
       env: {
         NODE_ENV: 'production',
         SMTP_URL: 'smtp://mail.example',
+        TEST_CARD_GATEWAY: '1',
+        PUBLIC_URL: 'https://platora.example/',
         IP_GEOLOCATION_URL: 'https://ip.example/json',
       },
     });

@@ -1,33 +1,14 @@
-import type {
-  KyselyPlugin,
-  PluginTransformQueryArgs,
-  PluginTransformResultArgs,
-  QueryResult,
-  RootOperationNode,
-  UnknownRow,
-} from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.js';
 import { migrateAllDown } from '../src/db/migrate.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { userDetails } from '../src/domain/userDetails.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
+import { interleaving } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addVenue, pickFields } from './support/venues.js';
 
 const HOURS = 60 * 60;
-
-/**
- * Lets other requests run after every query. SQLite answers at once, so without
- * this one request would run to its end before the next began, and no race could show.
- */
-const interleaving: KyselyPlugin = {
-  transformQuery: ({ node }: PluginTransformQueryArgs): RootOperationNode => node,
-  transformResult: async ({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> => {
-    await new Promise((resolve) => setImmediate(resolve));
-    return result;
-  },
-};
 
 async function dinerWithVenues(env: Record<string, string> = {}) {
   const clock = new FakeClock();

@@ -9,6 +9,11 @@ const UNREADABLE = [
   'The request could not be read. Please try again.',
   'No se pudo leer la solicitud. Inténtelo de nuevo.',
 ];
+const NOT_FORM = ['The request must be sent as a form.', 'La solicitud debe enviarse como formulario.'];
+const BROKEN_FORM = [
+  'The form could not be read. Please try again.',
+  'No se pudo leer el formulario. Inténtelo de nuevo.',
+];
 
 describe('failures on endpoints', () => {
   let server: TestServer;
@@ -35,9 +40,9 @@ describe('failures on endpoints', () => {
 
   it.each([
     ['broken JSON', 'application/json', '{"user_id":', UNREADABLE],
-    ['an unknown body type', 'application/x-unknown', 'user_id=1', UNREADABLE],
-    // The multipart parser's own errors carry no status, so they read as unexpected.
-    ['a broken multipart body', 'multipart/form-data; boundary=xyz', '--xyz\r\nnonsense', UNEXPECTED],
+    ['an unknown body type', 'application/x-unknown', 'user_id=1', NOT_FORM],
+    // The multipart parser's own errors carry no status or code.
+    ['a broken multipart body', 'multipart/form-data; boundary=xyz', '--xyz\r\nnonsense', BROKEN_FORM],
   ])('answers %s with the envelope', async (_case, contentType, payload, msg) => {
     const response = await server.app.inject({
       method: 'POST',

@@ -1,3 +1,4 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { buildServer } from '../src/server.js';
@@ -40,6 +41,21 @@ describe('login.php', () => {
       user_type,
       device_type: 'browser',
       player_id: 'p-1',
+    });
+
+  /** The diner's sign-in from another caller address. */
+  const from = (remoteAddress: string, password: string): Promise<LightMyRequestResponse> =>
+    server.app.inject({
+      method: 'POST',
+      url: '/login.php',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        action: 'normal_login',
+        email: DINER.email,
+        password,
+        user_type: 'user',
+      }).toString(),
     });
 
   it('signs a verified account in with its record and a session', async () => {
@@ -128,6 +144,60 @@ describe('login.php', () => {
     expect(await login(phone, 'another@example.com', 'wrong-pw')).toMatchObject({
       msg: [expect.stringMatching(/^Too many failed/), expect.any(String)],
     });
+  });
+
+  it('checks no more wrong passwords than the limit when they are sent at once', async () => {
+    await signedIn(new Phone(server.app));
+    const phone = new Phone(server.app);
+    const attempts = Array.from({ length: 49 }, (_, i) => login(phone, DINER.email, `wrong-pw-${i}`));
+    const answers = await Promise.all([...attempts, login(phone, DINER.email, DINER.password)]);
+    const checked = answers.filter((answer) => !/^Too many failed/.test(String((answer.msg as string[])[0])));
+    expect(checked.length).toBeLessThanOrEqual(3);
+  });
+
+  it('throttles the address from one caller first, so that a stranger does not lock the owner out', async () => {
+    await signedIn(new Phone(server.app));
+    for (let i = 0; i < 3; i += 1) await from('203.0.113.9', 'wrong-pw');
+    expect((await from('203.0.113.9', DINER.password)).json()).toMatchObject({ success: 'false' });
+    expect((await from('198.51.100.1', DINER.password)).json()).toMatchObject({ success: 'true' });
+  });
+
+  it('holds the address alone at a higher count, whoever tries', async () => {
+    await server.close();
+    server = await startTestServer({
+      now: clock.now,
+      env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_ACCOUNT: '4' },
+    });
+    await signedIn(new Phone(server.app));
+    for (let i = 0; i < 4; i += 1) await from(`203.0.113.${i}`, 'wrong-pw');
+    const answer = (await from('198.51.100.1', DINER.password)).json<{ msg: string[] }>();
+    expect(answer.msg[0]).toMatch(/^Too many failed/);
+  });
+
+  it('behind one trusted proxy takes the caller from the last forwarded hop, not the ones a caller writes', async () => {
+    await server.close();
+    server = await startTestServer({
+      now: clock.now,
+      env: { TRUST_PROXY: '1', LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '6' },
+    });
+    const answers = [];
+    for (let i = 0; i < 8; i += 1) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/login.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          // The caller rotates what it writes; the proxy appends the address it saw.
+          'x-forwarded-for': `10.0.${i}.1, 203.0.113.7`,
+        },
+        payload: `action=normal_login&email=guess${i}@example.com&password=wrong-pw&user_type=user`,
+      });
+      answers.push(response.json<{ msg: string[] }>().msg[0]);
+    }
+    expect(answers.slice(6)).toEqual([
+      expect.stringMatching(/^Too many failed/),
+      expect.stringMatching(/^Too many failed/),
+    ]);
   });
 
   it('refuses a deactivated account with its status after the password, and lets it in once active again', async () => {

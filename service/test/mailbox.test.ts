@@ -35,7 +35,14 @@ describe('the development mailbox', () => {
 
   it('does not exist in production mode, and keeps nothing there', async () => {
     // An SMTP server that is never reached: the test sends no e-mail.
-    server = await startTestServer({ env: { NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9' } });
+    server = await startTestServer({
+      env: {
+        NODE_ENV: 'production',
+        SMTP_URL: 'smtp://127.0.0.1:9',
+        TEST_CARD_GATEWAY: '1',
+        PUBLIC_URL: 'https://platora.example/',
+      },
+    });
     for (const url of ['/dev/mailbox', '/dev/mailbox.json']) {
       expect((await server.app.inject({ url })).statusCode).toBe(404);
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDb, type AppDb } from '../src/db/index.js';
-import { migrateAllDown, migrateToLatest } from '../src/db/migrate.js';
+import { sql } from 'kysely';
+import { createMigrator, migrateAllDown, migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { seed } from '../src/db/seed.js';
 
@@ -20,14 +21,19 @@ describe('migrations on SQLite', () => {
     expect(await migrateToLatest(db)).toEqual(names);
     expect(await tableNames(db)).toEqual([
       'accounts',
+      // Saved cards and card payments.
+      'card_tokens',
+      'cards',
       'content',
       'dev_mailbox',
       'listing_plans',
-      'login_failures',
       'one_time_codes',
+      // Saved cards and card payments.
+      'payments',
       'sessions',
       'settings',
       'spin_plans',
+      'throttle_counters',
       'user_plans',
       'venue_plan_days',
       'venue_reports',
@@ -46,5 +52,32 @@ describe('migrations on SQLite', () => {
       seedDemoVenues: true,
     });
     expect(await db.selectFrom('content').select('content_type').execute()).toHaveLength(6);
+  });
+});
+
+describe('passwords as typed', () => {
+  let db: AppDb;
+  afterEach(() => db.destroy());
+
+  it('marks the hashes made before it as made from the cut form, and no account without a password', async () => {
+    db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
+    await createMigrator(db).migrateTo('20261227_1000_throttle_counters');
+    for (const [email, hash] of [
+      ['old@example.com', 'scrypt$hash'],
+      ['venue@example.com', null],
+    ] as const) {
+      await sql`insert into accounts (email, email_key, user_type, login_type, name, password_hash, created_at)
+        values (${email}, ${email}, 'user', 'app', 'Old', ${hash}, 0)`.execute(db);
+    }
+    await migrateToLatest(db);
+    const marked = await db
+      .selectFrom('accounts')
+      .select(['email', 'password_trimmed'])
+      .orderBy('email')
+      .execute();
+    expect(marked).toEqual([
+      { email: 'old@example.com', password_trimmed: 1 },
+      { email: 'venue@example.com', password_trimmed: 0 },
+    ]);
   });
 });

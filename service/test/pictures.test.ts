@@ -1,7 +1,8 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EMBEDDED_SCRIPT, polyglotPng } from '../probe/hostile.js';
 import { storePicture } from '../src/domain/pictures.js';
 import { Refused } from '../src/http/refusal.js';
 import { DINER, Phone, signupFields } from './support/accounts.js';
@@ -101,6 +102,70 @@ describe('uploaded pictures', () => {
       msg: ['Please send one picture at a time.', expect.any(String)],
     });
     expect(await stored()).toEqual({ originals: [], copies: [] });
+  });
+
+  const storedBytes = async (name: string): Promise<Buffer[]> => [
+    await readFile(join(server.config.imagesDir, name)),
+    await readFile(join(server.config.thumbnailsDir, name)),
+  ];
+
+  it('keeps no script a PNG polyglot carries, and serves pictures as pictures only, to any origin', async () => {
+    const polyglot = polyglotPng(await picture('png'));
+    expect(polyglot.includes(EMBEDDED_SCRIPT)).toBe(true);
+    const answer = await new Phone(server.app).signup({ ...signupFields(DINER), image: asApp(polyglot) });
+    const image = (answer.user_details as { image: string }).image;
+    for (const bytes of await storedBytes(image)) expect(bytes.includes('<script')).toBe(false);
+
+    for (const url of [`/images/${image}`, `/images/200X200/${image}`]) {
+      const served = await server.app.inject({ url });
+      expect(served.rawPayload.includes('<script')).toBe(false);
+      expect(served.headers).toMatchObject({
+        'content-type': 'image/png',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': expect.stringContaining("default-src 'none'") as unknown,
+        'cross-origin-resource-policy': 'cross-origin',
+      });
+    }
+  });
+
+  it('drops what a photo carries about its taker', async () => {
+    const photo = await sharp({ create: { width: 320, height: 180, channels: 3, background: '#336699' } })
+      .jpeg()
+      .withExif({ IFD0: { Artist: 'taker-at-home', Copyright: 'taker-at-home' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const name = await storePicture(server.config, photo);
+    for (const bytes of await storedBytes(name)) {
+      expect((await sharp(bytes).metadata()).exif).toBeUndefined();
+      expect(bytes.includes('taker-at-home')).toBe(false);
+    }
+  });
+
+  it('refuses a picture over the pixel limit before decoding it', async () => {
+    const limited = { ...server.config, maxPicturePixels: 320 * 180 - 1 };
+    await expect(storePicture(limited, await picture('png'))).rejects.toThrow(
+      'The picture has too many pixels. Please choose a smaller one.',
+    );
+    expect(await stored()).toEqual({ originals: [], copies: [] });
+  });
+
+  it('holds sign-up pictures from one caller to the hourly count', async () => {
+    await server.close();
+    server = await startTestServer({ env: { SIGNUP_PICTURES_PER_HOUR: '2' } });
+    const png = await picture('png');
+    const signup = (i: number, withPicture: boolean): Promise<Record<string, unknown>> =>
+      new Phone(server.app).signup({
+        ...signupFields({ ...DINER, email: `diner${i}@example.com` }),
+        ...(withPicture ? { image: asApp(png) } : {}),
+      });
+    expect((await signup(1, true)).success).toBe('true');
+    expect((await signup(2, true)).success).toBe('true');
+    expect(await signup(3, true)).toEqual({
+      success: 'false',
+      msg: ['Too many pictures have been sent. Please try again later.', expect.any(String)],
+    });
+    expect((await signup(4, false)).success).toBe('true');
+    expect((await stored()).originals).toHaveLength(2);
   });
 
   it('refuses oversized bytes even when handed over directly', async () => {

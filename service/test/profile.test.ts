@@ -72,6 +72,15 @@ describe('edit_profile.php', () => {
     expect(Object.keys(details)).not.toContain('password_hash');
   });
 
+  it('deletes the files of a picture it replaces', async () => {
+    const first = await edit(editForm(userId, { image: await pngPart() }));
+    const firstImage = (first.user_details as { image: string }).image;
+    const second = await edit(editForm(userId, { image: await pngPart() }));
+    const secondImage = (second.user_details as { image: string }).image;
+    expect(await readdir(server.config.thumbnailsDir)).toEqual([secondImage]);
+    expect(await readdir(server.config.imagesDir)).toEqual(expect.not.arrayContaining([firstImage]));
+  });
+
   it('keeps the picture when none is sent, and empty texts mean none', async () => {
     const first = await edit(editForm(userId, { image: await pngPart() }));
     const image = (first.user_details as Record<string, unknown>).image;

@@ -135,6 +135,37 @@ describe('signup.php', () => {
     expect(asOwner.success).toBe('true');
   });
 
+  it('makes one account of sign-ups with one address sent at once, and refuses the rest as a known address', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => new Phone(server.app).signup(signupFields(DINER))),
+    );
+    expect(answers.filter((answer) => answer.success === 'true')).toHaveLength(1);
+    for (const answer of answers.filter((answer) => answer.success !== 'true'))
+      expect(answer).toEqual({
+        success: 'false',
+        msg: ['An account with this email already exists. Please sign in.', expect.any(String)],
+      });
+    expect(await server.db.selectFrom('accounts').select('user_id').execute()).toHaveLength(1);
+  });
+
+  it('leaves no account behind when the code e-mail cannot be sent, so that a retry succeeds', async () => {
+    await server.close();
+    let mailWorks = false;
+    server = await startTestServer({
+      mailer: {
+        send: () => (mailWorks ? Promise.resolve() : Promise.reject(new Error('mail server down'))),
+      },
+    });
+    const failed = await new Phone(server.app).signup(signupFields(DINER));
+    expect(failed).toEqual({
+      success: 'false',
+      msg: ['The email with your code could not be sent. Please try again later.', expect.any(String)],
+    });
+    expect(await server.db.selectFrom('accounts').select('user_id').execute()).toEqual([]);
+    mailWorks = true;
+    expect((await new Phone(server.app).signup(signupFields(DINER))).success).toBe('true');
+  });
+
   it('sets the cookie Secure when the request came over https', async () => {
     await server.close();
     server = await startTestServer({ env: { TRUST_PROXY: '1' } });

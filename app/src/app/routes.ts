@@ -47,6 +47,9 @@ const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
 const myCoupons: ScreenLoader = () => import('../screens/my_coupons');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
+const addCard: ScreenLoader = () => import('../screens/add_card');
+const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_method_restaurant');
+const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -59,9 +62,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signup_restaurant/', screen: 'signup_restaurant', load: signup },
   { path: '/home/', screen: 'home', load: pickedRestaurant },
   { path: '/buy_respin/', screen: 'buy_respin', load: pickedRestaurant },
-  { path: '/purchase_plan/', screen: 'purchase_plan' },
-  { path: '/payment_method/', screen: 'payment_method' },
-  { path: '/spins_purchase/', screen: 'spins_purchase' },
+  { path: '/purchase_plan/', screen: 'purchase_plan', load: purchasePlan },
+  { path: '/payment_method/', screen: 'payment_method', load: purchasePlan },
+  { path: '/spins_purchase/', screen: 'spins_purchase', load: purchasePlan },
   { path: '/account_setting/', screen: 'account_setting', load: editProfile },
   { path: '/settings/', screen: 'settings', load: editProfile },
   { path: '/change_password/', screen: 'change_password', load: forgotChangePassword },
@@ -77,12 +80,16 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
     load: accountSettingRestaurant,
   },
   { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details' },
-  { path: '/manage_restro_card/', screen: 'manage_restro_card' },
+  { path: '/manage_restro_card/', screen: 'manage_restro_card', load: addCard },
   { path: '/payment_restaurant/', screen: 'payment_restaurant' },
-  { path: '/payment_method_restaurant/', screen: 'payment_method_restaurant' },
-  { path: '/add_card/', screen: 'add_card' },
+  {
+    path: '/payment_method_restaurant/',
+    screen: 'payment_method_restaurant',
+    load: paymentMethodRestaurant,
+  },
+  { path: '/add_card/', screen: 'add_card', load: addCard },
   // The diner's add-card template; one come-in handler serves both add-card paths.
-  { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card' },
+  { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history' },
   // The diner's coupons of the last 30 days; the account screen shows the way in when the service has them.
@@ -119,6 +126,9 @@ export const ROLE_TEMPLATES: Readonly<Record<string, { file: string; role: UserT
   forgot_restaurant: { file: 'forgot', role: 'restaurant' },
   signup_user: { file: 'signup', role: 'user' },
   signup_restaurant: { file: 'signup', role: 'restaurant' },
+  // The add-card screen: the owner's route and the diner's, which keeps a fixed back link.
+  add_card: { file: 'add_card', role: 'restaurant' },
+  user_add_card: { file: 'add_card', role: 'user' },
 };
 
 /**

@@ -58,3 +58,14 @@ export function actionSheet(params: () => Actions.Parameters): () => Promise<voi
     (await sheet()).open();
   };
 }
+const loadSheet = component(() =>
+  Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
+);
+const loadPickerItself = component(() =>
+  Promise.all([import('framework7/components/picker'), import('framework7/components/picker/css')]),
+);
+/** The wheel picker, with the sheet it opens in. */
+export const loadPicker = once(async () => {
+  await loadSheet();
+  await loadPickerItself();
+});

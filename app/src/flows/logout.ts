@@ -4,7 +4,7 @@ import { platform, type SocialService } from '../platform';
 import { clearBothStores } from '../app/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
-import { userProvider } from '../providers/apiProvider';
+import { apiUrl, userProvider, webService } from '../providers/apiProvider';
 import {
   escapeHtml,
   langText,
@@ -27,6 +27,17 @@ const OUTSIDE_SIGN_OUT: Record<string, SocialService> = {
   google: 'google',
   twitter: 'twitter',
 };
+
+/** The service's own end of a session: it forgets the session and clears its cookie. */
+export const SERVICE_LOGOUT = 'logout';
+
+/**
+ * Asks the service to end the session as well, once the phone has forgotten it. Nothing waits
+ * for it and nothing is shown: a failure, or a service without the path, changes nothing here.
+ */
+function endServiceSession(): void {
+  webService.postNoLoading(apiUrl(SERVICE_LOGOUT)).catch(() => undefined);
+}
 
 /** Ends the session: forgets both stores, fetches the live flag again and shows the role chooser. */
 export async function clearLocalStore(_loginType?: string): Promise<void> {
@@ -63,6 +74,7 @@ export async function logoutFromApplication(): Promise<void> {
     }
   }
   await clearLocalStore(loginType);
+  endServiceSession();
 }
 
 /** "LOG OUT": asks first; a second tap while the question is open does nothing. */

@@ -23,6 +23,8 @@ export const KEY = {
   pay_card_id: 'pay_card_id',
   pay_card_number: 'pay_card_number',
   pay_card_expiry_date: 'pay_card_expiry_date',
+  /** The key the service charges a purchase once under: made at the first Pay Now for a plan and card. */
+  payment_key: 'payment_key',
   choose_user_plan_id: 'choose_user_plan_id',
   choose_plan_id: 'choose_plan_id',
   amount: 'amount',

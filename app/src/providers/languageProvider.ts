@@ -199,8 +199,29 @@ export const msgProvider = {
     f7().dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
   },
 
-  confirm(title: string, text: string, onConfirm?: () => void, onCancel?: () => void): void {
-    f7().dialog.confirm(escapeHtml(text), escapeHtml(title), onConfirm, onCancel);
+  /** A yes/no question; `buttons` names the two answers where the framework's own words will not do. */
+  confirm(
+    title: string,
+    text: string,
+    onConfirm?: () => void,
+    onCancel?: () => void,
+    buttons?: { yes: string; no: string },
+  ): void {
+    if (buttons === undefined) {
+      f7().dialog.confirm(escapeHtml(text), escapeHtml(title), onConfirm, onCancel);
+      return;
+    }
+    f7()
+      .dialog.create({
+        title: escapeHtml(title),
+        text: escapeHtml(text),
+        destroyOnClose: true,
+        buttons: [
+          { text: escapeHtml(buttons.no), onClick: () => onCancel?.() },
+          { text: escapeHtml(buttons.yes), strong: true, onClick: () => onConfirm?.() },
+        ],
+      })
+      .open();
   },
 
   /** A short note at the bottom; the title is accepted for symmetry with the dialogs and not shown. */

@@ -17,6 +17,10 @@ const SECRET_NAMES = new Set([
   'cvc',
   'cvv2',
   'security_code',
+  // The card payment requests: the card reference, its token and the chosen card's number.
+  'number',
+  'lastfourdigits',
+  'tokan_id',
 ]);
 
 // Whole families: any member naming a password, a token or a secret.

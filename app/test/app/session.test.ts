@@ -85,6 +85,24 @@ describe('logout', () => {
   });
 
   it.each([
+    ['ends the session', { success: 'true', msg: ['You are signed out.', 'Ha cerrado la sesión.'] }],
+    ['lacks the path', undefined],
+  ])(
+    '"Yes" then asks the service to end the session too; a service that %s changes nothing',
+    async (_, answer) => {
+      signedIn('app');
+      if (answer) service.answer('logout', answer);
+      Logout();
+      tapDialogButton('Yes');
+      await vi.waitFor(() => expect(service.last('logout').method).toBe('POST'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(moves).toEqual([['/', 'replace']]);
+      expect(openDialogs()).toEqual([]);
+      expect(document.querySelector('.toast')).toBeNull();
+    },
+  );
+
+  it.each([
     ['facebook', 'android', ['facebook']],
     ['google', 'ios', ['google']],
     ['twitter', 'android', ['twitter']],

@@ -26,6 +26,11 @@ export class SpinWheelScreen extends Screen {
     return this.screen.locator('#spinWheel');
   }
 
+  /** "Buy more spins" */
+  get buySpinsLink(): Locator {
+    return this.screen.locator('.buy-spins-link');
+  }
+
   get filterLink(): Locator {
     return this.screen.locator('.filter-link');
   }

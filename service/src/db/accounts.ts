@@ -36,6 +36,24 @@ export async function createAccount(db: AppDb, account: NewAccount): Promise<Acc
 }
 
 /**
+ * A new account, or undefined when one with the address and user type exists already,
+ * also when it came into being a moment ago in a request running beside this one.
+ */
+export async function createAccountIfNew(db: AppDb, account: NewAccount): Promise<Account | undefined> {
+  return db
+    .insertInto('accounts')
+    .values({ ...account, email_key: emailKey(account.email) })
+    .onConflict((conflict) => conflict.columns(['email_key', 'user_type']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Removes an account that never came into use (its sessions and code go with it). */
+export async function deleteAccount(db: AppDb, userId: number): Promise<void> {
+  await db.deleteFrom('accounts').where('user_id', '=', userId).execute();
+}
+
+/**
  * A restaurant owner's account that nobody signs in to (no password): the owners of
  * venues the service lays down itself, such as the demo venues.
  */
@@ -79,7 +97,7 @@ export async function markEmailVerified(db: AppDb, userId: number): Promise<void
 export async function setPasswordHash(db: AppDb, userId: number, passwordHash: string): Promise<void> {
   await db
     .updateTable('accounts')
-    .set({ password_hash: passwordHash })
+    .set({ password_hash: passwordHash, password_trimmed: 0 })
     .where('user_id', '=', userId)
     .execute();
 }
@@ -121,8 +139,12 @@ export async function setAccountActive(
     .where('user_type', '=', userType)
     .returning('user_id')
     .execute();
+  const ownerIds = switched.map((account) => account.user_id);
+  // A switched-off account is signed out everywhere; switching it on again revives no session.
+  if (!active && ownerIds.length > 0)
+    await db.deleteFrom('sessions').where('user_id', 'in', ownerIds).execute();
   // A restaurant's venue is picked only while its account is active.
-  await markPickable(db, { ownerIds: switched.map((account) => account.user_id) });
+  await markPickable(db, { ownerIds });
   return switched.length > 0;
 }
 

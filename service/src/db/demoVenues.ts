@@ -198,6 +198,29 @@ function demoSpot(demo: DemoVenue, centre: Position): Position {
   return offsetKm(centre, demo.northKm, demo.eastKm);
 }
 
+/** A demo venue's row for an owner, online, with its dish picture, placed around the centre. */
+function venueOf(
+  demo: DemoVenue,
+  userId: number,
+  centre: Position,
+  now: number,
+  contact: { address: string; mobile: string },
+): NewVenue {
+  const { northKm: _north, eastKm: _east, dish, ...details } = demo;
+  const position = demoSpot(demo, centre);
+  return {
+    ...details,
+    ...contact,
+    user_id: userId,
+    coupon_id: details.coupon_name,
+    cover_image: dishPictureName(dish),
+    latitude: position.latitude,
+    longitude: position.longitude,
+    online_flag: 1,
+    created_at: now,
+  };
+}
+
 /**
  * Demo restaurants around the demo position, online and listed, so that a new
  * local user can spin at once. Their accounts have no password: nobody signs in as them.
@@ -209,20 +232,10 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     const account =
       (await findAccountByEmail(db, email, 'restaurant')) ??
       (await createVenueOwner(db, { email, name: demo.restro_name, now, signupStep: 3 }));
-    const { northKm: _north, eastKm: _east, dish, ...details } = demo;
-    const position = demoSpot(demo, centre);
-    const venue: NewVenue = {
-      ...details,
-      user_id: account.user_id,
+    const venue = venueOf(demo, account.user_id, centre, now, {
       address: `Demo street ${index + 1}, near the demo position`,
       mobile: `91555${String(index + 1).padStart(4, '0')}`,
-      coupon_id: details.coupon_name,
-      cover_image: dishPictureName(dish),
-      latitude: position.latitude,
-      longitude: position.longitude,
-      online_flag: 1,
-      created_at: now,
-    };
+    });
     const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
     // Demo venues seeded before they had pictures get theirs.
     if (existing.cover_image === null) {
@@ -234,6 +247,28 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
     }
     await addPlanDays(db, existing.venue_id, days);
   }
+}
+
+/**
+ * Gives an owner who has signed up a sample venue near the demo position, as if the details
+ * screen had sent it: the registration then waits for the plan (step 2). For trying the
+ * owner's road locally without typing a venue in.
+ */
+export async function giveSampleVenue(
+  db: AppDb,
+  email: string,
+  centre: Position,
+  now: number,
+): Promise<boolean> {
+  const account = await findAccountByEmail(db, email, 'restaurant');
+  const sample = DEMO_VENUES[0];
+  if (account === undefined || sample === undefined) return false;
+  if ((await findVenueByOwner(db, account.user_id)) === undefined) {
+    const contact = { address: 'Sample street 1, near the demo position', mobile: '915550000' };
+    await createVenue(db, venueOf(sample, account.user_id, centre, now, contact));
+  }
+  await db.updateTable('accounts').set({ signup_step: 2 }).where('user_id', '=', account.user_id).execute();
+  return true;
 }
 
 /** Moves the seeded demo venues, in their usual layout, around another centre; how many moved. */

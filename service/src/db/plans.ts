@@ -1,5 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { AppDb, ListingPlansTable, SpinPlansTable, UserPlansTable } from './types.js';
+import type { Selectable, Transaction } from 'kysely';
+import type { AppDb, Database, ListingPlansTable, SpinPlansTable, UserPlansTable } from './types.js';
 
 export type ListingPlan = Selectable<ListingPlansTable>;
 export type SpinPlan = Selectable<SpinPlansTable>;
@@ -61,30 +61,39 @@ export async function grantUserPlan(
   paymentId: number | null,
   now: number,
 ): Promise<UserPlan> {
-  return db.transaction().execute(async (trx) => {
-    const userPlan = await trx
-      .insertInto('user_plans')
-      .values({
-        user_id: userId,
-        plan_id: plan.plan_id,
-        days: plan.days,
-        price_cents: plan.price_cents,
-        payment_id: paymentId,
-        purchased_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    await trx
-      .updateTable('accounts')
-      .set((eb) => ({
-        plan_purchase_day: eb('plan_purchase_day', '+', plan.days),
-        my_plan_id: plan.plan_id,
-        profile_complete: 1,
-      }))
-      .where('user_id', '=', userId)
-      .execute();
-    return userPlan;
-  });
+  return db.transaction().execute((trx) => addUserPlan(trx, userId, plan, paymentId, now));
+}
+
+/** What grantUserPlan does, inside a transaction the caller holds (a payment's, say). */
+export async function addUserPlan(
+  trx: Transaction<Database>,
+  userId: number,
+  plan: Pick<ListingPlan, 'plan_id' | 'days' | 'price_cents'>,
+  paymentId: number | null,
+  now: number,
+): Promise<UserPlan> {
+  const userPlan = await trx
+    .insertInto('user_plans')
+    .values({
+      user_id: userId,
+      plan_id: plan.plan_id,
+      days: plan.days,
+      price_cents: plan.price_cents,
+      payment_id: paymentId,
+      purchased_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await trx
+    .updateTable('accounts')
+    .set((eb) => ({
+      plan_purchase_day: eb('plan_purchase_day', '+', plan.days),
+      my_plan_id: plan.plan_id,
+      profile_complete: 1,
+    }))
+    .where('user_id', '=', userId)
+    .execute();
+  return userPlan;
 }
 
 /** An owner's plans, newest first. */
@@ -109,4 +118,36 @@ export async function findUserPlan(
     .where('user_id', '=', userId)
     .where('user_plan_id', '=', userPlanId)
     .executeTakeFirst();
+}
+
+/** Adds a spin plan or changes one (it goes on sale either way). */
+export async function saveSpinPlan(db: AppDb, plan: Omit<SpinPlan, 'active'>): Promise<void> {
+  await db
+    .insertInto('spin_plans')
+    .values({ ...plan, active: 1 })
+    .onConflict((conflict) =>
+      conflict.column('plan_id').doUpdateSet({ price_cents: plan.price_cents, spins: plan.spins, active: 1 }),
+    )
+    .execute();
+}
+
+/** Takes a spin plan off sale or puts it back; false when there is no such plan. */
+export async function setSpinPlanActive(db: AppDb, planId: number, active: boolean): Promise<boolean> {
+  const changed = await db
+    .updateTable('spin_plans')
+    .set({ active: active ? 1 : 0 })
+    .where('plan_id', '=', planId)
+    .returning('plan_id')
+    .execute();
+  return changed.length > 0;
+}
+
+/** Every spin plan, on sale or not, in id order. */
+export async function listAllSpinPlans(db: AppDb): Promise<SpinPlan[]> {
+  return db.selectFrom('spin_plans').selectAll().orderBy('plan_id').execute();
+}
+
+/** The plan the account now holds: a diner's last spin plan, say. */
+export async function setHeldPlan(db: AppDb, userId: number, planId: number): Promise<void> {
+  await db.updateTable('accounts').set({ my_plan_id: planId }).where('user_id', '=', userId).execute();
 }

@@ -51,6 +51,8 @@ export interface AccountsTable {
   plan_purchase_day: Generated<number>;
   /** The plan the account holds: its last spin plan or listing plan; null for none. */
   my_plan_id: number | null;
+  /** 1 while the hash is one made from the password with its outer blanks cut off. */
+  password_trimmed: Generated<number>;
   created_at: number;
 }
 
@@ -80,10 +82,11 @@ export interface OneTimeCodesTable {
   expires_at: number;
 }
 
-export interface LoginFailuresTable {
-  failure_id: Generated<number>;
+/** Hits of one throttled thing within its current window, which began at `window_start`. */
+export interface ThrottleCountersTable {
   throttle_key: string;
-  failed_at: number;
+  window_start: number;
+  hits: number;
 }
 
 /** The e-mails the service sent, kept only in development mode. */
@@ -173,6 +176,67 @@ export interface UserPlansTable {
   purchased_at: number;
 }
 
+// Saved cards and card payments.
+
+/** A saved card: the gateway's reusable reference and what the card list shows, never the number or code. */
+export interface CardsTable {
+  card_id: Generated<number>;
+  user_id: number;
+  /** The gateway that saved it ("test" or "stripe"); it is charged only there. */
+  gateway: string;
+  gateway_ref: string;
+  gateway_customer: string | null;
+  holder_name: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  /** 1: the account's default card. */
+  card_status: Generated<number>;
+  created_at: number;
+}
+
+/** A single-use, short-lived permission to charge one card of one account, kept as a hash. */
+export interface CardTokensTable {
+  token_hash: string;
+  user_id: number;
+  card_id: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export type PaymentKind = 'spins' | 'listing';
+/** "pending" while one request holds the charge; "refused" may be tried again under the same key. */
+export type PaymentStatus = 'pending' | 'succeeded' | 'refused';
+
+/** One purchase with a saved card, charged at most once per account and payment key. */
+export interface PaymentsTable {
+  payment_id: Generated<number>;
+  user_id: number;
+  payment_key: string;
+  kind: PaymentKind;
+  plan_id: number;
+  amount_cents: number;
+  card_id: number;
+  card_brand: string;
+  card_last4: string;
+  gateway: string;
+  status: PaymentStatus;
+  /** Numbers the gateway requests: a new one after a refusal, the same one after a lost answer. */
+  attempt: Generated<number>;
+  refusal: string | null;
+  /** The gateway's payment reference: the transaction id the app shows. */
+  gateway_payment: string | null;
+  /** Spins credited by a diner's purchase. */
+  spins: Generated<number>;
+  /** The held plan an owner's purchase created. */
+  user_plan_id: number | null;
+  /** When the request now holding the charge took it. */
+  claimed_at: number;
+  completed_at: number | null;
+  created_at: number;
+}
+
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
 export interface Database {
   settings: SettingsTable;
@@ -180,7 +244,7 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   one_time_codes: OneTimeCodesTable;
-  login_failures: LoginFailuresTable;
+  throttle_counters: ThrottleCountersTable;
   dev_mailbox: DevMailboxTable;
   venues: VenuesTable;
   venue_plan_days: VenuePlanDaysTable;
@@ -189,6 +253,10 @@ export interface Database {
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;
   user_plans: UserPlansTable;
+  // Saved cards and card payments.
+  cards: CardsTable;
+  card_tokens: CardTokensTable;
+  payments: PaymentsTable;
 }
 
 export type AppDb = Kysely<Database>;

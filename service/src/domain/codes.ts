@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { OtpSettings } from '../config.js';
+import type { CodeMailSettings, OtpSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import { deleteCode, findCode, saveCode, takeTry } from '../db/codes.js';
 import type { AppDb, CodePurpose } from '../db/types.js';
@@ -7,13 +7,31 @@ import type { Mailer, MailMessage } from '../mail/index.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 import { codeMatches, generateCode, hashCode, secondsUntilResend } from './otp.js';
+import { giveBackHits, HOUR_SECONDS, takeHits, type Throttle } from './throttle.js';
 
 export interface CodeDeps {
   db: AppDb;
   mailer: Mailer;
   otp: OtpSettings;
+  mails: CodeMailSettings;
   now: () => number;
   log: FastifyBaseLogger;
+  /** The caller's address. */
+  ip: string;
+}
+
+/** Code e-mails per account and per caller, whatever the number of codes and their purpose. */
+function mailThrottles(deps: CodeDeps, userId: number): Throttle[] {
+  const windowSeconds = HOUR_SECONDS;
+  return [
+    { key: `code-mail:account:${userId}`, windowSeconds, limit: deps.mails.perAccountPerHour },
+    { key: `code-mail:ip:${deps.ip}`, windowSeconds, limit: deps.mails.perCallerPerHour },
+  ];
+}
+
+/** Codes tried per account, across every code it is sent: a new code does not bring new guesses. */
+function tryThrottle(deps: CodeDeps, userId: number): Throttle {
+  return { key: `code-try:${userId}`, windowSeconds: HOUR_SECONDS, limit: deps.otp.maxWrongPerHour };
 }
 
 /**
@@ -37,6 +55,8 @@ export async function sendCode(
     throw new Refused(messages.codes.wait(wait));
   }
 
+  const throttles = mailThrottles(deps, account.user_id);
+  if (!(await takeHits(db, throttles, now))) throw new Refused(messages.codes.tryLater);
   const code = generateCode();
   await saveCode(db, {
     user_id: account.user_id,
@@ -52,6 +72,7 @@ export async function sendCode(
     // The address stays out of the log; the code was never in it.
     deps.log.error({ err: error, user_id: account.user_id }, 'code e-mail not sent');
     await deleteCode(db, account.user_id);
+    await giveBackHits(db, throttles);
     throw new Refused(messages.codes.notSent);
   }
 }
@@ -60,7 +81,8 @@ export type CodeOutcome = { valid: true; purpose: CodePurpose } | { valid: false
 
 /**
  * Checks a typed code. A wrong code leaves the rest of the tries; an expired code,
- * the last wrong try or a code with no try left voids it and is refused.
+ * the last wrong try or a code with no try left voids it and is refused. Past the
+ * account's wrong codes for the hour, no code is checked at all.
  */
 export async function verifyCode(deps: CodeDeps, userId: number, typed: string): Promise<CodeOutcome> {
   const { db, otp } = deps;
@@ -70,11 +92,16 @@ export async function verifyCode(deps: CodeDeps, userId: number, typed: string):
     await deleteCode(db, userId);
     throw new Refused(messages.codes.expired);
   }
+  // Counted before the comparison, in the statement that tests the limit, like the code's own tries.
+  const hourly = [tryThrottle(deps, userId)];
+  if (!(await takeHits(db, hourly, deps.now()))) throw new Refused(messages.codes.tooManyThisHour);
   if (!(await takeTry(db, userId, otp.maxTries))) {
+    await giveBackHits(db, hourly);
     await deleteCode(db, userId);
     throw new Refused(messages.codes.tooManyTries);
   }
   if (codeMatches(typed, stored.code_hash)) {
+    await giveBackHits(db, hourly);
     await deleteCode(db, userId);
     return { valid: true, purpose: stored.purpose };
   }

@@ -1,12 +1,8 @@
 import type { LoginThrottleSettings } from '../config.js';
 import { emailKey } from '../db/accounts.js';
-import {
-  clearLoginFailures,
-  countLoginFailuresSince,
-  deleteLoginFailuresBefore,
-  recordLoginFailures,
-} from '../db/loginFailures.js';
+import { clearHits } from '../db/throttles.js';
 import type { AppDb, UserType } from '../db/types.js';
+import { giveBackHits, takeHits, type Throttle } from './throttle.js';
 
 export interface LoginAttempt {
   email: string;
@@ -14,43 +10,41 @@ export interface LoginAttempt {
   ip: string;
 }
 
-function accountKey({ email, userType }: LoginAttempt): string {
-  return `account:${userType}:${emailKey(email)}`;
-}
-
-function ipKey({ ip }: LoginAttempt): string {
-  return `ip:${ip}`;
+/**
+ * The counts a sign-in attempt is held to: the address from this caller first (a stranger
+ * guessing locks only himself out), then the caller across addresses, then the address
+ * from anyone, at a higher count.
+ */
+function throttlesOf(attempt: LoginAttempt, settings: LoginThrottleSettings): Throttle[] {
+  const account = `${attempt.userType}:${emailKey(attempt.email)}`;
+  const windowSeconds = settings.windowSeconds;
+  return [
+    { key: `login:pair:${account}:${attempt.ip}`, windowSeconds, limit: settings.maxFailures },
+    { key: `login:ip:${attempt.ip}`, windowSeconds, limit: settings.maxFailuresPerIp },
+    { key: `login:account:${account}`, windowSeconds, limit: settings.maxFailuresPerAccount },
+  ];
 }
 
 /**
- * True while the address (for this user type) or the caller has failed too often
- * within the window; such attempts are refused before the password is looked at.
+ * Counts the attempt before its password is looked at, in the statement that tests the
+ * limit, so that attempts sent at once cannot all be checked; false when it is refused.
  */
-export async function isLoginThrottled(
+export function admitLoginAttempt(
   db: AppDb,
   attempt: LoginAttempt,
   now: number,
   settings: LoginThrottleSettings,
 ): Promise<boolean> {
-  const since = now - settings.windowSeconds * 1000;
-  const [byAccount, byIp] = await Promise.all([
-    countLoginFailuresSince(db, accountKey(attempt), since),
-    countLoginFailuresSince(db, ipKey(attempt), since),
-  ]);
-  return byAccount >= settings.maxFailuresPerAccount || byIp >= settings.maxFailuresPerIp;
+  return takeHits(db, throttlesOf(attempt, settings), now);
 }
 
-export async function recordLoginFailure(
+/** A good password clears the pair's count and takes back its own hit from the wider counts. */
+export async function recordLoginSuccess(
   db: AppDb,
   attempt: LoginAttempt,
-  now: number,
   settings: LoginThrottleSettings,
 ): Promise<void> {
-  await deleteLoginFailuresBefore(db, now - settings.windowSeconds * 1000);
-  await recordLoginFailures(db, [accountKey(attempt), ipKey(attempt)], now);
-}
-
-/** A good password clears the address's count; the caller's count ages out on its own. */
-export async function recordLoginSuccess(db: AppDb, attempt: LoginAttempt): Promise<void> {
-  await clearLoginFailures(db, accountKey(attempt));
+  const [pair, ...wider] = throttlesOf(attempt, settings);
+  if (pair !== undefined) await clearHits(db, pair.key);
+  await giveBackHits(db, wider);
 }

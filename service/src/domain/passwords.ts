@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { setPasswordHash, type Account } from '../db/accounts.js';
+import type { AppDb } from '../db/types.js';
 
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
@@ -42,4 +44,23 @@ export async function verifyAgainstDecoy(password: string): Promise<false> {
   decoyHash ??= hashPassword(randomBytes(SALT_BYTES).toString('base64'));
   await verifyPassword(password, await decoyHash);
   return false;
+}
+
+/**
+ * Checks the password exactly as typed. A hash made when outer blanks were still cut off
+ * also accepts the cut form, once: it is then made again from the password as typed.
+ */
+export async function checkAccountPassword(
+  db: AppDb,
+  account: Pick<Account, 'user_id' | 'password_hash' | 'password_trimmed'>,
+  typed: string,
+): Promise<boolean> {
+  const stored = account.password_hash;
+  if (stored === null) return false;
+  if (await verifyPassword(typed, stored)) return true;
+  const trimmed = typed.trim();
+  if (account.password_trimmed !== 1 || trimmed === typed || !(await verifyPassword(trimmed, stored)))
+    return false;
+  await setPasswordHash(db, account.user_id, await hashPassword(typed));
+  return true;
 }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import type { Config } from '../config.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
@@ -22,44 +22,66 @@ export function pictureKind(bytes: Buffer): PictureKind | undefined {
   return undefined;
 }
 
+type PictureConfig = Pick<Config, 'imagesDir' | 'thumbnailsDir' | 'maxUploadBytes' | 'maxPicturePixels'>;
+
+/** The names storePicture gives; nothing else is ever deleted as a picture. */
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
+
 /**
  * Stores an uploaded picture under a generated name, with its 200x200 copy, and
- * returns the name. Anything but a readable PNG or JPEG within the size limit is
- * refused and nothing is stored.
+ * returns the name. Both are made anew from the decoded pixels, so that nothing else
+ * the file carried (hidden text or script, the taker's position) is kept or served.
+ * Anything but a readable PNG or JPEG within the size and pixel limits is refused,
+ * the pixel count before anything is decoded, and nothing is stored.
  */
-export async function storePicture(
-  config: Pick<Config, 'imagesDir' | 'thumbnailsDir' | 'maxUploadBytes'>,
-  bytes: Buffer,
-): Promise<string> {
+export async function storePicture(config: PictureConfig, bytes: Buffer): Promise<string> {
   if (bytes.length > config.maxUploadBytes)
     throw new Refused(messages.pictures.tooLarge(config.maxUploadBytes));
   const kind = pictureKind(bytes);
   if (kind === undefined) throw new Refused(messages.pictures.notPicture);
 
+  let original: Buffer;
   let thumbnail: Buffer;
   try {
-    const metadata = await sharp(bytes).metadata();
+    const input = (): Sharp => sharp(bytes, { limitInputPixels: config.maxPicturePixels });
+    // Read from the header alone.
+    const metadata = await sharp(bytes, { limitInputPixels: false }).metadata();
     if (metadata.format !== kind.format) throw new Error('format differs from signature');
-    thumbnail = await sharp(bytes)
+    if (metadata.width * metadata.height > config.maxPicturePixels) {
+      throw new Refused(messages.pictures.tooManyPixels);
+    }
+    original = await input().rotate().toFormat(kind.format).toBuffer();
+    thumbnail = await input()
       .rotate()
       .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover' })
       .toFormat(kind.format)
       .toBuffer();
-  } catch {
+  } catch (error) {
+    if (error instanceof Refused) throw error;
     throw new Refused(messages.pictures.unreadable);
   }
 
   const name = `${randomBytes(16).toString('hex')}.${kind.extension}`;
-  const original = join(config.imagesDir, name);
+  const originalPath = join(config.imagesDir, name);
   const copy = join(config.thumbnailsDir, name);
   await mkdir(config.thumbnailsDir, { recursive: true });
-  await writeFile(original, bytes, { flag: 'wx' });
+  await writeFile(originalPath, original, { flag: 'wx' });
   try {
     await writeFile(copy, thumbnail, { flag: 'wx' });
   } catch (error) {
     // Never an original without its copy.
-    await rm(original, { force: true });
+    await rm(originalPath, { force: true });
     throw error;
   }
   return name;
+}
+
+/** Deletes a stored picture and its copy; names storePicture did not make are left alone. */
+export async function removePicture(
+  config: Pick<Config, 'imagesDir' | 'thumbnailsDir'>,
+  name: string | null,
+): Promise<void> {
+  if (name === null || !STORED_NAME.test(name)) return;
+  await rm(join(config.thumbnailsDir, name), { force: true });
+  await rm(join(config.imagesDir, name), { force: true });
 }

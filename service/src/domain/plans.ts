@@ -5,6 +5,13 @@ export function amountText(cents: number): string {
   return (cents / 100).toFixed(2);
 }
 
+/** An amount as "0.99" or "5" in whole cents; undefined when it is no amount. */
+export function amountCents(text: string): number | undefined {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (match === null) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
 /** An amount in the form the app shows: "$9.99". */
 export function displayPrice(cents: number): string {
   return `$${amountText(cents)}`;

@@ -56,7 +56,7 @@ export interface RecordSources {
 /**
  * The record of an account as it stands now, with every member present from the
  * first answer on: free spins whose wait is over are given back first, and a
- * restaurant account carries its venue. Plans are not kept yet: they read as none.
+ * restaurant account carries its venue.
  * Never carries the password hash or a code.
  */
 export async function userDetails(sources: RecordSources, account: Account): Promise<UserDetails> {
@@ -87,7 +87,9 @@ function recordOf(account: Account, venue: Venue | undefined, now: number): User
     apple_id: account.apple_id,
     wheel_spin_count: account.wheel_spin_count,
     spin_end_time: spinEndTime(account, now),
-    check_plan_purches: NA,
+    // A diner holds a spin plan only by buying one.
+    check_plan_purches:
+      account.user_type === 'user' && account.my_plan_id !== null ? String(account.my_plan_id) : NA,
     filter_miles: account.filter_miles,
     my_plan_id: String(account.my_plan_id ?? 0),
     plan_purchase_day: account.plan_purchase_day,

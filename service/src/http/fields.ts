@@ -12,6 +12,8 @@ export interface Fields {
   text(name: string): string;
   /** A text that may be absent or empty (then undefined). */
   optionalText(name: string): string | undefined;
+  /** A required text exactly as sent, blanks kept (passwords, codes); empty counts as missing. */
+  exactText(name: string): string;
   integer(name: string, range?: { min?: number; max?: number }): number;
   /** A decimal number that may be absent or empty (then undefined). */
   optionalDecimal(name: string, range: { min: number; max: number }): number | undefined;
@@ -28,12 +30,18 @@ export function readFields(request: FastifyRequest): Fields {
 }
 
 export function fieldsFrom(source: Source): Fields {
-  const optionalText = (name: string): string | undefined => {
+  const rawText = (name: string): string | undefined => {
     if (!Object.hasOwn(source, name)) return undefined;
     const value = source[name];
     if (typeof value !== 'string')
       throw malformed(name, { en: 'given once, as text', es: 'dado una vez, como texto' });
-    const trimmed = value.trim();
+    // PostgreSQL keeps no NUL in a text; no field of the app's holds one.
+    if (value.includes('\u0000'))
+      throw malformed(name, { en: 'text without NUL characters', es: 'un texto sin caracteres NUL' });
+    return value;
+  };
+  const optionalText = (name: string): string | undefined => {
+    const trimmed = rawText(name)?.trim();
     return trimmed === '' ? undefined : trimmed;
   };
   const text = (name: string): string => {
@@ -44,6 +52,11 @@ export function fieldsFrom(source: Source): Fields {
   return {
     text,
     optionalText,
+    exactText(name) {
+      const value = rawText(name);
+      if (value === undefined || value === '') throw new FieldError(messages.missingField(name));
+      return value;
+    },
     integer(name, { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = {}) {
       const value = text(name);
       const parsed = /^-?\d+$/.test(value) ? Number(value) : NaN;

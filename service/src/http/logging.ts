@@ -2,7 +2,8 @@ import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 
 // Passwords, one-time codes, card data and payment tokens, by field name.
-const SECRET_FIELD = /password|passwd|token|secret|card_number|cvv|cvc|(^|_)otp($|_)/i;
+// (`tokan_id` is how the card payment request spells its token.)
+const SECRET_FIELD = /password|passwd|token|tokan|secret|card_number|cvv|cvc|(^|_)otp($|_)/i;
 
 export const REDACTED = '[redacted]';
 

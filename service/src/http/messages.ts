@@ -26,6 +26,22 @@ export const messages = {
     'This request is not known to the service.',
     'El servicio no conoce esta solicitud.',
   ),
+  wrongMethod: (method: string): MsgList =>
+    msgList(`This request must be sent with ${method}.`, `Esta solicitud debe enviarse con ${method}.`),
+  otherSite: msgList(
+    'This request came from another site and was refused.',
+    'Esta solicitud vino de otro sitio y fue rechazada.',
+  ),
+  unreadableForm: msgList(
+    'The form could not be read. Please try again.',
+    'No se pudo leer el formulario. Inténtelo de nuevo.',
+  ),
+  notForm: msgList('The request must be sent as a form.', 'La solicitud debe enviarse como formulario.'),
+  tooLarge: msgList('The request is too large.', 'La solicitud es demasiado grande.'),
+  unreadableAddress: msgList(
+    'The address of the request could not be read.',
+    'No se pudo leer la dirección de la solicitud.',
+  ),
 
   session: {
     signInAgain: msgList(
@@ -36,6 +52,7 @@ export const messages = {
       'Your account has been deactivated. Please contact us.',
       'Su cuenta ha sido desactivada. Por favor contáctenos.',
     ),
+    signedOut: msgList('You are signed out.', 'Ha cerrado la sesión.'),
   },
 
   login: {
@@ -121,6 +138,14 @@ export const messages = {
       'The email with your code could not be sent. Please try again later.',
       'No se pudo enviar el correo con su código. Inténtelo más tarde.',
     ),
+    tryLater: msgList(
+      'Too many codes have been asked for. Please try again later.',
+      'Se han pedido demasiados códigos. Inténtelo más tarde.',
+    ),
+    tooManyThisHour: msgList(
+      'Too many wrong codes. Please try again later.',
+      'Demasiados códigos incorrectos. Inténtelo más tarde.',
+    ),
   },
 
   password: {
@@ -168,6 +193,14 @@ export const messages = {
         `La imagen es demasiado grande: como máximo ${size(limit)}.`,
       ),
     tooMany: msgList('Please send one picture at a time.', 'Por favor envíe una imagen cada vez.'),
+    tooManyPixels: msgList(
+      'The picture has too many pixels. Please choose a smaller one.',
+      'La imagen tiene demasiados píxeles. Por favor elija una más pequeña.',
+    ),
+    tryLater: msgList(
+      'Too many pictures have been sent. Please try again later.',
+      'Se han enviado demasiadas imágenes. Inténtelo más tarde.',
+    ),
   },
 
   discovery: {
@@ -195,6 +228,74 @@ export const messages = {
       'Ya ha denunciado este restaurante.',
     ),
     unknownRestaurant: msgList('This restaurant is not known.', 'Este restaurante no es conocido.'),
+  },
+
+  cards: {
+    listed: msgList('Your saved cards.', 'Sus tarjetas guardadas.'),
+    none: msgList('No card is saved yet.', 'Aún no hay ninguna tarjeta guardada.'),
+    added: msgList('Card added successfully.', 'Tarjeta añadida correctamente.'),
+    deleted: msgList('Card deleted.', 'Tarjeta eliminada.'),
+    notFound: msgList('This card was not found.', 'No se encontró esta tarjeta.'),
+    otherGateway: msgList(
+      'This card was saved with another payment service. Please add it again.',
+      'Esta tarjeta se guardó con otro servicio de pago. Por favor añádala de nuevo.',
+    ),
+    verified: msgList('Card verified.', 'Tarjeta verificada.'),
+    invalidExpiry: msgList(
+      'Please enter a valid expiry date.',
+      'Por favor introduzca una fecha de caducidad válida.',
+    ),
+    incorrect_number: msgList('Your card number is incorrect.', 'El número de su tarjeta no es correcto.'),
+    expired_card: msgList('Your card has expired.', 'Su tarjeta ha caducado.'),
+    incorrect_cvc: msgList(
+      "Your card's security code is incorrect.",
+      'El código de seguridad de su tarjeta no es correcto.',
+    ),
+    card_declined: msgList('Your card was declined.', 'Su tarjeta fue rechazada.'),
+    insufficient_funds: msgList(
+      'Your card has insufficient funds.',
+      'Su tarjeta no tiene fondos suficientes.',
+    ),
+    authentication_required: msgList(
+      'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+      'Esta tarjeta necesita que su banco confirme el pago. Por favor pague en la página de pago.',
+    ),
+    processing_error: msgList(
+      'The payment could not be processed. Please try again.',
+      'No se pudo procesar el pago. Inténtelo de nuevo.',
+    ),
+    gatewayUnavailable: msgList(
+      'The payment service could not be reached. Please try again.',
+      'No se pudo contactar con el servicio de pago. Inténtelo de nuevo.',
+    ),
+  },
+
+  payments: {
+    plans: msgList('Spin plans.', 'Planes de giros.'),
+    noPlans: msgList('No spin plan is on sale.', 'No hay ningún plan de giros a la venta.'),
+    tokenInvalid: msgList(
+      'This payment has expired. Please press Pay Now again.',
+      'Este pago ha caducado. Por favor pulse Pagar ahora de nuevo.',
+    ),
+    unknownPlan: msgList(
+      'This plan is not on sale. Please choose another plan.',
+      'Este plan no está a la venta. Por favor elija otro plan.',
+    ),
+    amountMismatch: msgList(
+      'The amount does not match the price of this plan. Please choose the plan again.',
+      'El importe no coincide con el precio de este plan. Por favor elija el plan de nuevo.',
+    ),
+    keyMismatch: msgList(
+      'This payment was started for another plan or card. Please choose the plan again.',
+      'Este pago se inició para otro plan u otra tarjeta. Por favor elija el plan de nuevo.',
+    ),
+    inProgress: msgList(
+      'Your payment is still being processed. Please wait a moment and try again.',
+      'Su pago aún se está procesando. Espere un momento e inténtelo de nuevo.',
+    ),
+    spinsBought: (spins: number): MsgList =>
+      msgList(`${spins} spins purchased. Thank you!`, `${spins} giros comprados. ¡Gracias!`),
+    planBought: msgList('Plan purchased successfully.', 'Plan comprado correctamente.'),
   },
 
   coupons: {

@@ -9,6 +9,7 @@ import {
   type Session,
 } from '../db/sessions.js';
 import type { SessionState } from '../db/types.js';
+import { servedOverHttps } from './https.js';
 
 export const SESSION_COOKIE = 'platora_session';
 
@@ -51,12 +52,18 @@ export async function startSession(
     expires_at: createdAt + config.sessionTtlSeconds * 1000,
   });
   void reply.setCookie(SESSION_COOKIE, token, {
-    httpOnly: true,
-    sameSite: 'lax',
-    path: '/',
-    secure: request.protocol === 'https',
+    ...cookieOptions(request),
     maxAge: config.sessionTtlSeconds,
   });
+}
+
+function cookieOptions(request: FastifyRequest): {
+  httpOnly: true;
+  sameSite: 'lax';
+  path: '/';
+  secure: boolean;
+} {
+  return { httpOnly: true, sameSite: 'lax', path: '/', secure: servedOverHttps(request) };
 }
 
 export async function changeSessionState(
@@ -73,5 +80,12 @@ export async function endSession(
   session: Session,
 ): Promise<void> {
   await deleteSession(request.server.db, session.session_hash);
-  void reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+}
+
+/** Ends the session the request's cookie names, if any, and clears the cookie either way. */
+export async function endCurrentSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const token = cookieToken(request);
+  if (token !== undefined) await deleteSession(request.server.db, hashOf(token));
+  void reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
 }

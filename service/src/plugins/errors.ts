@@ -5,11 +5,35 @@ import { FieldError } from '../http/fields.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 
-// The upload limits of the multipart parser, by error code.
-const UPLOAD_LIMITS: Readonly<Record<string, (config: Config) => MsgList>> = {
+// What the parsers' own refusals mean for the caller, by error code.
+const READING_ERRORS: Readonly<Record<string, (config: Config) => MsgList>> = {
   FST_REQ_FILE_TOO_LARGE: (config) => messages.pictures.tooLarge(config.maxUploadBytes),
   FST_FILES_LIMIT: () => messages.pictures.tooMany,
+  FST_PARTS_LIMIT: () => messages.unreadableForm,
+  FST_FIELDS_LIMIT: () => messages.unreadableForm,
+  FST_PROTO_VIOLATION: () => messages.unreadableForm,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: () => messages.unreadableForm,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: () => messages.notForm,
+  FST_ERR_CTP_BODY_TOO_LARGE: () => messages.tooLarge,
 };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set once the request's body has been read and its handler is about to run. */
+    bodyRead: boolean;
+  }
+}
+
+/** Errors of the framework itself before any route is found (a malformed address). */
+export function answerFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  // The address is not logged: it is what could not be read, and may carry secrets.
+  request.log.warn({ code: error.code }, 'request address could not be read');
+  void reply.code(200).send(refuse(msgFor(endpointOf(request.url), messages.unreadableAddress)));
+}
 
 /**
  * Every failure on an endpoint is answered with the envelope and status 200, so
@@ -17,6 +41,11 @@ const UPLOAD_LIMITS: Readonly<Record<string, (config: Config) => MsgList>> = {
  * error itself (stack, parser text quoting the body) reaches the answer.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
+  app.decorateRequest('bodyRead', false);
+  app.addHook('preHandler', (request, _reply, next) => {
+    request.bodyRead = true;
+    next();
+  });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const endpoint = endpointOf(request.url);
     if (error instanceof Refused) {
@@ -25,10 +54,15 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const status = error.deactivated ? { [accountStatusMember(endpoint)]: 'deactivate' } : {};
       return reply.code(200).send(refuse(msgFor(endpoint, error.texts), status));
     }
-    const uploadLimit = UPLOAD_LIMITS[error.code];
-    if (uploadLimit !== undefined) {
-      request.log.info({ endpoint, code: error.code }, 'upload refused');
-      return reply.code(200).send(refuse(msgFor(endpoint, uploadLimit(request.server.config))));
+    const reading = READING_ERRORS[error.code];
+    if (reading !== undefined) {
+      request.log.info({ endpoint, code: error.code }, 'request body refused');
+      return reply.code(200).send(refuse(msgFor(endpoint, reading(request.server.config))));
+    }
+    // The multipart parser's own errors (a broken boundary, a cut-off body) carry no code.
+    if (!request.bodyRead && request.isMultipart()) {
+      request.log.info({ endpoint }, 'form could not be read');
+      return reply.code(200).send(refuse(msgFor(endpoint, messages.unreadableForm)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -42,6 +76,9 @@ export function installErrorHandlers(app: FastifyInstance): void {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     const endpoint = endpointOf(request.url);
+    const declared = app.endpoints.get(request.url.split('?', 1)[0] ?? '');
+    if (declared !== undefined)
+      return reply.code(200).send(refuse(msgFor(endpoint, messages.wrongMethod(declared.method))));
     if (endpoint.endsWith('.php'))
       return reply.code(200).send(refuse(msgFor(endpoint, messages.unknownEndpoint)));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

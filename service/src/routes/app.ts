@@ -18,6 +18,16 @@ export interface SettingsJson {
   global_longitude_set: number;
 }
 
+/**
+ * Pictures are never run as anything but pictures, even opened on their own; a phone
+ * build, whose pages come from another origin, may show them.
+ */
+export const PICTURE_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
 export const NOT_BUILT_MESSAGE =
   'The app has not been built yet. Run `npm run build` in the repository (or `npm start`, which builds it), then reload this page.\n';
 
@@ -38,6 +48,9 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
     prefix: '/images/',
     index: false,
     decorateReply: false,
+    setHeaders: (reply) => {
+      void reply.headers(PICTURE_HEADERS);
+    },
   });
 
   if (existsSync(join(config.appDist, 'index.html'))) {

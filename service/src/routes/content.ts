@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { listContent, type ContentEntry } from '../db/content.js';
 import { listOrNA, ok, type OrNA, type Success } from '../http/envelope.js';
 import { refuseIfDeactivated } from '../http/access.js';
+import { endpoint } from '../http/endpoints.js';
 import { readFields, readUserId } from '../http/fields.js';
 
 export type GetAllContentAnswer = Success<{
@@ -12,7 +13,7 @@ export type GetAllContentAnswer = Success<{
 
 export const contentRoutes: FastifyPluginAsync = (app) => {
   // Public: signed-out callers send user_id 0, and no session is needed; a switched-off
-  // account is still told so. The app uses GET; a form POST is served the same.
+  // account is still told so.
   const getAllContent = async (request: Parameters<typeof readFields>[0]): Promise<GetAllContentAnswer> => {
     await refuseIfDeactivated(app.db, readUserId(readFields(request)));
     const entries = await listContent(app.db);
@@ -22,7 +23,6 @@ export const contentRoutes: FastifyPluginAsync = (app) => {
       app_live_flag: app.config.appLiveFlag,
     });
   };
-  app.get('/get_all_content.php', getAllContent);
-  app.post('/get_all_content.php', getAllContent);
+  endpoint(app, { method: 'GET', path: '/get_all_content.php', changesState: false }, getAllContent);
   return Promise.resolve();
 };

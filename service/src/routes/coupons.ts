@@ -3,6 +3,7 @@ import { picksSince, type PickedVenue } from '../db/visits.js';
 import { isKnownPosition } from '../domain/picking.js';
 import { listOrNA, NA, ok, valueOrNA, type MsgList, type OrNA, type Success } from '../http/envelope.js';
 import { requireAccount } from '../http/access.js';
+import { endpoint } from '../http/endpoints.js';
 import { readFields } from '../http/fields.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
@@ -50,7 +51,8 @@ function couponRecord(pick: PickedVenue, from: { latitude: number; longitude: nu
 
 /** The coupons a diner was given in the last 30 days, newest first. */
 export const couponRoutes: FastifyPluginAsync = (app) => {
-  app.get(MY_COUPONS_PATH, async (request): Promise<MyCouponsAnswer> => {
+  const declaration = { method: 'GET', path: MY_COUPONS_PATH, changesState: false } as const;
+  endpoint(app, declaration, async (request): Promise<MyCouponsAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
     if (account.user_type !== 'user') throw new Refused(messages.coupons.dinersOnly);

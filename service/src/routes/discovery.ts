@@ -25,6 +25,7 @@ import {
   type OrNA,
   type Success,
 } from '../http/envelope.js';
+import { endpoint } from '../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
@@ -126,7 +127,9 @@ function readSearch(fields: Fields, diner: Account): PickSearch {
 
 /** The diner's pick and the report of a picked restaurant. */
 export const discoveryRoutes: FastifyPluginAsync = (app) => {
-  app.post(`/${FIND}`, async (request): Promise<FindRestaurantAnswer> => {
+  // A spin uses up one of the diner's spins.
+  const find = { method: 'POST', path: `/${FIND}`, changesState: true } as const;
+  endpoint(app, find, async (request): Promise<FindRestaurantAnswer> => {
     const fields = readFields(request);
     const caller = await requireAccount(request, fields);
     if (caller.account.user_type !== 'user') throw new Refused(messages.discovery.dinersOnly);
@@ -158,7 +161,8 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     });
   });
 
-  app.get('/submit_report.php', async (request): Promise<SubmitReportAnswer> => {
+  const report = { method: 'GET', path: '/submit_report.php', changesState: true } as const;
+  endpoint(app, report, async (request): Promise<SubmitReportAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
     const restaurantId = fields.integer('other_user_id', { min: 1 });

@@ -8,6 +8,8 @@ import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import { installDishPictures } from '../../src/domain/dishPictures.js';
 import type { LogStream } from '../../src/http/logging.js';
+import type { PaymentGateway } from '../../src/payments/index.js';
+import type { Mailer } from '../../src/mail/index.js';
 import { buildServer } from '../../src/server.js';
 
 export interface TestServer {
@@ -27,6 +29,10 @@ export interface TestServerOptions {
   now?: () => number;
   /** The database as the server sees it, e.g. with a Kysely plugin; migration and seeding use the plain one. */
   withDb?: (db: AppDb) => AppDb;
+  /** The card gateway instead of the one the settings choose. */
+  gateway?: PaymentGateway;
+  /** Where e-mails go instead of the development mailbox. */
+  mailer?: Mailer;
 }
 
 /**
@@ -38,6 +44,8 @@ export async function startTestServer({
   logStream,
   now,
   withDb = (db) => db,
+  gateway,
+  mailer,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -58,6 +66,8 @@ export async function startTestServer({
     db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),
     ...(now === undefined ? {} : { now }),
+    ...(gateway === undefined ? {} : { gateway }),
+    ...(mailer === undefined ? {} : { mailer }),
   });
   return {
     app,

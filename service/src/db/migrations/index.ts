@@ -4,6 +4,9 @@ import * as accountsAndSessions from './20261224_0900_accounts_and_sessions.js';
 import * as venuesSpinsVisits from './20261225_1000_venues_spins_visits.js';
 import * as pickableDay from './20261226_0900_pickable_day.js';
 import * as plans from './20261227_0600_plans.js';
+import * as throttleCounters from './20261227_1000_throttle_counters.js';
+import * as passwordAsTyped from './20261227_1010_password_as_typed.js';
+import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -15,4 +18,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261225_1000_venues_spins_visits': venuesSpinsVisits,
   '20261226_0900_pickable_day': pickableDay,
   '20261227_0600_plans': plans,
+  '20261227_1000_throttle_counters': throttleCounters,
+  '20261227_1010_password_as_typed': passwordAsTyped,
+  '20261230_0900_cards_and_payments': cardsAndPayments,
 };

@@ -5,6 +5,7 @@ import type { UserType } from '../../db/types.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -34,7 +35,7 @@ export function codeRoutes(app: FastifyInstance): void {
   const verify = async (request: FastifyRequest, reply: FastifyReply): Promise<VerifyAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields, ANY_STATE);
-    const typed = fields.text('otp');
+    const typed = fields.exactText('otp');
     const device = readDevice(fields);
 
     const outcome = await verifyCode(codeDeps(request), account.user_id, typed);
@@ -71,9 +72,7 @@ export function codeRoutes(app: FastifyInstance): void {
     return ok<ResendBody>({ msg: messages.codes.sent, user_id: account.user_id, otp: OTP_PLACEHOLDER });
   };
 
-  // The app asks with GET; a form POST is served the same.
-  app.get('/otp_verify.php', verify);
-  app.post('/otp_verify.php', verify);
-  app.get('/resend_otp.php', resend);
-  app.post('/resend_otp.php', resend);
+  // The app asks with GET, though both change state.
+  endpoint(app, { method: 'GET', path: '/otp_verify.php', changesState: true }, verify);
+  endpoint(app, { method: 'GET', path: '/resend_otp.php', changesState: true }, resend);
 }

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { requireActive } from '../../http/access.js';
 import { findAccountByEmail, setDevice } from '../../db/accounts.js';
 import { sendCode } from '../../domain/codes.js';
-import { isLoginThrottled, recordLoginFailure, recordLoginSuccess } from '../../domain/loginThrottle.js';
-import { verifyAgainstDecoy, verifyPassword } from '../../domain/passwords.js';
+import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
+import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
-import { startSession } from '../../http/sessions.js';
+import { endCurrentSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 
 interface LoginBody {
@@ -20,31 +21,34 @@ interface LoginBody {
   user_details: UserDetails;
 }
 export type LoginAnswer = Success<LoginBody>;
+export type LogoutAnswer = Success<{ msg: MsgList }>;
+
+/** Where the app says it has logged out; the session it names ends here too. */
+export const LOGOUT_PATH = '/logout';
 
 export function loginRoutes(app: FastifyInstance): void {
-  app.post('/login.php', async (request, reply): Promise<LoginAnswer> => {
+  const declaration = { method: 'POST', path: '/login.php', changesState: true } as const;
+  endpoint(app, declaration, async (request, reply): Promise<LoginAnswer> => {
     const fields = readFields(request);
     fields.oneOf('action', ['normal_login', 'auto_login']);
     const email = fields.text('email');
-    const password = fields.text('password');
+    const password = fields.exactText('password');
     const userType = fields.oneOf('user_type', USER_TYPES);
     const device = readDevice(fields);
     const { db, config } = app;
 
     const attempt = { email, userType, ip: request.ip };
-    if (await isLoginThrottled(db, attempt, app.now(), config.loginThrottle)) {
+    if (!(await admitLoginAttempt(db, attempt, app.now(), config.loginThrottle))) {
       throw new Refused(messages.login.throttled(config.loginThrottle.windowSeconds));
     }
     const account = await findAccountByEmail(db, email, userType);
     const valid =
       account?.password_hash == null
         ? await verifyAgainstDecoy(password)
-        : await verifyPassword(password, account.password_hash);
-    if (account === undefined || !valid) {
-      await recordLoginFailure(db, attempt, app.now(), config.loginThrottle);
-      throw new Refused(messages.login.wrongCredentials);
-    }
-    await recordLoginSuccess(db, attempt);
+        : await checkAccountPassword(db, account, password);
+    // The attempt stays counted as a failure.
+    if (account === undefined || !valid) throw new Refused(messages.login.wrongCredentials);
+    await recordLoginSuccess(db, attempt, config.loginThrottle);
     requireActive(account);
     if (device !== undefined) await setDevice(db, account.user_id, device);
 
@@ -67,5 +71,12 @@ export function loginRoutes(app: FastifyInstance): void {
       otp_verify_status: 'yes',
       user_details: details,
     });
+  });
+
+  // Always a success: the app does not wait for it, and a session already gone is the same outcome.
+  const logout = { method: 'POST', path: LOGOUT_PATH, changesState: true } as const;
+  endpoint(app, logout, async (request, reply): Promise<LogoutAnswer> => {
+    await endCurrentSession(request, reply);
+    return ok({ msg: messages.session.signedOut });
   });
 }

@@ -3,9 +3,10 @@ import { requireAccount, requireActive } from '../../http/access.js';
 import { findAccountByEmail, findAccountById, setPasswordHash } from '../../db/accounts.js';
 import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
-import { hashPassword, verifyPassword } from '../../domain/passwords.js';
+import { checkAccountPassword, hashPassword } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -46,10 +47,10 @@ export function passwordRoutes(app: FastifyInstance): void {
       otp: OTP_PLACEHOLDER,
     });
   };
-  app.get('/forget_password.php', forgetPassword);
-  app.post('/forget_password.php', forgetPassword);
+  endpoint(app, { method: 'GET', path: '/forget_password.php', changesState: true }, forgetPassword);
 
-  app.post('/change_password.php', async (request, reply): Promise<PasswordChangedAnswer> => {
+  const change = { method: 'POST', path: '/change_password.php', changesState: true } as const;
+  endpoint(app, change, async (request, reply): Promise<PasswordChangedAnswer> => {
     const fields = readFields(request);
     const recovery = RECOVERY_PAGES.includes(fields.optionalText('prevPage') ?? '');
     // The recovery road skips the old password only for a session whose recovery code was verified.
@@ -59,8 +60,8 @@ export function passwordRoutes(app: FastifyInstance): void {
     if (recovery && session.state !== 'recovery_verified') throw new Refused(messages.password.verifyFirst);
     if (account.password_hash === null) throw new Refused(messages.login.outsideService);
     if (!recovery) {
-      const old = fields.text('password_old');
-      if (!(await verifyPassword(old, account.password_hash))) throw new Refused(messages.password.wrongOld);
+      const old = fields.exactText('password_old');
+      if (!(await checkAccountPassword(app.db, account, old))) throw new Refused(messages.password.wrongOld);
     }
     const password = readNewPassword(fields, 'password_new');
 

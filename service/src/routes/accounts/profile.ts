@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
-import { storePicture } from '../../domain/pictures.js';
+import { removePicture, storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -41,7 +42,8 @@ function readPhone(fields: Fields): string | null {
 }
 
 export function profileRoutes(app: FastifyInstance): void {
-  app.post('/edit_profile.php', async (request): Promise<ProfileAnswer> => {
+  const declaration = { method: 'POST', path: '/edit_profile.php', changesState: true } as const;
+  endpoint(app, declaration, async (request): Promise<ProfileAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
     if (fields.text('edit_type') !== 'edit_user_account') throw new Refused(messages.profile.unknownEdit);
@@ -61,6 +63,8 @@ export function profileRoutes(app: FastifyInstance): void {
     const image = picture === undefined ? undefined : await storePicture(app.config, picture);
 
     await updateProfile(app.db, account.user_id, image === undefined ? changes : { ...changes, image });
+    // The picture replaced is no longer anyone's.
+    if (image !== undefined) await removePicture(app.config, account.image);
     const updated = (await findAccountById(app.db, account.user_id)) ?? account;
     return ok<ProfileBody>({ msg: messages.profile.updated, user_details: await userDetails(app, updated) });
   });

@@ -41,9 +41,9 @@ export function splitName(name: string): { f_name: string; l_name: string } {
   return { f_name, l_name: rest.join(' ') };
 }
 
-/** A password being chosen: at least 6 characters, like the app asks. */
+/** A password being chosen, exactly as typed: at least 6 characters, like the app asks. */
 export function readNewPassword(fields: Fields, name: string): string {
-  const password = fields.text(name);
+  const password = fields.exactText(name);
   if (password.length < PASSWORD_MIN) throw new FieldError(messages.signup.shortPassword);
   if (password.length > PASSWORD_MAX) throw new FieldError(messages.signup.longPassword);
   return password;
@@ -61,7 +61,7 @@ export function readDevice(fields: Fields): { device_type: string; player_id: st
 
 export function codeDeps(request: FastifyRequest): CodeDeps {
   const { db, mailer, config, now } = request.server;
-  return { db, mailer, otp: config.otp, now, log: request.log };
+  return { db, mailer, otp: config.otp, mails: config.codeMails, now, log: request.log, ip: request.ip };
 }
 
 /** The app opens its code dialog with this; the real code travels only by e-mail. */

@@ -1,11 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createAccount, findAccountByEmail } from '../../db/accounts.js';
+import {
+  createAccountIfNew,
+  deleteAccount,
+  findAccountByEmail,
+  type Account,
+  type NewAccount,
+} from '../../db/accounts.js';
 import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
-import { storePicture } from '../../domain/pictures.js';
+import { removePicture, storePicture } from '../../domain/pictures.js';
+import { HOUR_SECONDS, takeHits } from '../../domain/throttle.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import type { UserType } from '../../db/types.js';
+import type { AppDb, UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
+import { endpoint } from '../../http/endpoints.js';
 import { readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
@@ -41,7 +49,7 @@ const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupH
 };
 
 export function signupRoutes(app: FastifyInstance): void {
-  app.post('/signup.php', async (request, reply) => {
+  endpoint(app, { method: 'POST', path: '/signup.php', changesState: true }, async (request, reply) => {
     const fields = readFields(request);
     const signupType = fields.oneOf('signup_type', ['account_create', 'add_restaurant'] as const);
     return SIGNUP_TYPES[signupType](request, reply, fields);
@@ -67,27 +75,42 @@ async function createEmailAccount(
   const picture = userType === 'user' ? fields.optionalFile('image') : undefined;
 
   const existing = await findAccountByEmail(db, email, userType);
-  if (existing !== undefined) throw new Refused(messages.signup.emailTaken, existing.active !== 1);
+  if (existing !== undefined) throw emailTaken(existing);
 
+  // Stored before any account exists, so held to a count per caller.
+  const pictures = {
+    key: `signup-picture:ip:${request.ip}`,
+    windowSeconds: HOUR_SECONDS,
+    limit: config.signupPicturesPerHour,
+  };
+  if (picture !== undefined && !(await takeHits(db, [pictures], now())))
+    throw new Refused(messages.pictures.tryLater);
   const image = picture === undefined ? null : await storePicture(config, picture);
-  const account = await createAccount(db, {
-    email,
-    user_type: userType,
-    login_type: 'app',
-    name,
-    ...splitName(name),
-    password_hash: await hashPassword(password),
-    // A diner has nothing more to give; an owner still has the venue to register.
-    profile_complete: userType === 'user' ? 1 : 0,
-    wheel_spin_count: userType === 'user' ? config.spins.free : 0,
-    image,
-    latitude: latitude === 0 && longitude === 0 ? null : latitude,
-    longitude: latitude === 0 && longitude === 0 ? null : longitude,
-    ...device,
-    created_at: now(),
-  });
-
-  await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
+  let account: Account | undefined;
+  try {
+    account = await createNewAccount(db, {
+      email,
+      user_type: userType,
+      login_type: 'app',
+      name,
+      ...splitName(name),
+      password_hash: await hashPassword(password),
+      // A diner has nothing more to give; an owner still has the venue to register.
+      profile_complete: userType === 'user' ? 1 : 0,
+      wheel_spin_count: userType === 'user' ? config.spins.free : 0,
+      image,
+      latitude: latitude === 0 && longitude === 0 ? null : latitude,
+      longitude: latitude === 0 && longitude === 0 ? null : longitude,
+      ...device,
+      created_at: now(),
+    });
+    await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
+  } catch (error) {
+    // Nothing half-made stays behind: a retry finds the address free.
+    if (account !== undefined) await deleteAccount(db, account.user_id);
+    await removePicture(config, image);
+    throw error;
+  }
   await startSession(request, reply, account.user_id, 'pending');
   return ok<AccountCreatedBody>({
     msg: messages.signup.done,
@@ -98,4 +121,16 @@ async function createEmailAccount(
     app_live_flag: config.appLiveFlag,
     user_details: await userDetails(request.server, account),
   });
+}
+
+function emailTaken(existing: Account): Refused {
+  return new Refused(messages.signup.emailTaken, existing.active !== 1);
+}
+
+/** The new account; refused like a known address when a request running beside this one made it first. */
+async function createNewAccount(db: AppDb, details: NewAccount): Promise<Account> {
+  const account = await createAccountIfNew(db, details);
+  if (account !== undefined) return account;
+  const winner = await findAccountByEmail(db, details.email, details.user_type);
+  throw winner === undefined ? new Refused(messages.signup.emailTaken) : emailTaken(winner);
 }

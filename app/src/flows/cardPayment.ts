@@ -1,0 +1,157 @@
+// Pay Now on both payment-method screens: the card check that gives a one-use token, then the
+// charge of the chosen plan, and the outcome of each.
+import { toastMsg } from '../app/function_app';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { navigate } from '../core/navigation';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  LoadingStart,
+  userProvider,
+  type ServiceAnswer,
+  type UserRecord,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { chosenTileCode, forgetChosenCard } from './cards';
+import { btnActivePlanOpenCalender } from './planCalendar';
+
+interface CardCheckAnswer extends ServiceAnswer {
+  user_token_id?: string;
+}
+
+interface CardPaymentAnswer extends ServiceAnswer {
+  purchase_spin_count?: number | string;
+  user_plan_id?: number | string;
+}
+
+/** What the last payment leaves for the next screen, for this run only. */
+export const paymentState = { planId: '', purchase_spin_count: 0 };
+
+/**
+ * The key the service charges this purchase once under, made at the first Pay Now for the chosen
+ * plan and card and kept until the payment succeeds: a Pay Now retried after a lost answer sends
+ * the same key, so the service answers with the first payment instead of charging again.
+ */
+export function paymentKeyFor(planId: string, cardId: string): string {
+  const store = platform().store;
+  const prefix = `p${planId}-c${cardId}-`;
+  const kept = store.get(KEY.payment_key);
+  if (kept?.startsWith(prefix)) return kept;
+  const random = new Uint8Array(12);
+  crypto.getRandomValues(random);
+  const key = prefix + Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  store.set(KEY.payment_key, key);
+  return key;
+}
+
+/** The chosen plan's id: the diner's spin plan or the owner's listing plan. */
+export function chosenPlanId(): string {
+  const store = platform().store;
+  const key = store.get(KEY.user_type) === 'user' ? KEY.choose_user_plan_id : KEY.choose_plan_id;
+  return store.get(key) ?? '';
+}
+
+/** Pay Now with no card chosen. */
+export const CHOOSE_CARD_TEXT = 'Please choose card';
+/** An owner's paid plan, before the calendar opens. */
+export const PLAN_PURCHASED_TEXT = 'Successfully purchase plan!';
+
+/** Pay Now stops before sending: the preloader goes and an "Information Message" says why. */
+function stop(text: string): void {
+  LoadingEnd();
+  msgProvider.alert(langText(msgTitle.msgTitleDefualt), text);
+}
+
+/** Pay Now: checks the chosen card with the service, then charges it. */
+export async function btnPayPayment(root: ParentNode): Promise<void> {
+  LoadingStart();
+  const store = platform().store;
+  const cardId = store.get(KEY.pay_card_id);
+  if (cardId === null) {
+    stop(CHOOSE_CARD_TEXT);
+    return;
+  }
+  const number =
+    (await platform()
+      .secure.get(KEY.pay_card_number)
+      .catch(() => null)) ?? '';
+  const expiry = store.get(KEY.pay_card_expiry_date) ?? '';
+  const [expMonth = '', expYear = ''] = expiry.split('-');
+  const cvc = chosenTileCode(root, cardId);
+  const planId = chosenPlanId();
+  if (number === '') {
+    stop(langText(msgText.emptyCardNumber));
+    return;
+  }
+  if (expiry === '') {
+    stop(langText(msgText.emptyExpiryDate));
+    return;
+  }
+  const payment_key = paymentKeyFor(planId, cardId);
+  const answer = await callService<CardCheckAnswer>('verify_card_detail.php', 'post', {
+    user_id: store.get(KEY.user_id),
+    number,
+    expMonth,
+    expYear,
+    cvc,
+    payment_key,
+  });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    checkActivateDeactivateStatus(answer.account_active_status);
+    return;
+  }
+  userProvider.setMe(answer.user_details);
+  await paymentProcess(answer.user_token_id ?? '', planId, number, payment_key);
+}
+
+/** Removes the payment's keys: the chosen plan, its price, the chosen card and the payment key. */
+async function forgetPayment(): Promise<void> {
+  const store = platform().store;
+  for (const key of [KEY.amount, KEY.choose_user_plan_id, KEY.choose_plan_id, KEY.payment_key]) {
+    store.remove(key);
+  }
+  await forgetChosenCard();
+}
+
+/** The charge; on success the keys go and the buyer moves on: a diner to the spins, an owner to the calendar. */
+export async function paymentProcess(
+  token: string,
+  planId: string,
+  cardNumber: string,
+  paymentKey: string,
+): Promise<void> {
+  paymentState.planId = planId;
+  const store = platform().store;
+  const answer = await callService<CardPaymentAnswer>('stripe_card_payment.php', 'post', {
+    user_id: userProvider.getMe()?.user_id,
+    tokan_id: token,
+    amount: store.get(KEY.amount),
+    plan_id: planId,
+    lastFourDigits: cardNumber,
+    payment_key: paymentKey,
+  });
+  if (!answer) return;
+  LoadingEnd();
+  if (!isSuccess(answer)) {
+    checkActivateDeactivateStatus(answer.account_active_status);
+    alertServiceMsg(answer);
+    return;
+  }
+  const record: UserRecord | undefined = answer.user_details;
+  userProvider.setMe(record);
+  if (record) store.set(KEY.email, record.email);
+  await forgetPayment();
+  if (record?.user_type === 'user') {
+    paymentState.purchase_spin_count = Number(answer.purchase_spin_count ?? 0);
+    navigate('/spins_purchase/', 'replace');
+    return;
+  }
+  toastMsg(PLAN_PURCHASED_TEXT, 'center', 'validation');
+  btnActivePlanOpenCalender(planId, answer.user_plan_id ?? 0);
+}

@@ -1,0 +1,262 @@
+// The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
+// (kept for the payment) and deleting a card in place.
+import 'framework7/components/radio/css';
+import { checkActivateDeactivateStatus } from '../app/session';
+import type { ScreenPage } from '../core/navigation';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
+import { setShown } from './accountForms';
+
+/** A saved card as the card list sends it; `card_number` is the service's reference, never the number. */
+export interface CardRecord {
+  id: number | string;
+  card_number: string;
+  /** Month without a leading zero, "-", the four-digit year. */
+  expiry_date: string;
+  card_status: number | string;
+  show_card_no: string;
+  name: string;
+  show_expiry_date: string;
+  card_cvv: string;
+  card_type?: string;
+}
+
+interface CardListAnswer extends ServiceAnswer {
+  card_arr?: readonly CardRecord[] | string;
+}
+
+/** The screens that show the card list. */
+export type CardScreen = 'manage_restro_card' | 'payment_method_restaurant' | 'payment_method';
+
+/** How a card list screen looks once a list answer is in. */
+export interface CardListView {
+  emptyShown: boolean;
+  addLinkShown: boolean;
+  /** The whole footer of the venue's card screen. */
+  manageFooterShown: boolean;
+  payAreaShown: boolean;
+  /** Pay Now itself; only the diner's screen decides it, by the stored plan price. */
+  payNowShown: boolean | undefined;
+  addCardText: string;
+  transferText: string;
+  /** The card marked while drawing: the last default card; null when none is. */
+  chosen: CardRecord | null;
+}
+
+export function cardListView(
+  cards: readonly CardRecord[] | null,
+  screen: CardScreen,
+  amountStored: boolean,
+): CardListView {
+  if (cards === null) {
+    return {
+      emptyShown: true,
+      addLinkShown: true,
+      manageFooterShown: true,
+      payAreaShown: false,
+      payNowShown: undefined,
+      addCardText: 'Add card',
+      transferText: 'Add card for payment',
+      chosen: null,
+    };
+  }
+  return {
+    emptyShown: false,
+    addLinkShown: true,
+    manageFooterShown: false,
+    payAreaShown: true,
+    payNowShown: screen === 'payment_method' ? amountStored : undefined,
+    addCardText: 'Add another card',
+    transferText: 'Add another card for payment',
+    chosen: cards.filter((card) => Number(card.card_status) === 1).at(-1) ?? null,
+  };
+}
+
+/** The list answer as it is kept: a mark that the list was loaded, with no card number or code in it. */
+export function cardListMark(answer: CardListAnswer): string {
+  const cards = answer.card_arr;
+  const kept = Array.isArray(cards)
+    ? (cards as readonly CardRecord[]).map(({ card_number: _n, card_cvv: _c, ...rest }) => rest)
+    : cards;
+  return JSON.stringify({ ...answer, card_arr: kept });
+}
+
+/** Keeps the card as the one to pay with; its number lives in the secure store only. */
+export function chooseCardForPay(card: CardRecord): Promise<void> {
+  const store = platform().store;
+  store.set(KEY.pay_card_id, String(card.id));
+  store.set(KEY.pay_card_expiry_date, card.expiry_date);
+  return platform()
+    .secure.set(KEY.pay_card_number, card.card_number)
+    .catch(() => undefined);
+}
+
+/** Forgets the chosen card (all three keys). */
+export function forgetChosenCard(): Promise<void> {
+  const store = platform().store;
+  store.remove(KEY.pay_card_id);
+  store.remove(KEY.pay_card_expiry_date);
+  return platform()
+    .secure.remove(KEY.pay_card_number)
+    .catch(() => undefined);
+}
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function tileFor(root: ParentNode, screen: CardScreen, card: CardRecord): HTMLLIElement {
+  const tile = document.createElement('li');
+  tile.className = 'card-tile';
+  tile.dataset.cardId = String(card.id);
+  const label = element('label', 'item-radio item-content');
+  const radio = document.createElement('input');
+  radio.type = 'radio';
+  radio.name = 'card_choice';
+  radio.value = String(card.id);
+  const inner = element('div', 'item-inner');
+  inner.append(
+    element('div', 'item-title card-no', card.show_card_no),
+    element('div', 'item-subtitle card-holder', `${card.name} ${card.show_expiry_date}`),
+  );
+  label.append(
+    radio,
+    element('i', 'icon icon-radio'),
+    element('span', 'card-icon'),
+    inner,
+    element('span', `card-brand card-brand-${card.card_type ?? 'card'}`, card.card_type ?? ''),
+  );
+  const remove = element('a', 'link card-delete', '\u{1F5D1}');
+  remove.setAttribute('href', '#');
+  remove.setAttribute('aria-label', 'Delete card');
+  const cvv = document.createElement('input');
+  cvv.type = 'hidden';
+  cvv.className = 'card-cvv';
+  cvv.value = card.card_cvv;
+  tile.append(label, remove, cvv);
+
+  radio.addEventListener('change', () => {
+    if (radio.checked) void chooseCardForPay(card);
+  });
+  remove.addEventListener('click', (event) => {
+    // The delete icon sits on the tile; it must not choose the card.
+    event.preventDefault();
+    event.stopPropagation();
+    deleteCardBank(root, screen, 'card', String(card.id));
+  });
+  return tile;
+}
+
+function applyView(root: ParentNode, view: CardListView): void {
+  setShown(root.querySelector<HTMLElement>('#card_empty'), view.emptyShown);
+  setShown(root.querySelector<HTMLElement>('#card_add_link'), view.addLinkShown);
+  setShown(root.querySelector<HTMLElement>('#manage_card_footer'), view.manageFooterShown);
+  setShown(root.querySelector<HTMLElement>('#pay_now_area'), view.payAreaShown);
+  if (view.payNowShown !== undefined) {
+    setShown(root.querySelector<HTMLElement>('#btn_pay_now'), view.payNowShown);
+  }
+  const heading = root.querySelector('#add_card_text');
+  if (heading) heading.textContent = view.addCardText;
+  const line = root.querySelector('#transfer_balance_text');
+  if (line) line.textContent = view.transferText;
+}
+
+/** Draws the list answer: the tiles in answer order, the empty state, the footer and Pay Now. */
+export function showCardData(root: ParentNode, screen: CardScreen, answer: CardListAnswer): void {
+  const list = root.querySelector('#card_list');
+  if (list) list.replaceChildren();
+  const cards = Array.isArray(answer.card_arr) ? (answer.card_arr as readonly CardRecord[]) : null;
+  const view = cardListView(cards, screen, platform().store.get(KEY.amount) !== null);
+  for (const card of cards ?? []) {
+    const tile = tileFor(root, screen, card);
+    list?.append(tile);
+    if (card === view.chosen) {
+      const radio = tile.querySelector<HTMLInputElement>('input[type="radio"]');
+      if (radio) radio.checked = true;
+    }
+  }
+  if (view.chosen) void chooseCardForPay(view.chosen);
+  applyView(root, view);
+}
+
+/** Fetches the list: with the preloader the first time (action 0), silently after (action 1). */
+export async function getCardData(root: ParentNode, screen: CardScreen, action: 0 | 1): Promise<void> {
+  const fields = { user_id: platform().store.get(KEY.user_id) };
+  const answer = await callService<CardListAnswer>(
+    'get_all_card.php',
+    action === 0 ? 'get' : 'getNoLoading',
+    fields,
+  );
+  if (!answer) return;
+  if (isSuccess(answer)) {
+    platform().store.set(KEY.json_card_data, cardListMark(answer));
+    showCardData(root, screen, answer);
+    return;
+  }
+  if (action === 1 && answer.account_active_status === 'deactivate') {
+    checkActivateDeactivateStatus(answer.account_active_status);
+    return;
+  }
+  alertServiceMsg(answer);
+}
+
+/** A card-list screen comes in: the list is fetched again every time. */
+export function enterCardList(page: ScreenPage, screen: CardScreen): void {
+  LoadingEnd();
+  void getCardData(page.el, screen, platform().store.get(KEY.json_card_data) === null ? 0 : 1);
+}
+
+/** The delete icon: asks first; No leaves the tile and the chosen card as they are. */
+export function deleteCardBank(root: ParentNode, screen: CardScreen, kind: string, id: string): void {
+  msgProvider.confirm(
+    langText(msgConfirmTitle.msgConfirmTitleDefualt),
+    langText(msgConfirmText.msgConfirmTextDeleteMsg),
+    () => void update_delete_status(root, screen, kind, id),
+    undefined,
+    { yes: langText(msgConfirmText.msgConfirmTextYes), no: langText(msgConfirmText.msgConfirmTextNo) },
+  );
+}
+
+/** Deletes the card and takes its tile away in place; the last one gone shows the empty state. */
+export async function update_delete_status(
+  root: ParentNode,
+  screen: CardScreen,
+  kind: string,
+  id: string,
+): Promise<void> {
+  const store = platform().store;
+  const answer = await callService('edit_delete_bank_card.php', 'post', {
+    user_id: store.get(KEY.user_id),
+    id,
+    status: kind,
+  });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    checkActivateDeactivateStatus(answer.account_active_status);
+    return;
+  }
+  root.querySelector(`.card-tile[data-card-id="${CSS.escape(id)}"]`)?.remove();
+  store.remove(KEY.json_card_data);
+  if (store.get(KEY.pay_card_id) === id) await forgetChosenCard();
+  if (root.querySelector('.card-tile') === null) applyView(root, cardListView(null, screen, false));
+}
+
+/** The security code kept in the chosen card's tile (empty: the service never hands it out). */
+export function chosenTileCode(root: ParentNode, cardId: string): string {
+  const field = root.querySelector<HTMLInputElement>(
+    `.card-tile[data-card-id="${CSS.escape(cardId)}"] .card-cvv`,
+  );
+  return field?.value ?? '';
+}

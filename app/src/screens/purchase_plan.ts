@@ -1,0 +1,124 @@
+// The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
+import { checkActivateDeactivateStatus } from '../app/session';
+import type { ScreenPage } from '../core/navigation';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { onTap, setShown } from '../flows/accountForms';
+import { btnPayPayment, paymentState } from '../flows/cardPayment';
+import { enterCardList } from '../flows/cards';
+import '../styles/cards.css';
+
+/** A spin plan as the plan list sends it. */
+export interface SpinPlanRecord {
+  plan_id: number | string;
+  price: string;
+  set_price: string;
+  set_spin_value: string;
+}
+
+interface SpinPlanAnswer extends ServiceAnswer {
+  plan_arr?: readonly SpinPlanRecord[] | string;
+}
+
+/** The plan list of the last answer (`plan_arr`), for this run. */
+export const spinPlanState: { plan_arr: readonly SpinPlanRecord[] | 'NA' } = { plan_arr: 'NA' };
+
+/** The plan chosen at drawing: the one the diner holds (`my_plan_id`), else the first. */
+export function preChosenPlan(
+  plans: readonly SpinPlanRecord[],
+  myPlanId: unknown,
+): SpinPlanRecord | undefined {
+  const held = Number.parseInt(String(myPlanId), 10);
+  return plans.find((plan) => Number(plan.plan_id) === held) ?? plans[0];
+}
+
+function choosePlan(plan: SpinPlanRecord): void {
+  const store = platform().store;
+  store.set(KEY.choose_user_plan_id, String(plan.plan_id));
+  store.set(KEY.amount, plan.price);
+}
+
+/** Draws one radio per plan in answer order and chooses the held plan, else the first. */
+export function ShowAllUserPlan(root: ParentNode, answer: SpinPlanAnswer): void {
+  const plans = Array.isArray(answer.plan_arr) ? (answer.plan_arr as readonly SpinPlanRecord[]) : null;
+  spinPlanState.plan_arr = plans ?? 'NA';
+  if (plans === null) return;
+  LoadingEnd();
+  setShown(root.querySelector<HTMLElement>('#btn_plan_continue'), true);
+  const list = root.querySelector('#plan_list');
+  list?.replaceChildren();
+  const chosen = preChosenPlan(plans, userProvider.getMe()?.my_plan_id);
+  plans.forEach((plan, index) => {
+    const item = document.createElement('li');
+    const label = document.createElement('label');
+    label.className = 'item-radio item-content plan-choice';
+    const radio = document.createElement('input');
+    radio.type = 'radio';
+    radio.name = 'spin_plan';
+    radio.id = `plan_${index + 1}`;
+    radio.value = String(plan.plan_id);
+    radio.checked = plan === chosen;
+    radio.addEventListener('change', () => {
+      if (radio.checked) chnageUserPlanName(plan);
+    });
+    const price = document.createElement('span');
+    price.className = 'plan-price';
+    price.textContent = plan.set_price;
+    const spins = document.createElement('small');
+    spins.className = 'plan-spins';
+    spins.textContent = plan.set_spin_value;
+    const icon = document.createElement('i');
+    icon.className = 'icon icon-radio';
+    label.append(radio, icon, price, spins);
+    item.append(label);
+    list?.append(item);
+  });
+  if (chosen) choosePlan(chosen);
+}
+
+/** Another plan picked: its id and price are the ones to pay. */
+export function chnageUserPlanName(plan: SpinPlanRecord): void {
+  choosePlan(plan);
+}
+
+export async function getAllUserPlan(root: ParentNode): Promise<void> {
+  const answer = await callService<SpinPlanAnswer>('get_all_user_plan.php', 'get', {
+    user_id: userProvider.getMe()?.user_id,
+  });
+  if (!answer) return;
+  if (isSuccess(answer)) {
+    ShowAllUserPlan(root, answer);
+    return;
+  }
+  checkActivateDeactivateStatus(answer.active_status);
+  alertServiceMsg(answer);
+}
+
+function onPurchasePlanIn(page: ScreenPage): void {
+  void getAllUserPlan(page.el);
+}
+
+function onPaymentMethodIn(page: ScreenPage): void {
+  enterCardList(page, 'payment_method');
+  onTap(page.el, '#btn_pay_now', () => void btnPayPayment(page.el));
+}
+
+function onSpinsPurchaseIn(page: ScreenPage): void {
+  LoadingEnd();
+  const heading = page.el.querySelector('#spins_purchased_heading');
+  if (heading) heading.textContent = `${paymentState.purchase_spin_count} Spins Purchased`;
+}
+
+export const screens = {
+  purchase_plan: onPurchasePlanIn,
+  payment_method: onPaymentMethodIn,
+  spins_purchase: onSpinsPurchaseIn,
+};

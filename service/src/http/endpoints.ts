@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.js';
+
+export type EndpointMethod = 'GET' | 'POST';
+
+/**
+ * What the service must know of every endpoint to guard it: the one method the app
+ * sends it with (any other is refused), and whether a request can change what the
+ * service keeps or does (accounts, sessions, reports, e-mails, payments); such requests
+ * are refused when a page of another site sent them.
+ */
+export interface EndpointDeclaration {
+  method: EndpointMethod;
+  /** Under the service's base address: "/login.php", "/logout". */
+  path: string;
+  changesState: boolean;
+  /**
+   * "allowed" for pages another site sends the browser to on purpose (a payment's outcome
+   * pages, reached from the card processor): they are not refused for where they came from.
+   */
+  otherSites?: 'allowed';
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    endpoint?: EndpointDeclaration;
+  }
+}
+
+type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
+
+/**
+ * Registers an endpoint: the only way routes under the service's base are added, so that
+ * the method rule, the refusal of other sites' requests and the envelope for every failure
+ * apply to it (plugins/endpoints.ts, plugins/errors.ts).
+ */
+export function endpoint(app: FastifyInstance, declaration: EndpointDeclaration, handler: Handler): void {
+  app.route({
+    method: declaration.method,
+    url: declaration.path,
+    // A HEAD request would run a GET endpoint's handler: it is refused like any other method.
+    exposeHeadRoute: false,
+    config: { endpoint: declaration },
+    handler,
+  });
+}
+
+/** The service's own origin: the public address's, else (development) the one the request came to. */
+function ownOrigin(config: Config, request: FastifyRequest): string {
+  if (config.publicUrl !== undefined) return new URL(config.publicUrl).origin;
+  return `${request.protocol}://${request.host}`.toLowerCase();
+}
+
+/**
+ * True when a page of another site sent the request: the browser says so in Sec-Fetch-Site,
+ * or names an origin that is neither the service's own nor a configured one. A request with
+ * neither header (a phone's native HTTP, a script) is not taken for another site's.
+ */
+export function fromOtherSite(config: Config, request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  const sent = origin.toLowerCase();
+  return sent !== ownOrigin(config, request) && !config.allowedOrigins.includes(sent);
+}

@@ -1,0 +1,142 @@
+import { randomBytes } from 'node:crypto';
+import {
+  brandOf,
+  isExpired,
+  passesLuhn,
+  type CardDetails,
+  type ChargeOutcome,
+  type ChargeRequest,
+  type PaymentGateway,
+  type RefusalReason,
+  type SaveCardOutcome,
+} from './gateway.js';
+
+/** How a test card behaves once it is saved. */
+type Behaviour = 'succeeds' | 'declined' | 'insufficient' | 'authenticate';
+
+/** The card processor's published test numbers that can be saved, and how each then charges. */
+const TEST_CARDS: Readonly<Record<string, Behaviour>> = {
+  '4242424242424242': 'succeeds',
+  '4000056655665556': 'succeeds',
+  '5555555555554444': 'succeeds',
+  '2223003122003222': 'succeeds',
+  '5200828282828210': 'succeeds',
+  '5105105105105100': 'succeeds',
+  '378282246310005': 'succeeds',
+  '371449635398431': 'succeeds',
+  '6011111111111117': 'succeeds',
+  '3056930009020004': 'succeeds',
+  '3566002020360505': 'succeeds',
+  '6200000000000005': 'succeeds',
+  '4000000000000002': 'declined',
+  '4000000000009995': 'insufficient',
+  '4000002500003155': 'authenticate',
+};
+
+/** Test numbers that are turned down as soon as they are given. */
+const REFUSED_AT_SAVE: Readonly<Record<string, RefusalReason>> = {
+  '4000000000000127': 'incorrect_cvc',
+  '4000000000000069': 'expired_card',
+};
+
+const BEHAVIOURS: readonly Behaviour[] = ['succeeds', 'declined', 'insufficient', 'authenticate'];
+const REFERENCE = /^pm_test_([a-z]+)_[0-9a-f]{24}$/;
+
+/**
+ * A stand-in for the card processor's test mode, with no network: its published test card
+ * numbers behave as documented. A saved card's reference names only its behaviour, never
+ * its number, so references stay valid across restarts. Never for real money.
+ */
+export class TestGateway implements PaymentGateway {
+  readonly name = 'test';
+  // Outcomes by idempotency key, and payments waiting for the card holder, for this process.
+  private readonly charges = new Map<string, ChargeOutcome>();
+  private readonly payments = new Map<string, ChargeOutcome>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  saveCard(card: CardDetails): Promise<SaveCardOutcome> {
+    return Promise.resolve(this.save(card));
+  }
+
+  private save(card: CardDetails): SaveCardOutcome {
+    const { number } = card;
+    if (!passesLuhn(number)) return { kind: 'refused', reason: 'incorrect_number' };
+    if (isExpired(card.expMonth, card.expYear, this.now()))
+      return { kind: 'refused', reason: 'expired_card' };
+    const cvcDigits = brandOf(number) === 'amex' ? 4 : 3;
+    if (!new RegExp(`^\\d{${cvcDigits}}$`).test(card.cvc))
+      return { kind: 'refused', reason: 'incorrect_cvc' };
+    const refused = REFUSED_AT_SAVE[number];
+    if (refused !== undefined) return { kind: 'refused', reason: refused };
+    // Test mode takes only the published test numbers; a real card is declined.
+    const behaviour = TEST_CARDS[number];
+    if (behaviour === undefined) return { kind: 'refused', reason: 'card_declined' };
+    return {
+      kind: 'saved',
+      card: {
+        reference: `pm_test_${behaviour}_${randomBytes(12).toString('hex')}`,
+        customer: null,
+        brand: brandOf(number),
+        last4: number.slice(-4),
+        expMonth: card.expMonth,
+        expYear: card.expYear,
+      },
+    };
+  }
+
+  removeCard(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  charge(request: ChargeRequest): Promise<ChargeOutcome> {
+    const earlier = this.charges.get(request.idempotencyKey);
+    if (earlier !== undefined) return Promise.resolve(earlier);
+    const outcome = this.outcomeFor(request);
+    this.charges.set(request.idempotencyKey, outcome);
+    if (outcome.payment !== null) this.payments.set(outcome.payment, outcome);
+    return Promise.resolve(outcome);
+  }
+
+  private outcomeFor(request: ChargeRequest): ChargeOutcome {
+    const payment = `pi_test_${randomBytes(12).toString('hex')}`;
+    const behaviour = BEHAVIOURS.find(
+      (candidate) => candidate === REFERENCE.exec(request.card.reference)?.[1],
+    );
+    if (behaviour === undefined || request.amountCents <= 0) {
+      return { kind: 'refused', reason: 'processing_error', payment: null };
+    }
+    switch (behaviour) {
+      case 'succeeds':
+        return { kind: 'succeeded', payment };
+      case 'declined':
+        return { kind: 'refused', reason: 'card_declined', payment };
+      case 'insufficient':
+        return { kind: 'refused', reason: 'insufficient_funds', payment };
+      case 'authenticate':
+        return { kind: 'needs_authentication', payment, clientSecret: `${payment}_secret_test` };
+    }
+  }
+
+  paymentOutcome(payment: string): Promise<ChargeOutcome> {
+    return Promise.resolve(
+      this.payments.get(payment) ?? { kind: 'refused', reason: 'processing_error', payment: null },
+    );
+  }
+
+  /**
+   * The card holder's answer on the bank's authentication page, which this stand-in has no
+   * page for: approved, the waiting payment succeeds; otherwise it is declined.
+   */
+  authenticate(payment: string, approved: boolean): ChargeOutcome {
+    const waiting = this.payments.get(payment);
+    if (waiting?.kind !== 'needs_authentication') {
+      return waiting ?? { kind: 'refused', reason: 'processing_error', payment: null };
+    }
+    const outcome: ChargeOutcome = approved
+      ? { kind: 'succeeded', payment }
+      : { kind: 'refused', reason: 'authentication_required', payment };
+    this.payments.set(payment, outcome);
+    return outcome;
+  }
+}

@@ -1,0 +1,166 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { endpoint } from '../http/endpoints.js';
+import { deleteCard, findCard, findCardByReference, insertCard, listCards, type Card } from '../db/cards.js';
+import { issueCardToken } from '../domain/cardPayments.js';
+import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { requireAccount } from '../http/access.js';
+import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
+import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+import { Refused } from '../http/refusal.js';
+import { GatewayUnavailable, isExpired, type CardDetails } from '../payments/gateway.js';
+import { refusalOf } from '../domain/cardPayments.js';
+import { readName } from './accounts/shared.js';
+
+/** A saved card as the card lists read it. Its number is the gateway's reference; the code is never kept. */
+export interface CardRecord {
+  id: number;
+  card_number: string;
+  /** Month without a leading zero, a hyphen, the four-digit year: the form the add request sends. */
+  expiry_date: string;
+  card_status: 0 | 1;
+  show_card_no: string;
+  name: string;
+  show_expiry_date: string;
+  card_cvv: '';
+  /** "visa", "mastercard", ... for the brand picture. */
+  card_type: string;
+}
+
+export function cardRecord(card: Card): CardRecord {
+  return {
+    id: card.card_id,
+    card_number: card.gateway_ref,
+    expiry_date: `${card.exp_month}-${card.exp_year}`,
+    card_status: card.card_status === 1 ? 1 : 0,
+    show_card_no: `XXXX XXXX XXXX ${card.last4}`,
+    name: card.holder_name,
+    show_expiry_date: `${String(card.exp_month).padStart(2, '0')}/${card.exp_year}`,
+    card_cvv: '',
+    card_type: card.brand,
+  };
+}
+
+export type CardListAnswer = Success<{ msg: Msg; card_arr: OrNA<readonly CardRecord[]> }>;
+export type CardActionAnswer = Success<{ msg: MsgList }>;
+export type CardCheckAnswer = Success<{ msg: MsgList; user_details: UserDetails; user_token_id: string }>;
+
+const LIST = 'get_all_card.php';
+const EXPIRY = /^(\d{1,2})-(\d{4})$/;
+
+function readExpiry(text: string): { expMonth: number; expYear: number } {
+  const match = EXPIRY.exec(text);
+  const expMonth = Number(match?.[1]);
+  const expYear = Number(match?.[2]);
+  if (match === null || expMonth < 1 || expMonth > 12) throw new FieldError(messages.cards.invalidExpiry);
+  return { expMonth, expYear };
+}
+
+/** The card as typed; spaces and hyphens in the number are the typist's, not the card's. */
+function readCardDetails(fields: Fields): CardDetails {
+  const number = fields.text('card_number').replace(/[\s-]/g, '');
+  if (!/^\d{12,19}$/.test(number)) throw new FieldError(messages.cards.incorrect_number);
+  return {
+    holderName: readName(fields),
+    number,
+    ...readExpiry(fields.text('expiry_date')),
+    cvc: fields.text('card_cvv'),
+  };
+}
+
+/** The card list, adding and deleting a card, and the card check that hands out a payment token. */
+export const cardRoutes: FastifyPluginAsync = (app) => {
+  endpoint(
+    app,
+    { method: 'GET', path: `/${LIST}`, changesState: false },
+    async (request): Promise<CardListAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const cards = await listCards(app.db, account.user_id);
+      return ok({
+        msg: msgFor(LIST, cards.length === 0 ? messages.cards.none : messages.cards.listed),
+        card_arr: listOrNA(cards.map(cardRecord)),
+      });
+    },
+  );
+
+  endpoint(
+    app,
+    { method: 'POST', path: '/add_card.php', changesState: true },
+    async (request): Promise<CardActionAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const card = readCardDetails(fields);
+      const makeDefault = (fields.optionalText('card_status') ?? '0') === '1';
+      if (isExpired(card.expMonth, card.expYear, app.now())) throw new Refused(messages.cards.expired_card);
+
+      let outcome;
+      try {
+        outcome = await app.gateway.saveCard(card, { userId: account.user_id, email: account.email });
+      } catch (error) {
+        if (!(error instanceof GatewayUnavailable)) throw error;
+        request.log.warn({ reason: error.message }, 'card not saved');
+        throw new Refused(messages.cards.gatewayUnavailable);
+      }
+      if (outcome.kind === 'refused') throw refusalOf(outcome.reason);
+      const saved = outcome.card;
+      await insertCard(app.db, {
+        user_id: account.user_id,
+        gateway: app.gateway.name,
+        gateway_ref: saved.reference,
+        gateway_customer: saved.customer,
+        holder_name: card.holderName,
+        brand: saved.brand,
+        last4: saved.last4,
+        exp_month: saved.expMonth,
+        exp_year: saved.expYear,
+        card_status: makeDefault ? 1 : 0,
+        created_at: app.now(),
+      });
+      return ok({ msg: messages.cards.added });
+    },
+  );
+
+  endpoint(
+    app,
+    { method: 'POST', path: '/edit_delete_bank_card.php', changesState: true },
+    async (request): Promise<CardActionAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      fields.oneOf('status', ['card']);
+      const card = await findCard(app.db, account.user_id, fields.integer('id', { min: 1 }));
+      if (card === undefined) throw new Refused(messages.cards.notFound);
+      if (card.gateway === app.gateway.name) {
+        try {
+          await app.gateway.removeCard({ reference: card.gateway_ref, customer: card.gateway_customer });
+        } catch (error) {
+          if (!(error instanceof GatewayUnavailable)) throw error;
+          request.log.warn({ reason: error.message }, 'card not removed');
+          throw new Refused(messages.cards.gatewayUnavailable);
+        }
+      }
+      await deleteCard(app.db, account.user_id, card.card_id);
+      return ok({ msg: messages.cards.deleted });
+    },
+  );
+
+  endpoint(
+    app,
+    { method: 'POST', path: '/verify_card_detail.php', changesState: true },
+    async (request): Promise<CardCheckAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      // The security code (`cvc`) was checked when the card was added; it is not read again.
+      const card = await findCardByReference(app.db, account.user_id, fields.text('number'));
+      if (card === undefined) throw new Refused(messages.cards.notFound);
+      if (isExpired(card.exp_month, card.exp_year, app.now())) throw new Refused(messages.cards.expired_card);
+      const token = await issueCardToken(app.db, card, app.now(), app.config.payments.tokenTtlSeconds);
+      return ok({
+        msg: messages.cards.verified,
+        user_details: await userDetails(app, account),
+        user_token_id: token,
+      });
+    },
+  );
+  return Promise.resolve();
+};

@@ -1,0 +1,89 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { endpoint } from '../http/endpoints.js';
+import { findAccountById } from '../db/accounts.js';
+import { listSpinPlans } from '../db/plans.js';
+import { cardTokenHash, payWithSavedCard } from '../domain/cardPayments.js';
+import { spinPlanRecord, type SpinPlanRecord } from '../domain/plans.js';
+import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { requireAccount } from '../http/access.js';
+import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
+import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+
+const PLANS = 'get_all_user_plan.php';
+// The app makes the key; it is kept with the payment, so it is bounded and plain.
+const PAYMENT_KEY = /^[A-Za-z0-9_-]{8,100}$/;
+
+export type SpinPlanListAnswer = Success<{ msg: Msg; plan_arr: OrNA<readonly SpinPlanRecord[]> }>;
+export type CardPaymentAnswer = Success<{
+  msg: MsgList;
+  user_details: UserDetails;
+  /** A diner's purchase: the spins bought. */
+  purchase_spin_count: number;
+  /** An owner's purchase: the held plan it made; 0 for a diner. */
+  user_plan_id: number;
+  payment_txn_id: string;
+}>;
+
+function readPaymentKey(fields: Fields): string | undefined {
+  const key = fields.optionalText('payment_key');
+  if (key !== undefined && !PAYMENT_KEY.test(key)) {
+    throw new FieldError(
+      messages.malformedField('payment_key', {
+        en: '8 to 100 letters, digits, hyphens or underscores',
+        es: 'de 8 a 100 letras, cifras, guiones o guiones bajos',
+      }),
+    );
+  }
+  return key;
+}
+
+/** The spin plans on sale, and paying a spin plan or a listing plan with a saved card. */
+export const purchaseRoutes: FastifyPluginAsync = (app) => {
+  endpoint(
+    app,
+    { method: 'GET', path: `/${PLANS}`, changesState: false },
+    async (request): Promise<SpinPlanListAnswer> => {
+      const fields = readFields(request);
+      await requireAccount(request, fields);
+      const plans = await listSpinPlans(app.db);
+      return ok({
+        msg: msgFor(PLANS, plans.length === 0 ? messages.payments.noPlans : messages.payments.plans),
+        plan_arr: listOrNA(plans.map(spinPlanRecord)),
+      });
+    },
+  );
+
+  endpoint(
+    app,
+    { method: 'POST', path: '/stripe_card_payment.php', changesState: true },
+    async (request): Promise<CardPaymentAnswer> => {
+      const fields = readFields(request);
+      const { account } = await requireAccount(request, fields);
+      const payment = await payWithSavedCard(
+        { db: app.db, gateway: app.gateway, config: app.config, now: app.now, log: request.log },
+        {
+          account,
+          tokenHash: cardTokenHash(fields.text('tokan_id')),
+          planId: fields.integer('plan_id', { min: 1 }),
+          amount: fields.text('amount'),
+          // The app sends the card reference under this name.
+          cardReference: fields.optionalText('lastFourDigits'),
+          paymentKey: readPaymentKey(fields),
+        },
+      );
+      const updated = (await findAccountById(app.db, account.user_id)) ?? account;
+      return ok({
+        msg:
+          payment.kind === 'spins'
+            ? messages.payments.spinsBought(payment.spins)
+            : messages.payments.planBought,
+        user_details: await userDetails(app, updated),
+        purchase_spin_count: payment.spins,
+        user_plan_id: payment.user_plan_id ?? 0,
+        payment_txn_id: payment.gateway_payment ?? '',
+      });
+    },
+  );
+  return Promise.resolve();
+};

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findAccountById } from '../src/db/accounts.js';
+import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
+import { addCard, payWithCard } from './support/cards.js';
+import { FakeStripe } from './support/fakeStripe.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+
+const SECRET_KEY = 'sk_test_fake_secret_key';
+
+describe('the card processor adapter, against a local stand-in for its API', () => {
+  let fake: FakeStripe;
+  let server: TestServer;
+  let phone: Phone;
+  let dinerId: number;
+  beforeEach(async () => {
+    fake = new FakeStripe();
+    const port = await fake.start();
+    server = await startTestServer({
+      now: new FakeClock().now,
+      env: {
+        STRIPE_SECRET_KEY: SECRET_KEY,
+        STRIPE_API_HOST: '127.0.0.1',
+        STRIPE_API_PORT: String(port),
+        STRIPE_API_PROTOCOL: 'http',
+      },
+    });
+    phone = new Phone(server.app);
+    dinerId = await signedIn(phone, DINER);
+  });
+  afterEach(async () => {
+    await server.close();
+    await fake.stop();
+  });
+
+  it('hands the card over once, keeps its reference, and charges it with an idempotency key', async () => {
+    const { added, cards } = await addCard(phone, dinerId, '4242424242424242', { cvv: '321' });
+    expect(added.success).toBe('true');
+    const [card] = cards;
+    if (card === undefined) throw new Error('the card was not listed');
+    expect(card.card_number).toMatch(/^pm_fake/);
+    expect(card.show_card_no).toBe('XXXX XXXX XXXX 4242');
+
+    const { charge } = await payWithCard(phone, dinerId, card, { paymentKey: 'pk-processor-01' });
+    expect(charge).toMatchObject({ success: 'true', purchase_spin_count: 5 });
+
+    const carrying = fake.requests.filter((request) => request.form.get('card[number]') !== null);
+    expect(carrying.map((request) => request.path)).toEqual(['/v1/payment_methods']);
+    expect(carrying[0]?.form.get('card[cvc]')).toBe('321');
+    const intent = fake.requests.find((request) => request.path === '/v1/payment_intents');
+    expect(intent?.form.get('amount')).toBe('99');
+    expect(intent?.form.get('customer')).toMatch(/^cus_fake/);
+    expect(intent?.idempotencyKey).toMatch(/^platora-/);
+    expect(fake.requests.every((request) => request.authorization === `Bearer ${SECRET_KEY}`)).toBe(true);
+    const [stored] = await server.db.selectFrom('cards').selectAll().execute();
+    expect(stored).toMatchObject({ gateway: 'stripe', gateway_ref: card.card_number, last4: '4242' });
+  });
+
+  it.each([
+    ['4000000000000002', 'Your card was declined.'],
+    ['4000000000009995', 'Your card has insufficient funds.'],
+    [
+      '4000002500003155',
+      'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+    ],
+  ])('turns %s down at the charge and credits nothing', async (number, text) => {
+    const before = (await findAccountById(server.db, dinerId))?.wheel_spin_count;
+    const [card] = (await addCard(phone, dinerId, number)).cards;
+    if (card === undefined) throw new Error('the card was not listed');
+    const { charge } = await payWithCard(phone, dinerId, card);
+    expect(charge).toMatchObject({ success: 'false', msg: [text, expect.any(String)] });
+    expect((await findAccountById(server.db, dinerId))?.wheel_spin_count).toBe(before);
+  });
+
+  it('turns a wrong security code down when the card is added, and removes a deleted card there too', async () => {
+    expect((await addCard(phone, dinerId, '4000000000000127')).added).toMatchObject({
+      success: 'false',
+      msg: ["Your card's security code is incorrect.", expect.any(String)],
+    });
+    const [card] = (await addCard(phone, dinerId, '4242424242424242')).cards;
+    if (card === undefined) throw new Error('the card was not listed');
+    const deleted = await phone.post('edit_delete_bank_card.php', {
+      user_id: dinerId,
+      id: card.id,
+      status: 'card',
+    });
+    expect(deleted.success).toBe('true');
+    expect(fake.requests.map((request) => `${request.method} ${request.path}`)).toContain(
+      `POST /v1/payment_methods/${card.card_number}/detach`,
+    );
+  });
+});
