@@ -2,22 +2,24 @@
  * How long a "spin" takes with 100,000 venues, next to the same pick by a full scan.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { measure, ms, timing, withBenchServer } from './benchServer.js';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, sql } from 'kysely';
-import { loadConfig, type Position } from '../src/config.js';
+import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
-import { createDb, type AppDb } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
-import { markPickableDay, PICKABLE_DAY_SETTING, pickableNear, venuePosition } from '../src/db/venues.js';
+import type { AppDb } from '../src/db/index.js';
+import {
+  markPickableDay,
+  PICKABLE_DAY_SETTING,
+  pickableNear,
+  venueAddress,
+  venuePosition,
+} from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { dayOf } from '../src/lib/days.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
-import { buildServer } from '../src/server.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 
 const VENUES = 100_000;
@@ -115,7 +117,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
             return {
               user_id,
               restro_name: `Bench venue ${user_id}`,
-              address: `${user_id} Bench street`,
+              ...venueAddress(`${user_id} Bench street`),
               mobile: '910000000',
               price: 1 + Math.floor(random() * 4),
               website: 'bench.example',
@@ -218,43 +220,8 @@ async function pickFromAll(
   return near.length;
 }
 
-interface Timing {
-  median: number;
-  p99: number;
-}
-
-function timing(samples: readonly number[]): Timing {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (share: number): number =>
-    sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-  return { median: at(0.5), p99: at(0.99) };
-}
-
-async function measure(times: number, run: () => Promise<void>): Promise<number[]> {
-  const samples: number[] = [];
-  for (let round = 0; round < times; round += 1) {
-    const started = performance.now();
-    await run();
-    samples.push(performance.now() - started);
-  }
-  return samples;
-}
-
-const ms = (value: number): string => `${value.toFixed(2)} ms`;
-
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
-  const config = loadConfig({
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
-    APP_DIST: join(dataDir, 'no-app-build'),
-    LOG_LEVEL: 'silent',
-  });
-  const db = createDb(config);
-  const app = await buildServer(config, { db });
-  try {
-    await migrateToLatest(db);
+  await withBenchServer(async (app, db) => {
     const now = Date.now();
     const seedStart = performance.now();
     await seedVenues(db, now);
@@ -375,11 +342,7 @@ async function main(): Promise<void> {
       }
       console.log(lines.join('\n'));
     }
-  } finally {
-    await app.close();
-    await db.destroy();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((error: unknown) => {

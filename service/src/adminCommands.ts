@@ -1,7 +1,14 @@
 import type { Config } from './config.js';
 import { setAccountActive } from './db/accounts.js';
 import { giveSampleVenue } from './db/demoVenues.js';
-import { listAllSpinPlans, saveSpinPlan, setSpinPlanActive } from './db/plans.js';
+import {
+  listAllListingPlans,
+  listAllSpinPlans,
+  saveListingPlan,
+  saveSpinPlan,
+  setListingPlanActive,
+  setSpinPlanActive,
+} from './db/plans.js';
 import type { AppDb, UserType } from './db/types.js';
 import { amountCents, displayPrice } from './domain/plans.js';
 
@@ -13,6 +20,10 @@ export const ADMIN_USAGE = [
   '  spin-plan ID PRICE SPINS      add or change a spin plan and put it on sale (PRICE: 0.99)',
   '  spin-plan-off ID              take a spin plan off sale',
   '  spin-plan-on ID               put it on sale again',
+  '  listing-plans                 list the listing plans, on sale or not',
+  '  listing-plan ID PRICE DAYS    add or change a listing plan and put it on sale (PRICE: 9.99)',
+  '  listing-plan-off ID           take a listing plan off sale',
+  '  listing-plan-on ID            put it on sale again',
   '  sample-venue EMAIL            (development mode) give an owner a sample venue, as if its details were sent',
 ].join('\n');
 
@@ -35,6 +46,10 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   'spin-plan': { arity: 3, run: saveSpinPlanCommand },
   'spin-plan-off': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, false) },
   'spin-plan-on': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, true) },
+  'listing-plans': { arity: 0, run: listListingPlans },
+  'listing-plan': { arity: 3, run: saveListingPlanCommand },
+  'listing-plan-off': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, false) },
+  'listing-plan-on': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, true) },
   'sample-venue': { arity: 1, run: (db, [email], settings) => sampleVenue(db, email ?? '', settings) },
 };
 
@@ -91,16 +106,13 @@ async function listSpinPlans(db: AppDb): Promise<string> {
 }
 
 async function saveSpinPlanCommand(db: AppDb, [id, price, spins]: readonly string[]): Promise<string> {
-  const plan_id = planId(id);
-  const price_cents = amountCents(price ?? '');
-  // The card processor charges no less than 0.50.
-  if (price_cents === undefined || price_cents < 50) {
-    throw new AdminCommandError(`PRICE must be an amount of at least 0.50, such as 0.99\n${ADMIN_USAGE}`);
-  }
-  const count = /^\d{1,6}$/.test(spins ?? '') ? Number(spins) : 0;
-  if (count < 1) throw new AdminCommandError(`SPINS must be a whole number of at least 1\n${ADMIN_USAGE}`);
-  await saveSpinPlan(db, { plan_id, price_cents, spins: count });
-  return `Spin plan ${plan_id} is on sale: ${count} spins for ${displayPrice(price_cents)}.`;
+  const plan = {
+    plan_id: planId(id),
+    price_cents: chargeableCents(price, '0.99'),
+    spins: count(spins, 'SPINS'),
+  };
+  await saveSpinPlan(db, plan);
+  return `Spin plan ${plan.plan_id} is on sale: ${plan.spins} spins for ${displayPrice(plan.price_cents)}.`;
 }
 
 async function switchSpinPlan(db: AppDb, id: string | undefined, active: boolean): Promise<string> {
@@ -108,4 +120,49 @@ async function switchSpinPlan(db: AppDb, id: string | undefined, active: boolean
   if (!(await setSpinPlanActive(db, plan_id, active)))
     throw new AdminCommandError(`No spin plan ${plan_id}.`);
   return `Spin plan ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
+}
+
+/** A price the card processor can charge: at least 0.50. */
+function chargeableCents(price: string | undefined, example: string): number {
+  const price_cents = amountCents(price ?? '');
+  if (price_cents === undefined || price_cents < 50) {
+    throw new AdminCommandError(
+      `PRICE must be an amount of at least 0.50, such as ${example}\n${ADMIN_USAGE}`,
+    );
+  }
+  return price_cents;
+}
+
+function count(text: string | undefined, what: string): number {
+  const value = /^\d{1,6}$/.test(text ?? '') ? Number(text) : 0;
+  if (value < 1) throw new AdminCommandError(`${what} must be a whole number of at least 1\n${ADMIN_USAGE}`);
+  return value;
+}
+
+async function listListingPlans(db: AppDb): Promise<string> {
+  const plans = await listAllListingPlans(db);
+  if (plans.length === 0) return 'No listing plans.';
+  return plans
+    .map(
+      (plan) =>
+        `${plan.plan_id}: ${plan.days} days for ${displayPrice(plan.price_cents)}${plan.active === 1 ? '' : ' (off sale)'}`,
+    )
+    .join('\n');
+}
+
+async function saveListingPlanCommand(db: AppDb, [id, price, days]: readonly string[]): Promise<string> {
+  const plan = {
+    plan_id: planId(id),
+    price_cents: chargeableCents(price, '9.99'),
+    days: count(days, 'DAYS'),
+  };
+  await saveListingPlan(db, plan);
+  return `Listing plan ${plan.plan_id} is on sale: ${plan.days} days for ${displayPrice(plan.price_cents)}.`;
+}
+
+async function switchListingPlan(db: AppDb, id: string | undefined, active: boolean): Promise<string> {
+  const plan_id = planId(id);
+  if (!(await setListingPlanActive(db, plan_id, active)))
+    throw new AdminCommandError(`No listing plan ${plan_id}.`);
+  return `Listing plan ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
 }

@@ -14,6 +14,8 @@ export interface AppSettings {
   ipGeolocationUrl: string;
   /** The position the app assumes until the phone reports one. */
   defaultPosition: Position;
+  /** The keyless map's tiles: an XYZ address with {z}, {x} and {y}; empty for the shipped basemap alone. */
+  mapTilesUrl: string;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -176,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
         latitude: decimal(env, 'DEFAULT_LATITUDE', 37.0902, { min: -90, max: 90 }),
         longitude: decimal(env, 'DEFAULT_LONGITUDE', -95.7129, { min: -180, max: 180 }),
       },
+      mapTilesUrl: text(env, 'MAP_TILES_URL') ?? '',
     },
     otp: {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),

@@ -26,6 +26,8 @@ import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
 import { purchaseRoutes } from './routes/purchases.js';
+import { placeRoutes } from './routes/places.js';
+import { restaurantRoutes } from './routes/restaurant/index.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -88,6 +90,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(discoveryRoutes);
   await app.register(cardRoutes);
   await app.register(purchaseRoutes);
+  await app.register(restaurantRoutes);
+  await app.register(placeRoutes);
   await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);

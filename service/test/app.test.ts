@@ -28,6 +28,7 @@ describe('the app and its settings', () => {
       maps_key: 'maps-key',
       // Unset in development mode: the service's own stand-in.
       ip_geolocation_url: 'http://phone-lan:8080/dev/ip_position',
+      map_tiles_url: '',
       // West of Greenwich: the middle of the United States.
       global_latitude_set: 37.0902,
       global_longitude_set: -95.7129,
@@ -71,9 +72,19 @@ describe('the app and its settings', () => {
     const index = await server.app.inject({ url: '/' });
     expect(index.statusCode).toBe(200);
     expect(index.body).toContain('<title>Platora</title>');
+    // No maps key: the page may load nothing from the maps service.
+    expect(index.headers['content-security-policy']).toContain("script-src 'self';");
     const settings = await server.app.inject({ url: '/settings.json', headers: { host: 'localhost:8080' } });
     expect(settings.json()).toMatchObject({ URLAPI: 'http://localhost:8080/' });
     expect((await server.app.inject({ url: '/no-such-page' })).statusCode).toBe(404);
+  });
+
+  it('leaves the page its own policy, with the maps origins, when a maps key is set', async () => {
+    const appDist = await mkdtemp(join(tmpdir(), 'platora-dist-'));
+    onTestFinished(() => rm(appDist, { recursive: true, force: true }));
+    await fakeAppBuild(appDist);
+    server = await startTestServer({ env: { APP_DIST: appDist, MAPS_KEY: 'maps-key' } });
+    expect((await server.app.inject({ url: '/' })).headers['content-security-policy']).toBeUndefined();
   });
 
   it('says how to build the app when there is no build', async () => {

@@ -41,6 +41,8 @@ const SESSION_RECORD_MEMBERS = [
   'coupon_code',
   'coupon_name',
   'online_flag',
+  'latitude',
+  'longitude',
 ].sort();
 
 describe('signup.php', () => {
@@ -191,11 +193,7 @@ describe('signup.php', () => {
       { signup_type: 'other' },
       'signup_type must be one of "account_create", "add_restaurant".',
     ],
-    [
-      'venue details (not yet)',
-      { signup_type: 'add_restaurant' },
-      'Restaurant details cannot be registered yet.',
-    ],
+    ['venue details for no account', { signup_type: 'add_restaurant' }, 'Please give user_id.'],
     [
       'an outside identity',
       { login_type: 'google' },

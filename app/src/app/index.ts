@@ -64,6 +64,8 @@ async function main(): Promise<void> {
     createBrowserPlatform({
       appName: settings().AppName,
       mapsKey: () => settings().maps_key,
+      placesBase: () => `${settings().URLAPI}places/`,
+      tilesUrl: () => settings().map_tiles_url,
       shareFallback: shareDialog,
     }),
   );

@@ -50,6 +50,8 @@ const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_
 const addCard: ScreenLoader = () => import('../screens/add_card');
 const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_method_restaurant');
 const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
+const signupRestaurantDetails: ScreenLoader = () => import('../screens/signup_restaurant_details');
+const editRestaurantDetails: ScreenLoader = () => import('../screens/edit_restaurant_details');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -79,22 +81,26 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
     screen: 'account_setting_restaurant',
     load: accountSettingRestaurant,
   },
-  { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details' },
   { path: '/manage_restro_card/', screen: 'manage_restro_card', load: addCard },
-  { path: '/payment_restaurant/', screen: 'payment_restaurant' },
   {
     path: '/payment_method_restaurant/',
     screen: 'payment_method_restaurant',
     load: paymentMethodRestaurant,
   },
   { path: '/add_card/', screen: 'add_card', load: addCard },
+  { path: '/edit_restaurant_details/', screen: 'edit_restaurant_details', load: editRestaurantDetails },
+  { path: '/payment_restaurant/', screen: 'payment_restaurant', load: signupRestaurantDetails },
   // The diner's add-card template; one come-in handler serves both add-card paths.
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history' },
   // The diner's coupons of the last 30 days; the account screen shows the way in when the service has them.
   { path: '/my_coupons/', screen: 'my_coupons', load: myCoupons },
-  { path: '/signup_restaurant_details/', screen: 'signup_restaurant_details' },
+  {
+    path: '/signup_restaurant_details/',
+    screen: 'signup_restaurant_details',
+    load: signupRestaurantDetails,
+  },
   { path: '/plan_history_restaurant/', screen: 'plan_history_restaurant' },
   { path: '/active_plan/:plan_id', screen: 'active_plan' },
 ];

@@ -58,7 +58,7 @@ export function actionSheet(params: () => Actions.Parameters): () => Promise<voi
     (await sheet()).open();
   };
 }
-const loadSheet = component(() =>
+export const loadSheet = component(() =>
   Promise.all([import('framework7/components/sheet'), import('framework7/components/sheet/css')]),
 );
 const loadPickerItself = component(() =>
@@ -68,4 +68,14 @@ const loadPickerItself = component(() =>
 export const loadPicker = once(async () => {
   await loadSheet();
   await loadPickerItself();
+});
+/** The list chooser; it opens as a sheet, so the sheet comes first. */
+export const loadSmartSelect = once(async () => {
+  await loadSheet();
+  await component(() =>
+    Promise.all([
+      import('framework7/components/smart-select'),
+      import('framework7/components/smart-select/css'),
+    ]),
+  )();
 });

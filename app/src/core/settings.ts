@@ -13,6 +13,8 @@ export interface DeploymentSettings {
   /** The position assumed until the phone reports one. */
   global_latitude_set: number;
   global_longitude_set: number;
+  /** The keyless map's tiles: an XYZ address; empty shows the shipped basemap alone. */
+  map_tiles_url: string;
 }
 
 export interface Settings extends DeploymentSettings {
@@ -31,6 +33,7 @@ const defaults: Settings = {
   oneSignalAppId: '',
   maps_key: '',
   ip_geolocation_url: '',
+  map_tiles_url: '',
   language: 0,
   // The middle of the United States, where the service's first venues were.
   global_latitude_set: 37.0902,
@@ -73,6 +76,7 @@ export function parseSettings(raw: unknown): Settings {
     ip_geolocation_url: text(r.ip_geolocation_url),
     global_latitude_set: coordinate(r.global_latitude_set, 90, defaults.global_latitude_set),
     global_longitude_set: coordinate(r.global_longitude_set, 180, defaults.global_longitude_set),
+    map_tiles_url: text(r.map_tiles_url),
   };
 }
 

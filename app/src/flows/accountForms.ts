@@ -78,6 +78,23 @@ export function validate(checks: readonly Check[]): boolean {
   return failure === null;
 }
 
+/** A position pair as sent: 0 and 0 when neither half is stored. */
+export function positionFields(
+  latitude: string | null,
+  longitude: string | null,
+): [string, string | number][] {
+  if (latitude === null && longitude === null) {
+    return [
+      ['latitude', 0],
+      ['longitude', 0],
+    ];
+  }
+  return [
+    ['latitude', latitude ?? ''],
+    ['longitude', longitude ?? ''],
+  ];
+}
+
 /* ---------- form controls ---------- */
 
 /** The value of a field of the screen, as typed. */

@@ -153,11 +153,62 @@ export interface SystemDialogs {
   confirm(text: string): Promise<boolean>;
 }
 
+/** A point on the map, in decimal degrees. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A place the search offers: a name, its formatted address, and where it is (when known). */
+export interface FoundPlace {
+  name: string;
+  formatted_address: string;
+  location?: MapPoint;
+  /** The area the place covers, where the search knows one. */
+  viewport?: MapBounds;
+}
+
+export interface MapMarker {
+  remove(): void;
+}
+
+/** A map drawn in an element with a place search box attached to an input. */
+export interface PlaceMap {
+  /** A marker that cannot be dragged; `drop` lets it fall into place. */
+  addMarker(at: MapPoint, options: { title?: string; drop: boolean }): MapMarker;
+  fitBounds(bounds: MapBounds): void;
+  onBoundsChanged(handler: (bounds: MapBounds) => void): void;
+  /** Suggestions favour places within these bounds. */
+  biasSearch(bounds: MapBounds): void;
+  /** The owner picked a suggestion: the places it stands for (none when it yields nothing). */
+  onPlacesPicked(handler: (places: FoundPlace[]) => void): void;
+  /** A tap on the map, where the map lets the owner place the pin by hand (`tapToPlace`). */
+  onTap(handler: (at: MapPoint) => void): void;
+  /** Drops the map, its markers and its search box. */
+  remove(): void;
+}
+
 export interface MapsPlatform {
-  /** False without a maps key, or when the maps service could not be loaded. */
+  /** False when no map can be had (the maps service without a key, or not loaded). */
   available(): boolean;
+  /** True when the owner may place the pin by tapping the map: the map without the maps service. */
+  tapToPlace(): boolean;
   /** The geocoding service's status for the addresses of a position ("OK", "ZERO_RESULTS", ...). */
   reverseGeocode(latitude: number, longitude: number): Promise<string>;
+  /** Draws a road map centred on a point; rejects when the map cannot be loaded. */
+  drawPlaceMap(
+    element: HTMLElement,
+    searchInput: HTMLInputElement,
+    centre: MapPoint,
+    zoom: number,
+  ): Promise<PlaceMap>;
 }
 
 export interface Platform {

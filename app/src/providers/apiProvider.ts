@@ -104,6 +104,9 @@ export interface UserRecord {
   coupon_code?: string;
   coupon_name?: string;
   online_flag?: number | string;
+  /** The venue's position on a venue owner's account; "NA" for none. */
+  latitude?: number | string;
+  longitude?: number | string;
 }
 
 export const userProvider = {

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import type { DevicePosition, PositionRequestOptions } from '../platform/types';
 import { LoadingEnd, LoadingStart, consoleProvider, networkProvider, webServiceError } from './apiProvider';
 import { KEY } from './keys';
+import { initAutocompleteSearch } from './placeSearch';
 import { locationResume } from './locationResume';
 import {
   langText,
@@ -42,10 +43,14 @@ export const PLACE_SEARCH_ELEMENTS = {
 
 export type PlaceSearchElements = typeof PLACE_SEARCH_ELEMENTS;
 
-/** The map and place search of the restaurant details screens, installed by the module that draws it. */
+/** The map and place search of the restaurant details screens. */
 export const myMap: {
-  initAutocompleteSearch?: (latitude: number, longitude: number, elements: PlaceSearchElements) => void;
-} = {};
+  initAutocompleteSearch: (
+    latitude: number,
+    longitude: number,
+    elements: PlaceSearchElements,
+  ) => Promise<void>;
+} = { initAutocompleteSearch };
 
 /**
  * The last known position (`global_latitude_set`, `global_longitude_set`): the start-up value
@@ -214,7 +219,7 @@ export function getDeviceCurrentLocationCallSuccessData(latitude: number, longit
   if (!platform().maps.available()) return;
   void getAddressFromLatLangValue(latitude, longitude);
   if (document.getElementById(PLACE_SEARCH_ELEMENTS.map)) {
-    myMap.initAutocompleteSearch?.(latitude, longitude, PLACE_SEARCH_ELEMENTS);
+    void myMap.initAutocompleteSearch(latitude, longitude, PLACE_SEARCH_ELEMENTS);
   }
 }
 

@@ -1,32 +1,24 @@
 // Sign-up of a diner or a restaurant owner.
-import { appLiveCheck, OTPAlertOpen } from '../app/function_app';
-import { navigate, type ScreenPage } from '../core/navigation';
+import { appLiveCheck } from '../app/function_app';
+import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  type ServiceAnswer,
-  type UserType,
-} from '../providers/apiProvider';
+import { callService, LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
-import { MOVE_DELAY_MS } from '../flows/otpCode';
+import { onSignupAnswer, type SignupAnswer } from '../flows/signupAnswer';
 import {
   bindFormControls,
   emailChecks,
   fieldValue,
   keepPassword,
-  keepSignedIn,
-  later,
   onTap,
   passwordChecks,
+  positionFields,
   setShown,
   signupState,
   validate,
@@ -34,14 +26,6 @@ import {
 } from '../flows/accountForms';
 
 export type AccountSignupType = 'account_create' | 'restro_account_create';
-
-export interface SignupAnswer extends ServiceAnswer {
-  user_type?: string;
-  otp_verify_status?: string;
-  otp?: string | number;
-  next_step?: string;
-  user_plan_id?: string | number;
-}
 
 /* ---------- the sign-up form ---------- */
 
@@ -70,20 +54,6 @@ const SOCIAL_ID_FIELD: Record<string, string> = {
   google: 'google_id',
   apple: 'apple_id',
 };
-
-/** A position pair as sent: 0 and 0 when neither half is stored. */
-function positionFields(latitude: string | null, longitude: string | null): [string, string | number][] {
-  if (latitude === null && longitude === null) {
-    return [
-      ['latitude', 0],
-      ['longitude', 0],
-    ];
-  }
-  return [
-    ['latitude', latitude ?? ''],
-    ['longitude', longitude ?? ''],
-  ];
-}
 
 /** The text fields of an account sign-up, in the order they are sent. */
 export function accountSignupFields(
@@ -144,61 +114,6 @@ function readSignupInput(signup_type: AccountSignupType, root: ParentNode): Acco
     latitude: store.get(latKey),
     longitude: store.get(lonKey),
   };
-}
-
-/* ---------- after the sign-up answer ---------- */
-
-/** Where a successful sign-up leads. */
-export type SignupLanding =
-  | { step: 'verify' }
-  | { step: 'signed_in'; path: '/find_place/' }
-  | { step: 'plan_activation'; path: string }
-  | { step: 'continue'; path: '/payment_restaurant/' | '/signup_restaurant_details/' };
-
-export function signupLanding(answer: SignupAnswer): SignupLanding {
-  const record = answer.user_details;
-  if (record?.login_type === 'app' && answer.otp_verify_status === 'no') return { step: 'verify' };
-  if (answer.user_type === 'user') return { step: 'signed_in', path: '/find_place/' };
-  if (answer.next_step === 'add_plan') {
-    return Number(answer.app_live_flag) === 1
-      ? {
-          step: 'plan_activation',
-          path: `/active_plan/1?user_plan_id=${encodeURIComponent(String(answer.user_plan_id ?? ''))}`,
-        }
-      : { step: 'continue', path: '/payment_restaurant/' };
-  }
-  return { step: 'continue', path: '/signup_restaurant_details/' };
-}
-
-async function onSignupAnswer(answer: SignupAnswer, email: string, userType: UserType): Promise<void> {
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    return;
-  }
-  const store = platform().store;
-  const record = answer.user_details;
-  store.set(KEY.user_id, String(answer.user_id ?? ''));
-  if (record) {
-    store.set(KEY.login_type, record.login_type);
-    store.set(KEY.user_type, record.user_type);
-    if (Number(record.profile_complete) === 1) store.set(KEY.email, record.email);
-  }
-  const landing = signupLanding(answer);
-  switch (landing.step) {
-    case 'verify':
-      OTPAlertOpen(String(answer.otp ?? ''), email, `signup_${userType}`);
-      return;
-    case 'signed_in':
-      await keepSignedIn(record, { user_type: 'user', email: record?.email ?? '' });
-      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
-      return;
-    case 'plan_activation':
-      await keepSignedIn(record, { user_type: 'restaurant', email: record?.email ?? '' });
-      navigate(landing.path, 'push');
-      return;
-    case 'continue':
-      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
-  }
 }
 
 /** Sends an account sign-up; resolves when the answer has been acted on. */

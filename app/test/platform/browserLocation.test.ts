@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserLocation } from '../../src/platform/browser/location';
+import type { GoogleMapsApi } from '../../src/platform/browser/googleMaps';
 import { createBrowserMaps } from '../../src/platform/browser/maps';
 import { NOT_APPLICABLE, PositionFailure, type PositionRequestOptions } from '../../src/platform/types';
 
@@ -59,26 +60,51 @@ describe('the browser position service', () => {
 });
 
 describe('the browser maps service', () => {
-  const geocoderWindow = (status: string) => {
+  const google = (status: string) => (): Promise<GoogleMapsApi> => {
     class Geocoder {
-      geocode(_request: unknown, callback: (results: unknown, status: string) => void): void {
+      geocode(_request: unknown, callback: (results: unknown, status: string) => void): Promise<unknown> {
         callback([], status);
+        return Promise.resolve({});
       }
     }
-    return { google: { maps: { Geocoder } } } as unknown as Window;
+    return Promise.resolve({ Geocoder } as unknown as GoogleMapsApi);
+  };
+  const answering = (body: unknown) => {
+    const asked: string[] = [];
+    const fetcher = (url: string) => {
+      asked.push(url);
+      return Promise.resolve(new Response(JSON.stringify(body)));
+    };
+    return { asked, fetch: fetcher as typeof fetch };
   };
 
-  it.each([
-    ['no key and no script', {} as Window, '', false],
-    ['a key but no script', {} as Window, 'k'.repeat(39), false],
-    ['a script but no key', geocoderWindow('OK'), '', false],
-    ['a key and the script', geocoderWindow('OK'), 'k'.repeat(39), true],
-  ])('with %s, available is %s', (_case, win, key, available) => {
-    expect(createBrowserMaps(win, () => key).available()).toBe(available);
+  it('with a key, reverse geocoding is the maps service’s, which loads with that key', async () => {
+    const keys: string[] = [];
+    const maps = createBrowserMaps({
+      mapsKey: () => 'the-key',
+      placesBase: () => 'http://service.test/places/',
+      tilesUrl: () => '',
+      loadGoogle: (key) => {
+        keys.push(key);
+        return google('ZERO_RESULTS');
+      },
+    });
+    expect([maps.available(), maps.tapToPlace()]).toEqual([true, false]);
+    await expect(maps.reverseGeocode(1, 2)).resolves.toBe('ZERO_RESULTS');
+    await maps.reverseGeocode(1, 2);
+    expect(keys).toEqual(['the-key']);
   });
 
-  it('reverse geocoding answers with the service’s status', async () => {
-    const maps = createBrowserMaps(geocoderWindow('ZERO_RESULTS'), () => 'key');
-    await expect(maps.reverseGeocode(1, 2)).resolves.toBe('ZERO_RESULTS');
+  it('without a key, the keyless map asks the service’s own place search', async () => {
+    const service = answering({ status: 'OK', places: [] });
+    const maps = createBrowserMaps({
+      mapsKey: () => '',
+      placesBase: () => 'http://service.test/places/',
+      tilesUrl: () => '',
+      fetch: service.fetch,
+    });
+    expect([maps.available(), maps.tapToPlace()]).toEqual([true, true]);
+    await expect(maps.reverseGeocode(40.5, -3.5)).resolves.toBe('OK');
+    expect(service.asked).toEqual(['http://service.test/places/reverse?lat=40.5&lng=-3.5']);
   });
 });

@@ -31,7 +31,7 @@ beforeEach(() => {
   setSettings(parseSettings({ URLAPI: URL_BASE, ip_geolocation_url: `${URL_BASE}${IP_SERVICE}` }));
   lastKnownPosition.current = null;
   locationResume.global_app_running_status_location_enable = 0;
-  myMap.initAutocompleteSearch = undefined;
+  myMap.initAutocompleteSearch = vi.fn(() => Promise.resolve());
 });
 
 afterEach(() => {

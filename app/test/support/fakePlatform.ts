@@ -4,8 +4,12 @@ import type {
   DeviceEvent,
   DevicePosition,
   LocationAuthorizationStatus,
+  FoundPlace,
   LocationPlatform,
+  MapBounds,
+  MapPoint,
   MapsPlatform,
+  PlaceMap,
   PositionRequestOptions,
   SystemDialogs,
   DevicePlatform,
@@ -88,11 +92,68 @@ export interface FakeDialogs extends SystemDialogs {
   openConfirms(): number;
 }
 
+/** A drawn map that records what is done to it and lets the test pick places and tap. */
+export interface FakePlaceMap extends PlaceMap {
+  element: HTMLElement;
+  input: HTMLInputElement;
+  centre: MapPoint;
+  zoom: number;
+  /** Markers on the map now, by position and title. */
+  markers: { at: MapPoint; title?: string; drop: boolean }[];
+  fitted: MapBounds[];
+  bias: MapBounds[];
+  removed: boolean;
+  pick(places: FoundPlace[]): void;
+  tap(at: MapPoint): void;
+  moveTo(bounds: MapBounds): void;
+}
+
 export interface FakeMaps extends MapsPlatform {
   isAvailable: boolean;
+  /** True for the keyless map, which lets the owner place the pin by a tap. */
+  canTapToPlace: boolean;
   /** The status the geocoding service answers with. */
   status: string;
   geocoded: DevicePosition[];
+  /** Every map drawn, the latest last. */
+  drawn: FakePlaceMap[];
+}
+
+function createFakePlaceMap(element: HTMLElement, input: HTMLInputElement, centre: MapPoint, zoom: number) {
+  const handlers: {
+    picked?: (places: FoundPlace[]) => void;
+    tap?: (at: MapPoint) => void;
+    bounds?: (bounds: MapBounds) => void;
+  } = {};
+  const map: FakePlaceMap = {
+    element,
+    input,
+    centre,
+    zoom,
+    markers: [],
+    fitted: [],
+    bias: [],
+    removed: false,
+    addMarker(at, options) {
+      const marker = {
+        at,
+        drop: options.drop,
+        ...(options.title === undefined ? {} : { title: options.title }),
+      };
+      map.markers.push(marker);
+      return { remove: () => void (map.markers = map.markers.filter((m) => m !== marker)) };
+    },
+    fitBounds: (bounds) => void map.fitted.push(bounds),
+    onBoundsChanged: (handler) => void (handlers.bounds = handler),
+    biasSearch: (bounds) => void map.bias.push(bounds),
+    onPlacesPicked: (handler) => void (handlers.picked = handler),
+    onTap: (handler) => void (handlers.tap = handler),
+    remove: () => void (map.removed = true),
+    pick: (places) => handlers.picked?.(places),
+    tap: (at) => handlers.tap?.(at),
+    moveTo: (bounds) => handlers.bounds?.(bounds),
+  };
+  return map;
 }
 
 export interface FakePlatform extends Platform {
@@ -227,9 +288,17 @@ export function createFakeDialogs(): FakeDialogs {
 export function createFakeMaps(): FakeMaps {
   const maps: FakeMaps = {
     isAvailable: false,
+    canTapToPlace: false,
     status: 'OK',
     geocoded: [],
+    drawn: [],
     available: () => maps.isAvailable,
+    tapToPlace: () => maps.canTapToPlace,
+    drawPlaceMap(element, input, centre, zoom) {
+      const map = createFakePlaceMap(element, input, centre, zoom);
+      maps.drawn.push(map);
+      return Promise.resolve(map);
+    },
     reverseGeocode(latitude, longitude) {
       maps.geocoded.push({ latitude, longitude });
       return Promise.resolve(maps.status);

@@ -152,3 +152,13 @@ export async function setAccountActive(
 export async function setFilterMiles(db: AppDb, userId: number, miles: string): Promise<void> {
   await db.updateTable('accounts').set({ filter_miles: miles }).where('user_id', '=', userId).execute();
 }
+
+/** Moves an account's registration on to this step; a step already passed stays passed. */
+export async function advanceSignupStep(db: AppDb, userId: number, step: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ signup_step: step })
+    .where('user_id', '=', userId)
+    .where('signup_step', '<', step)
+    .execute();
+}

@@ -37,6 +37,32 @@ export async function listListingPlans(db: AppDb): Promise<ListingPlan[]> {
   return db.selectFrom('listing_plans').selectAll().where('active', '=', 1).orderBy('plan_id').execute();
 }
 
+/** Every listing plan, on sale or not, in id order: for the operator. */
+export async function listAllListingPlans(db: AppDb): Promise<ListingPlan[]> {
+  return db.selectFrom('listing_plans').selectAll().orderBy('plan_id').execute();
+}
+
+/** Adds a listing plan or changes its price and days; plans already held keep what they were bought at. */
+export async function saveListingPlan(db: AppDb, plan: Omit<ListingPlan, 'active'>): Promise<void> {
+  await db
+    .insertInto('listing_plans')
+    .values(plan)
+    .onConflict((conflict) =>
+      conflict.column('plan_id').doUpdateSet({ price_cents: plan.price_cents, days: plan.days }),
+    )
+    .execute();
+}
+
+/** Puts a listing plan on sale or takes it off; false when there is no such plan. */
+export async function setListingPlanActive(db: AppDb, planId: number, active: boolean): Promise<boolean> {
+  const changed = await db
+    .updateTable('listing_plans')
+    .set({ active: active ? 1 : 0 })
+    .where('plan_id', '=', planId)
+    .executeTakeFirst();
+  return changed.numUpdatedRows > 0n;
+}
+
 export async function findListingPlan(db: AppDb, planId: number): Promise<ListingPlan | undefined> {
   return db.selectFrom('listing_plans').selectAll().where('plan_id', '=', planId).executeTakeFirst();
 }

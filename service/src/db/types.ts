@@ -125,6 +125,8 @@ export interface VenuesTable {
    */
   pickable_day: Generated<string | null>;
   created_at: number;
+  /** The address in searchKey form (lib/searchKey.ts), for the place search; derived like lat_cell. */
+  address_key: string;
 }
 
 /** The days a venue is listed on: year-month-day. */

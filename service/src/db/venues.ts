@@ -1,10 +1,11 @@
 import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Position } from '../config.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
+import { prefixEnd, searchKey } from '../lib/searchKey.js';
 import type { AppDb, Database, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
-export type NewVenue = Omit<Insertable<VenuesTable>, 'lat_cell'>;
+export type NewVenue = Omit<Insertable<VenuesTable>, 'lat_cell' | 'address_key'>;
 
 /** Latitude bands per degree in `lat_cell`. */
 const LAT_CELLS_PER_DEGREE = 10;
@@ -25,10 +26,19 @@ export function venuePosition(
   return { latitude, longitude, lat_cell: latCellOf(latitude) };
 }
 
+/** The address columns of a venue; every write of an address goes through this. */
+export function venueAddress(address: string): Pick<Venue, 'address' | 'address_key'> {
+  return { address, address_key: searchKey(address) };
+}
+
 export async function createVenue(db: AppDb, venue: NewVenue): Promise<Venue> {
   const created = await db
     .insertInto('venues')
-    .values({ ...venue, ...venuePosition(venue.latitude, venue.longitude) })
+    .values({
+      ...venue,
+      ...venuePosition(venue.latitude, venue.longitude),
+      ...venueAddress(venue.address),
+    })
     .returningAll()
     .executeTakeFirstOrThrow();
   await markPickable(db, { venueIds: [created.venue_id] });
@@ -42,6 +52,68 @@ export async function findVenueById(db: AppDb, venueId: number): Promise<Venue |
 /** The venue of a restaurant account. */
 export async function findVenueByOwner(db: AppDb, userId: number): Promise<Venue | undefined> {
   return db.selectFrom('venues').selectAll().where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** What an owner gives of the venue, at registration and on every edit. */
+export type VenueDetails = Pick<
+  Venue,
+  | 'restro_name'
+  | 'address'
+  | 'mobile'
+  | 'price'
+  | 'website'
+  | 'description'
+  | 'opening_time'
+  | 'closing_time'
+  | 'coupon_id'
+  | 'coupon_name'
+  | 'coupon_code'
+  | 'latitude'
+  | 'longitude'
+>;
+
+/**
+ * Registers the owner's venue, or updates it when it is registered already (one venue per
+ * account), in the caller's transaction. A new venue starts online: it is given to diners once
+ * it has plan days, and its owner can switch it off. `coverImage` undefined
+ * keeps the stored picture.
+ */
+export async function saveVenue(
+  trx: AppDb,
+  userId: number,
+  details: VenueDetails,
+  coverImage: string | undefined,
+  now: number,
+): Promise<void> {
+  const columns = {
+    ...details,
+    ...venuePosition(details.latitude, details.longitude),
+    ...venueAddress(details.address),
+    ...(coverImage === undefined ? {} : { cover_image: coverImage }),
+  };
+  await trx
+    .insertInto('venues')
+    .values({ user_id: userId, cover_image: null, online_flag: 1, created_at: now, ...columns })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(columns))
+    .execute();
+  await markPickable(trx, { ownerIds: [userId] });
+}
+
+/** Venues whose address starts with this text (in searchKey form), in address order. */
+export async function venuesByAddressPrefix(
+  db: AppDb,
+  key: string,
+  limit: number,
+): Promise<Pick<Venue, 'restro_name' | 'address' | 'latitude' | 'longitude'>[]> {
+  if (key === '') return [];
+  return db
+    .selectFrom('venues')
+    .select(['restro_name', 'address', 'latitude', 'longitude'])
+    .where('address_key', '>=', key)
+    .where('address_key', '<', prefixEnd(key))
+    .orderBy('address_key')
+    .limit(limit)
+    .execute();
 }
 
 /** Puts the venue online (given to diners) or takes it offline. */

@@ -44,6 +44,9 @@ export interface UserDetails {
   coupon_code: OrNA<string>;
   coupon_name: OrNA<string>;
   online_flag: 0 | 1;
+  /** A restaurant account's venue position; a diner's last position given at sign-up. */
+  latitude: OrNA<number>;
+  longitude: OrNA<number>;
 }
 
 /** What the record is made from besides the account; the server instance serves as it is. */
@@ -96,6 +99,8 @@ function recordOf(account: Account, venue: Venue | undefined, now: number): User
     restro_plan_expire: 0,
     profile_complete: account.profile_complete === 1 ? 1 : 0,
     signup_step: account.signup_step,
+    latitude: valueOrNA(account.latitude),
+    longitude: valueOrNA(account.longitude),
     ...venueDetails(venue),
   };
 }
@@ -114,7 +119,9 @@ type VenueDetails = Pick<
   | 'coupon_code'
   | 'coupon_name'
   | 'online_flag'
->;
+> &
+  // A venue's position stands over the account's own.
+  Partial<Pick<UserDetails, 'latitude' | 'longitude'>>;
 
 function venueDetails(venue: Venue | undefined): VenueDetails {
   return {
@@ -130,5 +137,6 @@ function venueDetails(venue: Venue | undefined): VenueDetails {
     coupon_code: valueOrNA(venue?.coupon_code),
     coupon_name: valueOrNA(venue?.coupon_name),
     online_flag: venue?.online_flag === 1 ? 1 : 0,
+    ...(venue === undefined ? {} : { latitude: venue.latitude, longitude: venue.longitude }),
   };
 }

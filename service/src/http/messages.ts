@@ -86,10 +86,6 @@ export const messages = {
       'An account with this email already exists. Please sign in.',
       'Ya existe una cuenta con este correo electrónico. Por favor inicie sesión.',
     ),
-    venueNotYet: msgList(
-      'Restaurant details cannot be registered yet.',
-      'Aún no se pueden registrar los datos del restaurante.',
-    ),
     outsideNotYet: msgList(
       'Signing up through an outside service is not available yet. Please sign up with your email.',
       'Aún no es posible registrarse con un servicio externo. Regístrese con su correo electrónico.',
@@ -201,6 +197,62 @@ export const messages = {
       'Too many pictures have been sent. Please try again later.',
       'Se han enviado demasiadas imágenes. Inténtelo más tarde.',
     ),
+  },
+
+  // The venue's details, at registration and on every edit: each text names its field.
+  venue: {
+    registered: msgList('Your restaurant has been registered.', 'Su restaurante ha sido registrado.'),
+    updated: msgList(
+      'Your restaurant details have been updated.',
+      'Los datos de su restaurante se han actualizado.',
+    ),
+    ownersOnly: msgList(
+      'Only a restaurant account can register a restaurant.',
+      'Solo una cuenta de restaurante puede registrar un restaurante.',
+    ),
+    notRegistered: msgList(
+      'Please register your restaurant first.',
+      'Por favor registre primero su restaurante.',
+    ),
+    emptyName: msgList('Please enter restaurant name', 'Por favor introduzca el nombre del restaurante'),
+    emptyAddress: msgList('Please choose address', 'Por favor elija la dirección'),
+    noPosition: msgList(
+      'Please choose the address on the map: it has no position.',
+      'Por favor elija la dirección en el mapa: no tiene posición.',
+    ),
+    emptyPhone: msgList('Please enter phone number', 'Por favor introduzca el número de teléfono'),
+    phoneLength: (length: number): MsgList =>
+      msgList(
+        `Please enter valid phone number: it must have ${length} characters.`,
+        `Por favor introduzca un número de teléfono válido: debe tener ${length} caracteres.`,
+      ),
+    price: msgList(
+      'Please choose price: a level from 1 to 4.',
+      'Por favor elija el precio: un nivel de 1 a 4.',
+    ),
+    website: msgList(
+      'Please enter valid website or link, such as example.com.',
+      'Por favor introduzca un sitio web o enlace válido, como example.com.',
+    ),
+    emptyDescription: msgList('Please enter description', 'Por favor introduzca la descripción'),
+    time: (field: string): MsgList =>
+      msgList(
+        `Choose time: ${field} must be a time of day such as 09:30.`,
+        `Elija la hora: ${field} debe ser una hora del día como 09:30.`,
+      ),
+    emptyCoupon: msgList('Please enter coupon description', 'Por favor introduzca la descripción del cupón'),
+    emptyCouponCode: msgList('Please enter coupon code', 'Por favor introduzca el código del cupón'),
+    emptyPicture: msgList('Please upload image', 'Por favor suba una imagen'),
+    tooLong: (label: string, max: number): MsgList =>
+      msgList(
+        `The ${label} must have at most ${max} characters.`,
+        `El campo ${label} debe tener como máximo ${max} caracteres.`,
+      ),
+  },
+
+  plans: {
+    found: 'Plans found',
+    none: 'No plans found',
   },
 
   discovery: {

@@ -16,6 +16,7 @@ export interface SettingsJson {
   ip_geolocation_url: string;
   global_latitude_set: number;
   global_longitude_set: number;
+  map_tiles_url: string;
 }
 
 /**
@@ -40,6 +41,16 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
     void reply.header('cache-control', 'no-store');
     return settingsJson(config, request);
   });
+
+  const csp = appContentSecurityPolicy(config);
+  if (csp !== undefined) {
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+        void reply.header('content-security-policy', csp);
+      }
+      done(null, payload);
+    });
+  }
 
   await mkdir(config.thumbnailsDir, { recursive: true });
   // One folder tree: /images/NAME and /images/200X200/NAME.
@@ -71,6 +82,7 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
     ip_geolocation_url: ipGeolocationUrl(config, URLAPI),
     global_latitude_set: config.app.defaultPosition.latitude,
     global_longitude_set: config.app.defaultPosition.longitude,
+    map_tiles_url: config.app.mapTilesUrl,
   };
 }
 
@@ -78,4 +90,23 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
 function ipGeolocationUrl(config: Config, URLAPI: string): string {
   if (config.app.ipGeolocationUrl !== '' || !config.isDevelopment) return config.app.ipGeolocationUrl;
   return `${URLAPI}${DEV_IP_POSITION_PATH}`;
+}
+
+/**
+ * The app's own page policy lists the maps service's origins so that a build with a maps key can
+ * load it. Without a key nothing may come from there, so the page is served with this stricter
+ * policy too (a browser enforces both).
+ */
+export function appContentSecurityPolicy(config: Config): string | undefined {
+  if (config.app.mapsKey !== '') return undefined;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: ws:",
+    "media-src 'self' data: blob:",
+    'frame-src https:',
+  ].join('; ');
 }

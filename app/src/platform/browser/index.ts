@@ -15,6 +15,10 @@ export interface BrowserPlatformOptions {
   appName: string;
   /** Read when the maps are asked for, since the settings load after the platform is made. */
   mapsKey: () => string;
+  /** The service's place search for the map without a maps key, ending in "/"; read likewise. */
+  placesBase: () => string;
+  /** The keyless map's XYZ tile address; empty for the shipped basemap alone. */
+  tilesUrl: () => string;
   /** Shows a message where the browser has no share sheet of its own. */
   shareFallback: ShareFallback;
 }
@@ -31,7 +35,11 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     social: browserSocialSignOut,
     location: createBrowserLocation(),
     dialogs: createBrowserDialogs(),
-    maps: createBrowserMaps(window, options.mapsKey),
+    maps: createBrowserMaps({
+      mapsKey: options.mapsKey,
+      placesBase: options.placesBase,
+      tilesUrl: options.tilesUrl,
+    }),
   };
 }
 

@@ -1,34 +1,37 @@
 import type { MapsPlatform } from '../types';
+import { createGoogleMaps, googleLoader, type GoogleMapsApi } from './googleMaps';
+import { createKeylessMaps, type KeylessMapsOptions } from './keylessMaps';
 
-/** The little of the maps service's script that reverse geocoding uses. */
-interface GeocoderLike {
-  geocode(
-    request: { location: { lat: number; lng: number } },
-    callback: (results: unknown, status: string) => void,
-  ): unknown;
-}
-
-interface MapsWindow {
-  google?: { maps?: { Geocoder?: new () => GeocoderLike } };
+export interface BrowserMapsOptions extends KeylessMapsOptions {
+  /** Read at each use, since the settings load after the platform is made. */
+  mapsKey: () => string;
+  /** The maps service's script for a key; tests hand in a stand-in. */
+  loadGoogle?: (key: string) => () => Promise<GoogleMapsApi>;
 }
 
 /**
- * The maps service in a browser: available only with a maps key and once the service's script is
- * on the page. Without either, nothing is asked of it and the caller takes the "maps not
- * available" path.
+ * The map of the venue forms: the maps service's own when a maps key is set, else the keyless
+ * map over the service's own place search. The key is read at each use, since the settings
+ * arrive after the platform is made.
  */
-export function createBrowserMaps(win: Window, mapsKey: () => string): MapsPlatform {
-  const geocoderClass = () => (win as Window & MapsWindow).google?.maps?.Geocoder;
+export function createBrowserMaps(options: BrowserMapsOptions): MapsPlatform {
+  const { mapsKey } = options;
+  const keyless = createKeylessMaps(options);
+  const loaders = new Map<string, MapsPlatform>();
+  const current = (): MapsPlatform => {
+    const key = mapsKey();
+    if (key === '') return keyless;
+    let google = loaders.get(key);
+    if (!google) {
+      google = createGoogleMaps((options.loadGoogle ?? googleLoader)(key));
+      loaders.set(key, google);
+    }
+    return google;
+  };
   return {
-    available: () => mapsKey() !== '' && typeof geocoderClass() === 'function',
-    reverseGeocode(latitude, longitude) {
-      const Geocoder = geocoderClass();
-      if (!Geocoder) return Promise.reject(new Error('maps not available'));
-      return new Promise((resolve) => {
-        new Geocoder().geocode({ location: { lat: latitude, lng: longitude } }, (_results, status) =>
-          resolve(status),
-        );
-      });
-    },
+    available: () => current().available(),
+    tapToPlace: () => current().tapToPlace(),
+    reverseGeocode: (latitude, longitude) => current().reverseGeocode(latitude, longitude),
+    drawPlaceMap: (element, input, centre, zoom) => current().drawPlaceMap(element, input, centre, zoom),
   };
 }

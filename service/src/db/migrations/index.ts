@@ -6,6 +6,7 @@ import * as pickableDay from './20261226_0900_pickable_day.js';
 import * as plans from './20261227_0600_plans.js';
 import * as throttleCounters from './20261227_1000_throttle_counters.js';
 import * as passwordAsTyped from './20261227_1010_password_as_typed.js';
+import * as venueAddressKey from './20261228_0900_venue_address_key.js';
 import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
 
 /**
@@ -20,5 +21,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261227_0600_plans': plans,
   '20261227_1000_throttle_counters': throttleCounters,
   '20261227_1010_password_as_typed': passwordAsTyped,
+  '20261228_0900_venue_address_key': venueAddressKey,
   '20261230_0900_cards_and_payments': cardsAndPayments,
 };

@@ -18,6 +18,7 @@ import { readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
 import { startSession } from '../../http/sessions.js';
+import { registerVenue } from '../restaurant/register.js';
 import {
   codeDeps,
   OTP_PLACEHOLDER,
@@ -42,10 +43,10 @@ export type AccountCreatedAnswer = Success<AccountCreatedBody>;
 
 type SignupHandler = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => Promise<object>;
 
-/** One handler per `signup_type`; the venue details ("add_restaurant") come with restaurant registration. */
+/** One handler per `signup_type`: an account, or the venue of a restaurant account. */
 const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupHandler>> = {
   account_create: createEmailAccount,
-  add_restaurant: () => Promise.reject(new Refused(messages.signup.venueNotYet)),
+  add_restaurant: registerVenue,
 };
 
 export function signupRoutes(app: FastifyInstance): void {

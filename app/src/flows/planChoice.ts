@@ -1,0 +1,137 @@
+// The listing plans and the owner's choice among them: asked for by the venue's sign-up, the
+// plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
+import 'framework7/components/radio/css';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  naList,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { setShown } from './accountForms';
+
+/** A listing plan as the plan list gives it. */
+export interface ListingPlanRecord {
+  plan_id: number | string;
+  /** The amount charged, "9.99". */
+  price: string;
+  /** The price shown, "$9.99". */
+  set_price: string;
+  /** The plan's length shown, "7 Days". */
+  set_plan_days: string;
+  /** How many days the plan holds. */
+  planDay: number | string;
+}
+
+export interface CouponAnswer extends ServiceAnswer {
+  plan_arr?: readonly ListingPlanRecord[] | string;
+  active_status?: string;
+}
+
+/** Pays for a plan through the card authentication page: the plan payment screen's second PROCEED. */
+export type PayOtherPlan = (planId: string, price: string) => void;
+
+/** The current plan list: the last plan answer's, for this run. */
+export const planList: { current: readonly ListingPlanRecord[] } = { current: [] };
+
+/** Where the radios go: the plan choice of the plan payment screen, when it is shown. */
+const PLAN_CHOICE = '.page[data-name="payment_restaurant"] .plan-choice';
+const OTHER_PLAN_PROCEED = 'btn_proceed_authentication';
+const RADIO_GROUP = 'restro_plan';
+
+function choose(plan: Pick<ListingPlanRecord, 'plan_id' | 'price'>): void {
+  const store = platform().store;
+  store.set(KEY.choose_plan_id, String(plan.plan_id));
+  store.set(KEY.amount, plan.price);
+}
+
+/** The plan chosen before the owner picks: the held plan (`my_plan_id`) when listed, else the first. */
+export function preChosenPlan(
+  plans: readonly ListingPlanRecord[],
+  myPlanId: string | number | undefined,
+): ListingPlanRecord | undefined {
+  const held = myPlanId === undefined ? NaN : Number.parseInt(String(myPlanId), 10);
+  return plans.find((plan) => Number(plan.plan_id) === held) ?? plans[0];
+}
+
+/** The owner picks another plan: it is stored, and the second PROCEED pays for it. */
+export function chnagePlanName(radio: HTMLInputElement, payOtherPlan?: PayOtherPlan): void {
+  const planId = radio.value;
+  const price = radio.dataset.price ?? '';
+  choose({ plan_id: planId, price });
+  const proceed = radio.closest('.page')?.querySelector<HTMLElement>(`#${OTHER_PLAN_PROCEED}`) ?? null;
+  if (!proceed || !payOtherPlan) return;
+  setShown(proceed, true);
+  proceed.onclick = (event) => {
+    event.preventDefault();
+    payOtherPlan(planId, price);
+  };
+}
+
+function planRadio(plan: ListingPlanRecord, number: number, payOtherPlan?: PayOtherPlan): HTMLLIElement {
+  const item = document.createElement('li');
+  const label = document.createElement('label');
+  label.className = 'item-radio item-content';
+  const radio = document.createElement('input');
+  radio.type = 'radio';
+  radio.name = RADIO_GROUP;
+  radio.id = `restro_plan_${number}`;
+  radio.value = String(plan.plan_id);
+  radio.dataset.price = plan.price;
+  radio.addEventListener('change', () => chnagePlanName(radio, payOtherPlan));
+  const icon = document.createElement('i');
+  icon.className = 'icon icon-radio';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const title = document.createElement('div');
+  title.className = 'item-title';
+  const price = document.createElement('span');
+  price.className = 'plan-price';
+  price.textContent = plan.set_price;
+  const days = document.createElement('small');
+  days.className = 'plan-days';
+  days.textContent = plan.set_plan_days;
+  title.append(price, ' / ', days);
+  inner.append(title);
+  label.append(radio, icon, inner);
+  item.append(label);
+  return item;
+}
+
+/**
+ * Keeps the plan list and records the pre-chosen plan; on the plan payment screen, draws one
+ * radio per plan in answer order with the pre-chosen one marked. A list of "NA" draws and
+ * stores nothing.
+ */
+export function ShowAllCoupon(answer: CouponAnswer, payOtherPlan?: PayOtherPlan): void {
+  const plans = naList(answer.plan_arr);
+  planList.current = plans;
+  if (plans.length === 0) return;
+  LoadingEnd();
+  const chosen = preChosenPlan(plans, userProvider.getMe()?.my_plan_id);
+  if (chosen) choose(chosen);
+  const choice = document.querySelector(`${PLAN_CHOICE} ul`);
+  if (!choice) return;
+  choice.replaceChildren(...plans.map((plan, index) => planRadio(plan, index + 1, payOtherPlan)));
+  const marked = choice.querySelector<HTMLInputElement>(
+    `input[value="${CSS.escape(String(chosen?.plan_id))}"]`,
+  );
+  if (marked) marked.checked = true;
+}
+
+/** Asks for the plans (the action makes no difference to the service) and draws them. */
+export async function getAllCoupon(_action: string, payOtherPlan?: PayOtherPlan): Promise<void> {
+  const answer = await callService<CouponAnswer>('get_all_coupon.php', 'get', { user_id: 0 });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    checkActivateDeactivateStatus(answer.active_status);
+    alertServiceMsg(answer);
+    return;
+  }
+  ShowAllCoupon(answer, payOtherPlan);
+}

@@ -1,0 +1,70 @@
+// What follows a sign-up answer, whichever screen sent it: an account's or a venue's.
+import { OTPAlertOpen } from '../app/function_app';
+import { navigate } from '../core/navigation';
+import { platform } from '../platform';
+import { alertServiceMsg, isSuccess, type ServiceAnswer, type UserType } from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { keepSignedIn, later } from './accountForms';
+import { MOVE_DELAY_MS } from './otpCode';
+
+export interface SignupAnswer extends ServiceAnswer {
+  user_type?: string;
+  otp_verify_status?: string;
+  otp?: string | number;
+  next_step?: string;
+  user_plan_id?: string | number;
+}
+
+/** Where a successful sign-up leads. */
+export type SignupLanding =
+  | { step: 'verify' }
+  | { step: 'signed_in'; path: '/find_place/' }
+  | { step: 'plan_activation'; path: string }
+  | { step: 'continue'; path: '/payment_restaurant/' | '/signup_restaurant_details/' };
+
+export function signupLanding(answer: SignupAnswer): SignupLanding {
+  const record = answer.user_details;
+  if (record?.login_type === 'app' && answer.otp_verify_status === 'no') return { step: 'verify' };
+  if (answer.user_type === 'user') return { step: 'signed_in', path: '/find_place/' };
+  if (answer.next_step === 'add_plan') {
+    return Number(answer.app_live_flag) === 1
+      ? {
+          step: 'plan_activation',
+          path: `/active_plan/1?user_plan_id=${encodeURIComponent(String(answer.user_plan_id ?? ''))}`,
+        }
+      : { step: 'continue', path: '/payment_restaurant/' };
+  }
+  return { step: 'continue', path: '/signup_restaurant_details/' };
+}
+
+/** Acts on a sign-up answer: stores what it keeps and moves on. */
+export async function onSignupAnswer(answer: SignupAnswer, email: string, userType: UserType): Promise<void> {
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    return;
+  }
+  const store = platform().store;
+  const record = answer.user_details;
+  store.set(KEY.user_id, String(answer.user_id ?? ''));
+  if (record) {
+    store.set(KEY.login_type, record.login_type);
+    store.set(KEY.user_type, record.user_type);
+    if (Number(record.profile_complete) === 1) store.set(KEY.email, record.email);
+  }
+  const landing = signupLanding(answer);
+  switch (landing.step) {
+    case 'verify':
+      OTPAlertOpen(String(answer.otp ?? ''), email, `signup_${userType}`);
+      return;
+    case 'signed_in':
+      await keepSignedIn(record, { user_type: 'user', email: record?.email ?? '' });
+      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
+      return;
+    case 'plan_activation':
+      await keepSignedIn(record, { user_type: 'restaurant', email: record?.email ?? '' });
+      navigate(landing.path, 'push');
+      return;
+    case 'continue':
+      later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
+  }
+}

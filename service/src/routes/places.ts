@@ -1,0 +1,73 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Position } from '../config.js';
+import { venuesByAddressPrefix } from '../db/venues.js';
+import { worldGazetteer, type Place } from '../domain/places.js';
+import { distanceKm } from '../lib/geo.js';
+import { searchKey } from '../lib/searchKey.js';
+import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { messages } from '../http/messages.js';
+
+/** Where the keyless map asks for places: the service's own help, not one of the app's endpoints. */
+export const PLACES_PATH = '/places';
+
+export const SUGGESTIONS = 6;
+// Registered addresses go first, but leave room for towns.
+const VENUE_SUGGESTIONS = 3;
+const QUERY_MAX = 100;
+
+export interface PlaceSearchAnswer {
+  places: Place[];
+}
+
+export interface ReverseGeocodeAnswer {
+  /** As a geocoder says it: "OK", or "ZERO_RESULTS" when no town is near. */
+  status: 'OK' | 'ZERO_RESULTS';
+  places: Place[];
+}
+
+function readPosition(fields: Fields): Position | undefined {
+  const latitude = fields.optionalDecimal('lat', { min: -90, max: 90 });
+  const longitude = fields.optionalDecimal('lng', { min: -180, max: 180 });
+  return latitude === undefined || longitude === undefined ? undefined : { latitude, longitude };
+}
+
+/**
+ * The place search of the map without a maps key: towns of the world's gazetteer and the
+ * addresses of registered venues, by prefix, biased towards a position; and the nearest town
+ * for a position. Public, like the map it serves.
+ */
+export const placeRoutes: FastifyPluginAsync = (app) => {
+  app.get(`${PLACES_PATH}/search`, async (request): Promise<PlaceSearchAnswer> => {
+    const fields = readFields(request);
+    const text = fields.optionalText('q') ?? '';
+    if (text.length > QUERY_MAX) {
+      throw new FieldError(
+        messages.malformedField('q', {
+          en: `at most ${QUERY_MAX} characters`,
+          es: `de como máximo ${QUERY_MAX} caracteres`,
+        }),
+      );
+    }
+    const near = readPosition(fields);
+    const gazetteer = await worldGazetteer();
+    const venues = (await venuesByAddressPrefix(app.db, searchKey(text), SUGGESTIONS))
+      .map((venue): Place => ({
+        kind: 'venue',
+        name: venue.restro_name,
+        formatted_address: venue.address,
+        latitude: venue.latitude,
+        longitude: venue.longitude,
+      }))
+      .sort((a, b) => (near === undefined ? 0 : distanceKm(near, a) - distanceKm(near, b)))
+      .slice(0, VENUE_SUGGESTIONS);
+    return { places: [...venues, ...gazetteer.suggest(text, near, SUGGESTIONS - venues.length)] };
+  });
+
+  app.get(`${PLACES_PATH}/reverse`, async (request): Promise<ReverseGeocodeAnswer> => {
+    const position = readPosition(readFields(request));
+    if (position === undefined) throw new FieldError(messages.missingField('lat, lng'));
+    const town = (await worldGazetteer()).nearest(position);
+    return town === undefined ? { status: 'ZERO_RESULTS', places: [] } : { status: 'OK', places: [town] };
+  });
+  return Promise.resolve();
+};

@@ -1,0 +1,45 @@
+import type { FastifyRequest } from 'fastify';
+import { advanceSignupStep, setDevice, type Account } from '../../db/accounts.js';
+import { saveVenue, type VenueDetails } from '../../db/venues.js';
+import { removePicture, storePicture } from '../../domain/pictures.js';
+import { requireAccount } from '../../http/access.js';
+import type { Fields } from '../../http/fields.js';
+import { messages } from '../../http/messages.js';
+import { Refused } from '../../http/refusal.js';
+import { readDevice } from '../accounts/shared.js';
+
+/** The signed-in restaurant account the request speaks for; diners and other accounts are refused. */
+export async function requireOwner(request: FastifyRequest, fields: Fields): Promise<Account> {
+  const { account } = await requireAccount(request, fields);
+  if (account.user_type !== 'restaurant') throw new Refused(messages.venue.ownersOnly);
+  return account;
+}
+
+/** How far a registration has come once the venue is given: its plan is still to follow. */
+export const VENUE_GIVEN_STEP = 2;
+
+/**
+ * Stores the owner's venue with its picture (when one came) in one transaction: either all of
+ * it is stored, or nothing is, the picture files included.
+ */
+export async function storeVenue(
+  request: FastifyRequest,
+  fields: Fields,
+  account: Account,
+  details: VenueDetails,
+  picture: Buffer | undefined,
+): Promise<void> {
+  const { db, config, now } = request.server;
+  const image = picture === undefined ? undefined : await storePicture(config, picture);
+  const device = readDevice(fields);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await saveVenue(trx, account.user_id, details, image, now());
+      await advanceSignupStep(trx, account.user_id, VENUE_GIVEN_STEP);
+      if (device !== undefined) await setDevice(trx, account.user_id, device);
+    });
+  } catch (error) {
+    if (image !== undefined) await removePicture(config, image);
+    throw error;
+  }
+}

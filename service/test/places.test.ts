@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Gazetteer, type Town } from '../src/domain/places.js';
+import { FakeClock } from './support/accounts.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+import { addVenue } from './support/venues.js';
+
+const town = (
+  name: string,
+  population: number,
+  latitude: number,
+  longitude: number,
+  otherNames: string[] = [],
+): Town => ({
+  name,
+  otherNames,
+  country: 'ES',
+  population,
+  latitude,
+  longitude,
+});
+
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const TOWNS = [
+  town('Madrid', 3_200_000, 40.4165, -3.7026),
+  town('Majadahonda', 70_000, 40.4735, -3.8718),
+  town('Málaga', 570_000, 36.7213, -4.4214),
+  town('Maó', 29_000, 39.8885, 4.2658, ['Mahon']),
+  town('Manchester', 550_000, 53.4808, -2.2426),
+  town('Leganés', 190_000, 40.3272, -3.7635),
+];
+
+describe('the gazetteer', () => {
+  const gazetteer = new Gazetteer(TOWNS);
+  const names = (text: string, near?: { latitude: number; longitude: number }, limit = 6) =>
+    gazetteer.suggest(text, near, limit).map((place) => place.name);
+
+  it('finds towns by the start of any of their names, without accents or case', () => {
+    expect(names('MALA')).toEqual(['Málaga']);
+    expect(names('mahon')).toEqual(['Maó']);
+    expect(names('x')).toEqual([]);
+    expect(names('')).toEqual([]);
+  });
+
+  it('ranks by size, and near a position the nearer towns first', () => {
+    expect(names('ma', undefined, 3)).toEqual(['Madrid', 'Málaga', 'Manchester']);
+    expect(names('ma', MADRID, 3)).toEqual(['Madrid', 'Majadahonda', 'Málaga']);
+    expect(names('ma', { latitude: 53.4, longitude: -2.2 }, 1)).toEqual(['Manchester']);
+  });
+
+  it('gives a formatted address with the country, and the nearest town within reach', () => {
+    expect(gazetteer.suggest('leg', undefined, 1)[0]).toMatchObject({
+      kind: 'town',
+      formatted_address: 'Leganés, Spain',
+      latitude: 40.3272,
+    });
+    expect(gazetteer.nearest({ latitude: 40.33, longitude: -3.77 })?.name).toBe('Leganés');
+    expect(gazetteer.nearest({ latitude: 0, longitude: -30 })).toBeUndefined();
+  });
+});
+
+describe('the place search path', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const now = new FakeClock().now();
+    await addVenue(server.db, { now, at: { latitude: 40.41, longitude: -3.7 } });
+  }, 30_000);
+  afterAll(() => server.close());
+
+  it("suggests registered venues first, then the world's towns", async () => {
+    const venueFirst = await server.app.inject({ url: '/places/search?q=1%20high&lat=40.4&lng=-3.7' });
+    expect(venueFirst.json<{ places: unknown[] }>().places[0]).toMatchObject({
+      kind: 'venue',
+      formatted_address: expect.stringMatching(/^1 High Street/) as unknown,
+    });
+    const towns = await server.app.inject({ url: '/places/search?q=madr&lat=40.4&lng=-3.7' });
+    expect(towns.json<{ places: unknown[] }>().places[0]).toMatchObject({
+      kind: 'town',
+      formatted_address: 'Madrid, Spain',
+    });
+  });
+
+  it('names the nearest town for a position, and nothing in mid-ocean', async () => {
+    const near = await server.app.inject({ url: '/places/reverse?lat=48.857&lng=2.352' });
+    expect(near.json()).toMatchObject({ status: 'OK', places: [{ name: 'Paris' }] });
+    const ocean = await server.app.inject({ url: '/places/reverse?lat=0&lng=-30' });
+    expect(ocean.json()).toEqual({ status: 'ZERO_RESULTS', places: [] });
+  });
+});
