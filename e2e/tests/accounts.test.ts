@@ -42,7 +42,7 @@ test.describe('accounts by e-mail', () => {
     const shell = new AppShell(page);
     await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
     await expect.poll(() => shell.storedValue('email')).toBe(email);
-    // The sample picture went up with the sign-up: the service keeps it and its 200x200 copy.
+    // The photo went up with the sign-up: the service keeps it and its 200x200 copy.
     const record = JSON.parse((await shell.storedValue('user_arr')) ?? 'null') as { image?: string } | null;
     const image = record?.image ?? 'NA';
     expect(image).not.toBe('NA');
