@@ -3,7 +3,7 @@ import { expect } from './fixtures.js';
 import { HomeScreen } from './pages/home.js';
 import type { SpinWheelScreen } from './pages/spinWheel.js';
 
-/** How long the wheel turns before the pick is asked for. */
+/** The wheel turns this long before the pick is asked for. */
 export const SPIN_MS = 12_000;
 
 export async function storedJson<T>(page: Page, key: string): Promise<T> {
@@ -14,7 +14,7 @@ export async function storedJson<T>(page: Page, key: string): Promise<T> {
 
 export interface PickExchange {
   sent: URLSearchParams;
-  answer: { restro_count: number };
+  answer: { restro_count: number; all_user_arr: unknown };
 }
 
 /** The next pick request with this action: the fields the page sent and the service's answer. */
@@ -30,8 +30,11 @@ export async function nextPick(page: Page, action: string): Promise<PickExchange
   };
 }
 
-/** Spins, lets the browser clock (installed by the test) run the 12 seconds, and lands on the pick. */
-export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<HomeScreen> {
+/**
+ * Spins with the browser clock installed (`page.clock.install()`), lets it run the 12 seconds,
+ * and gives the pick's exchange once it is answered.
+ */
+export async function spinOnce(page: Page, wheel: SpinWheelScreen): Promise<PickExchange> {
   await expect(wheel.wheelDrawing).toBeVisible();
   await wheel.spin();
   await expect(wheel.lockedControls).toHaveCount(4);
@@ -40,7 +43,12 @@ export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<Ho
   await expect(wheel.lockedControls).toHaveCount(4);
   const spinRequest = nextPick(page, 'spin');
   await page.clock.runFor(1_100);
-  await spinRequest;
+  return spinRequest;
+}
+
+/** Spins and lands on the picked restaurant. */
+export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<HomeScreen> {
+  await spinOnce(page, wheel);
   const home = new HomeScreen(page);
   await expect(home.screen).toBeVisible();
   return home;

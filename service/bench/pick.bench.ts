@@ -2,25 +2,27 @@
  * How long a "spin" takes with 100,000 venues, next to the same pick by a full scan.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { measure, ms, timing, withBenchServer } from './benchServer.js';
 import { performance } from 'node:perf_hooks';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
-import {
-  markPickableDay,
-  PICKABLE_DAY_SETTING,
-  pickableNear,
-  venueAddress,
-  venuePosition,
-} from '../src/db/venues.js';
+import { drawMarkersDue, pickableNear, venueAddress, venuePosition } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
-import { dayOf } from '../src/lib/days.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
+import {
+  measure,
+  ms,
+  queryPlan,
+  runBench,
+  seededRandom,
+  signedInAccount,
+  timing,
+  withBenchService,
+} from './support.js';
 
 const VENUES = 100_000;
 const SPINS = 300;
@@ -57,11 +59,7 @@ const CLUSTERED_SHARE = 0.75;
 const DINER_AT = CITIES[0]?.at ?? { latitude: 40.758, longitude: -73.9855 };
 
 // A fixed seed, so that every run measures the same map.
-let state = 20261225;
-function random(): number {
-  state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-  return state / 2 ** 32;
-}
+const random = seededRandom(20261225);
 function gaussian(): number {
   return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 }
@@ -84,7 +82,6 @@ function venueSpot(): Position {
 }
 
 async function seedVenues(db: AppDb, now: number): Promise<void> {
-  const today = dayOf(now);
   await db.transaction().execute(async (trx) => {
     for (let start = 0; start < VENUES; start += BATCH) {
       const count = Math.min(BATCH, VENUES - start);
@@ -134,16 +131,25 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
             };
           }),
         )
-        .returning('venue_id')
+        .returning(['venue_id', 'time_zone'])
         .execute();
       const listed = venues.filter(() => random() < 0.6);
       if (listed.length > 0) {
+        // Listed for the day each venue's own clock shows.
         await trx
           .insertInto('venue_plan_days')
-          .values(listed.map(({ venue_id }) => ({ venue_id, plan_day: today })))
+          .values(
+            listed.map(({ venue_id, time_zone }) => ({ venue_id, plan_day: localDayOf(now, time_zone) })),
+          )
           .execute();
       }
     }
+    // The zones the venues stand in; their markers are drawn before the first pick.
+    await trx
+      .insertInto('time_zone_days')
+      .columns(['time_zone'])
+      .expression(trx.selectFrom('venues').select('time_zone').distinct())
+      .execute();
   });
 }
 
@@ -153,11 +159,19 @@ interface Spot {
   longitude: number;
 }
 
+/** Each time zone the venues stand in, with the local day it is on. */
+type LocalToday = ReadonlyMap<string, string>;
+
+async function localToday(db: AppDb, now: number): Promise<LocalToday> {
+  const zones = await db.selectFrom('venues').select('time_zone').distinct().execute();
+  return new Map(zones.map(({ time_zone }) => [time_zone, localDayOf(now, time_zone)]));
+}
+
 /**
  * The pick's rules written out as joins over every venue, with no marker and no position
- * index: online, account active and complete, listed today, not reported by the diner.
+ * index: online, account active and complete, listed on its own today, not reported by the diner.
  */
-function venuesByRules(db: AppDb, dinerId: number, today: string) {
+function venuesByRules(db: AppDb, dinerId: number, today: LocalToday) {
   return db
     .selectFrom('venues')
     .innerJoin('accounts', 'accounts.user_id', 'venues.user_id')
@@ -171,7 +185,16 @@ function venuesByRules(db: AppDb, dinerId: number, today: string) {
           .selectFrom('venue_plan_days')
           .select('venue_plan_days.venue_id')
           .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
-          .where('venue_plan_days.plan_day', '=', today),
+          .where((inner) =>
+            inner.or(
+              [...today].map(([zone, day]) =>
+                inner.and([
+                  inner('venues.time_zone', '=', zone),
+                  inner('venue_plan_days.plan_day', '=', day),
+                ]),
+              ),
+            ),
+          ),
       ),
     )
     .where((eb) =>
@@ -187,20 +210,20 @@ function venuesByRules(db: AppDb, dinerId: number, today: string) {
     );
 }
 
-function venuesByMarkerQuery(db: AppDb, today: string) {
+function venuesByMarkerQuery(db: AppDb, days: readonly string[]) {
   return (
     db
       .selectFrom('venues')
       .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
       // The unary plus keeps SQLite off every index: a scan of the table.
-      .where(sql<string>`+${sql.ref('venues.pickable_day')}`, '=', today)
+      .where(sql<string>`+${sql.ref('venues.pickable_day')}`, 'in', days)
   );
 }
 
-/** Every venue whose marker holds today, read from the table itself (no index), not reported. */
-async function venuesByMarker(db: AppDb, dinerId: number, today: string): Promise<Spot[]> {
+/** Every venue whose marker holds its today, read from the table itself (no index), not reported. */
+async function venuesByMarker(db: AppDb, dinerId: number, days: readonly string[]): Promise<Spot[]> {
   const reported = await venuesReportedBy(db, dinerId);
-  let query = venuesByMarkerQuery(db, today);
+  let query = venuesByMarkerQuery(db, days);
   if (reported.length > 0) query = query.where('venues.venue_id', 'not in', reported);
   return query.execute();
 }
@@ -220,48 +243,46 @@ async function pickFromAll(
   return near.length;
 }
 
-async function main(): Promise<void> {
-  await withBenchServer(async (app, db) => {
+function main(): Promise<void> {
+  return withBenchService(async (service) => {
+    const { app, db } = service;
     const now = Date.now();
     const seedStart = performance.now();
     await seedVenues(db, now);
     console.log(
       `Seeded ${VENUES.toLocaleString('en')} venues in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
     );
-    // A new day's first pick draws every venue's marker; timed here on its own, three times.
-    const drawings = await measure(3, async () => {
-      await db.updateTable('settings').set({ value: '' }).where('key', '=', PICKABLE_DAY_SETTING).execute();
-      await markPickableDay(db, dayOf(now));
-    });
-    console.log(`A new day's markers drawn over every venue in ${drawings.map(ms).join(', ')}`);
+    // The first pick after a zone's midnight draws the markers of that zone's venues; timed here
+    // on their own, three times: every venue at once (as after the migration), then one zone.
+    const drawAgain = (zone?: string) =>
+      measure(3, async () => {
+        let due = db.updateTable('time_zone_days').set({ marked_until: 0 });
+        if (zone !== undefined) due = due.where('time_zone', '=', zone);
+        await due.execute();
+        await drawMarkersDue(db, now);
+      });
+    const everyVenue = await drawAgain();
+    console.log(`Every venue's marker drawn in ${everyVenue.map(ms).join(', ')}`);
+    const zoneCount = await db
+      .selectFrom('venues')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('time_zone', '=', 'America/New_York')
+      .executeTakeFirstOrThrow();
+    const oneZone = await drawAgain('America/New_York');
+    console.log(
+      `The markers of one zone's ${Number(zoneCount.count).toLocaleString('en')} venues (America/New_York) drawn at its midnight in ${oneZone.map(ms).join(', ')}`,
+    );
     // Statistics for the query planner, as a maintained database would have.
     await sql`ANALYZE`.execute(db);
 
-    const password = 'bench-password';
-    const diner = await db
-      .insertInto('accounts')
-      .values({
-        email: 'bench-diner@platora.invalid',
-        email_key: 'bench-diner@platora.invalid',
-        user_type: 'user',
-        login_type: 'app',
-        name: 'Bench Diner',
-        password_hash: await hashPassword(password),
-        email_verified: 1,
-        profile_complete: 1,
-        // Topped up, so that every spin of the run picks.
-        wheel_spin_count: 1_000_000,
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    const login = await app.inject({
-      method: 'POST',
-      url: '/login.php',
-      payload: { email: diner.email, password, user_type: 'user', action: 'normal_login' },
+    const { account: diner, session } = await signedInAccount(service, {
+      email: 'bench-diner@platora.invalid',
+      userType: 'user',
+      name: 'Bench Diner',
+      now,
+      // Topped up, so that every spin of the run picks.
+      spins: 1_000_000,
     });
-    const session = login.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
-    if (session === undefined) throw new Error(`the bench diner could not sign in: ${login.body}`);
 
     for (const miles of [10, 50]) {
       const kilometers = Math.trunc(miles * 1.6);
@@ -291,7 +312,8 @@ async function main(): Promise<void> {
       const indexed = timing(await measure(SPINS, spin));
 
       const search: PickSearch = { diner, position: DINER_AT, kilometers, prices: 'all' };
-      const today = dayOf(now);
+      const today = await localToday(db, now);
+      const days = daysSomewhereAt(now);
       const near = async (): Promise<void> => {
         const pickable = await findPickableVenues(db, search, now);
         if ((await pickable.draw()) === undefined) throw new Error('the index found nothing');
@@ -306,7 +328,7 @@ async function main(): Promise<void> {
         },
         {
           name: 'full scan by the marker (every venue read from the table, no position index)',
-          read: () => venuesByMarker(db, diner.user_id, today),
+          read: () => venuesByMarker(db, diner.user_id, days),
         },
       ];
       const lines = [
@@ -330,22 +352,14 @@ async function main(): Promise<void> {
           `    / pick by index: ${(fullScan.median / indexedPick.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexedPick.p99).toFixed(1)}x at p99`,
         );
       }
-      const filter = { today, prices: 'all' as const, reported: [], centre: DINER_AT, kilometers };
-      for (const [what, compiled] of [
-        ['venue read', pickableNear(db, filter).select('venues.venue_id').compile()],
-        ['full scan by the marker', venuesByMarkerQuery(db, today).compile()],
-      ] as const) {
-        const plan = await db.executeQuery<{ detail: string }>(
-          CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
-        );
-        lines.push(`  ${what}: ${plan.rows.map((row) => row.detail).join('; ')}`);
-      }
+      const filter = { days, prices: 'all' as const, reported: [], centre: DINER_AT, kilometers };
+      lines.push(
+        `  venue read: ${await queryPlan(db, pickableNear(db, filter).select('venues.venue_id'))}`,
+        `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
+      );
       console.log(lines.join('\n'));
     }
   });
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -9,7 +9,12 @@ async function main(): Promise<number> {
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    console.log(await runAdminCommand(db, process.argv.slice(2), config));
+    const context = {
+      now: Date.now(),
+      isDevelopment: config.isDevelopment,
+      demoPosition: config.demoPosition,
+    };
+    console.log(await runAdminCommand(db, process.argv.slice(2), context));
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));

@@ -1,5 +1,5 @@
 import type { Config } from './config.js';
-import { setAccountActive } from './db/accounts.js';
+import { findAccountByEmail, markVenueOwnerComplete, setAccountActive } from './db/accounts.js';
 import { giveSampleVenue } from './db/demoVenues.js';
 import {
   listAllListingPlans,
@@ -9,8 +9,11 @@ import {
   setListingPlanActive,
   setSpinPlanActive,
 } from './db/plans.js';
+import { creditSpins } from './db/spins.js';
 import type { AppDb, UserType } from './db/types.js';
+import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
 import { amountCents, displayPrice } from './domain/plans.js';
+import { addDays, localDayOf } from './lib/localTime.js';
 
 export const ADMIN_USAGE = [
   'Usage: npm run admin -- <command>',
@@ -25,10 +28,17 @@ export const ADMIN_USAGE = [
   '  listing-plan-off ID           take a listing plan off sale',
   '  listing-plan-on ID            put it on sale again',
   '  sample-venue EMAIL            (development mode) give an owner a sample venue, as if its details were sent',
+  "  spins EMAIL COUNT             add COUNT spins to the diner's balance",
+  '  venue EMAIL LATITUDE LONGITUDE DAYS',
+  '                                (development mode) give an owner a sample venue at the position,',
+  '                                listed for DAYS days from its own today, its details given',
 ].join('\n');
 
-/** The settings some commands depend on. */
-export type AdminSettings = Pick<Config, 'isDevelopment' | 'demoPosition'>;
+/** Where the commands run: the service's clock and mode, and the demo position for a sample venue. */
+export interface AdminContext extends Pick<Config, 'isDevelopment'> {
+  now: number;
+  demoPosition?: Config['demoPosition'];
+}
 
 /** A command line that names no known command, or an account that does not exist. */
 export class AdminCommandError extends Error {
@@ -36,8 +46,10 @@ export class AdminCommandError extends Error {
 }
 
 const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
+const MAX_SPINS = 1_000_000;
+const MAX_PLAN_DAYS = 3660;
 
-type Command = (db: AppDb, args: readonly string[], settings: AdminSettings | undefined) => Promise<string>;
+type Command = (db: AppDb, args: readonly string[], context: AdminContext) => Promise<string>;
 
 const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   deactivate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, false) },
@@ -50,25 +62,27 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   'listing-plan': { arity: 3, run: saveListingPlanCommand },
   'listing-plan-off': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, false) },
   'listing-plan-on': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, true) },
-  'sample-venue': { arity: 1, run: (db, [email], settings) => sampleVenue(db, email ?? '', settings) },
+  'sample-venue': { arity: 1, run: (db, [email], context) => sampleVenue(db, email ?? '', context) },
+  spins: { arity: 2, run: giveSpins },
+  venue: { arity: 4, run: listedSampleVenue },
 };
 
 /** Runs one administration command and returns what it did, for the operator. */
 export async function runAdminCommand(
   db: AppDb,
   args: readonly string[],
-  settings?: AdminSettings,
+  context: AdminContext = { now: Date.now(), isDevelopment: false },
 ): Promise<string> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (command === undefined || rest.length !== command.arity) throw new AdminCommandError(ADMIN_USAGE);
-  return command.run(db, rest, settings);
+  return command.run(db, rest, context);
 }
 
-async function sampleVenue(db: AppDb, email: string, settings: AdminSettings | undefined): Promise<string> {
-  if (settings?.isDevelopment !== true)
+async function sampleVenue(db: AppDb, email: string, context: AdminContext): Promise<string> {
+  if (!context.isDevelopment || context.demoPosition === undefined)
     throw new AdminCommandError('sample-venue works in development mode only.');
-  if (!(await giveSampleVenue(db, email, settings.demoPosition, Date.now()))) {
+  if (!(await giveSampleVenue(db, email, context.demoPosition, context.now))) {
     throw new AdminCommandError(`No restaurant account has the address ${email}.`);
   }
   return `The restaurant account ${email} has a sample venue and waits for its plan.`;
@@ -165,4 +179,72 @@ async function switchListingPlan(db: AppDb, id: string | undefined, active: bool
   if (!(await setListingPlanActive(db, plan_id, active)))
     throw new AdminCommandError(`No listing plan ${plan_id}.`);
   return `Listing plan ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
+}
+
+/* ---------- test and trial helpers ---------- */
+
+function wholeNumber(text: string | undefined, what: string, max: number): number {
+  const value = /^\d+$/.test(text ?? '') ? Number(text) : NaN;
+  if (!(value >= 1 && value <= max))
+    throw new AdminCommandError(`${what} must be a whole number from 1 to ${max}.`);
+  return value;
+}
+
+function coordinate(text: string | undefined, what: string, limit: number): number {
+  const value = /^-?\d+(\.\d+)?$/.test(text ?? '') ? Number(text) : NaN;
+  if (!(Math.abs(value) <= limit))
+    throw new AdminCommandError(`${what} must be a number from -${limit} to ${limit}.`);
+  return value;
+}
+
+async function giveSpins(db: AppDb, [email = '', count]: readonly string[]): Promise<string> {
+  const spins = wholeNumber(count, 'COUNT', MAX_SPINS);
+  const diner = await findAccountByEmail(db, email, 'user');
+  if (diner === undefined) throw new AdminCommandError(`No user account has the address ${email}.`);
+  await creditSpins(db, diner.user_id, spins);
+  return `The user account ${email} has ${diner.wheel_spin_count + spins} spins.`;
+}
+
+async function listedSampleVenue(
+  db: AppDb,
+  [email = '', latitude, longitude, days]: readonly string[],
+  { now, isDevelopment }: AdminContext,
+): Promise<string> {
+  if (!isDevelopment) throw new AdminCommandError('The venue command runs only in development mode.');
+  const position = {
+    latitude: coordinate(latitude, 'LATITUDE', 90),
+    longitude: coordinate(longitude, 'LONGITUDE', 180),
+  };
+  const dayCount = wholeNumber(days, 'DAYS', MAX_PLAN_DAYS);
+  const owner = await findAccountByEmail(db, email, 'restaurant');
+  if (owner === undefined) throw new AdminCommandError(`No restaurant account has the address ${email}.`);
+  if ((await findVenueByOwner(db, owner.user_id)) !== undefined) {
+    throw new AdminCommandError(`The restaurant account ${email} has a venue already.`);
+  }
+  const venue = await createVenue(db, {
+    user_id: owner.user_id,
+    restro_name: owner.name,
+    address: `Sample street 1, at ${position.latitude}, ${position.longitude}`,
+    mobile: '5550100',
+    price: 2,
+    website: null,
+    description: 'A sample venue for trying the app.',
+    opening_time: '12:00',
+    closing_time: '23:00',
+    coupon_id: 'Sample coupon',
+    coupon_name: 'Sample coupon',
+    coupon_code: `SAMPLE-${owner.user_id}`,
+    cover_image: null,
+    ...position,
+    online_flag: 1,
+    created_at: now,
+  });
+  const first = localDayOf(now, venue.time_zone);
+  await addPlanDays(
+    db,
+    venue.venue_id,
+    Array.from({ length: dayCount }, (_, index) => addDays(first, index)),
+  );
+  await markVenueOwnerComplete(db, owner.user_id);
+  return `The restaurant account ${email} has the venue "${venue.restro_name}", listed for ${dayCount} days from ${first}.`;
 }

@@ -28,6 +28,7 @@ import { discoveryRoutes } from './routes/discovery.js';
 import { purchaseRoutes } from './routes/purchases.js';
 import { placeRoutes } from './routes/places.js';
 import { restaurantRoutes } from './routes/restaurant/index.js';
+import { restaurantHomeRoutes } from './routes/restaurantHome.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -92,6 +93,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(purchaseRoutes);
   await app.register(restaurantRoutes);
   await app.register(placeRoutes);
+  await app.register(restaurantHomeRoutes);
   await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);

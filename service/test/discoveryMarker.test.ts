@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
-import { addPlanDays, setVenueOnline, type Venue } from '../src/db/venues.js';
+import { addPlanDays, markPickable, setVenueOnline, venuePosition, type Venue } from '../src/db/venues.js';
 import { dayOf } from '../src/lib/days.js';
 import { useSignedInDiner } from './support/diner.js';
-import { addVenue, pickFields } from './support/venues.js';
+import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
 
 const DAY = 24 * 60 * 60;
 
@@ -77,5 +77,69 @@ describe("a venue's pickable marker", () => {
       ),
     );
     expect(answers.map((answer) => answer.restro_count)).toEqual([1, 1, 1, 1, 1]);
+  });
+
+  // A venue's plan days are days of its own calendar, whatever day universal time is on.
+  it.each([
+    [
+      'New York (five hours behind)',
+      { latitude: 40.758, longitude: -73.9855 },
+      [
+        ['2026-01-06T04:59:59Z', 0],
+        ['2026-01-06T05:00:00Z', 1],
+        ['2026-01-07T04:59:59Z', 1],
+        ['2026-01-07T05:00:00Z', 0],
+      ],
+    ],
+    [
+      'Tokyo (nine hours ahead)',
+      { latitude: 35.6812, longitude: 139.7671 },
+      [
+        ['2026-01-05T14:59:59Z', 0],
+        ['2026-01-05T15:00:00Z', 1],
+        ['2026-01-06T14:59:59Z', 1],
+        ['2026-01-06T15:00:00Z', 0],
+      ],
+    ],
+  ] as const)('follows the local day in %s from midnight to midnight', async (_place, city, moments) => {
+    await addVenue(diner.server.db, {
+      now: diner.clock.now(),
+      at: offsetKm(city, 1),
+      planDays: ['2026-01-06'],
+    });
+    const near = async (): Promise<unknown> =>
+      (
+        await diner.phone.post(
+          'find_restaurant.php',
+          pickFields(diner.dinerId, { action: 'page', position: city }),
+        )
+      ).restro_count;
+    expect(await near()).toBe(0);
+    for (const [moment, count] of moments) {
+      diner.clock.time = Date.parse(moment);
+      expect({ moment, count: await near() }).toEqual({ moment, count });
+    }
+  });
+
+  it("follows a venue moved to another time zone, on the new zone's day", async () => {
+    const tokyo = { latitude: 35.6812, longitude: 139.7671 };
+    const venue = await addVenue(diner.server.db, { now: diner.clock.now(), planDays: ['2026-01-05'] });
+    const countAt = async (position: { latitude: number; longitude: number }): Promise<unknown> =>
+      (await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'page', position })))
+        .restro_count;
+    expect(await countAt(HERE)).toBe(1);
+    // Moved as an edit moves it: the position through venuePosition, then the marker.
+    const at = offsetKm(tokyo, 1);
+    await diner.server.db
+      .updateTable('venues')
+      .set(venuePosition(at.latitude, at.longitude))
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    await markPickable(diner.server.db, { venueIds: [venue.venue_id] });
+    // 21:00 on 5 January in Tokyo.
+    expect([await countAt(HERE), await countAt(tokyo)]).toEqual([0, 1]);
+    // Midnight in Tokyo, still 5 January in London.
+    diner.clock.time = Date.parse('2026-01-05T15:00:00Z');
+    expect(await countAt(tokyo)).toBe(0);
   });
 });

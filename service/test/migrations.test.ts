@@ -34,6 +34,8 @@ describe('migrations on SQLite', () => {
       'settings',
       'spin_plans',
       'throttle_counters',
+      // Venue local days.
+      'time_zone_days',
       'user_plans',
       'venue_plan_days',
       'venue_reports',

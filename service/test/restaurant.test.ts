@@ -2,8 +2,8 @@ import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AdminCommandError, runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
-import { addPlanDays, countPickable, findVenueByOwner, markPickableDay } from '../src/db/venues.js';
-import { dayOf } from '../src/lib/days.js';
+import { addPlanDays, countPickable, drawMarkersDue, findVenueByOwner } from '../src/db/venues.js';
+import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import {
   DINER,
   FakeClock,
@@ -152,11 +152,11 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
         .set({ profile_complete: 1 })
         .where('user_id', '=', ownerId)
         .execute();
-      await markPickableDay(server.db, dayOf(clock.now()));
-      await addPlanDays(server.db, venue.venue_id, [dayOf(clock.now())]);
+      await drawMarkersDue(server.db, clock.now());
+      await addPlanDays(server.db, venue.venue_id, [localDayOf(clock.now(), venue.time_zone)]);
       const near = (latitude: number, longitude: number) =>
         countPickable(server.db, {
-          today: dayOf(clock.now()),
+          days: daysSomewhereAt(clock.now()),
           prices: 'all',
           reported: [],
           centre: { latitude, longitude },

@@ -215,6 +215,11 @@ export function appLiveCheck(root: ParentNode = document): void {
 
 /* ---------- outside addresses ---------- */
 
+/** The web address of a venue's website: "http://" and the text; one given with its scheme is kept. */
+export function websiteUrl(website: string): string {
+  return /^https?:\/\//i.test(website) ? website : `http://${website}`;
+}
+
 /** Opens an address outside the app, in the phone's browser or the app that handles it. */
 export function btnOpneURL(url: string): void {
   platform().browser.openSystem(url);

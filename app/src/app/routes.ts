@@ -52,6 +52,7 @@ const paymentMethodRestaurant: ScreenLoader = () => import('../screens/payment_m
 const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
 const signupRestaurantDetails: ScreenLoader = () => import('../screens/signup_restaurant_details');
 const editRestaurantDetails: ScreenLoader = () => import('../screens/edit_restaurant_details');
+const homeRestaurant: ScreenLoader = () => import('../screens/home_restaurant');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -73,9 +74,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/terms_conditions/', screen: 'terms_conditions', load: content },
   { path: '/privacy_policy/', screen: 'privacy_policy', load: content },
   { path: '/about/', screen: 'about', load: content },
-  { path: '/home_restaurant/', screen: 'home_restaurant' },
-  { path: '/this_week/', screen: 'this_week' },
-  { path: '/this_month/', screen: 'this_month' },
+  { path: '/home_restaurant/', screen: 'home_restaurant', load: homeRestaurant },
+  { path: '/this_week/', screen: 'this_week', load: homeRestaurant },
+  { path: '/this_month/', screen: 'this_month', load: homeRestaurant },
   {
     path: '/account_setting_restaurant/',
     screen: 'account_setting_restaurant',

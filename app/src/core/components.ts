@@ -44,6 +44,12 @@ export const loadActions = component(() =>
 export const loadPopup = component(() =>
   Promise.all([import('framework7/components/popup'), import('framework7/components/popup/css')]),
 );
+export const loadGauge = component(() =>
+  Promise.all([import('framework7/components/gauge'), import('framework7/components/gauge/css')]),
+);
+export const loadToggle = component(() =>
+  Promise.all([import('framework7/components/toggle'), import('framework7/components/toggle/css')]),
+);
 export const loadRange = component(() =>
   Promise.all([import('framework7/components/range'), import('framework7/components/range/css')]),
 );

@@ -10,7 +10,7 @@ import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
 import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
-import { btnOpneURL } from '../app/function_app';
+import { btnOpneURL, websiteUrl } from '../app/function_app';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 /** The account-status check follows a refused report's message by this long. */
@@ -30,11 +30,6 @@ function onTap(root: ParentNode, id: string, run: () => void): void {
     event.preventDefault();
     run();
   };
-}
-
-/** The web address of a venue's website; one given with its scheme is kept as it is. */
-export function websiteUrl(website: string): string {
-  return /^https?:\/\//i.test(website) ? website : `http://${website}`;
 }
 
 function spinIcon(dimmed: boolean): HTMLElement {

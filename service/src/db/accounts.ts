@@ -148,6 +148,18 @@ export async function setAccountActive(
   return switched.length > 0;
 }
 
+/** The owner's venue details are given and the registration is done (signup step 3). */
+export async function markVenueOwnerComplete(db: AppDb, userId: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ profile_complete: 1, signup_step: 3 })
+    .where('user_id', '=', userId)
+    .where('user_type', '=', 'restaurant')
+    .execute();
+  // A venue is picked only while its owner's details are complete.
+  await markPickable(db, { ownerIds: [userId] });
+}
+
 /** The diner's distance filter in miles, as the last pick request gave it. */
 export async function setFilterMiles(db: AppDb, userId: number, miles: string): Promise<void> {
   await db.updateTable('accounts').set({ filter_miles: miles }).where('user_id', '=', userId).execute();

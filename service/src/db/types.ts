@@ -120,13 +120,27 @@ export interface VenuesTable {
   lat_cell: number;
   online_flag: Generated<number>;
   /**
-   * The day the venue is known to be pickable on (online, account active and complete, listed
-   * that day), or null. Kept by markPickable in venues.ts; never written elsewhere.
+   * The venue's local day on which it is known to be pickable (online, account active and
+   * complete, listed that day), or null. Kept by markPickable and drawMarkersDue in venues.ts;
+   * never written elsewhere.
    */
   pickable_day: Generated<string | null>;
   created_at: number;
   /** The address in searchKey form (lib/searchKey.ts), for the place search; derived like lat_cell. */
   address_key: string;
+  // Venue local days.
+  /** The IANA time zone at the venue's position; set with the position (venuePosition). */
+  time_zone: Generated<string>;
+}
+
+// Venue local days.
+/** The local day the markers of a time zone's venues are drawn for, and when that day ends. */
+export interface TimeZoneDaysTable {
+  time_zone: string;
+  /** Null until first drawn. */
+  marked_day: string | null;
+  /** 0: to be drawn before the next pick. */
+  marked_until: Generated<number>;
 }
 
 /** The days a venue is listed on: year-month-day. */
@@ -259,6 +273,8 @@ export interface Database {
   cards: CardsTable;
   card_tokens: CardTokensTable;
   payments: PaymentsTable;
+  // Venue local days.
+  time_zone_days: TimeZoneDaysTable;
 }
 
 export type AppDb = Kysely<Database>;

@@ -1,11 +1,15 @@
-import { sql, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
 import type { Position } from '../config.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
+import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
 import type { AppDb, Database, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
-export type NewVenue = Omit<Insertable<VenuesTable>, 'lat_cell' | 'address_key'>;
+export type NewVenue = Omit<
+  Insertable<VenuesTable>,
+  'lat_cell' | 'address_key' | 'time_zone' | 'pickable_day'
+>;
 
 /** Latitude bands per degree in `lat_cell`. */
 const LAT_CELLS_PER_DEGREE = 10;
@@ -18,12 +22,15 @@ function latCellOf(latitude: number): number {
   return Math.floor(latitude * LAT_CELLS_PER_DEGREE);
 }
 
-/** The position columns of a venue; every write of a position goes through this. */
+/**
+ * The position columns of a venue, its time zone among them; every write of a position goes
+ * through this (and is followed by markPickable).
+ */
 export function venuePosition(
   latitude: number,
   longitude: number,
-): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell'> {
-  return { latitude, longitude, lat_cell: latCellOf(latitude) };
+): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell' | 'time_zone'> {
+  return { latitude, longitude, lat_cell: latCellOf(latitude), time_zone: timeZoneAt(latitude, longitude) };
 }
 
 /** The address columns of a venue; every write of an address goes through this. */
@@ -116,6 +123,18 @@ export async function venuesByAddressPrefix(
     .execute();
 }
 
+/** Whether the venue is listed on the day (year-month-day) or any day after it. */
+export async function hasPlanDayFrom(db: AppDb, venueId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .where('plan_day', '>=', day)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Puts the venue online (given to diners) or takes it offline. */
 export async function setVenueOnline(db: AppDb, venueId: number, online: boolean): Promise<void> {
   await db
@@ -141,23 +160,17 @@ export async function addPlanDays(db: AppDb, venueId: number, days: readonly str
   await markPickable(db, { venueIds: [venueId] });
 }
 
-/** The settings key holding the day the venues' `pickable_day` markers are drawn for. */
-export const PICKABLE_DAY_SETTING = 'pickable_day';
-
 /** The venues whose marker to draw again: by number, or by owner account. */
 export type PickableScope = { venueIds: readonly number[] } | { ownerIds: readonly number[] };
 
 type VenueEb = ExpressionBuilder<Database, 'venues'>;
 
-function markedDay(eb: VenueEb) {
-  return eb.selectFrom('settings').select('settings.value').where('settings.key', '=', PICKABLE_DAY_SETTING);
-}
-
 /**
- * What a venue needs, besides the diner's own filters, to be picked on the marked day:
- * online, its account active and complete, listed that day. Every marker is drawn from this.
+ * What a venue needs, besides the diner's own filters, to be picked on a day of its own
+ * calendar: online, its account active and complete, listed that day. Every marker is drawn
+ * from this.
  */
-function pickableOnMarkedDay(eb: VenueEb) {
+function pickableOn(eb: VenueEb, day: Expression<string | null>) {
   return eb.and([
     eb('venues.online_flag', '=', 1),
     eb.exists(
@@ -173,60 +186,117 @@ function pickableOnMarkedDay(eb: VenueEb) {
         .selectFrom('venue_plan_days')
         .select('venue_plan_days.venue_id')
         .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
-        .where('venue_plan_days.plan_day', '=', markedDay(eb)),
+        .where('venue_plan_days.plan_day', '=', day),
     ),
   ]);
 }
 
-function drawMarkers(db: AppDb) {
-  return db.updateTable('venues').set((eb) => ({
-    pickable_day: eb.case().when(pickableOnMarkedDay(eb)).then(markedDay(eb)).else(null).end(),
-  }));
+function zoneDay(eb: VenueEb) {
+  return eb
+    .selectFrom('time_zone_days')
+    .select('time_zone_days.marked_day')
+    .whereRef('time_zone_days.time_zone', '=', 'venues.time_zone')
+    .$asScalar();
 }
 
 /**
- * Draws the markers of these venues again. Call it wherever anything the marker reads
- * changes: a venue's online flag or position, its account's active or complete state,
- * its plan days.
+ * Draws the markers of these venues again, for the local day their time zone is marked for.
+ * Call it wherever anything the marker reads changes: a venue's online flag or position, its
+ * account's active or complete state, its plan days.
  */
 export async function markPickable(db: AppDb, scope: PickableScope): Promise<void> {
   const [column, ids] =
     'venueIds' in scope ? (['venue_id', scope.venueIds] as const) : (['user_id', scope.ownerIds] as const);
   if (ids.length === 0) return;
   const draw = async (trx: AppDb): Promise<void> => {
-    // Holds the marked day's row, so that a new day's markers drawn at the same moment
-    // wait for these (or these for them) instead of one overwriting the other.
+    // Adds the zones not met before (their markers are drawn before the next pick) and holds
+    // the rows of the others, so that a new local day drawn at the same moment waits for
+    // these markers (or these for it) instead of one overwriting the other.
     await trx
-      .updateTable('settings')
-      .set((eb) => ({ value: eb.ref('value') }))
-      .where('key', '=', PICKABLE_DAY_SETTING)
+      .insertInto('time_zone_days')
+      .columns(['time_zone', 'marked_day'])
+      .expression((eb) =>
+        eb
+          .selectFrom('venues')
+          .select(['venues.time_zone', eb.val<string | null>(null).as('marked_day')])
+          .distinct()
+          .where(`venues.${column}`, 'in', ids),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .column('time_zone')
+          .doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') })),
+      )
       .execute();
-    await drawMarkers(trx).where(column, 'in', ids).execute();
+    await trx
+      .updateTable('venues')
+      .set((eb) => ({
+        pickable_day: eb
+          .case()
+          .when(pickableOn(eb, zoneDay(eb)))
+          .then(zoneDay(eb))
+          .else(null)
+          .end(),
+      }))
+      .where(column, 'in', ids)
+      .execute();
   };
   await (db.isTransaction ? draw(db) : db.transaction().execute(draw));
 }
 
+/** The first moment some time zone's local day ends (its venues' markers to be drawn again). */
+export async function nextMarkerDue(db: AppDb): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('time_zone_days')
+    .select((eb) => eb.fn.min<number | null>('marked_until').as('due'))
+    .executeTakeFirst();
+  return row?.due ?? undefined;
+}
+
 /**
- * Draws every venue's marker for the day, unless they are drawn for it already. The day's
- * row is claimed by a conditional update in the same transaction: requests at the same
- * moment wait for the one that claimed it and then find the markers drawn.
+ * Draws the markers of every time zone whose marked day has ended, for the local day the zone
+ * is on now. Each zone's row is claimed by a conditional update in the same transaction as its
+ * markers: requests at the same moment wait for the one that claimed it and then find it drawn.
  */
-export async function markPickableDay(db: AppDb, day: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('settings')
-      .set({ value: day })
-      .where('key', '=', PICKABLE_DAY_SETTING)
-      .where('value', '<>', day)
-      .executeTakeFirst();
-    if (claimed.numUpdatedRows > 0n) await drawMarkers(trx).execute();
-  });
+export async function drawMarkersDue(db: AppDb, now: number): Promise<void> {
+  const zones = await db
+    .selectFrom('time_zone_days')
+    .select('time_zone')
+    .where('marked_until', '<=', now)
+    .execute();
+  for (const { time_zone } of zones) {
+    const day = localDay(now, time_zone);
+    await db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .updateTable('time_zone_days')
+        .set({ marked_day: day.firstDay, marked_until: day.end })
+        .where('time_zone', '=', time_zone)
+        .where('marked_until', '<=', now)
+        .executeTakeFirst();
+      if (claimed.numUpdatedRows === 0n) return;
+      await trx
+        .updateTable('venues')
+        .set((eb) => ({
+          pickable_day: eb
+            .case()
+            .when(pickableOn(eb, eb.val(day.firstDay)))
+            .then(day.firstDay)
+            .else(null)
+            .end(),
+        }))
+        .where('time_zone', '=', time_zone)
+        .execute();
+    });
+  }
 }
 
 /** What a diner's pick asks of a venue. */
 export interface PickFilter {
-  /** Today as year-month-day: the venue's marker must hold it. */
-  today: string;
+  /**
+   * The local days some venue may be on now (daysSomewhereAt): the venue's marker must hold
+   * one. A marker drawn in time holds only the venue's own today.
+   */
+  days: readonly string[];
   /** Price levels to accept, or every level. */
   prices: readonly number[] | 'all';
   /** Venues the diner reported: never given to them. */
@@ -255,7 +325,7 @@ export function pickableNear(db: AppDb, filter: PickFilter) {
   const cells = Array.from({ length: lastCell - firstCell + 1 }, (_, index) => firstCell + index);
   let query = db
     .selectFrom('venues')
-    .where('venues.pickable_day', '=', filter.today)
+    .where('venues.pickable_day', 'in', filter.days)
     .where((eb) =>
       eb.or(
         box.longitudes.map(([west, east]) =>

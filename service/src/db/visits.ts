@@ -8,6 +8,32 @@ export async function recordVisit(
   await db.insertInto('visits').values(visit).execute();
 }
 
+/** A diner given the venue, as the venue's figures list them. */
+export interface VenueVisit {
+  visited_at: number;
+  name: string;
+  image: string | null;
+}
+
+/** The venue's visits from `from` up to (not including) `until`, newest first, with the diner. */
+export async function venueVisitsBetween(
+  db: AppDb,
+  venueId: number,
+  from: number,
+  until: number,
+): Promise<VenueVisit[]> {
+  return db
+    .selectFrom('visits')
+    .innerJoin('accounts', 'accounts.user_id', 'visits.user_id')
+    .select(['visits.visited_at', 'accounts.name', 'accounts.image'])
+    .where('visits.venue_id', '=', venueId)
+    .where('visits.visited_at', '>=', from)
+    .where('visits.visited_at', '<', until)
+    .orderBy('visits.visited_at', 'desc')
+    .orderBy('visits.user_id', 'desc')
+    .execute();
+}
+
 /** The venues the diner has been given since the time. */
 export async function venuesVisitedSince(db: AppDb, userId: number, since: number): Promise<Set<number>> {
   const rows = await db

@@ -2,9 +2,9 @@ import { randomInt } from 'node:crypto';
 import type { Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import { countPickable, markPickableDay, pickableAt, type PickFilter } from '../db/venues.js';
+import { countPickable, drawMarkersDue, nextMarkerDue, pickableAt, type PickFilter } from '../db/venues.js';
 import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
-import { dayOf } from '../lib/days.js';
+import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
 
@@ -44,20 +44,24 @@ export function isKnownPosition(position: Position): boolean {
   return position.latitude !== 0 || position.longitude !== 0;
 }
 
-// The day whose markers this process has seen drawn, by database, so that only a new day's
-// first picks ask the database (and wait together for one drawing).
-const markedDays = new WeakMap<AppDb, { day: string; drawn: Promise<void> }>();
+// The drawing under way, by database, so that picks arriving together wait for one drawing.
+const drawing = new WeakMap<AppDb, Promise<void>>();
 
-/** Makes sure the venues' markers are drawn for the day before a pick reads them. */
-export function ensurePickableDay(db: AppDb, day: string): Promise<void> {
-  const known = markedDays.get(db);
-  if (known?.day === day) return known.drawn;
-  const drawn = markPickableDay(db, day);
-  markedDays.set(db, { day, drawn });
-  // A failed drawing is tried again by the next pick.
-  drawn.catch(() => {
-    if (markedDays.get(db)?.drawn === drawn) markedDays.delete(db);
+/**
+ * Makes sure that every venue's marker is drawn for the local day the venue is on before a
+ * pick reads them: a venue listed for today is pickable from its own midnight.
+ */
+export async function ensureMarkersDrawn(db: AppDb, now: number): Promise<void> {
+  const under = drawing.get(db);
+  if (under !== undefined) await under;
+  const due = await nextMarkerDue(db);
+  if (due === undefined || due > now) return;
+  const again = drawing.get(db);
+  if (again !== undefined) return again;
+  const drawn = drawMarkersDue(db, now).finally(() => {
+    if (drawing.get(db) === drawn) drawing.delete(db);
   });
+  drawing.set(db, drawn);
   return drawn;
 }
 
@@ -68,10 +72,9 @@ export async function findPickableVenues(
   now: number,
 ): Promise<PickableVenues> {
   if (!isKnownPosition(search.position)) return NONE;
-  const today = dayOf(now);
-  await ensurePickableDay(db, today);
+  await ensureMarkersDrawn(db, now);
   const filter: PickFilter = {
-    today,
+    days: daysSomewhereAt(now),
     prices: search.prices,
     reported: await venuesReportedBy(db, search.diner.user_id),
     centre: search.position,

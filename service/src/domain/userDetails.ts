@@ -1,8 +1,9 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb, UserType } from '../db/types.js';
-import { findVenueByOwner, type Venue } from '../db/venues.js';
+import { findVenueByOwner, hasPlanDayFrom, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
+import { localDayOf } from '../lib/localTime.js';
 import { restoreFreeSpins, spinEndTime } from './spins.js';
 
 /** The account record the app keeps as its session record; every answer that carries it uses this. */
@@ -59,18 +60,29 @@ export interface RecordSources {
 /**
  * The record of an account as it stands now, with every member present from the
  * first answer on: free spins whose wait is over are given back first, and a
- * restaurant account carries its venue.
+ * restaurant account carries its venue and whether its plan has run out.
  * Never carries the password hash or a code.
  */
 export async function userDetails(sources: RecordSources, account: Account): Promise<UserDetails> {
   const now = sources.now();
   const current = await restoreFreeSpins(sources.db, account, now, sources.config.spins);
-  const venue =
-    account.user_type === 'restaurant' ? await findVenueByOwner(sources.db, account.user_id) : undefined;
-  return recordOf(current, venue, now);
+  if (account.user_type !== 'restaurant') return recordOf(current, undefined, 0, now);
+  const venue = await findVenueByOwner(sources.db, account.user_id);
+  return recordOf(current, venue, await planRunOut(sources.db, venue, now), now);
 }
 
-function recordOf(account: Account, venue: Venue | undefined, now: number): UserDetails {
+/** 1 when the venue (or the owner, who has none yet) has no plan day from its own today on. */
+export async function planRunOut(db: AppDb, venue: Venue | undefined, now: number): Promise<0 | 1> {
+  if (venue === undefined) return 1;
+  return (await hasPlanDayFrom(db, venue.venue_id, localDayOf(now, venue.time_zone))) ? 0 : 1;
+}
+
+function recordOf(
+  account: Account,
+  venue: Venue | undefined,
+  restroPlanExpire: 0 | 1,
+  now: number,
+): UserDetails {
   return {
     user_id: account.user_id,
     user_type: account.user_type,
@@ -96,7 +108,7 @@ function recordOf(account: Account, venue: Venue | undefined, now: number): User
     filter_miles: account.filter_miles,
     my_plan_id: String(account.my_plan_id ?? 0),
     plan_purchase_day: account.plan_purchase_day,
-    restro_plan_expire: 0,
+    restro_plan_expire: restroPlanExpire,
     profile_complete: account.profile_complete === 1 ? 1 : 0,
     signup_step: account.signup_step,
     latitude: valueOrNA(account.latitude),

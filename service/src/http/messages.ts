@@ -349,6 +349,20 @@ export const messages = {
       msgList(`${spins} spins purchased. Thank you!`, `${spins} giros comprados. ¡Gracias!`),
     planBought: msgList('Plan purchased successfully.', 'Plan comprado correctamente.'),
   },
+  restaurantHome: {
+    found: msgList('Your restaurant figures.', 'Las cifras de su restaurante.'),
+    ownersOnly: msgList(
+      'Only restaurant owners have a restaurant home.',
+      'Solo los dueños de restaurantes tienen una página de restaurante.',
+    ),
+    noVenue: msgList('Please register your restaurant first.', 'Por favor registre primero su restaurante.'),
+    online: msgList('Your restaurant is now online.', 'Su restaurante está ahora en línea.'),
+    offline: msgList('Your restaurant is now offline.', 'Su restaurante está ahora fuera de línea.'),
+    planRunOut: msgList(
+      'Your plan has run out. Please add plan days to go online again.',
+      'Su plan ha terminado. Añada días de plan para volver a estar en línea.',
+    ),
+  },
 
   coupons: {
     found: msgList('Your coupons of the last 30 days.', 'Sus cupones de los últimos 30 días.'),

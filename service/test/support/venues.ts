@@ -2,8 +2,8 @@ import type { Position } from '../../src/config.js';
 import { createVenueOwner } from '../../src/db/accounts.js';
 import type { AppDb } from '../../src/db/types.js';
 import { addPlanDays, createVenue, type Venue } from '../../src/db/venues.js';
-import { dayOf } from '../../src/lib/days.js';
 import { offsetKm } from '../../src/lib/geo.js';
+import { localDayOf } from '../../src/lib/localTime.js';
 
 export { offsetKm };
 
@@ -20,7 +20,7 @@ export interface VenueOptions {
   active?: boolean;
   /** The restaurant account's details given (default) or still missing. */
   complete?: boolean;
-  /** Days the venue is listed on; today by default. */
+  /** Days the venue is listed on; its own today by default. */
   planDays?: readonly string[];
   name?: string;
 }
@@ -30,17 +30,35 @@ let venueNumber = 0;
 /** A restaurant account and its venue, ready to be picked unless the options say otherwise. */
 export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue> {
   venueNumber += 1;
-  const { now, at = offsetKm(HERE, 1), price = 2, online = true, active = true, complete = true } = options;
-  const name = options.name ?? `Venue ${venueNumber}`;
+  // Owner and venue share one number; taken before any await, so that venues added at once differ.
+  const number = venueNumber;
+  const { now, active = true, complete = true } = options;
   const owner = await createVenueOwner(db, {
-    email: `venue-${venueNumber}@example.com`,
-    name,
+    email: `venue-${number}@example.com`,
+    name: options.name ?? `Venue ${number}`,
     now,
     active,
     complete,
   });
+  return numberedVenue(db, owner.user_id, number, options);
+}
+
+/** A venue for a restaurant account that exists already, listed as the options say. */
+export async function addVenueFor(db: AppDb, ownerId: number, options: VenueOptions): Promise<Venue> {
+  venueNumber += 1;
+  return numberedVenue(db, ownerId, venueNumber, options);
+}
+
+async function numberedVenue(
+  db: AppDb,
+  ownerId: number,
+  venueNumber: number,
+  options: VenueOptions,
+): Promise<Venue> {
+  const { now, at = offsetKm(HERE, 1), price = 2, online = true } = options;
+  const name = options.name ?? `Venue ${venueNumber}`;
   const venue = await createVenue(db, {
-    user_id: owner.user_id,
+    user_id: ownerId,
     restro_name: name,
     address: `${venueNumber} High Street`,
     mobile: '02071234567',
@@ -58,7 +76,7 @@ export async function addVenue(db: AppDb, options: VenueOptions): Promise<Venue>
     online_flag: online ? 1 : 0,
     created_at: now,
   });
-  await addPlanDays(db, venue.venue_id, options.planDays ?? [dayOf(now)]);
+  await addPlanDays(db, venue.venue_id, options.planDays ?? [localDayOf(now, venue.time_zone)]);
   return venue;
 }
 

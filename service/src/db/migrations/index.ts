@@ -7,6 +7,8 @@ import * as plans from './20261227_0600_plans.js';
 import * as throttleCounters from './20261227_1000_throttle_counters.js';
 import * as passwordAsTyped from './20261227_1010_password_as_typed.js';
 import * as venueAddressKey from './20261228_0900_venue_address_key.js';
+import * as venueLocalDays from './20261229_0900_venue_local_days.js';
+import * as visitsByVenue from './20261229_1000_visits_by_venue.js';
 import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
 
 /**
@@ -22,5 +24,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261227_1000_throttle_counters': throttleCounters,
   '20261227_1010_password_as_typed': passwordAsTyped,
   '20261228_0900_venue_address_key': venueAddressKey,
+  '20261229_0900_venue_local_days': venueLocalDays,
+  '20261229_1000_visits_by_venue': visitsByVenue,
   '20261230_0900_cards_and_payments': cardsAndPayments,
 };

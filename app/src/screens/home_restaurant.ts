@@ -1,0 +1,290 @@
+// The venue owner's home: the venue as diners see it, the online switch, and the codes diners
+// obtained this week and this month, with the diners behind them on their own two screens.
+// Every visit of the three screens fetches the figures afresh, without the preloader.
+import type { Gauge } from 'framework7/components/gauge';
+import { f7 } from '../core/framework';
+import { loadGauge, loadToggle } from '../core/components';
+import type { ScreenPage } from '../core/navigation';
+import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
+import { btnOpneURL, toastMsg, websiteUrl } from '../app/function_app';
+import { checkActivateDeactivateStatus } from '../app/session';
+import { platform } from '../platform';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  naList,
+  naText,
+  serviceMsg,
+  userProvider,
+  type ServiceAnswer,
+} from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import '../styles/home_restaurant.css';
+
+export const GET_HOME_RESTAURANT = 'get_home_restaurant.php';
+export const UPDATE_ONLINE_OFFLINE = 'update_online_offline.php';
+
+/** A diner behind the figures. */
+export interface VisitRecord {
+  other_user_image: string;
+  name: string;
+  createtime: string;
+}
+
+export interface HomeAnswer extends ServiceAnswer {
+  total_week_visit?: number | string;
+  total_month_visit?: number | string;
+  week_list?: readonly VisitRecord[] | string;
+  month_list?: readonly VisitRecord[] | string;
+}
+
+/** The gauge of each tile: the ring's colour; the rest is shared. */
+const GAUGES = [
+  { count: 'total_week_visit', line: 'total_week_visit', gauge: 'week_gauge', ring: '#BE1E2D' },
+  { count: 'total_month_visit', line: 'total_month_visit', gauge: 'month_gauge', ring: '#38425A' },
+] as const;
+
+function setText(root: ParentNode, id: string, text: string): void {
+  const el = root.querySelector(`#${id}`);
+  if (el) el.textContent = text;
+}
+
+function setValue(root: ParentNode, id: string, value: string | null): void {
+  const field = root.querySelector(`#${id}`);
+  if (field instanceof HTMLInputElement) field.value = value ?? '';
+}
+
+function countOf(value: number | string | undefined): number {
+  const count = Number(value);
+  return Number.isFinite(count) && count > 0 ? count : 0;
+}
+
+/** A picture from the service, or the placeholder when there is none or it cannot be loaded. */
+function showPicture(img: HTMLImageElement, base: string, name: string | null, placeholder: string): void {
+  if (name === null) return;
+  img.onerror = () => {
+    img.onerror = null;
+    img.src = placeholder;
+  };
+  img.src = `${base}${name}`;
+}
+
+/* ---------- the figures ---------- */
+
+/** Asks for the figures (the session record's account, or 0 without one) and shows them. */
+export async function getAllRestaurantData(root: ParentNode): Promise<void> {
+  const record = userProvider.getMe();
+  const answer = await callService<HomeAnswer>(GET_HOME_RESTAURANT, 'getNoLoading', {
+    user_id: record ? record.user_id : 0,
+  });
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    checkActivateDeactivateStatus(answer.active_status);
+    alertServiceMsg(answer);
+    return;
+  }
+  userProvider.setMe(answer.user_details);
+  if (answer.app_live_flag !== undefined) {
+    platform().store.set(KEY.app_live_flag, String(answer.app_live_flag));
+  }
+  showWeekMonthOrders(answer, root);
+}
+
+/** The two tiles and their gauges, the venue, and the two lists. */
+export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void {
+  for (const tile of GAUGES) {
+    const count = countOf(answer[tile.count]);
+    setText(root, tile.line, `${String(count)} Orders`);
+    const el = root.querySelector<HTMLElement>(`#${tile.gauge}`);
+    // A component that cannot load is reported by its loader; the line still shows the count.
+    if (el) drawGauge(el, count, tile.ring).catch(() => undefined);
+  }
+  showRestroProfileData(root);
+  fillVisitList(root.querySelector('#week_list'), answer.week_list);
+  fillVisitList(root.querySelector('#month_list'), answer.month_list);
+}
+
+/**
+ * A full ring for any count of one or more (the scale runs from 0 to 1), the count in its middle.
+ * A screen come back to from the history has its gauge already: it is updated.
+ */
+async function drawGauge(el: HTMLElement, count: number, ring: string): Promise<void> {
+  await loadGauge();
+  const shown = { value: count, valueText: String(count) };
+  // The declarations promise a gauge; the framework gives none for an element without one.
+  const drawn = f7().gauge.get(el) as Gauge.Gauge | undefined;
+  if (drawn) {
+    drawn.update(shown);
+    return;
+  }
+  f7().gauge.create({
+    el,
+    type: 'circle',
+    ...shown,
+    valueTextColor: '#37394C',
+    valueFontWeight: '800',
+    borderWidth: '20',
+    borderColor: ring,
+  });
+}
+
+function visitItem(visit: VisitRecord): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'item-content visit-item';
+  const media = document.createElement('div');
+  media.className = 'item-media';
+  const img = document.createElement('img');
+  img.className = 'visit-picture';
+  img.alt = '';
+  img.width = 48;
+  img.height = 48;
+  img.src = error_img_user;
+  showPicture(img, URLAPI_img_main(), naText(visit.other_user_image), error_img_user);
+  media.append(img);
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const name = document.createElement('h3');
+  name.className = 'item-title visit-name';
+  name.textContent = visit.name;
+  const time = document.createElement('p');
+  time.className = 'item-text visit-time';
+  time.textContent = visit.createtime;
+  inner.append(name, time);
+  item.append(media, inner);
+  return item;
+}
+
+/** The diners of one period, in answer order; "NA" shows the one line "No data available". */
+export function fillVisitList(
+  list: Element | null,
+  visits: readonly VisitRecord[] | string | undefined,
+): void {
+  if (!list) return;
+  const items = naList(visits);
+  if (items.length === 0) {
+    const empty = document.createElement('li');
+    empty.className = 'no-data';
+    empty.textContent = 'No data available';
+    list.replaceChildren(empty);
+    return;
+  }
+  list.replaceChildren(...items.map(visitItem));
+}
+
+/* ---------- the venue and the switch ---------- */
+
+/** The venue part of the home screen, from the session record. */
+export function showRestroProfileData(root: ParentNode): void {
+  const record = userProvider.getMe();
+  if (!record) return;
+  setValue(root, 'h_coupon_name', naText(record.coupon_name));
+  setValue(root, 'h_coupon_code', naText(record.coupon_code));
+  setText(root, 'h_address_text', ` ${naText(record.address) ?? ''}`);
+  root.querySelectorAll('.restro_owner_name').forEach((el) => {
+    el.textContent = record.name;
+  });
+  setText(root, 'h_restro_name', naText(record.restro_name) ?? '');
+  setText(root, 'h_description', naText(record.description) ?? '');
+  setText(root, 'h_open_time', naText(record.opening_time) ?? '');
+  setText(root, 'h_close_time', naText(record.closing_time) ?? '');
+  setText(
+    root,
+    'h_price',
+    `Rating Star: ${naText(record.price === undefined ? undefined : String(record.price)) ?? ''}`,
+  );
+  const cover = root.querySelector<HTMLImageElement>('#h_cover_image');
+  if (cover) showPicture(cover, URLAPI_img_200X200(), naText(record.cover_image), error_img_user);
+  showWebsite(root, naText(record.website));
+  showOnlineSwitch(root, Number(record.online_flag) === 1, Number(record.restro_plan_expire) === 1);
+}
+
+function showWebsite(root: ParentNode, website: string | null): void {
+  const holder = root.querySelector('#h_website');
+  if (!holder) return;
+  if (website === null) {
+    holder.textContent = 'Website not available';
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = '#';
+  link.className = 'website-link';
+  link.textContent = website;
+  link.onclick = (event) => {
+    event.preventDefault();
+    btnOpneURL(websiteUrl(website));
+  };
+  holder.replaceChildren(link);
+}
+
+function switchParts(root: ParentNode): { toggle: HTMLElement; input: HTMLInputElement } | null {
+  const toggle = root.querySelector<HTMLElement>('#online_toggle');
+  const input = root.querySelector<HTMLInputElement>('#online_toggle_input');
+  return toggle && input ? { toggle, input } : null;
+}
+
+function labelSwitch(root: ParentNode, on: boolean): void {
+  setText(root, 'online_toggle_label', on ? 'Online' : 'Offline');
+}
+
+/** On while the venue is online; greyed and not operable while its plan has run out. */
+function showOnlineSwitch(root: ParentNode, online: boolean, planRunOut: boolean): void {
+  const parts = switchParts(root);
+  if (!parts) return;
+  parts.input.checked = online;
+  parts.input.disabled = planRunOut;
+  parts.toggle.classList.toggle('disabled', planRunOut);
+  labelSwitch(root, online);
+  parts.input.onchange = () => void change_online_offline_status(root);
+  // The framework's toggle adds the drag; the plain checkbox already works without it.
+  loadToggle().then(
+    () => {
+      if (parts.toggle.isConnected) f7().toggle.create({ el: parts.toggle });
+    },
+    () => undefined,
+  );
+}
+
+/**
+ * The owner flipped the switch: the service is told, and its record kept. A refusal is shown
+ * as a toast, and the switch stays where the owner put it.
+ */
+export async function change_online_offline_status(root: ParentNode): Promise<void> {
+  const parts = switchParts(root);
+  if (!parts) return;
+  const on = parts.input.checked;
+  labelSwitch(root, on);
+  const record = userProvider.getMe();
+  if (!record) return;
+  const answer = await callService(UPDATE_ONLINE_OFFLINE, 'post', {
+    user_id: record.user_id,
+    online_flag: on ? '1' : '0',
+  });
+  if (!answer) return;
+  if (isSuccess(answer)) {
+    userProvider.setMe(answer.user_details);
+    return;
+  }
+  toastMsg(serviceMsg(answer.msg), 'bottom', 'validation');
+  checkActivateDeactivateStatus(answer.account_active_status);
+}
+
+/* ---------- coming in ---------- */
+
+function onHomeRestaurantIn(page: ScreenPage): void {
+  platform().store.remove(KEY.prve_name);
+  LoadingEnd();
+  void getAllRestaurantData(page.el);
+}
+
+function onPeriodIn(page: ScreenPage): void {
+  LoadingEnd();
+  void getAllRestaurantData(page.el);
+}
+
+export const screens = {
+  home_restaurant: onHomeRestaurantIn,
+  this_week: onPeriodIn,
+  this_month: onPeriodIn,
+};

@@ -1,0 +1,111 @@
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from '../support/fixtures.js';
+import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { FindPlaceScreen } from '../support/pages/findPlace.js';
+import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRestaurant.js';
+import { OtpDialog } from '../support/pages/otpDialog.js';
+import { RoleChooser } from '../support/pages/roleChooser.js';
+import { SignInScreen } from '../support/pages/signIn.js';
+import { SpinWheelScreen } from '../support/pages/spinWheel.js';
+import type { RunningService } from '../support/service.js';
+import { nextPick, spinOnce, spinToPick } from '../support/spins.js';
+
+// No demo venues: the owner's venue is the only one near the diner.
+test.use({ serviceEnv: { SEED_DEMO_VENUES: '0' } });
+
+// The diner's phone (the test's page) stands where the configuration puts it; the venue a few
+// hundred metres north of it.
+const DINER_AT = { latitude: 40.4168, longitude: -3.7038 };
+const VENUE_AT = { latitude: 40.4195, longitude: -3.7038 };
+
+/**
+ * An owner on a phone of their own: signed up through the app, given a listed venue by the
+ * service's development command (the venue screens come later), then signed in on the home.
+ */
+async function ownerWithVenue(
+  browser: Browser,
+  service: RunningService,
+  name: string,
+): Promise<{ owner: Page; email: string }> {
+  const context = await browser.newContext({ baseURL: service.baseURL });
+  const owner = await context.newPage();
+  const email = newEmail('owner');
+  const signUp = await openSignUp(owner, 'restaurant');
+  await signUp.signUp({ name, email, password: PASSWORD });
+  await new OtpDialog(owner).verify(await service.latestCode(email));
+  await expect(owner.locator('.page-current[data-name="signup_restaurant_details"]')).toBeVisible();
+  await service.admin('venue', email, String(VENUE_AT.latitude), String(VENUE_AT.longitude), '30');
+
+  await owner.evaluate(() => window.localStorage.clear());
+  const chooser = new RoleChooser(owner);
+  await chooser.open();
+  await chooser.restaurantLink.click();
+  await new SignInScreen(owner, 'restaurant').signIn(email, PASSWORD);
+  return { owner, email };
+}
+
+test('an owner sees the venue, the diner who picked it this week, and goes offline for the next spin', async ({
+  page,
+  browser,
+  service,
+}) => {
+  const { owner } = await ownerWithVenue(browser, service, 'Olga Owner');
+  const home = new HomeRestaurantScreen(owner);
+  await expect(home.screen).toBeVisible();
+  await expect(home.ownerName).toHaveText('Olga Owner');
+  await expect(home.restaurantName).toHaveText('Olga Owner');
+  await expect(home.couponCode).toHaveValue(/^SAMPLE-\d+$/);
+  await expect(home.website).toHaveText('Website not available');
+  await expect(home.onlineLabel).toHaveText('Online');
+  await expect(home.onlineSwitch).toBeChecked();
+  await expect(home.onlineSwitch).toBeEnabled();
+  await expect(home.weekOrders).toHaveText('0 Orders');
+  await expect(home.weekGaugeText).toHaveText('0');
+  const code = await home.couponCode.inputValue();
+
+  // The diner, with spins given by the service's command, picks the venue.
+  const dinerEmail = newEmail('diner');
+  await signUpDiner(page, service, dinerEmail, 'Dina Diner');
+  await service.admin('spins', dinerEmail, '5');
+  const filters = new FindPlaceScreen(page);
+  await expect.poll(() => filters.storedValue('current_latitude')).toBe(String(DINER_AT.latitude));
+  await expect(page.locator('.preloader-modal')).toHaveCount(0);
+  await filters.choosePrices(['$$']);
+  await page.clock.install();
+  const firstPage = nextPick(page, 'page');
+  await filters.nextButton.click();
+  const wheel = new SpinWheelScreen(page);
+  await expect(wheel.screen).toBeVisible();
+  expect((await firstPage).answer.restro_count).toBe(1);
+  const picked = await spinToPick(page, wheel);
+  await expect(picked.restaurantName).toHaveText('Olga Owner');
+  await expect(picked.couponCode).toHaveText(` ${code}`);
+
+  // The owner's week: one code, and the diner behind it.
+  await home.weekTile.click();
+  const week = new VisitListScreen(owner, 'week');
+  await expect(week.screen).toBeVisible();
+  await expect(week.names).toHaveText(['Dina Diner']);
+  await expect(week.times).toHaveCount(1);
+  await week.backControl.click();
+  await expect(home.screen).toBeVisible();
+  await expect(home.weekOrders).toHaveText('1 Orders');
+  await expect(home.weekGaugeText).toHaveText('1');
+  await expect(home.monthOrders).toHaveText('1 Orders');
+
+  // Offline: the diner's next spin finds no restaurant there.
+  const switched = owner.waitForResponse((r) => r.url().endsWith('/update_online_offline.php'));
+  await home.flipOnline();
+  expect(await (await switched).json()).toMatchObject({ success: 'true', user_details: { online_flag: 0 } });
+  await expect(home.onlineLabel).toHaveText('Offline');
+
+  const nextPage = nextPick(page, 'page');
+  await picked.spinAgainLink.click();
+  await expect(wheel.screen).toBeVisible();
+  await page.clock.runFor(600);
+  expect((await nextPage).answer.restro_count).toBe(0);
+  const spin = await spinOnce(page, wheel);
+  expect(spin.answer).toMatchObject({ restro_count: 0, all_user_arr: 'NA' });
+  await expect(page.locator('.toast.modal-in .toast-text')).toHaveText('There are no restaurants available');
+  await owner.context().close();
+});

@@ -1,0 +1,128 @@
+// What the service's benchmarks share: a throwaway service on a SQLite file, a signed-in bench
+// account, a seeded random source, and the timing of a run of samples.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig } from '../src/config.js';
+import type { Account } from '../src/db/accounts.js';
+import { createDb, type AppDb } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import type { UserType } from '../src/db/types.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
+import { buildServer } from '../src/server.js';
+
+export interface BenchService {
+  app: FastifyInstance;
+  db: AppDb;
+}
+
+/** Runs the benchmark on a fresh, migrated service with its own data folder, removed after it. */
+export async function withBenchService(run: (service: BenchService) => Promise<void>): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
+  const config = loadConfig({
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    DATABASE_URL: join(dataDir, 'bench.sqlite'),
+    APP_DIST: join(dataDir, 'no-app-build'),
+    LOG_LEVEL: 'silent',
+  });
+  const db = createDb(config);
+  const app = await buildServer(config, { db });
+  try {
+    await migrateToLatest(db);
+    await run({ app, db });
+  } finally {
+    await app.close();
+    await db.destroy();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** An account that signs in with a password, and the session cookie of its sign-in. */
+export async function signedInAccount(
+  { app, db }: BenchService,
+  account: { email: string; userType: UserType; name: string; now: number; spins?: number },
+): Promise<{ account: Account; session: string }> {
+  const password = 'bench-password';
+  const created = await db
+    .insertInto('accounts')
+    .values({
+      email: account.email,
+      email_key: account.email,
+      user_type: account.userType,
+      login_type: 'app',
+      name: account.name,
+      password_hash: await hashPassword(password),
+      email_verified: 1,
+      profile_complete: 1,
+      // An owner whose registration is done.
+      ...(account.userType === 'restaurant' ? { signup_step: 3 } : {}),
+      wheel_spin_count: account.spins ?? 0,
+      created_at: account.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const login = await app.inject({
+    method: 'POST',
+    url: '/login.php',
+    payload: { email: account.email, password, user_type: account.userType, action: 'normal_login' },
+  });
+  const session = login.cookies.find((cookie) => cookie.name === SESSION_COOKIE)?.value;
+  if (session === undefined) throw new Error(`the bench account could not sign in: ${login.body}`);
+  return { account: created, session };
+}
+
+/** A seeded random source in [0, 1), so that every run measures the same data. */
+export function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+export interface Timing {
+  median: number;
+  p99: number;
+}
+
+export function timing(samples: readonly number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (share: number): number =>
+    sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+/** How long each of `times` runs took, in milliseconds. */
+export async function measure(times: number, run: () => Promise<unknown>): Promise<number[]> {
+  const samples: number[] = [];
+  for (let round = 0; round < times; round += 1) {
+    const started = performance.now();
+    await run();
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+export const ms = (value: number): string => `${value.toFixed(2)} ms`;
+
+/** SQLite's plan of a query, as one line. */
+export async function queryPlan(db: AppDb, query: Compilable): Promise<string> {
+  const compiled = query.compile();
+  const plan = await db.executeQuery<{ detail: string }>(
+    CompiledQuery.raw(`EXPLAIN QUERY PLAN ${compiled.sql}`, [...compiled.parameters]),
+  );
+  return plan.rows.map((row) => row.detail).join('; ');
+}
+
+/** Runs a benchmark's main and ends the process with its outcome. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
