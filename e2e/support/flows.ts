@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import type { RunningService } from './service.js';
 import { AppShell } from './pages/appShell.js';
@@ -42,4 +42,11 @@ export async function signUpDiner(
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
   await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+}
+
+/** The directions open the maps site; this machine has no way out, so it answers here. */
+export async function answerMapsHere(context: BrowserContext): Promise<void> {
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' }),
+  );
 }

@@ -1,6 +1,7 @@
 import { test, expect } from '../support/fixtures.js';
 import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
+import { photo, pngSize } from '../support/pictures.js';
 import { ChangePasswordScreen } from '../support/pages/changePassword.js';
 import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
@@ -18,13 +19,18 @@ function wrongCode(code: string): string {
 }
 
 test.describe('accounts by e-mail', () => {
-  test('a diner signs up with a sample picture, verifies and lands on the filter screen; a reload signs in again', async ({
+  test('a diner signs up with a photo of their own, verifies and lands on the filter screen; a reload signs in again', async ({
     page,
     service,
   }) => {
     const email = newEmail('diner');
     const signUp = await openSignUp(page, 'user');
-    await signUp.choosePicture('Camera');
+    // The camera opens the browser's file chooser, asking phones for the front camera.
+    const captureAsked = page
+      .waitForEvent('filechooser')
+      .then((chooser) => chooser.element().getAttribute('capture'));
+    await signUp.choosePicture('Camera', await photo(page, 1600, 1200));
+    expect(await captureAsked).toBe('user');
     await expect(signUp.picture).toHaveAttribute('src', /^data:image\/png;base64,/);
 
     await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
@@ -36,11 +42,14 @@ test.describe('accounts by e-mail', () => {
     const shell = new AppShell(page);
     await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
     await expect.poll(() => shell.storedValue('email')).toBe(email);
-    // The sample picture went up with the sign-up: the service keeps it and its 200x200 copy.
+    // The photo went up with the sign-up: the service keeps it and its 200x200 copy.
     const record = JSON.parse((await shell.storedValue('user_arr')) ?? 'null') as { image?: string } | null;
     const image = record?.image ?? 'NA';
     expect(image).not.toBe('NA');
     expect((await page.request.get(`images/200X200/${image}`)).status()).toBe(200);
+    // Scaled on the device to 1024 pixels across and sent as PNG.
+    const sentPicture = await page.request.get(`images/${image}`);
+    expect(pngSize(await sentPicture.body())).toEqual([1024, 768]);
     // The password never lies in the key-value store.
     expect(await shell.storedValue('password')).toBeNull();
 
@@ -134,6 +143,7 @@ test.describe('accounts by e-mail', () => {
 
   test('password recovery ends on the sign-in screen and the new password signs in', async ({
     page,
+    context,
     service,
   }) => {
     const email = newEmail('forgetful');
@@ -157,6 +167,10 @@ test.describe('accounts by e-mail', () => {
     const change = new ChangePasswordScreen(page);
     await expect(change.screen).toBeVisible();
     await expect(change.oldPassword).toBeHidden();
+    // A lost and returned connection reloads the screen; it still knows it came from the recovery.
+    await change.reloadAfterConnectionDrop(context);
+    await expect(change.oldPassword).toBeHidden();
+    await expect(change.screen.locator('.navbar .left .link')).toHaveAttribute('href', '/forgot_user/');
     const sent = page.waitForRequest(/\/change_password\.php$/);
     await change.change({ next: 'newsecret9' });
     const fields = new URLSearchParams((await sent).postData() ?? '');

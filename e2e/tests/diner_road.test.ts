@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, signUpDiner } from '../support/flows.js';
+import { answerMapsHere, newEmail, signUpDiner } from '../support/flows.js';
 import { BuyRespinScreen } from '../support/pages/buyRespin.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
@@ -18,10 +18,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   context,
   service,
 }) => {
-  // The directions open the maps site; this machine has no way out, so it answers here.
-  await context.route('https://www.google.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/plain', body: 'maps' }),
-  );
+  await answerMapsHere(context);
   await signUpDiner(page, service, newEmail('spinner'));
 
   const filters = new FindPlaceScreen(page);

@@ -97,13 +97,34 @@ test('a popup open in the screen is closed by the back button, which then stays'
   await expect(settings.screen).toBeVisible();
 });
 
-test('two presses of the back button in a row close the app for good', async ({ page }) => {
+test('two presses of the back button in a row close the app: back to the page before it', async ({
+  page,
+}) => {
+  const before = '/dev/mailbox';
+  await page.goto(before);
+  const chooser = new RoleChooser(page);
+  await chooser.open();
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
   await settings.pressBack();
   await settings.pressBack();
-  await expect(page.locator('html')).toHaveAttribute('data-app-closed', '1');
-  await expect(page.locator('#app-closed')).toHaveText('Platora has been closed.');
-  await settings.pressBack();
-  await expect(page.locator('#app')).toHaveCount(0);
+  await expect(page).toHaveURL(new RegExp(`${before}$`));
+});
+
+test('closed in a tab of its own, the app shows the closed state, whose control starts it again', async ({
+  page,
+}) => {
+  // A tab the app opened in has no page before the app.
+  const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => window.open('/'))]);
+  const chooser = new RoleChooser(tab);
+  const shell = new AppShell(tab);
+  await expect(chooser.userLink).toBeVisible();
+  await new Screen(tab, 'user_restaurant').pressBack();
+  await expect(tab.locator('html')).toHaveAttribute('data-app-closed', '1');
+  await expect(shell.closedNotice).toContainText('Platora has been closed.');
+  await expect(tab.locator('#app')).toHaveCount(0);
+
+  await shell.restartControl.click();
+  await expect(chooser.userLink).toBeVisible();
+  await expect(tab.locator('html')).not.toHaveAttribute('data-app-closed');
 });

@@ -42,4 +42,26 @@ test.describe('start-up', () => {
     // The role chooser is not reloaded.
     await expect(chooser.userLink).toBeVisible();
   });
+
+  test('a connection lost while the settings load already shows "No Connection"', async ({
+    page,
+    context,
+  }) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/settings\.json$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chooser = new RoleChooser(page);
+    await chooser.open();
+    await expect(chooser.userLink).toBeVisible();
+
+    await context.setOffline(true);
+    await expect(chooser.offlineToast).toHaveText('No Connection');
+    await context.setOffline(false);
+    release();
+    // With the settings read, start-up goes on: the content list is asked for.
+    await expect.poll(() => chooser.storedValue('device_type')).toBe('browser');
+  });
 });

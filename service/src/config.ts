@@ -12,6 +12,8 @@ export interface AppSettings {
   oneSignalAppId: string;
   mapsKey: string;
   ipGeolocationUrl: string;
+  /** The position the app assumes until the phone reports one. */
+  defaultPosition: Position;
   /** The keyless map's tiles: an XYZ address with {z}, {x} and {y}; empty for the shipped basemap alone. */
   mapTilesUrl: string;
 }
@@ -173,6 +175,11 @@ export function loadConfig(env: Env = process.env): Config {
       oneSignalAppId: text(env, 'ONESIGNAL_APP_ID') ?? '',
       mapsKey: text(env, 'MAPS_KEY') ?? '',
       ipGeolocationUrl: text(env, 'IP_GEOLOCATION_URL') ?? '',
+      // The middle of the United States.
+      defaultPosition: {
+        latitude: decimal(env, 'DEFAULT_LATITUDE', 37.0902, { min: -90, max: 90 }),
+        longitude: decimal(env, 'DEFAULT_LONGITUDE', -95.7129, { min: -180, max: 180 }),
+      },
       mapTilesUrl: text(env, 'MAP_TILES_URL') ?? '',
     },
     otp: {

@@ -3,6 +3,7 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { serviceClock } from './plugins/clock.js';
+import { installDishPictures } from './domain/dishPictures.js';
 import { MAILBOX_PATH } from './routes/devMailbox.js';
 import { buildServer } from './server.js';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   try {
     await migrateToLatest(db);
     await seed(db, config, now());
+    await installDishPictures(config);
   } catch (error) {
     await db.destroy();
     throw error;

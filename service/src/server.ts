@@ -22,6 +22,7 @@ import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
 import { cardRoutes } from './routes/cards.js';
 import { contentRoutes } from './routes/content.js';
+import { couponRoutes } from './routes/coupons.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
@@ -103,6 +104,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
   await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
+  await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

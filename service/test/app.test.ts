@@ -29,6 +29,17 @@ describe('the app and its settings', () => {
       // Unset in development mode: the service's own stand-in.
       ip_geolocation_url: 'http://phone-lan:8080/dev/ip_position',
       map_tiles_url: '',
+      // West of Greenwich: the middle of the United States.
+      global_latitude_set: 37.0902,
+      global_longitude_set: -95.7129,
+    });
+  });
+
+  it('hands the app the configured default position', async () => {
+    server = await startTestServer({ env: { DEFAULT_LATITUDE: '-33.8688', DEFAULT_LONGITUDE: '151.2093' } });
+    expect((await server.app.inject({ url: '/settings.json' })).json()).toMatchObject({
+      global_latitude_set: -33.8688,
+      global_longitude_set: 151.2093,
     });
   });
 

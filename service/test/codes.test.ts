@@ -111,6 +111,44 @@ describe('otp_verify.php and resend_otp.php', () => {
     expect((await verify(second)).otp_type).toBe('valid');
   });
 
+  describe('the resend window holds per purpose', () => {
+    const recover = (who: Phone) => who.get('forget_password.php', { email: DINER.email, user_type: 'user' });
+    const signIn = (who: Phone) =>
+      who.post('login.php', {
+        action: 'normal_login',
+        email: DINER.email,
+        password: DINER.password,
+        user_type: 'user',
+        device_type: 'browser',
+        player_id: '',
+      });
+    const subjects = async () => (await mailbox(server.app, DINER.email)).messages.map((m) => m.subject);
+
+    it('an unverified account asks for recovery, then signs in, within the window', async () => {
+      clock.advance(10);
+      expect(await recover(new Phone(server.app))).toMatchObject({ success: 'true' });
+      expect((await subjects())[0]).toMatch(/password reset code/);
+      clock.advance(10);
+      const signingIn = new Phone(server.app);
+      expect(await signIn(signingIn)).toMatchObject({ success: 'true' });
+      expect(await subjects()).toHaveLength(3);
+      const code = await latestCode(server.app, DINER.email);
+      expect((await verify(code, signingIn)).otp_type).toBe('valid');
+    });
+
+    it('and the reverse: signs in, then asks for recovery', async () => {
+      clock.advance(10);
+      expect(await signIn(new Phone(server.app))).toMatchObject({ success: 'true' });
+      clock.advance(10);
+      expect(await recover(new Phone(server.app))).toMatchObject({ success: 'true' });
+      expect((await subjects())[0]).toMatch(/password reset code/);
+      // Within the window a second recovery asks again without a new code.
+      clock.advance(10);
+      expect(await recover(new Phone(server.app))).toMatchObject({ success: 'true' });
+      expect(await subjects()).toHaveLength(2);
+    });
+  });
+
   it('refuses another account’s user_id and a request without the session', async () => {
     const other = new Phone(server.app);
     const otherId = await signedIn(other, OWNER);

@@ -1,6 +1,7 @@
 // The small helpers that many screens share: the one-time-code dialog with its resend countdown,
 // the short toasts, the show-password eye, capitalising names, the live flag on the outside
 // sign-in buttons, and the app's reaction to an opened push notification.
+import { ENTER_SUBMITS } from './enterSubmits';
 import type { Dialog } from 'framework7/components/dialog';
 import { platform, type PushData } from '../platform';
 import { userProvider } from '../providers/apiProvider';
@@ -115,7 +116,7 @@ export function OTPAlertOpen(otp: string, email: string, action: string): void {
       { text: '', cssClass: 'otp-resend', close: false, onClick: () => open.onResend?.() },
       {
         text: 'Verify OTP',
-        cssClass: 'otp-verify',
+        cssClass: `otp-verify ${ENTER_SUBMITS}`,
         close: false,
         onClick: () => codeDialogActions.verify(otp, action, email),
       },

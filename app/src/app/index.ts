@@ -23,8 +23,9 @@ import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
 import { shareDialog } from './shareDialog';
 import { bindContentLinks } from '../flows/contentList';
+import { bindEnterSubmits } from './enterSubmits';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
-import { appReady } from './startup';
+import { startAfterSettings } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
 
@@ -92,14 +93,9 @@ async function main(): Promise<void> {
   presetDeviceInfo();
   startFramework();
   bindBackButton();
+  bindEnterSubmits();
   wireHelpers();
-  try {
-    await loadSettings();
-  } catch (error) {
-    // Without its settings the app cannot reach its service; say so rather than fail silently.
-    console.error('The deployment settings could not be read', error);
-  }
-  appReady.initialize();
+  await startAfterSettings(() => loadSettings());
 }
 
 void main();

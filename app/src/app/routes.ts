@@ -46,6 +46,7 @@ const findPlace: ScreenLoader = () => import('../screens/find_place');
 const pickedRestaurant: ScreenLoader = () => import('../screens/picked_restaurant');
 const editProfile: ScreenLoader = () => import('../screens/edit_profile');
 const content: ScreenLoader = () => import('../screens/content');
+const myCoupons: ScreenLoader = () => import('../screens/my_coupons');
 const accountSettingRestaurant: ScreenLoader = () => import('../screens/account_setting_restaurant');
 const planHistory: ScreenLoader = () => import('../screens/plan_history');
 const paymentRestaurant: ScreenLoader = () => import('../screens/payment_restaurant');
@@ -97,6 +98,8 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/user_add_card/', screen: 'add_card', template: 'user_add_card', load: addCard },
   { path: '/edit_profile/', screen: 'edit_profile', load: editProfile },
   { path: '/spin_history/', screen: 'spin_history', load: planHistory },
+  // The diner's coupons of the last 30 days; the account screen shows the way in when the service has them.
+  { path: '/my_coupons/', screen: 'my_coupons', load: myCoupons },
   {
     path: '/signup_restaurant_details/',
     screen: 'signup_restaurant_details',

@@ -158,11 +158,33 @@ export const appReady = {
     appReady.bindEvents();
   },
   bindEvents(): void {
+    appReady.bindConnectionEvents();
+    appReady.bindLifeCycleEvents();
+  },
+  bindConnectionEvents(): void {
     const device = platform().device;
-    device.on('ready', receivedEvent);
     device.on('offline', callbackNewtorkOffline);
     device.on('online', callbackNewtorkOnline);
+  },
+  bindLifeCycleEvents(): void {
+    const device = platform().device;
+    device.on('ready', receivedEvent);
     device.on('pause', callbackAppPause);
     device.on('resume', callbackAppResume);
   },
 };
+
+/**
+ * The first page's start: the connection events are bound before the deployment settings are
+ * read, so that a connection lost meanwhile gets its red toast; the rest once they are read.
+ */
+export async function startAfterSettings(load: () => Promise<unknown>): Promise<void> {
+  appReady.bindConnectionEvents();
+  try {
+    await load();
+  } catch (error) {
+    // Without its settings the app cannot reach its service; say so rather than fail silently.
+    console.error('The deployment settings could not be read', error);
+  }
+  appReady.bindLifeCycleEvents();
+}

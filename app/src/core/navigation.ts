@@ -54,8 +54,10 @@ export const frameworkNavigator: Navigator = {
     return f7().views.main.router.currentRoute.route.path;
   },
   previousAddress() {
-    const previous = f7().views.main.router.previousRoute as { url?: string; path?: string } | undefined;
-    return previous?.path ?? previous?.url ?? '';
+    // The entry below the current one: reloading the current screen leaves it alone, whereas
+    // the router's previous route then names the current screen itself.
+    const history = f7().views.main.router.history;
+    return history.length > 1 ? (history[history.length - 2] ?? '') : '';
   },
 };
 

@@ -10,6 +10,9 @@ export interface DeploymentSettings {
   oneSignalAppId: string;
   maps_key: string;
   ip_geolocation_url: string;
+  /** The position assumed until the phone reports one. */
+  global_latitude_set: number;
+  global_longitude_set: number;
   /** The keyless map's tiles: an XYZ address; empty shows the shipped basemap alone. */
   map_tiles_url: string;
 }
@@ -18,9 +21,6 @@ export interface Settings extends DeploymentSettings {
   AppName: string;
   /** The current language number: 0 is English, the only one shown. */
   language: number;
-  /** The position assumed until the phone reports one. */
-  global_latitude_set: number;
-  global_longitude_set: number;
 }
 
 export const SETTINGS_FILE = 'settings.json';
@@ -35,8 +35,9 @@ const defaults: Settings = {
   ip_geolocation_url: '',
   map_tiles_url: '',
   language: 0,
+  // The middle of the United States, where the service's first venues were.
   global_latitude_set: 37.0902,
-  global_longitude_set: 95.7129,
+  global_longitude_set: -95.7129,
 };
 
 let current: Settings = { ...defaults };
@@ -47,6 +48,17 @@ export function settings(): Settings {
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
+}
+
+/** A coordinate within its bounds, as a number or a numeric text; otherwise the fallback. */
+function coordinate(value: unknown, bound: number, fallback: number): number {
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  return Number.isFinite(number) && Math.abs(number) <= bound ? number : fallback;
 }
 
 /** Turns a parsed settings file into settings; unknown members are ignored, missing ones stay empty. */
@@ -62,6 +74,8 @@ export function parseSettings(raw: unknown): Settings {
     oneSignalAppId: text(r.oneSignalAppId),
     maps_key: text(r.maps_key),
     ip_geolocation_url: text(r.ip_geolocation_url),
+    global_latitude_set: coordinate(r.global_latitude_set, 90, defaults.global_latitude_set),
+    global_longitude_set: coordinate(r.global_longitude_set, 180, defaults.global_longitude_set),
     map_tiles_url: text(r.map_tiles_url),
   };
 }
@@ -91,3 +105,6 @@ export function URLAPI_img_200X200(): string {
 
 /** The app's own placeholder for a service picture that fails to load. */
 export const error_img_user = 'img/profile-placeholder.png';
+
+/** The app's own placeholder for a venue without a picture, or whose picture fails to load. */
+export const error_img_dish = 'img/dish-placeholder.svg';

@@ -38,18 +38,24 @@ export function kilometersFor(mile: string | null): number {
   return Number.isFinite(miles) ? Math.trunc((miles * 16) / 10) : 0;
 }
 
-/** The pick request's fields, in the order they are sent. */
-export function pickRequestFields(record: UserRecord, action: PickAction) {
+/** The phone's stored position as requests send it: 0 and 0 while it is unknown. */
+export function storedPosition(): { latitude: string | 0; longitude: string | 0 } {
   const store = platform().store;
   const latitude = store.get(KEY.current_latitude);
   const longitude = store.get(KEY.current_longitude);
   // Half a position is no position.
-  const known = latitude !== null && longitude !== null;
+  return latitude !== null && longitude !== null ? { latitude, longitude } : { latitude: 0, longitude: 0 };
+}
+
+/** The pick request's fields, in the order they are sent. */
+export function pickRequestFields(record: UserRecord, action: PickAction) {
+  const store = platform().store;
+  const { latitude, longitude } = storedPosition();
   const mile = store.get(KEY.mile_value);
   return {
     user_id: record.user_id,
-    latitude: known ? latitude : 0,
-    longitude: known ? longitude : 0,
+    latitude,
+    longitude,
     price: store.get(KEY.price_filter_val) ?? '',
     mile: mile ?? '',
     action,

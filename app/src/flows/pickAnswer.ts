@@ -58,3 +58,10 @@ export function readPickAnswer(raw: string | null): PickAnswer | null {
 export function countOf(value: unknown): number {
   return Number(value ?? 0);
 }
+
+export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';
+
+/** The maps site's page of a venue's place, for the directions. */
+export function mapsPlaceUrl(restro: Pick<RestroData, 'latitude' | 'longitude'>): string {
+  return `${MAPS_PLACE_URL}${String(restro.latitude)},${String(restro.longitude)}`;
+}

@@ -22,6 +22,7 @@ import {
   setShown,
   validate,
 } from '../flows/accountForms';
+import { showMyCouponsRow } from '../flows/myCoupons';
 import { showProfileData } from '../flows/profileFill';
 import { bindLogoutButton } from '../flows/logout';
 
@@ -78,6 +79,7 @@ export function btnEditProfile(edit_type: string, root: ParentNode = document): 
 function onAccountSettingIn(page: ScreenPage): void {
   LoadingEnd();
   showProfileData(page.el);
+  void showMyCouponsRow(page.el);
 }
 
 /** The settings rows that depend on the account and the live flag. */

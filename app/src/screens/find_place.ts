@@ -44,6 +44,41 @@ function priceBoxes(root: ParentNode): HTMLInputElement[] {
   return PRICE_VALUES.map((value) => priceBox(root, value)).filter((box) => box !== null);
 }
 
+/** How far each key moves the distance slider: a mile, ten, or to an end. */
+export function keyedMiles(key: string, miles: number): number | null {
+  const steps: Readonly<Record<string, number>> = {
+    ArrowRight: miles + 1,
+    ArrowUp: miles + 1,
+    ArrowLeft: miles - 1,
+    ArrowDown: miles - 1,
+    PageUp: miles + 10,
+    PageDown: miles - 10,
+    Home: MILE_MIN,
+    End: MILE_MAX,
+  };
+  const next = steps[key];
+  return next === undefined ? null : Math.min(Math.max(next, MILE_MIN), MILE_MAX);
+}
+
+/** The slider's knob takes the keyboard focus and moves with the arrow, page, Home and End keys. */
+function keyboardKnob(el: HTMLElement, slider: Range.Range): HTMLElement | null {
+  const knob = el.querySelector<HTMLElement>('.range-knob');
+  if (!knob) return null;
+  knob.tabIndex = 0;
+  knob.setAttribute('role', 'slider');
+  knob.setAttribute('aria-label', 'Distance in miles');
+  knob.setAttribute('aria-valuemin', String(MILE_MIN));
+  knob.setAttribute('aria-valuemax', String(MILE_MAX));
+  knob.setAttribute('aria-valuenow', String(slider.getValue()));
+  knob.addEventListener('keydown', (event) => {
+    const next = keyedMiles(event.key, Number(slider.getValue()));
+    if (next === null) return;
+    event.preventDefault();
+    slider.setValue(next);
+  });
+  return knob;
+}
+
 /** The distance: the stored one (50 when none), the slider moved to it, and every move stored. */
 async function showDistance(root: HTMLElement): Promise<void> {
   const store = platform().store;
@@ -65,10 +100,12 @@ async function showDistance(root: HTMLElement): Promise<void> {
     label: true,
     value: sliderPosition(miles),
   });
+  const knob = keyboardKnob(el, slider);
   // Bound after the slider is placed, so that placing it never overwrites a stored 250.
   slider.on('change', (range: Range.Range) => {
     const value = String(range.getValue());
     milesLabel(root, value);
+    knob?.setAttribute('aria-valuenow', value);
     platform().store.set(KEY.mile_value, value);
   });
   root.addEventListener('page:beforeremove', () => slider.destroy(), { once: true });

@@ -4,16 +4,15 @@
 import { actionSheet } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../app/session';
-import { URLAPI_img_main } from '../core/settings';
+import { error_img_dish, URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
 import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
-import { countOf, pickedRestro, readPickAnswer, type PickAnswer, type RestroData } from '../flows/pickAnswer';
+import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
 import { btnOpneURL, websiteUrl } from '../app/function_app';
 
 export const SUBMIT_REPORT = 'submit_report.php';
-export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';
 /** The account-status check follows a refused report's message by this long. */
 export const REPORT_STATUS_CHECK_MS = 800;
 
@@ -31,10 +30,6 @@ function onTap(root: ParentNode, id: string, run: () => void): void {
     event.preventDefault();
     run();
   };
-}
-
-export function mapsPlaceUrl(restro: Pick<RestroData, 'latitude' | 'longitude'>): string {
-  return `${MAPS_PLACE_URL}${String(restro.latitude)},${String(restro.longitude)}`;
 }
 
 function spinIcon(dimmed: boolean): HTMLElement {
@@ -66,7 +61,13 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   onTap(root, 'restro_report_btn', () => void restaurantReportSend(restro.user_id));
 
   const cover = root.querySelector<HTMLImageElement>('#restro_cover_image');
-  if (cover && restro.cover_image !== NA) cover.src = `${URLAPI_img_main()}${restro.cover_image}`;
+  if (cover) {
+    cover.onerror = () => {
+      cover.onerror = null;
+      cover.src = error_img_dish;
+    };
+    cover.src = restro.cover_image === NA ? error_img_dish : `${URLAPI_img_main()}${restro.cover_image}`;
+  }
   setText(root, 'r_coupon_code', ` ${restro.coupon_code}`);
   setText(root, 'r_coupon_name', restro.coupon_name);
   setText(root, 'my_total_spin', `(${String(answer.wheel_spin_count ?? 0)})`);

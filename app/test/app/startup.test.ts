@@ -30,7 +30,8 @@ vi.mock('../../src/providers/languageProvider', async (importOriginal) => {
   };
 });
 
-const { appReady, chooseAutomaticSignIn, startState } = await import('../../src/app/startup');
+const { appReady, chooseAutomaticSignIn, startAfterSettings, startState } =
+  await import('../../src/app/startup');
 const { deviceInfo } = await import('../../src/providers/validationProvider');
 
 function record(members: Partial<UserRecord>): UserRecord {
@@ -163,5 +164,31 @@ describe('start-up when the device is ready', () => {
     expect(routes.refreshed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes.refreshed).toBe(reloads);
+  });
+});
+
+describe('the first page, while the deployment settings load', () => {
+  it('already shows a lost connection, and starts up once they are read, or fail', async () => {
+    toasts.length = 0;
+    startState.onlineOfflineCount = 0;
+    for (const outcome of ['read', 'failed'] as const) {
+      const fake = useFakePlatform();
+      let settle: (read: boolean) => void = () => undefined;
+      const loading = new Promise<void>((resolve, reject) => {
+        settle = (read) => (read ? resolve() : reject(new Error('404')));
+      });
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const started = startAfterSettings(() => loading);
+
+      fake.device.emit('offline');
+      expect(toasts.at(-1)).toEqual({ text: 'No Connection', style: 'offline' });
+      settle(outcome === 'read');
+      await started;
+      fake.device.emit('ready');
+      expect(startState.onlineOfflineCount).toBe(1);
+      expect(error).toHaveBeenCalledTimes(outcome === 'read' ? 0 : 1);
+      error.mockRestore();
+      startState.onlineOfflineCount = 0;
+    }
   });
 });

@@ -80,13 +80,36 @@ describe('the browser device', () => {
     expect(back).not.toHaveBeenCalled();
   });
 
-  it('closing ends the app visibly and stops its events', () => {
+  it('closing leaves for the page before the app, showing the closed state with a restart control', () => {
     const back = heard('backbutton');
+    const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     document.body.innerHTML = '<div id="app">screens</div>';
     device.closeApp();
-    expect(document.body.innerHTML).toBe('<div id="app-closed" role="status">Platora has been closed.</div>');
+    // Back past the app's page and its mark: a step the browser ignores when there is no page before.
+    expect(go).toHaveBeenCalledWith(-2);
+    expect(document.querySelector('#app-closed')?.textContent).toBe(
+      'Platora has been closed.Start Platora again',
+    );
+    expect(document.querySelector('#app')).toBeNull();
     expect(document.documentElement.dataset.appClosed).toBe('1');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(back).not.toHaveBeenCalled();
+
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    document.querySelector<HTMLButtonElement>('#app-restart')?.click();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('a page reloaded on its mark adds no second one', () => {
+    device.dispose();
+    history.replaceState({ platoraBack: true }, '');
+    const push = vi.spyOn(history, 'pushState');
+    push.mockClear();
+    device = createBrowserDevice('Platora');
+    expect(push).not.toHaveBeenCalled();
+    history.replaceState(null, '');
+    device.dispose();
+    device = createBrowserDevice('Platora');
+    expect(push).toHaveBeenCalledOnce();
   });
 });

@@ -108,7 +108,7 @@ describe.each(['browser', 'ios'])('the position check on %s', (type) => {
   });
 
   it.each([
-    ['after a restart, the start-up position', null, ['37.0902', '95.7129', 'yes']],
+    ['after a restart, the start-up position', null, ['37.0902', '-95.7129', 'yes']],
     ['later in the same run, the last position found', HERE, ['40.7128', '-74.006', 'yes']],
   ])(
     'once a position was ever stored, a failure stores the last known one: %s',

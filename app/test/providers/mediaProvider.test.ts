@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   appendHeldImage,
   cameraGalleryClickSingle,
@@ -7,7 +7,7 @@ import {
   ImageGallerySingle,
   mediaState,
 } from '../../src/providers/mediaProvider';
-import { createBrowserCamera, SAMPLE_PICTURES } from '../../src/platform/browser/camera';
+import { chooseFile, createBrowserCamera, scaledSize } from '../../src/platform/browser/camera';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { useTestFramework } from '../support/framework';
 
@@ -132,27 +132,64 @@ describe('the picture sheet', () => {
 });
 
 describe("the browser build's camera", () => {
+  const request = (source: 'camera' | 'library', direction?: 'front' | 'rear') => ({
+    source,
+    ...(direction ? { direction } : {}),
+    quality: 50,
+    allowEditing: true,
+    correctOrientation: true,
+  });
+
   it.each([
-    [0, SAMPLE_PICTURES[0]],
-    [0.5, SAMPLE_PICTURES[1]],
-    [0.999, SAMPLE_PICTURES[2]],
-  ])('with the random draw %s hands out %s as base64', async (draw, picture) => {
-    const asked: string[] = [];
-    const camera = createBrowserCamera(
-      () => draw,
-      (url) => {
-        asked.push(url);
-        return Promise.resolve(new Response(new Uint8Array(PNG_BYTES)));
-      },
-    );
-    expect(
-      await camera.getPicture({
-        source: 'camera',
-        quality: 50,
-        allowEditing: true,
-        correctOrientation: true,
-      }),
-    ).toBe('iVBORw0KGgo=');
-    expect(asked).toEqual([picture]);
+    ['the camera, front', request('camera', 'front'), 'user'],
+    ['the camera, rear', request('camera', 'rear'), 'environment'],
+    ['the library', request('library'), null],
+  ] as const)(
+    "opens the browser's file chooser for %s, and hands the chosen picture on scaled",
+    async (_case, asked, capture) => {
+      const clicked: HTMLInputElement[] = [];
+      const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+        this: HTMLInputElement,
+      ) {
+        clicked.push(this);
+      });
+      const scaled: Blob[] = [];
+      const camera = createBrowserCamera(chooseFile, (file) => {
+        scaled.push(file);
+        return Promise.resolve(PNG_BASE64);
+      });
+      const picture = camera.getPicture(asked);
+      const [input] = clicked;
+      expect(input?.type).toBe('file');
+      expect(input?.accept).toBe('image/*');
+      expect(input?.getAttribute('capture')).toBe(capture);
+      const chosen = new File([new Uint8Array(PNG_BYTES)], 'me.jpg', { type: 'image/jpeg' });
+      Object.defineProperty(input, 'files', { value: [chosen] });
+      input?.dispatchEvent(new Event('change'));
+      expect(await picture).toBe(PNG_BASE64);
+      expect(scaled).toEqual([chosen]);
+      expect(document.querySelector('input[type="file"]')).toBeNull();
+      click.mockRestore();
+    },
+  );
+
+  it('rejects when the chooser is cancelled, so that nothing is held', async () => {
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
+      this.dispatchEvent(new Event('cancel'));
+    });
+    await expect(chooseFile(request('library'))).rejects.toThrow('no picture chosen');
+    expect(document.querySelector('input[type="file"]')).toBeNull();
+    click.mockRestore();
+  });
+
+  it.each<[string, number, number, [number, number]]>([
+    ['a large landscape picture', 4032, 3024, [1024, 768]],
+    ['a large portrait picture', 1500, 3000, [512, 1024]],
+    ['a small picture, never enlarged', 640, 480, [640, 480]],
+    ['a long thin strip, at least a pixel', 5000, 2, [1024, 1]],
+  ])('scales %s to fit the longest side', (_case, width, height, expected) => {
+    expect(scaledSize(width, height)).toEqual(expected);
   });
 });

@@ -170,3 +170,19 @@ describe('the filter screen', () => {
     expect(ticked(again)).toEqual(['2']);
   });
 });
+
+describe('the distance slider with the keyboard', () => {
+  it.each<[string, number, number | null]>([
+    ['ArrowRight', 10, 11],
+    ['ArrowUp', 50, 50],
+    ['ArrowLeft', 10, 9],
+    ['ArrowDown', 0, 0],
+    ['PageUp', 45, 50],
+    ['PageDown', 25, 15],
+    ['Home', 30, 0],
+    ['End', 30, 50],
+    ['Enter', 30, null],
+  ])('%s from %i miles gives %s', (key, miles, expected) => {
+    expect(findPlace.keyedMiles(key, miles)).toBe(expected);
+  });
+});

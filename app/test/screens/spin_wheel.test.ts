@@ -378,6 +378,15 @@ describe('the picked restaurant', () => {
     );
   });
 
+  it('shows a dish, not a person, for a venue without a picture or whose picture fails to load', () => {
+    const cover = (el: HTMLElement) => el.querySelector<HTMLImageElement>('#restro_cover_image');
+    const without = showHome(picked(2, { restro_data: { ...RESTRO, cover_image: 'NA' } }));
+    expect(cover(without)?.getAttribute('src')).toBe('img/dish-placeholder.svg');
+    const broken = showHome(picked(2));
+    cover(broken)?.dispatchEvent(new Event('error'));
+    expect(cover(broken)?.getAttribute('src')).toBe('img/dish-placeholder.svg');
+  });
+
   it('opens the website, the directions and the dialler', () => {
     const el = showHome(picked(2));
     for (const id of ['r_website_link', 'add_web_link', 'map_link', 'callIcon']) {

@@ -27,6 +27,11 @@ export class AccountSettingScreen extends AppShell {
     return this.screen.locator('img.user_image');
   }
 
+  /** The way to "My coupons", shown when the service keeps them. */
+  get myCouponsRow(): Locator {
+    return this.screen.locator('.my_coupons_row');
+  }
+
   get settingsLink(): Locator {
     return this.screen.locator('.settings-link');
   }

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 /** What every screen shares: connection toasts, alerts and the current screen's name. */
 export class AppShell {
@@ -24,9 +24,27 @@ export class AppShell {
     return this.dialog.locator('.dialog-text');
   }
 
+  /** What a closed app leaves on the page, and its control that starts the app again. */
+  get closedNotice(): Locator {
+    return this.page.locator('#app-closed');
+  }
+
+  get restartControl(): Locator {
+    return this.closedNotice.getByRole('button', { name: 'Start Platora again' });
+  }
+
   /** The screen in front. */
   get currentScreen(): Locator {
     return this.page.locator('.view-main > .page.page-current');
+  }
+
+  /** The connection goes and comes back; waits until the screen in front has been loaded again. */
+  async reloadAfterConnectionDrop(context: BrowserContext): Promise<void> {
+    await this.currentScreen.evaluate((el) => el.setAttribute('data-e2e-before-drop', ''));
+    await context.setOffline(true);
+    await this.offlineToast.waitFor();
+    await context.setOffline(false);
+    await this.page.locator('[data-e2e-before-drop]').waitFor({ state: 'detached' });
   }
 
   async storedValue(key: string): Promise<string | null> {

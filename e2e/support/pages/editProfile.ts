@@ -1,3 +1,4 @@
+import { choosePictureFile } from '../pictures.js';
 import type { Locator } from '@playwright/test';
 import { AppShell } from './appShell.js';
 
@@ -27,10 +28,9 @@ export class EditProfileScreen extends AppShell {
     return this.screen.locator('#edit_user_image');
   }
 
-  /** Takes a picture through the sheet; the browser build hands out one of its sample pictures. */
+  /** Takes a picture through the sheet and the browser's file chooser (a drawn photo). */
   async choosePicture(source: 'Camera' | 'Gallery'): Promise<void> {
-    await this.picture.click();
-    await this.page.locator('.actions-modal.modal-in .actions-button', { hasText: source }).click();
+    await choosePictureFile(this.page, this.picture, source);
   }
 
   async update(): Promise<void> {

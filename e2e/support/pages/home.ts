@@ -12,6 +12,10 @@ export class HomeScreen extends Screen {
     return this.screen.locator('#r_coupon_code');
   }
 
+  get coverPicture(): Locator {
+    return this.screen.locator('#restro_cover_image');
+  }
+
   get restaurantName(): Locator {
     return this.screen.locator('#restro_name');
   }

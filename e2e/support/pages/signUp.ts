@@ -1,3 +1,4 @@
+import { choosePictureFile, type PictureFile } from '../pictures.js';
 import type { Locator } from '@playwright/test';
 import { AppShell } from './appShell.js';
 import type { Role } from './signIn.js';
@@ -61,10 +62,9 @@ export class SignUpScreen extends AppShell {
     return this.page.locator('.actions-modal.modal-in .actions-button', { hasText: text });
   }
 
-  /** Takes a picture through the sheet; the browser build hands out one of its sample pictures. */
-  async choosePicture(source: 'Camera' | 'Gallery'): Promise<void> {
-    await this.picture.click();
-    await this.sheetButton(source).click();
+  /** Takes a picture through the sheet and the browser's file chooser (a drawn photo unless given). */
+  async choosePicture(source: 'Camera' | 'Gallery', file?: PictureFile): Promise<void> {
+    await choosePictureFile(this.page, this.picture, source, file);
   }
 
   async signUp(fields: { name: string; email: string; password: string }): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator } from '@playwright/test';
+import { choosePictureFile } from '../pictures.js';
 import { Screen } from './screen.js';
 
 export interface VenueDetails {
@@ -103,10 +104,9 @@ export class VenueFormScreen extends Screen {
     await chooser.waitFor({ state: 'detached' });
   }
 
-  /** The picture through the picture sheet; the browser build hands out a sample picture. */
+  /** The picture through the picture sheet and the browser's file chooser (a drawn photo). */
   async choosePicture(): Promise<void> {
-    await this.screen.locator('.venue-picture-link').click();
-    await this.page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Gallery' }).click();
+    await choosePictureFile(this.page, this.screen.locator('.venue-picture-link'), 'Gallery');
   }
 
   async fill(details: VenueDetails): Promise<void> {

@@ -1,9 +1,17 @@
 import type { Position } from '../config.js';
 import { daysFrom } from '../lib/days.js';
+import { dishPictureName, type Dish } from '../lib/dishes.js';
 import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
-import { addPlanDays, createVenue, findVenueByOwner, type NewVenue } from './venues.js';
+import {
+  addPlanDays,
+  createVenue,
+  findVenueByOwner,
+  markPickable,
+  venuePosition,
+  type NewVenue,
+} from './venues.js';
 
 /** A venue near the demo position: where it stands, in kilometres north and east of it. */
 interface DemoVenue {
@@ -17,6 +25,7 @@ interface DemoVenue {
   opening_time: string;
   closing_time: string;
   website: string | null;
+  dish: Dish;
 }
 
 const DEMO_VENUES: readonly DemoVenue[] = [
@@ -31,6 +40,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '23:30',
     website: 'casamarisol.example',
+    dish: 'pasta',
   },
   {
     restro_name: 'Burger Bus',
@@ -43,6 +53,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '11:00',
     closing_time: '00:00',
     website: null,
+    dish: 'burger',
   },
   {
     restro_name: 'Sushi Kaze',
@@ -55,6 +66,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '13:00',
     closing_time: '23:00',
     website: 'sushikaze.example',
+    dish: 'sushi',
   },
   {
     restro_name: 'La Terraza Azul',
@@ -67,6 +79,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '19:00',
     closing_time: '01:00',
     website: 'terrazaazul.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Churros Don Pepe',
@@ -79,6 +92,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '07:00',
     closing_time: '21:00',
     website: null,
+    dish: 'churros',
   },
   {
     restro_name: 'Pasta Fresca Nona',
@@ -91,6 +105,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:30',
     closing_time: '23:00',
     website: 'pastanona.example',
+    dish: 'pasta',
   },
   {
     restro_name: 'Asador El Roble',
@@ -103,6 +118,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '13:00',
     closing_time: '23:30',
     website: 'asadorroble.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Mercado Verde',
@@ -115,6 +131,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '10:00',
     closing_time: '22:00',
     website: null,
+    dish: 'salad',
   },
   {
     restro_name: 'Bistró Nube',
@@ -127,6 +144,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '20:00',
     closing_time: '00:30',
     website: 'bistronube.example',
+    dish: 'steak',
   },
   {
     restro_name: 'Café Lumbre',
@@ -139,6 +157,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '08:00',
     closing_time: '18:00',
     website: null,
+    dish: 'coffee',
   },
   {
     restro_name: 'Taberna La Veleta',
@@ -151,6 +170,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '00:00',
     website: 'laveleta.example',
+    dish: 'tapas',
   },
   {
     restro_name: 'El Rincón de Lola',
@@ -163,6 +183,7 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     opening_time: '12:00',
     closing_time: '23:00',
     website: null,
+    dish: 'tapas',
   },
 ];
 
@@ -172,7 +193,12 @@ function demoEmail(index: number): string {
   return `demo-restaurant-${index + 1}@platora.invalid`;
 }
 
-/** A demo venue's row for an owner, online, placed around the centre. */
+/** Where each demo venue stands around a centre. */
+function demoSpot(demo: DemoVenue, centre: Position): Position {
+  return offsetKm(centre, demo.northKm, demo.eastKm);
+}
+
+/** A demo venue's row for an owner, online, with its dish picture, placed around the centre. */
 function venueOf(
   demo: DemoVenue,
   userId: number,
@@ -180,14 +206,14 @@ function venueOf(
   now: number,
   contact: { address: string; mobile: string },
 ): NewVenue {
-  const { northKm, eastKm, ...details } = demo;
-  const position = offsetKm(centre, northKm, eastKm);
+  const { northKm: _north, eastKm: _east, dish, ...details } = demo;
+  const position = demoSpot(demo, centre);
   return {
     ...details,
     ...contact,
     user_id: userId,
     coupon_id: details.coupon_name,
-    cover_image: null,
+    cover_image: dishPictureName(dish),
     latitude: position.latitude,
     longitude: position.longitude,
     online_flag: 1,
@@ -211,6 +237,14 @@ export async function seedDemoVenues(db: AppDb, centre: Position, now: number): 
       mobile: `91555${String(index + 1).padStart(4, '0')}`,
     });
     const existing = (await findVenueByOwner(db, account.user_id)) ?? (await createVenue(db, venue));
+    // Demo venues seeded before they had pictures get theirs.
+    if (existing.cover_image === null) {
+      await db
+        .updateTable('venues')
+        .set({ cover_image: venue.cover_image })
+        .where('venue_id', '=', existing.venue_id)
+        .execute();
+    }
     await addPlanDays(db, existing.venue_id, days);
   }
 }
@@ -235,4 +269,23 @@ export async function giveSampleVenue(
   }
   await db.updateTable('accounts').set({ signup_step: 2 }).where('user_id', '=', account.user_id).execute();
   return true;
+}
+
+/** Moves the seeded demo venues, in their usual layout, around another centre; how many moved. */
+export async function placeDemoVenuesAround(db: AppDb, centre: Position): Promise<number> {
+  const moved: number[] = [];
+  for (const [index, demo] of DEMO_VENUES.entries()) {
+    const account = await findAccountByEmail(db, demoEmail(index), 'restaurant');
+    const venue = account && (await findVenueByOwner(db, account.user_id));
+    if (!venue) continue;
+    const spot = demoSpot(demo, centre);
+    await db
+      .updateTable('venues')
+      .set(venuePosition(spot.latitude, spot.longitude))
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    moved.push(venue.venue_id);
+  }
+  await markPickable(db, { venueIds: moved });
+  return moved.length;
 }

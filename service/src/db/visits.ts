@@ -70,3 +70,47 @@ export async function recordReport(
     .executeTakeFirst();
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
+
+/** A venue the diner was given, with when. */
+export interface PickedVenue {
+  visited_at: number;
+  venue_id: number;
+  user_id: number;
+  restro_name: string;
+  address: string;
+  coupon_name: string;
+  coupon_code: string;
+  cover_image: string | null;
+  latitude: number;
+  longitude: number;
+}
+
+/** The venues the diner was given since the time, newest first, at most `limit`. */
+export async function picksSince(
+  db: AppDb,
+  userId: number,
+  since: number,
+  limit: number,
+): Promise<PickedVenue[]> {
+  return db
+    .selectFrom('visits')
+    .innerJoin('venues', 'venues.venue_id', 'visits.venue_id')
+    .select([
+      'visits.visited_at',
+      'venues.venue_id',
+      'venues.user_id',
+      'venues.restro_name',
+      'venues.address',
+      'venues.coupon_name',
+      'venues.coupon_code',
+      'venues.cover_image',
+      'venues.latitude',
+      'venues.longitude',
+    ])
+    .where('visits.user_id', '=', userId)
+    .where('visits.visited_at', '>=', since)
+    .orderBy('visits.visited_at', 'desc')
+    .orderBy('visits.visit_id', 'desc')
+    .limit(limit)
+    .execute();
+}

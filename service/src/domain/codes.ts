@@ -35,9 +35,11 @@ function tryThrottle(deps: CodeDeps, userId: number): Throttle {
 }
 
 /**
- * E-mails the account a new code for the purpose. Within the resend window a
- * still-usable code of the same purpose stands (when `reuseRecent`: sign-in and
- * recovery ask again without the user meaning a resend); otherwise it is refused.
+ * E-mails the account a new code for the purpose. Within the resend window of a code
+ * of the same purpose, that code stands while still usable (when `reuseRecent`: sign-in
+ * and recovery ask again without the user meaning a resend); otherwise it is refused.
+ * A code of the other purpose holds nothing back: the new one takes its place, within
+ * the code e-mails allowed an hour.
  */
 export async function sendCode(
   deps: CodeDeps,
@@ -48,9 +50,10 @@ export async function sendCode(
   const { db, otp } = deps;
   const now = deps.now();
   const stored = await findCode(db, account.user_id);
-  const wait = secondsUntilResend(stored, now, otp);
+  const samePurpose = stored?.purpose === purpose;
+  const wait = samePurpose ? secondsUntilResend(stored, now, otp) : 0;
   if (stored !== undefined && wait > 0) {
-    const usable = stored.purpose === purpose && stored.tries < otp.maxTries && stored.expires_at > now;
+    const usable = stored.tries < otp.maxTries && stored.expires_at > now;
     if (reuseRecent && usable) return;
     throw new Refused(messages.codes.wait(wait));
   }

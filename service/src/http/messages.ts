@@ -399,4 +399,13 @@ export const messages = {
       'Solo los comensales tienen un historial de giros.',
     ),
   },
+
+  coupons: {
+    found: msgList('Your coupons of the last 30 days.', 'Sus cupones de los últimos 30 días.'),
+    none: msgList(
+      'No coupons in the last 30 days. Spin the wheel to get one!',
+      'No hay cupones en los últimos 30 días. ¡Gire la rueda para conseguir uno!',
+    ),
+    dinersOnly: msgList('Only diners have coupons.', 'Solo los comensales tienen cupones.'),
+  },
 } as const;

@@ -14,6 +14,8 @@ export interface SettingsJson {
   oneSignalAppId: string;
   maps_key: string;
   ip_geolocation_url: string;
+  global_latitude_set: number;
+  global_longitude_set: number;
   map_tiles_url: string;
 }
 
@@ -78,6 +80,8 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
     oneSignalAppId: config.app.oneSignalAppId,
     maps_key: config.app.mapsKey,
     ip_geolocation_url: ipGeolocationUrl(config, URLAPI),
+    global_latitude_set: config.app.defaultPosition.latitude,
+    global_longitude_set: config.app.defaultPosition.longitude,
     map_tiles_url: config.app.mapTilesUrl,
   };
 }

@@ -12,6 +12,7 @@ import {
   type PickSearch,
   type PriceFilter,
 } from '../domain/picking.js';
+import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
 import { restoreFreeSpins } from '../domain/spins.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import {
@@ -137,6 +138,7 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const now = app.now();
     const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
     const search = readSearch(fields, diner);
+    if (app.config.isDevelopment) await bringDemoVenuesNear(app.db, request.log, diner, search.position, now);
 
     // Kept so that the next record carries the diner's distance back to the filters.
     const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));

@@ -6,6 +6,7 @@ import { loadConfig, type Config } from '../../src/config.js';
 import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
+import { installDishPictures } from '../../src/domain/dishPictures.js';
 import type { LogStream } from '../../src/http/logging.js';
 import type { PaymentGateway } from '../../src/payments/index.js';
 import type { Mailer } from '../../src/mail/index.js';
@@ -60,6 +61,7 @@ export async function startTestServer({
   const db = createDb(config);
   await migrateToLatest(db);
   await seed(db, config);
+  await installDishPictures(config);
   const app = await buildServer(config, {
     db: withDb(db),
     ...(logStream === undefined ? {} : { logStream }),

@@ -30,6 +30,11 @@ export function createBrowserDevice(appName: string, win: Window = window): Brow
 
   // An extra history entry, so that the browser's Back raises popstate instead of leaving the app.
   const guardHistory = (): void => win.history.pushState(HISTORY_MARK, '');
+  // A reloaded page is on its mark already; another would need two Backs to leave.
+  const onMark = (): boolean =>
+    typeof win.history.state === 'object' &&
+    win.history.state !== null &&
+    (win.history.state as Partial<typeof HISTORY_MARK>).platoraBack === true;
 
   const listeners: [EventTarget, string, (event: Event) => void][] = [
     [win, 'online', () => emit('online')],
@@ -54,7 +59,7 @@ export function createBrowserDevice(appName: string, win: Window = window): Brow
   ];
   for (const [target, name, listener] of listeners) target.addEventListener(name, listener);
 
-  guardHistory();
+  if (!onMark()) guardHistory();
   // Ready always comes in a later turn, so handlers bound right after creation still hear it.
   const readyTimer = win.setTimeout(() => {
     if (doc.readyState === 'complete') fireReady();
@@ -76,9 +81,19 @@ export function createBrowserDevice(appName: string, win: Window = window): Brow
       const notice = doc.createElement('div');
       notice.id = 'app-closed';
       notice.setAttribute('role', 'status');
-      notice.textContent = `${appName} has been closed.`;
+      const text = doc.createElement('p');
+      text.textContent = `${appName} has been closed.`;
+      const restart = doc.createElement('button');
+      restart.type = 'button';
+      restart.id = 'app-restart';
+      restart.textContent = `Start ${appName} again`;
+      restart.addEventListener('click', () => win.location.reload());
+      notice.append(text, restart);
       doc.body.replaceChildren(notice);
       doc.documentElement.dataset.appClosed = '1';
+      // Leaves as the browser's Back would: past the app's page and its mark, to the page before
+      // the app. With none, the browser ignores the step and the closed state stays.
+      win.history.go(-2);
     },
     hideSplash: () => undefined,
     dispose() {

@@ -1,0 +1,91 @@
+// "My coupons": the diner's picks of the last 30 days, newest first, each with its coupon code,
+// when it was picked, how far it is and the way there.
+import { btnOpneURL } from '../app/function_app';
+import { checkActivateDeactivateStatus } from '../app/session';
+import type { ScreenPage } from '../core/navigation';
+import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';
+import { mapsPlaceUrl } from '../flows/pickAnswer';
+import {
+  alertServiceMsg,
+  callService,
+  isSuccess,
+  LoadingEnd,
+  NA,
+  naList,
+  serviceMsg,
+  userProvider,
+} from '../providers/apiProvider';
+
+/** When a coupon was picked, in the phone's own words for dates and times. */
+export function pickedWhen(pickedAt: string): string {
+  const when = new Date(pickedAt);
+  if (Number.isNaN(when.getTime())) return '';
+  return when.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}
+
+function line(className: string, text: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = className;
+  el.textContent = text;
+  return el;
+}
+
+/** One coupon's row; every value from the service goes in as plain text. */
+function couponRow(coupon: CouponRecord): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = 'my-coupon';
+  const body = document.createElement('div');
+  body.className = 'item-content';
+  const inner = document.createElement('div');
+  inner.className = 'item-inner';
+  const code = line('my-coupon-code', `Use this code ${coupon.coupon_code}`);
+  const details = [
+    line('item-title my-coupon-venue', coupon.restro_name),
+    line('my-coupon-name', coupon.coupon_name),
+    code,
+    line('my-coupon-when', pickedWhen(coupon.picked_at)),
+    line('my-coupon-address', coupon.address),
+  ];
+  if (coupon.distance_set !== NA) details.push(line('my-coupon-distance', coupon.distance_set));
+  const directions = document.createElement('a');
+  directions.href = '#';
+  directions.className = 'link my-coupon-directions';
+  directions.textContent = 'DIRECTIONS';
+  directions.addEventListener('click', (event) => {
+    event.preventDefault();
+    btnOpneURL(mapsPlaceUrl(coupon));
+  });
+  inner.append(...details, directions);
+  body.append(inner);
+  item.append(body);
+  return item;
+}
+
+/** Fills the screen from an answer: the coupons, or the service's word that there are none. */
+export function showMyCoupons(answer: MyCouponsAnswer, root: ParentNode): void {
+  const coupons = naList(answer.coupons);
+  root.querySelector('.my_coupons_list ul')?.replaceChildren(...coupons.map(couponRow));
+  const empty = root.querySelector<HTMLElement>('.my_coupons_empty');
+  if (empty) {
+    empty.hidden = coupons.length > 0;
+    empty.textContent = coupons.length > 0 ? '' : serviceMsg(answer.msg);
+  }
+}
+
+async function onMyCouponsIn(page: ScreenPage): Promise<void> {
+  LoadingEnd();
+  const record = userProvider.getMe();
+  if (!record) return;
+  const answer = await callService<MyCouponsAnswer>(MY_COUPONS, 'get', myCouponsFields(record));
+  if (!answer) return;
+  if (!isSuccess(answer)) {
+    alertServiceMsg(answer);
+    checkActivateDeactivateStatus(answer.account_active_status);
+    return;
+  }
+  showMyCoupons(answer, page.el);
+}
+
+export const screens = {
+  my_coupons: (page: ScreenPage) => void onMyCouponsIn(page),
+};
