@@ -8,6 +8,7 @@ import { loggerOptions, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
+import { compressionPlugin } from './plugins/delivery.js';
 import { databasePlugin } from './plugins/database.js';
 import { installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
@@ -41,6 +42,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 50 },
   });
   await app.register(cookie);
+  await app.register(compressionPlugin);
 
   const now = deps.now ?? Date.now;
   const db = deps.db ?? createDb(config);
