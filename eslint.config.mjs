@@ -33,6 +33,7 @@ export default tseslint.config(
       'app/scripts/**/*.mjs',
       '*.mjs',
       'app/vite.config.ts',
+      'app/plugins/**/*.ts',
     ],
     languageOptions: { globals: globals.node },
   },

@@ -15,6 +15,7 @@ import { setPlatform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { setComponentLoadFailure } from '../core/components';
 import { setF7 } from '../core/framework';
+import { MD_COLOR_SCHEME, THEME_COLORS } from '../core/theme';
 import type { ScreenPage } from '../core/navigation';
 import { loadSettings, settings } from '../core/settings';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
@@ -46,6 +47,9 @@ function startFramework(): void {
     el: '#app',
     name: 'Platora',
     theme: 'auto',
+    // Their themes are made by the build; the framework only looks them up.
+    colors: { ...THEME_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
     routes: buildRoutes(firstPage?.outerHTML ?? ''),
     on: {
       pageBeforeIn(page: ScreenPage) {
