@@ -74,10 +74,10 @@ test.describe('accounts by e-mail', () => {
     await signUpDiner(page, service, newEmail('leaver'));
     const settings = new SettingsScreen(page);
     await settings.openFromFilters();
-    await expect(settings.screen).toBeVisible();
+    await settings.arrived();
 
     await settings.logout('No');
-    await expect(settings.screen).toBeVisible();
+    await settings.arrived();
     await settings.logout('Yes');
 
     const chooser = new RoleChooser(page);
@@ -102,12 +102,12 @@ test.describe('accounts by e-mail', () => {
     const signUp = await openSignUp(page, 'user');
     await signUp.signUp({ name: 'Tim Typo', email, password: PASSWORD });
     const otp = new OtpDialog(page);
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
 
     await otp.verify(wrongCode(await service.latestCode(email)));
     await expect(otp.toast).toContainText('Invalid OTP');
     await expect(otp.code).toHaveValue('');
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
 
     await otp.verify(await service.latestCode(email));
     await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
@@ -151,7 +151,7 @@ test.describe('accounts by e-mail', () => {
     await otp.verify(await service.latestCode(email));
 
     const change = new ChangePasswordScreen(page);
-    await expect(change.screen).toBeVisible();
+    await change.arrived();
     await expect(change.oldPassword).toBeHidden();
     const sent = page.waitForRequest(/\/change_password\.php$/);
     await change.change({ next: 'newsecret9' });
@@ -159,7 +159,7 @@ test.describe('accounts by e-mail', () => {
     expect(fields.get('password_old')).toBe('');
     expect(fields.get('prevPage')).toBe('/forgot_user/');
 
-    await expect(signIn.screen).toBeVisible();
+    await signIn.arrived();
     await signIn.signIn(email, PASSWORD);
     await expect(signIn.dialogText).toContainText('not correct');
     await signIn.dialog.getByText('OK').click();
@@ -199,7 +199,7 @@ test.describe('resending the code', () => {
     const signUp = await openSignUp(page, 'user');
     await signUp.signUp({ name: 'Pat Patient', email, password: PASSWORD });
     const otp = new OtpDialog(page);
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
     await expect.poll(async () => (await service.mailbox(email)).length).toBe(1);
 
     await expect(otp.resendControl).toHaveText(/^\d:\d\d$/);
