@@ -20,7 +20,7 @@ import { startService } from '../support/service.js';
 const THROTTLING = 4;
 const LONG_TASK_MS = 50;
 /** Past the wheel's 12 seconds. */
-const SPIN_WATCH_MS = 12_500;
+const SPIN_WATCH_MS = 15_000;
 /** Quiet time after the bare page's load, for anything it runs late. */
 const BARE_IDLE_MS = 2_000;
 const BARE_ORIGIN = 'http://bare.page.invalid/';
@@ -110,13 +110,19 @@ async function measureSpin(page: Page, latestCode: (email: string) => Promise<st
   await throttle(page, THROTTLING);
   await page.evaluate(() => (window.longTasks = []));
   await wheel.spin();
-  await page.waitForTimeout(SPIN_WATCH_MS);
+  await wheel.lockedControls.first().waitFor();
+  // Until the wheel has come to rest and unlocked the controls; the pick's answer comes after.
+  await page.waitForFunction(() => document.querySelector('.disabled_element') === null, undefined, {
+    polling: 'raf',
+    timeout: SPIN_WATCH_MS,
+  });
   const tasks = await longTasks(page);
   await throttle(page, 1);
   return tasks;
 }
 
-const service = await startService();
+// APP_DIST measures another build (an older one, say) on the same terms.
+const service = await startService(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {});
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 try {
   const context = await browser.newContext({
