@@ -21,6 +21,7 @@ import { loadSettings, settings } from '../core/settings';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
+import { keepFocusInModals } from './modalFocus';
 import { shareDialog } from './shareDialog';
 import { bindContentLinks } from '../flows/contentList';
 import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
@@ -39,6 +40,7 @@ function wireHelpers(): void {
   });
   setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
+  keepFocusInModals(f7());
 }
 
 function startFramework(): void {
