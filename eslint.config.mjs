@@ -41,6 +41,7 @@ export default tseslint.config(
       'app/scripts/**/*.mjs',
       '*.mjs',
       'app/vite.config.ts',
+      'app/plugins/**/*.ts',
     ],
     languageOptions: { globals: globals.node },
   },

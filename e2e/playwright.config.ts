@@ -30,6 +30,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The app's service worker would answer requests that page.route() means to see; the offline
+    // tests allow it.
+    serviceWorkers: 'block',
     trace: 'off',
   },
 });

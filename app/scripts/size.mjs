@@ -2,16 +2,11 @@
 // `npm run size`: builds the app and, in the same run, a bare page holding only framework7/lite and
 // the components the first page uses, then prints the gzipped JavaScript and CSS that each page
 // loads before it shows, and their ratio.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-
-const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The components the role chooser needs before it shows: connection alerts, toasts, the preloader. */
-const FIRST_PAGE_COMPONENTS = ['dialog', 'toast', 'preloader'];
+import { appDir, buildBarePage } from './barePage.mjs';
 
 /**
  * The gzipped bytes of the scripts and styles that a built page loads up front: those its
@@ -64,30 +59,9 @@ await build({ root: appDir, configFile: path.join(appDir, 'vite.config.ts'), ...
 const app = firstLoadBytes(path.join(appDir, 'dist'));
 const appAll = allBytes(path.join(appDir, 'dist'));
 
-// Inside the app folder, so that the bare page resolves the same installed packages.
-const bareDir = mkdtempSync(path.join(appDir, '.size-bare-'));
+const barePage = await buildBarePage();
 try {
-  const imports = FIRST_PAGE_COMPONENTS.map(
-    (c, i) => `import C${i} from 'framework7/components/${c}';\nimport 'framework7/components/${c}/css';`,
-  ).join('\n');
-  writeFileSync(
-    path.join(bareDir, 'main.js'),
-    `import Framework7 from 'framework7/lite';\nimport 'framework7/css';\n${imports}\n` +
-      `Framework7.use([${FIRST_PAGE_COMPONENTS.map((_, i) => `C${i}`).join(', ')}]);\n` +
-      `new Framework7({ el: '#app' });\n`,
-  );
-  writeFileSync(
-    path.join(bareDir, 'index.html'),
-    '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  await build({
-    root: bareDir,
-    configFile: false,
-    base: './',
-    build: { outDir: path.join(bareDir, 'dist'), target: 'es2022' },
-    ...quiet,
-  });
-  const bare = firstLoadBytes(path.join(bareDir, 'dist'));
+  const bare = firstLoadBytes(barePage.outDir);
   const kb = (/** @type {number} */ n) => `${(n / 1024).toFixed(1)} KB`;
   const ratio = (app.js + app.css) / (bare.js + bare.css);
   console.log('First page, gzipped:');
@@ -96,5 +70,5 @@ try {
   console.log(`  ratio      ${ratio.toFixed(2)} (aim: at most 1.30)`);
   console.log(`All of the app's chunks, gzipped: ${kb(appAll)}`);
 } finally {
-  rmSync(bareDir, { recursive: true, force: true });
+  barePage.remove();
 }

@@ -25,7 +25,7 @@ export async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> 
   await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
   await new SignInScreen(page, role).signUpLink.click();
   const signUp = new SignUpScreen(page, role);
-  await expect(signUp.screen).toBeVisible();
+  await signUp.arrived();
   return signUp;
 }
 
@@ -39,7 +39,7 @@ export async function signUpDiner(
   const signUp = await openSignUp(page, 'user');
   await signUp.signUp({ name, email, password: PASSWORD });
   const otp = new OtpDialog(page);
-  await expect(otp.root).toBeVisible();
+  await otp.opened();
   await otp.verify(await service.latestCode(email));
   await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
 }

@@ -50,6 +50,6 @@ export async function spinOnce(page: Page, wheel: SpinWheelScreen): Promise<Pick
 export async function spinToPick(page: Page, wheel: SpinWheelScreen): Promise<HomeScreen> {
   await spinOnce(page, wheel);
   const home = new HomeScreen(page);
-  await expect(home.screen).toBeVisible();
+  await home.arrived();
   return home;
 }

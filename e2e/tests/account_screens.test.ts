@@ -38,7 +38,7 @@ test.describe('the diner account screens', () => {
     await editor.update();
     expect((await (await sent).json()) as Record<string, unknown>).toMatchObject({ success: 'true' });
 
-    await expect(account.screen).toBeVisible();
+    await account.arrived();
     await expect(account.nameHeading).toHaveText('Ana María');
     await expect(account.phone).toHaveText('5551234567');
     await expect(account.about).toHaveText('Tapas first.\nThen dessert.');
@@ -59,7 +59,7 @@ test.describe('the diner account screens', () => {
 
     const change = new ChangePasswordScreen(page);
     await change.change({ old: PASSWORD, next: 'fresh-pass9' });
-    await expect(settings.screen).toBeVisible();
+    await settings.arrived();
 
     const signIn = page.waitForRequest(/\/login\.php$/);
     await page.reload();

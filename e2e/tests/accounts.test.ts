@@ -86,10 +86,10 @@ test.describe('accounts by e-mail', () => {
     expect(await sessionCookie()).toBe(true);
     const settings = new SettingsScreen(page);
     await settings.openFromFilters();
-    await expect(settings.screen).toBeVisible();
+    await settings.arrived();
 
     await settings.logout('No');
-    await expect(settings.screen).toBeVisible();
+    await settings.arrived();
     await settings.logout('Yes');
 
     const chooser = new RoleChooser(page);
@@ -115,12 +115,12 @@ test.describe('accounts by e-mail', () => {
     const signUp = await openSignUp(page, 'user');
     await signUp.signUp({ name: 'Tim Typo', email, password: PASSWORD });
     const otp = new OtpDialog(page);
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
 
     await otp.verify(wrongCode(await service.latestCode(email)));
     await expect(otp.toast).toContainText('Invalid OTP');
     await expect(otp.code).toHaveValue('');
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
 
     await otp.verify(await service.latestCode(email));
     await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
@@ -165,7 +165,7 @@ test.describe('accounts by e-mail', () => {
     await otp.verify(await service.latestCode(email));
 
     const change = new ChangePasswordScreen(page);
-    await expect(change.screen).toBeVisible();
+    await change.arrived();
     await expect(change.oldPassword).toBeHidden();
     // A lost and returned connection reloads the screen; it still knows it came from the recovery.
     await change.reloadAfterConnectionDrop(context);
@@ -177,7 +177,7 @@ test.describe('accounts by e-mail', () => {
     expect(fields.get('password_old')).toBe('');
     expect(fields.get('prevPage')).toBe('/forgot_user/');
 
-    await expect(signIn.screen).toBeVisible();
+    await signIn.arrived();
     await signIn.signIn(email, PASSWORD);
     await expect(signIn.dialogText).toContainText('not correct');
     await signIn.dialog.getByText('OK').click();
@@ -217,7 +217,7 @@ test.describe('resending the code', () => {
     const signUp = await openSignUp(page, 'user');
     await signUp.signUp({ name: 'Pat Patient', email, password: PASSWORD });
     const otp = new OtpDialog(page);
-    await expect(otp.root).toBeVisible();
+    await otp.opened();
     await expect.poll(async () => (await service.mailbox(email)).length).toBe(1);
 
     await expect(otp.resendControl).toHaveText(/^\d:\d\d$/);

@@ -58,6 +58,7 @@ test('content markup cannot run script in the app', async ({ page }) => {
   await startApp(page);
   const about = new ContentScreen(page, 'about');
   await about.followLink('/about/');
+  await about.arrived();
   await expect(about.content.getByText('Safe text')).toBeVisible();
   await expect(about.content.locator('script')).toHaveCount(0);
   await expect(about.content.locator('[onerror]')).toHaveCount(0);

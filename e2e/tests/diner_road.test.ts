@@ -45,7 +45,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   await filters.nextButton.click();
 
   const wheel = new SpinWheelScreen(page);
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   const { sent, answer } = await pageExchange;
   expect([sent.get('price'), sent.get('mile'), sent.get('kilometers')]).toEqual(['2', '10', '16']);
   expect(Number(sent.get('latitude'))).toBeCloseTo(40.4175, 3);
@@ -78,7 +78,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
 
   // Second spin, then the last one: its pick is still shown, with no spin left.
   await home.spinAgainLink.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   home = await spinToPick(page, wheel);
   await expect(home.spinsLeft).toHaveText('(1)');
   await home.spinAgainLink.click();
@@ -91,11 +91,12 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
 
   // Back at the wheel, the start link leads to the countdown.
   await home.spinAgainLink.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   await expect(wheel.startLink).toHaveAttribute('href', '/buy_respin/');
   await wheel.startLink.click();
 
   const respin = new BuyRespinScreen(page);
+  await respin.arrived();
   await expect(respin.heading).toBeVisible();
   const { spin_end_time: wait } = await storedJson<{ spin_end_time: number }>(page, 'user_arr');
   expect(wait).toBeGreaterThan(4 * 3600);

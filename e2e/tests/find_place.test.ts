@@ -21,10 +21,10 @@ async function confirmSignUp(
   const email = newEmail('refused');
   await signUp.signUp({ name: 'Ref Used', email, password: PASSWORD });
   const otp = new OtpDialog(page);
-  await expect(otp.root).toBeVisible();
+  await otp.opened();
   await otp.verify(await service.latestCode(email));
   const filters = new FindPlaceScreen(page);
-  await expect(filters.screen).toBeVisible();
+  await filters.arrived();
   return filters;
 }
 

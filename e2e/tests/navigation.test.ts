@@ -8,13 +8,14 @@ import { ShareDialog } from '../support/pages/shareDialog.js';
 test.beforeEach(async ({ page }) => {
   const chooser = new RoleChooser(page);
   await chooser.open();
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
 });
 
 test('a path no route names shows the not-found screen, whose back link returns', async ({ page }) => {
   const chooser = new RoleChooser(page);
   const notFound = new Screen(page, 'not_found');
   await new Screen(page, 'user_restaurant').followLink('/no_such_screen/');
+  await notFound.arrived();
   await expect(notFound.screen.getByText('Requested content not found.')).toBeVisible();
   await expect(notFound.title).toHaveText('Not found');
   await notFound.screen.locator('.link.back').click();
@@ -25,9 +26,9 @@ test('the role chooser leads to sign-in, and the back button returns to it', asy
   const chooser = new RoleChooser(page);
   const signIn = new Screen(page, 'signin_restaurant');
   await chooser.restaurantLink.click();
-  await expect(signIn.screen).toBeVisible();
+  await signIn.arrived();
   await signIn.pressBack();
-  await expect(chooser.screen).toBeVisible();
+  await chooser.arrived();
   await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'user_restaurant');
 });
 
@@ -43,7 +44,7 @@ test('the settings links lead to the content screens and their arrows back', asy
   await settings.row('Terms & Conditions').click();
   await expect(terms.title).toHaveText('Terms & Conditions');
   await terms.backArrow.click();
-  await expect(settings.screen).toBeVisible();
+  await settings.arrived();
   await settings.backControl.click();
   await expect(new Screen(page, 'account_setting').title).toHaveText('Account Settings');
 });
@@ -55,11 +56,13 @@ test('back on settings, pressed 300 ms apart, lands on the account screen and th
   const account = new Screen(page, 'account_setting');
   const wheel = new Screen(page, 'spin_wheel');
   await settings.followLink('/settings/');
-  await expect(settings.screen).toBeVisible();
+  await settings.arrived();
   // From here on the page's time moves only when the test moves it.
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 60_000);
 
+  // With the clock held, axe (which needs the page's timers) stays out: these screens are checked
+  // on their visits elsewhere.
   await settings.pressBack();
   await page.clock.runFor(199);
   await expect(settings.screen).toBeVisible();
@@ -80,7 +83,7 @@ test('with a dialog open, the back button only closes it', async ({ page }) => {
   await expect(share.message).toContainText('Platora - spin the wheel');
   await settings.pressBack();
   await expect(share.root).toHaveCount(0);
-  await expect(settings.screen).toBeVisible();
+  await settings.arrived();
 });
 
 test('a popup open in the screen is closed by the back button, which then stays', async ({ page }) => {
@@ -94,7 +97,7 @@ test('a popup open in the screen is closed by the back button, which then stays'
   });
   await settings.pressBack();
   await expect(page.locator('#probe-popup')).toHaveCount(0);
-  await expect(settings.screen).toBeVisible();
+  await settings.arrived();
 });
 
 test('two presses of the back button in a row close the app: back to the page before it', async ({

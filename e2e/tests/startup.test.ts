@@ -10,6 +10,7 @@ test.describe('start-up', () => {
     const contentAnswer = page.waitForResponse(/\/get_all_content\.php\?/);
     await chooser.open();
 
+    await chooser.arrived();
     await expect(chooser.userLink).toBeVisible();
     await expect(chooser.restaurantLink).toBeVisible();
 

@@ -12,6 +12,7 @@ import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
+import { compressionPlugin } from './plugins/delivery.js';
 import { databasePlugin } from './plugins/database.js';
 import { endpointsPlugin } from './plugins/endpoints.js';
 import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
@@ -81,6 +82,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     limits: { fileSize: config.maxUploadBytes, files: 1, fields: 50 },
   });
   await app.register(cookie);
+  await app.register(compressionPlugin);
 
   const now = deps.now ?? Date.now;
   const db = deps.db ?? createDb(config);

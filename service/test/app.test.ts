@@ -19,7 +19,7 @@ describe('the app and its settings', () => {
   it('points URLAPI at the origin the page came from', async () => {
     server = await startTestServer({ env: { MAPS_KEY: 'maps-key', GOOGLE_CLIENT_ID: 'google-id' } });
     const response = await server.app.inject({ url: '/settings.json', headers: { host: 'phone-lan:8080' } });
-    expect(response.headers['cache-control']).toBe('no-store');
+    expect(response.headers['cache-control']).toBe('no-cache');
     expect(response.json()).toEqual({
       URLAPI: 'http://phone-lan:8080/',
       client_id_google: 'google-id',

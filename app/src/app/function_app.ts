@@ -15,8 +15,9 @@ import { navigate } from '../core/navigation';
 
 /** How long the resend control counts down before it offers "Resend OTP". */
 export const OTP_RESEND_SECONDS = 120;
-export const OTP_COLOUR_EVEN = '#F82828';
-export const OTP_COLOUR_ODD = '#009CFF';
+/** The countdown's red and blue, dark enough to read at 4.7:1 on the white dialog. */
+export const OTP_COLOUR_EVEN = '#E60707';
+export const OTP_COLOUR_ODD = '#0077C2';
 export const RESEND_OTP_TEXT = 'Resend OTP';
 export const OTP_FIELD_ID = 'userOTP';
 

@@ -15,12 +15,14 @@ import type { CapacitorGlobal } from '@capacitor/core';
 import { setPlatform, type Platform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { setComponentLoadFailure } from '../core/components';
-import { setF7 } from '../core/framework';
+import { f7, setF7 } from '../core/framework';
+import { MD_COLOR_SCHEME, THEME_COLORS } from '../core/theme';
 import type { ScreenPage } from '../core/navigation';
 import { loadSettings, settings } from '../core/settings';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
+import { keepFocusInModals } from './modalFocus';
 import { shareDialog } from './shareDialog';
 import { bindContentLinks } from '../flows/contentList';
 import { bindEnterSubmits } from './enterSubmits';
@@ -40,14 +42,20 @@ function wireHelpers(): void {
   });
   setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
+  keepFocusInModals(f7());
 }
 
 function startFramework(): void {
   const firstPage = document.querySelector('.view-main > .page');
   const app = new Framework7({
     el: '#app',
+    // Started by startMainView, a task later: built and started at once it is one long task.
+    init: false,
     name: 'Platora',
     theme: 'auto',
+    // Their themes are made by the build; the framework only looks them up.
+    colors: { ...THEME_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
     routes: buildRoutes(firstPage?.outerHTML ?? ''),
     on: {
       pageBeforeIn(page: ScreenPage) {
@@ -56,8 +64,37 @@ function startFramework(): void {
     },
   });
   setF7(app);
+}
+
+function startMainView(): void {
+  f7().init();
   // Only the app's own back-button rules move it: the browser's history is not the router's.
-  app.views.create('.view-main', { url: '/', browserHistory: false, animate: false });
+  f7().views.create('.view-main', { url: '/', browserHistory: false, animate: false });
+}
+
+/** Lets the browser paint and take taps between the steps of start-up, none of them long. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A link tapped on the first page before the router is up would leave the app for a page the
+ * service does not have; the tap waits for the router instead. Returns the release.
+ */
+function holdEarlyTaps(): () => void {
+  let held: HTMLElement | null = null;
+  const hold = (event: MouseEvent): void => {
+    const link = event.target instanceof Element ? event.target.closest('a') : null;
+    if (!link) return;
+    event.preventDefault();
+    event.stopPropagation();
+    held = link;
+  };
+  document.addEventListener('click', hold, true);
+  return () => {
+    document.removeEventListener('click', hold, true);
+    held?.click();
+  };
 }
 
 /**
@@ -91,10 +128,15 @@ async function createPlatform(): Promise<Platform> {
 async function main(): Promise<void> {
   setPlatform(await createPlatform());
   presetDeviceInfo();
+  const releaseTaps = holdEarlyTaps();
+  await nextTask();
   startFramework();
+  await nextTask();
+  startMainView();
   bindBackButton();
   bindEnterSubmits();
   wireHelpers();
+  releaseTaps();
   await startAfterSettings(() => loadSettings());
 }
 

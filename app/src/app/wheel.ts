@@ -35,6 +35,18 @@ export const WHEEL_SETTINGS: WheelSettings = {
   animation: { durationMs: 12_000, spins: 6 },
 };
 
+/** With reduced motion asked for, one short turn: the spin and its pick stay the same. */
+export const REDUCED_MOTION_ANIMATION: WheelSettings['animation'] = { durationMs: 1200, spins: 1 };
+
+/** The wheel's settings for a reader who has asked the system for reduced motion, or not. */
+export function wheelSettingsFor(reduceMotion: boolean): WheelSettings {
+  return reduceMotion ? { ...WHEEL_SETTINGS, animation: REDUCED_MOTION_ANIMATION } : WHEEL_SETTINGS;
+}
+
+export function prefersReducedMotion(): boolean {
+  return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 // Pins sit just inside the rim, as on a wheel of fortune.
 const PIN_MARGIN = 3;
 const SEGMENT_STROKE = '#1b2030';

@@ -71,6 +71,8 @@ function fillContentAreas(html: string): void {
     const safe = sanitiser.default.sanitize(html);
     contentAreas().forEach((area) => {
       area.innerHTML = safe;
+      // The service's texts describe no pictures: they are read as decoration, not by file name.
+      for (const img of area.querySelectorAll('img:not([alt])')) img.setAttribute('alt', '');
     });
   });
 }

@@ -4,6 +4,7 @@
 // when the wheel screen comes in and when the diner confirms the filters.
 import { toastMsg } from '../app/function_app';
 import { checkActivateDeactivateStatus } from '../app/session';
+import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {
@@ -14,7 +15,7 @@ import {
   type UserRecord,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { countOf, hasPick, type PickAnswer } from './pickAnswer';
+import { countOf, hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
 
 export const FIND_RESTAURANT = 'find_restaurant.php';
 
@@ -23,6 +24,8 @@ export type PickAction = 'page' | 'spin' | 'find_restro';
 
 export const NO_RESTAURANT_NEAR = 'We do not have any restaurant near you!';
 export const NO_RESTAURANTS_AVAILABLE = 'There are no restaurants available';
+/** Said to screen readers after a spin, before the restaurant's name. */
+export const PICKED_ANNOUNCEMENT = 'The wheel picked ';
 
 /** The pause between a stored spin answer and the move to the next screen. */
 export const AFTER_SPIN_MOVE_MS = 200;
@@ -126,6 +129,8 @@ export function showSpinRestroData(
   if (wheel && !picked && countOf(answer.restro_count) === 0) spinControlShowsNotice(wheel);
   if (action !== 'spin') return;
 
+  const restro = pickedRestro(answer);
+  if (restro) announce(`${PICKED_ANNOUNCEMENT}${restro.restro_name}`);
   const spinsLeft = countOf(answer.user_details?.wheel_spin_count);
   if (spinsLeft !== 0) {
     if (picked) moveAfterSpin('/home/');

@@ -1,7 +1,7 @@
 // The diner's wheel screen: the profile fill, the wheel with its tick sound, and the spin. The
 // pick itself is the pick flow's.
 import '../styles/wheel.css';
-import { drawWheel, type DrawnWheel } from '../app/wheel';
+import { drawWheel, prefersReducedMotion, wheelSettingsFor, type DrawnWheel } from '../app/wheel';
 import type { ScreenPage } from '../core/navigation';
 import { getSpinRestroData } from '../flows/pick';
 import { showProfileData } from '../flows/profileFill';
@@ -47,12 +47,16 @@ export function startSpin(entry: WheelEntry | null = shown): void {
   if (!entry || !area || entry.spinning) return;
   playTick(entry);
   entry.wheel?.stop();
-  entry.wheel = drawWheel(area, {
-    onFinish: () => {
-      setSpinning(entry, false);
-      void getSpinRestroData('spin', entry.el);
+  entry.wheel = drawWheel(
+    area,
+    {
+      onFinish: () => {
+        setSpinning(entry, false);
+        void getSpinRestroData('spin', entry.el);
+      },
     },
-  });
+    wheelSettingsFor(prefersReducedMotion()),
+  );
   setSpinning(entry, true);
   entry.wheel.startAnimation();
 }
@@ -75,6 +79,12 @@ function onWheelScreenIn(page: ScreenPage): void {
   void btnGetLocationCall();
   const area = page.el.querySelector<HTMLElement>(DRAWING_AREA);
   area?.addEventListener('click', () => startSpin(entry));
+  // The drawing area is a button to the keyboard as well.
+  area?.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    startSpin(entry);
+  });
   setTimeout(() => {
     // A spin already running, or a newer entry of the screen, keeps its own wheel.
     if (area && shown === entry && entry.wheel === null) entry.wheel = drawWheel(area);

@@ -71,11 +71,11 @@ describe('the one-time-code dialog', () => {
 
   it('counts 120 seconds down, red on even seconds and blue on odd, then offers "Resend OTP"', async () => {
     OTPAlertOpen('493817', 'ana@example.com', 'signup_user');
-    expect([resend().textContent, resend().style.color]).toEqual(['2:00', '#F82828']);
+    expect([resend().textContent, resend().style.color]).toEqual(['2:00', '#E60707']);
     vi.advanceTimersByTime(1000);
-    expect([resend().textContent, resend().style.color]).toEqual(['1:59', '#009CFF']);
+    expect([resend().textContent, resend().style.color]).toEqual(['1:59', '#0077C2']);
     vi.advanceTimersByTime(54_000);
-    expect([resend().textContent, resend().style.color]).toEqual(['1:05', '#009CFF']);
+    expect([resend().textContent, resend().style.color]).toEqual(['1:05', '#0077C2']);
     vi.advanceTimersByTime(64_000);
     expect(resend().textContent).toBe('0:01');
     await tap(resend());

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ANNOUNCER_ID } from '../../src/core/announce';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import spinWheelHtml from '../../src/pages/spin_wheel.html?raw';
 import homeHtml from '../../src/pages/home.html?raw';
@@ -35,7 +36,7 @@ const restaurant = await import('../../src/screens/picked_restaurant');
 registerScreens(wheelModule);
 registerScreens(restaurant);
 const pick = await import('../../src/flows/pick');
-const { drawWheel, WHEEL_SETTINGS } = await import('../../src/app/wheel');
+const { drawWheel, REDUCED_MOTION_ANIMATION, WHEEL_SETTINGS } = await import('../../src/app/wheel');
 const { startSpin } = wheelModule;
 const { getSpinRestroData, showSpinRestroData, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } = pick;
 
@@ -317,6 +318,31 @@ describe('the wheel screen and the spin', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(el.querySelector('.disabled_element, .disabled_element_spin')).toBeNull();
     expect(service.sent.map((r) => new Map(r.fields).get('action'))).toEqual(['page', 'spin']);
+    await vi.advanceTimersByTimeAsync(pick.AFTER_SPIN_MOVE_MS);
+    expect(moves).toEqual([['/home/', 'push']]);
+  });
+
+  it('with reduced motion asked for, turns briefly and asks for the same pick; screen readers hear it', async () => {
+    const reduce = vi
+      .spyOn(window, 'matchMedia')
+      .mockImplementation(
+        (query) =>
+          ({ matches: query === '(prefers-reduced-motion: reduce)', media: query }) as MediaQueryList,
+      );
+    onTestFinished(() => reduce.mockRestore());
+    const announcer = document.createElement('div');
+    announcer.id = ANNOUNCER_ID;
+    document.body.append(announcer);
+    onTestFinished(() => announcer.remove());
+    signIn();
+    service.answer('find_restaurant.php', pickAnswer());
+    await enterWheel();
+    service.answer('find_restaurant.php', picked(2));
+    startSpin();
+    await vi.advanceTimersByTimeAsync(REDUCED_MOTION_ANIMATION.durationMs + 100);
+    expect(REDUCED_MOTION_ANIMATION.durationMs).toBeLessThan(WHEEL_SETTINGS.animation.durationMs / 5);
+    expect(service.sent.map((r) => new Map(r.fields).get('action'))).toEqual(['page', 'spin']);
+    expect(announcer.textContent).toBe('The wheel picked Casa <b>Lola</b>');
     await vi.advanceTimersByTimeAsync(pick.AFTER_SPIN_MOVE_MS);
     expect(moves).toEqual([['/home/', 'push']]);
   });

@@ -1,4 +1,5 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from '../accessibility.js';
 
 /** What every screen shares: connection toasts, alerts and the current screen's name. */
 export class AppShell {
@@ -31,6 +32,16 @@ export class AppShell {
 
   get restartControl(): Locator {
     return this.closedNotice.getByRole('button', { name: 'Start Platora again' });
+  }
+
+  /**
+   * Waits for the page object's screen to come in front, then checks the page with axe: one
+   * check per visit. A page object of a new screen gets it by having a `screen` locator.
+   */
+  async arrived(this: AppShell & { readonly screen: Locator }): Promise<void> {
+    await expect(this.screen).toBeVisible();
+    const name = await this.screen.getAttribute('data-name');
+    await expectAccessible(this.page, `the screen ${name ?? '(unnamed)'}`);
   }
 
   /** The screen in front. */

@@ -1,10 +1,17 @@
-import type { Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
+import { expectAccessible } from '../accessibility.js';
 import { AppShell } from './appShell.js';
 
 /** The one-time-code dialog, "OTP Verification". */
 export class OtpDialog extends AppShell {
   get root(): Locator {
     return this.page.locator('.dialog.modal-in', { hasText: 'OTP Verification' });
+  }
+
+  /** Waits for the dialog to open, then checks it (and the screen under it) with axe. */
+  async opened(): Promise<void> {
+    await expect(this.root).toBeVisible();
+    await expectAccessible(this.page, 'the code dialog');
   }
 
   get code(): Locator {

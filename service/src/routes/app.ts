@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { appBuildFiles } from '../plugins/delivery.js';
 import { DEV_IP_POSITION_PATH } from './devPosition.js';
 
 /** The app's deployment settings, read by the app at start. */
@@ -38,7 +39,7 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
 
   // A route, not a file: it wins over the settings.json copied into the build.
   app.get('/settings.json', (request, reply) => {
-    void reply.header('cache-control', 'no-store');
+    void reply.header('cache-control', 'no-cache');
     return settingsJson(config, request);
   });
 
@@ -65,7 +66,7 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
   });
 
   if (existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false });
+    await app.register(appBuildFiles, { root: config.appDist });
   } else {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_MESSAGE));
   }

@@ -1,0 +1,7 @@
+// The framework ships no types for its colour-scheme module, which only the build uses.
+declare module 'framework7/shared/material-colors.js' {
+  export function materialColors(
+    hex: string,
+    mdColorScheme: string,
+  ): { light: Record<string, string>; dark: Record<string, string> };
+}

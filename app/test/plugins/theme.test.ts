@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { materialColors } from 'framework7/shared/material-colors.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MD_COLOR_SCHEME, THEME_COLORS } from '../../src/core/theme';
+import { themeModuleSource, themeTable } from '../../plugins/theme';
+
+type SchemeOf = typeof materialColors;
+
+describe('the colour theme made at build time', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'platora-theme-'));
+  let fromTable: SchemeOf;
+  beforeAll(async () => {
+    const file = path.join(dir, 'material-colors.mjs');
+    writeFileSync(file, themeModuleSource(await themeTable(Object.values(THEME_COLORS), MD_COLOR_SCHEME)));
+    ({ materialColors: fromTable } = (await import(pathToFileURL(file).href)) as {
+      materialColors: SchemeOf;
+    });
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(Object.entries(THEME_COLORS))('gives %s (%s) the scheme the framework works out', (_name, hex) => {
+    expect(fromTable(hex, MD_COLOR_SCHEME)).toEqual(materialColors(hex, MD_COLOR_SCHEME));
+  });
+
+  it('hands out a fresh copy each time, since the framework adds members to it', () => {
+    const first = fromTable('#007aff', MD_COLOR_SCHEME);
+    first.light['--f7-md-surface-1-rgb'] = '1, 2, 3';
+    expect(fromTable('#007aff', MD_COLOR_SCHEME).light).not.toHaveProperty('--f7-md-surface-1-rgb');
+  });
+
+  it('names the missing colour instead of giving a wrong theme', () => {
+    expect(() => fromTable('#123456', MD_COLOR_SCHEME)).toThrow(/#123456.*THEME_COLORS/);
+    expect(() => fromTable('#007aff', 'vibrant')).toThrow(/vibrant/);
+  });
+});

@@ -1,0 +1,147 @@
+// `npm run longtasks -w e2e`: main-thread tasks over 50 ms at 4x CPU throttling, measured in the
+// system's Chromium against a fresh service and the built app (`npm run build` first):
+//   start-up: from navigation until the first tap (on "I’m a User") has been handled, beside the
+//   bare framework page of `npm run size` in the same run, from navigation until it is idle;
+//   spin: while the wheel turns, for a diner signed up for the purpose.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { buildBarePage } from '../../app/scripts/barePage.mjs';
+import { chromiumPath } from '../support/chromium.js';
+import { newEmail, PASSWORD } from '../support/flows.js';
+import { FindPlaceScreen } from '../support/pages/findPlace.js';
+import { OtpDialog } from '../support/pages/otpDialog.js';
+import { RoleChooser } from '../support/pages/roleChooser.js';
+import { SignInScreen } from '../support/pages/signIn.js';
+import { SignUpScreen } from '../support/pages/signUp.js';
+import { SpinWheelScreen } from '../support/pages/spinWheel.js';
+import { startService } from '../support/service.js';
+
+const THROTTLING = 4;
+const LONG_TASK_MS = 50;
+/** Past the wheel's 12 seconds. */
+const SPIN_WATCH_MS = 15_000;
+/** Quiet time after the bare page's load, for anything it runs late. */
+const BARE_IDLE_MS = 2_000;
+const BARE_ORIGIN = 'http://bare.page.invalid/';
+
+declare global {
+  interface Window {
+    longTasks: number[];
+  }
+}
+
+/** Every long task of the page from its first script on, kept in window.longTasks (durations). */
+async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(Math.round(entry.duration));
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+const longTasks = (page: Page): Promise<number[]> => page.evaluate(() => window.longTasks);
+
+function report(label: string, tasks: number[]): void {
+  const over = tasks.filter((ms) => ms > LONG_TASK_MS);
+  const list = over.length ? over.map((ms) => `${ms} ms`).join(', ') : 'none';
+  console.log(`  ${label.padEnd(34)} ${String(over.length).padStart(2)} over ${LONG_TASK_MS} ms: ${list}`);
+}
+
+async function measureBarePage(context: BrowserContext): Promise<number[]> {
+  const bare = await buildBarePage();
+  try {
+    await context.route(`${BARE_ORIGIN}**`, async (route) => {
+      const file = new URL(route.request().url()).pathname.slice(1) || 'index.html';
+      const type = file.endsWith('.js')
+        ? 'text/javascript'
+        : file.endsWith('.css')
+          ? 'text/css'
+          : 'text/html';
+      await route.fulfill({ body: await readFile(path.join(bare.outDir, file)), contentType: type });
+    });
+    const page = await context.newPage();
+    await throttle(page, THROTTLING);
+    await page.goto(BARE_ORIGIN, { waitUntil: 'load' });
+    await page.waitForTimeout(BARE_IDLE_MS);
+    const tasks = await longTasks(page);
+    await page.close();
+    return tasks;
+  } finally {
+    bare.remove();
+  }
+}
+
+async function measureAppStart(page: Page): Promise<number[]> {
+  await throttle(page, THROTTLING);
+  const chooser = new RoleChooser(page);
+  await chooser.open();
+  await chooser.userLink.click();
+  await new SignInScreen(page, 'user').screen.waitFor();
+  const tasks = await longTasks(page);
+  await throttle(page, 1);
+  return tasks;
+}
+
+/** Signs a diner up (unthrottled), confirms the filters, then spins at 4x and watches the turn. */
+async function measureSpin(page: Page, latestCode: (email: string) => Promise<string>): Promise<number[]> {
+  const email = newEmail('measure');
+  await new SignInScreen(page, 'user').signUpLink.click();
+  const signUp = new SignUpScreen(page, 'user');
+  await signUp.signUp({ name: 'Ana Diner', email, password: PASSWORD });
+  const otp = new OtpDialog(page);
+  await otp.root.waitFor();
+  await otp.verify(await latestCode(email));
+  const filters = new FindPlaceScreen(page);
+  await filters.screen.waitFor();
+  await page.locator('.preloader-modal').waitFor({ state: 'detached' });
+  await page.locator('.dialog-backdrop.backdrop-in').waitFor({ state: 'detached' });
+  await filters.nextButton.click();
+  const wheel = new SpinWheelScreen(page);
+  await wheel.wheelDrawing.waitFor();
+  await page.waitForLoadState('networkidle');
+
+  await throttle(page, THROTTLING);
+  await page.evaluate(() => (window.longTasks = []));
+  await wheel.spin();
+  await wheel.lockedControls.first().waitFor();
+  // Until the wheel has come to rest and unlocked the controls; the pick's answer comes after.
+  await page.waitForFunction(() => document.querySelector('.disabled_element') === null, undefined, {
+    polling: 'raf',
+    timeout: SPIN_WATCH_MS,
+  });
+  const tasks = await longTasks(page);
+  await throttle(page, 1);
+  return tasks;
+}
+
+// APP_DIST measures another build (an older one, say) on the same terms.
+const service = await startService(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {});
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+try {
+  const context = await browser.newContext({
+    baseURL: service.baseURL,
+    viewport: { width: 390, height: 780 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
+    serviceWorkers: 'block',
+  });
+  await watchLongTasks(context);
+  const bare = await measureBarePage(context);
+  const page = await context.newPage();
+  const start = await measureAppStart(page);
+  const spin = await measureSpin(page, (email) => service.latestCode(email));
+  console.log(`Main-thread tasks at ${THROTTLING}x CPU throttling:`);
+  report('bare framework page, start-up', bare);
+  report('app, start-up to the first tap', start);
+  report('app, while the wheel turns', spin);
+} finally {
+  await browser.close();
+  await service.stop();
+}
