@@ -3,7 +3,7 @@
  * 20,000 registered venues, prefixes of one to eight letters typed near a position.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { measure, ms, timing, withBenchServer } from './benchServer.js';
+import { measure, ms, timing, withBenchService } from './support.js';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
@@ -93,7 +93,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  await withBenchServer(async (app, db) => {
+  await withBenchService(async ({ app, db }) => {
     await seedVenues(db, Date.now());
     await sql`ANALYZE`.execute(db);
     const loadStart = performance.now();

@@ -4,7 +4,6 @@
 // the content screens and the sign-up pop-ups all call it.
 import { platform } from '../platform';
 import {
-  alertServiceMsg,
   callService,
   loadOrReport,
   isSuccess,
@@ -15,7 +14,7 @@ import {
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { btnOpneURL } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { showListRefusal } from '../app/session';
 import { settings } from '../core/settings';
 
 export interface ContentEntry {
@@ -126,8 +125,7 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
       getAllContentShow(kind, global_json_content);
       return;
     }
-    checkActivateDeactivateStatus(answer.active_status);
-    alertServiceMsg(answer);
+    showListRefusal(answer);
   });
 }
 

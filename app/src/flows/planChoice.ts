@@ -1,10 +1,9 @@
 // The listing plans and the owner's choice among them: asked for by the venue's sign-up, the
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { showListRefusal } from '../app/session';
 import { platform } from '../platform';
 import {
-  alertServiceMsg,
   callService,
   isSuccess,
   LoadingEnd,
@@ -134,8 +133,7 @@ export async function getAllCoupon(_action: string, payOtherPlan?: PayOtherPlan)
   const answer = await callService<CouponAnswer>('get_all_coupon.php', 'get', { user_id: 0 });
   if (!answer) return;
   if (!isSuccess(answer)) {
-    checkActivateDeactivateStatus(answer.active_status);
-    alertServiceMsg(answer);
+    showListRefusal(answer);
     return;
   }
   ShowAllCoupon(answer, payOtherPlan);

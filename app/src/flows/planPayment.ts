@@ -1,16 +1,9 @@
 // Paying a listing plan on the service's payment page, and the owner's way on to the plan
 // calendar once it is paid.
-import { checkActivateDeactivateStatus } from '../app/session';
+import { showListRefusal } from '../app/session';
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, naList, userProvider, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
@@ -80,8 +73,7 @@ export async function afterPlanPaid(userPlanId: number | null, userId: string): 
   });
   if (!answer) return;
   if (!isSuccess(answer)) {
-    checkActivateDeactivateStatus(answer.active_status);
-    alertServiceMsg(answer);
+    showListRefusal(answer);
     return;
   }
   userProvider.setMe(answer.user_details);

@@ -7,10 +7,9 @@ import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
 import { btnOpneURL, toastMsg, websiteUrl } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus, showListRefusal } from '../app/session';
 import { platform } from '../platform';
 import {
-  alertServiceMsg,
   callService,
   isSuccess,
   LoadingEnd,
@@ -81,8 +80,7 @@ export async function getAllRestaurantData(root: ParentNode): Promise<void> {
   });
   if (!answer) return;
   if (!isSuccess(answer)) {
-    checkActivateDeactivateStatus(answer.active_status);
-    alertServiceMsg(answer);
+    showListRefusal(answer);
     return;
   }
   userProvider.setMe(answer.user_details);

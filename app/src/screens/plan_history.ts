@@ -1,7 +1,7 @@
 // The histories of bought spins and listing plans, and the plan calendar on which an owner
 // places a plan's days.
 import type { Calendar } from 'framework7/components/calendar';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { showListRefusal } from '../app/session';
 import { toastMsg } from '../app/function_app';
 import { loadCalendar } from '../core/components';
 import { f7 } from '../core/framework';
@@ -96,8 +96,7 @@ async function fetchHistory<A extends ServiceAnswer>(
   const answer = await callService<A>(endpoint, 'get', { user_id: String(userId ?? '') });
   if (!answer) return null;
   if (isSuccess(answer)) return answer;
-  checkActivateDeactivateStatus(answer.active_status);
-  alertServiceMsg(answer);
+  showListRefusal(answer);
   return null;
 }
 

@@ -1,9 +1,8 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
-import { checkActivateDeactivateStatus } from '../app/session';
+import { showListRefusal } from '../app/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
-  alertServiceMsg,
   callService,
   isSuccess,
   LoadingEnd,
@@ -87,8 +86,7 @@ export async function getAllUserPlan(root: ParentNode): Promise<void> {
     ShowAllUserPlan(root, answer);
     return;
   }
-  checkActivateDeactivateStatus(answer.active_status);
-  alertServiceMsg(answer);
+  showListRefusal(answer);
 }
 
 function onPurchasePlanIn(page: ScreenPage): void {
