@@ -82,6 +82,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   home = await spinToPick(page, wheel);
   await expect(home.spinsLeft).toHaveText('(1)');
   await home.spinAgainLink.click();
+  await wheel.arrived();
   home = await spinToPick(page, wheel);
   pick = await storedJson<StoredPick>(page, 'json_spin_data');
   expect(pick.wheel_spin_count).toBe(0);

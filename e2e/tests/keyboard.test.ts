@@ -1,6 +1,5 @@
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
-import { AppShell } from '../support/pages/appShell.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
@@ -23,7 +22,7 @@ test('a diner signs up, verifies, sets the filters and signs in again with the k
   await otp.code.press('Enter');
 
   const filters = new FindPlaceScreen(page);
-  await expect(filters.screen).toBeVisible();
+  await filters.arrived();
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   // The slider's knob takes the focus and moves with the keys.
   await filters.knob.focus();
@@ -55,10 +54,12 @@ test('a diner signs up, verifies, sets the filters and signs in again with the k
   await page.evaluate(() => window.localStorage.clear());
   const chooser = new RoleChooser(page);
   await chooser.open();
+  await chooser.arrived();
   await chooser.userLink.click();
   const signIn = new SignInScreen(page, 'user');
+  await signIn.arrived();
   await signIn.email.fill(email);
   await signIn.password.fill(PASSWORD);
   await signIn.password.press('Enter');
-  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  await filters.arrived();
 });
