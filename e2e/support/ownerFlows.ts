@@ -21,7 +21,7 @@ export async function signUpOwnerWithVenue(
   const otp = new OtpDialog(page);
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
-  await expect(new Screen(page, 'signup_restaurant_details').screen).toBeVisible();
+  await new Screen(page, 'signup_restaurant_details').arrived();
   await service.admin('sample-venue', email);
   await signInOwner(page, email);
 }
@@ -29,6 +29,10 @@ export async function signUpOwnerWithVenue(
 /** From a fresh start of the app, the owner's sign-in. */
 export async function signInOwner(page: Page, email: string): Promise<void> {
   await page.reload();
-  await new RoleChooser(page).restaurantLink.click();
-  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+  const chooser = new RoleChooser(page);
+  await chooser.arrived();
+  await chooser.restaurantLink.click();
+  const signIn = new SignInScreen(page, 'restaurant');
+  await signIn.arrived();
+  await signIn.signIn(email, PASSWORD);
 }

@@ -29,7 +29,7 @@ test.describe('venue registration at sign-up', () => {
     expect(body).toContain('filename="profile_image.png"');
 
     const payment = new PaymentRestaurantScreen(page);
-    await expect(payment.screen).toBeVisible();
+    await payment.arrived();
     await expect(payment.plans).toHaveCount(3);
     await expect(payment.plans.first()).toBeChecked();
     await expect(payment.plan('$9.99')).toContainText('7 Days');
@@ -43,10 +43,14 @@ test.describe('venue registration at sign-up', () => {
 
     // A new start: signing in again lands on the plan payment, since the plan is still to come.
     await page.evaluate(() => window.localStorage.clear());
-    await new RoleChooser(page).open();
-    await new RoleChooser(page).restaurantLink.click();
-    await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
-    await expect(payment.screen).toBeVisible();
+    const chooser = new RoleChooser(page);
+    await chooser.open();
+    await chooser.arrived();
+    await chooser.restaurantLink.click();
+    const signIn = new SignInScreen(page, 'restaurant');
+    await signIn.arrived();
+    await signIn.signIn(email, PASSWORD);
+    await payment.arrived();
     await expect(payment.plans.first()).toBeChecked();
     expect(outside).toEqual([]);
   });
