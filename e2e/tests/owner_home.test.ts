@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { CardListScreen } from '../support/pages/cardList.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRestaurant.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
@@ -97,6 +98,12 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   await expect(home.weekOrders).toHaveText('1 Orders');
   await expect(home.weekGaugeText).toHaveText('1');
   await expect(home.monthOrders).toHaveText('1 Orders');
+  await home.monthTile.click();
+  const month = new VisitListScreen(owner, 'month');
+  await month.arrived();
+  await expect(month.names).toHaveText(['Dina Diner']);
+  await month.backControl.click();
+  await home.arrived();
 
   // Offline: the diner's next spin finds no restaurant there.
   const switched = owner.waitForResponse((r) => r.url().endsWith('/update_online_offline.php'));
@@ -123,6 +130,12 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   await expect(home.onlineLabel).toHaveText('Online');
   await home.screen.locator('.settings-link').click();
   const account = new Screen(owner, 'account_setting_restaurant');
+  await account.arrived();
+  await account.row('Manage Card').click();
+  const cards = new CardListScreen(owner, 'manage_restro_card');
+  await cards.arrived();
+  await expect(cards.emptyState).toBeVisible();
+  await cards.backControl.click();
   await account.arrived();
   await account.row('Edit Restaurant Details').click();
   const edit = new VenueFormScreen(owner, 'edit_restaurant_details');
