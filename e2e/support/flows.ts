@@ -17,14 +17,25 @@ export function newEmail(label: string): string {
   return `${label}-${Date.now()}-${mailboxSerial}@example.com`;
 }
 
-/** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
-export async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
+/** From the role chooser in front to the sign-in screen of a role. */
+export async function chooseRole(page: Page, role: Role): Promise<SignInScreen> {
   const chooser = new RoleChooser(page);
-  await chooser.open();
   await chooser.arrived();
   await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
   const signIn = new SignInScreen(page, role);
   await signIn.arrived();
+  return signIn;
+}
+
+/** From a fresh start of the app to the sign-in screen of a role. */
+export async function openSignIn(page: Page, role: Role): Promise<SignInScreen> {
+  await new RoleChooser(page).open();
+  return chooseRole(page, role);
+}
+
+/** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
+export async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
+  const signIn = await openSignIn(page, role);
   await signIn.signUpLink.click();
   const signUp = new SignUpScreen(page, role);
   await signUp.arrived();

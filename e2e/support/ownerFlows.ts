@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
-import { openSignUp, PASSWORD } from './flows.js';
+import { chooseRole, openSignUp, PASSWORD } from './flows.js';
 import { OtpDialog } from './pages/otpDialog.js';
-import { RoleChooser } from './pages/roleChooser.js';
 import { Screen } from './pages/screen.js';
-import { SignInScreen } from './pages/signIn.js';
 import type { RunningService } from './service.js';
 
 /**
@@ -29,10 +27,6 @@ export async function signUpOwnerWithVenue(
 /** From a fresh start of the app, the owner's sign-in. */
 export async function signInOwner(page: Page, email: string): Promise<void> {
   await page.reload();
-  const chooser = new RoleChooser(page);
-  await chooser.arrived();
-  await chooser.restaurantLink.click();
-  const signIn = new SignInScreen(page, 'restaurant');
-  await signIn.arrived();
+  const signIn = await chooseRole(page, 'restaurant');
   await signIn.signIn(email, PASSWORD);
 }

@@ -1,5 +1,5 @@
 import { test, expect } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { photo, pngSize } from '../support/pictures.js';
@@ -9,7 +9,6 @@ import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SettingsScreen } from '../support/pages/settings.js';
 import { Screen } from '../support/pages/screen.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 
 // The service's own resend window is switched off, so that the app's countdown (on the page's
 // clock) is the only thing that holds a resend back.
@@ -151,12 +150,7 @@ test.describe('accounts by e-mail', () => {
     await signUpDiner(page, service, email);
     await page.evaluate(() => window.localStorage.clear());
 
-    const chooser = new RoleChooser(page);
-    await chooser.open();
-    await chooser.arrived();
-    await chooser.userLink.click();
-    const signIn = new SignInScreen(page, 'user');
-    await signIn.arrived();
+    const signIn = await openSignIn(page, 'user');
     await signIn.forgotLink.click();
     const forgot = new ForgotPasswordScreen(page, 'user');
     await forgot.arrived();

@@ -1,9 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD } from '../support/flows.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 
 test('a diner signs up, verifies, sets the filters and signs in again with the keyboard alone', async ({
   page,
@@ -52,12 +50,7 @@ test('a diner signs up, verifies, sets the filters and signs in again with the k
 
   // Signed out (a fresh store), the sign-in form is sent with Enter too.
   await page.evaluate(() => window.localStorage.clear());
-  const chooser = new RoleChooser(page);
-  await chooser.open();
-  await chooser.arrived();
-  await chooser.userLink.click();
-  const signIn = new SignInScreen(page, 'user');
-  await signIn.arrived();
+  const signIn = await openSignIn(page, 'user');
   await signIn.email.fill(email);
   await signIn.password.fill(PASSWORD);
   await signIn.password.press('Enter');

@@ -1,12 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { CardListScreen } from '../support/pages/cardList.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRestaurant.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 import { Screen } from '../support/pages/screen.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 import { VenueFormScreen } from '../support/pages/venueForm.js';
@@ -40,12 +38,7 @@ async function ownerWithVenue(
   await service.admin('venue', email, String(VENUE_AT.latitude), String(VENUE_AT.longitude), '30');
 
   await owner.evaluate(() => window.localStorage.clear());
-  const chooser = new RoleChooser(owner);
-  await chooser.open();
-  await chooser.arrived();
-  await chooser.restaurantLink.click();
-  const signIn = new SignInScreen(owner, 'restaurant');
-  await signIn.arrived();
+  const signIn = await openSignIn(owner, 'restaurant');
   await signIn.signIn(email, PASSWORD);
   return { owner, email };
 }

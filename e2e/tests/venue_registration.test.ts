@@ -1,8 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
-import { newEmail, PASSWORD } from '../support/flows.js';
+import { newEmail, openSignIn, PASSWORD } from '../support/flows.js';
 import { PaymentRestaurantScreen } from '../support/pages/paymentRestaurant.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 import { newOwner, onlyOwnService, register } from '../support/venue.js';
 
 test.describe('venue registration at sign-up', () => {
@@ -43,12 +41,7 @@ test.describe('venue registration at sign-up', () => {
 
     // A new start: signing in again lands on the plan payment, since the plan is still to come.
     await page.evaluate(() => window.localStorage.clear());
-    const chooser = new RoleChooser(page);
-    await chooser.open();
-    await chooser.arrived();
-    await chooser.restaurantLink.click();
-    const signIn = new SignInScreen(page, 'restaurant');
-    await signIn.arrived();
+    const signIn = await openSignIn(page, 'restaurant');
     await signIn.signIn(email, PASSWORD);
     await payment.arrived();
     await expect(payment.plans.first()).toBeChecked();
