@@ -147,7 +147,10 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await expect(cards.chosenTile).toContainText('XXXX XXXX XXXX 4242');
   await cards.payNowButton.click();
 
-  await expect(page.locator('.toast', { hasText: 'Successfully purchase plan!' })).toBeVisible();
+  const paid = page.locator('.toast', { hasText: 'Successfully purchase plan!' });
+  await expect(paid).toBeVisible();
+  // A toast fading out while the screen is checked has colours of neither state.
+  await expect(paid).toBeHidden();
   const calendar = new Screen(page, 'active_plan');
   await calendar.arrived();
   const route = await calendar.screen.evaluate(

@@ -63,6 +63,8 @@ test('an owner pays a plan on the payment page through card authentication, plac
   expect(sent.getAll('planDayDate[]')).toEqual(['2026-03-02', '2026-03-04', '2026-03-05']);
   await expect(calendar.toast).toHaveText('Successfully purchased 3 days');
   await new Screen(page, 'home_restaurant').arrived();
+  // A toast fading out while the next screen is checked has colours of neither state.
+  await expect(calendar.toast).toBeHidden();
 
   // The plan history lists the paid plan.
   await new Screen(page, 'home_restaurant').followLink('/plan_history_restaurant/');
