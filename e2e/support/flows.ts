@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures.js';
 import type { RunningService } from './service.js';
-import { AppShell } from './pages/appShell.js';
+import { FindPlaceScreen } from './pages/findPlace.js';
 import { OtpDialog } from './pages/otpDialog.js';
 import { RoleChooser } from './pages/roleChooser.js';
 import { SignInScreen, type Role } from './pages/signIn.js';
@@ -18,12 +17,26 @@ export function newEmail(label: string): string {
   return `${label}-${Date.now()}-${mailboxSerial}@example.com`;
 }
 
+/** From the role chooser in front to the sign-in screen of a role. */
+export async function chooseRole(page: Page, role: Role): Promise<SignInScreen> {
+  const chooser = new RoleChooser(page);
+  await chooser.arrived();
+  await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
+  const signIn = new SignInScreen(page, role);
+  await signIn.arrived();
+  return signIn;
+}
+
+/** From a fresh start of the app to the sign-in screen of a role. */
+export async function openSignIn(page: Page, role: Role): Promise<SignInScreen> {
+  await new RoleChooser(page).open();
+  return chooseRole(page, role);
+}
+
 /** From the role chooser to the sign-up screen of a role, through its sign-in screen. */
 export async function openSignUp(page: Page, role: Role): Promise<SignUpScreen> {
-  const chooser = new RoleChooser(page);
-  await chooser.open();
-  await (role === 'user' ? chooser.userLink : chooser.restaurantLink).click();
-  await new SignInScreen(page, role).signUpLink.click();
+  const signIn = await openSignIn(page, role);
+  await signIn.signUpLink.click();
   const signUp = new SignUpScreen(page, role);
   await signUp.arrived();
   return signUp;
@@ -41,7 +54,7 @@ export async function signUpDiner(
   const otp = new OtpDialog(page);
   await otp.opened();
   await otp.verify(await service.latestCode(email));
-  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  await new FindPlaceScreen(page).arrived();
 }
 
 /** The directions open the maps site; this machine has no way out, so it answers here. */

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
-import { openSignUp, PASSWORD } from './flows.js';
+import { chooseRole, openSignUp, PASSWORD } from './flows.js';
 import { OtpDialog } from './pages/otpDialog.js';
-import { RoleChooser } from './pages/roleChooser.js';
 import { Screen } from './pages/screen.js';
-import { SignInScreen } from './pages/signIn.js';
 import type { RunningService } from './service.js';
 
 /**
@@ -21,7 +19,7 @@ export async function signUpOwnerWithVenue(
   const otp = new OtpDialog(page);
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
-  await expect(new Screen(page, 'signup_restaurant_details').screen).toBeVisible();
+  await new Screen(page, 'signup_restaurant_details').arrived();
   await service.admin('sample-venue', email);
   await signInOwner(page, email);
 }
@@ -29,6 +27,6 @@ export async function signUpOwnerWithVenue(
 /** From a fresh start of the app, the owner's sign-in. */
 export async function signInOwner(page: Page, email: string): Promise<void> {
   await page.reload();
-  await new RoleChooser(page).restaurantLink.click();
-  await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
+  const signIn = await chooseRole(page, 'restaurant');
+  await signIn.signIn(email, PASSWORD);
 }

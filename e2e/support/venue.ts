@@ -38,7 +38,7 @@ export async function newOwner(page: Page, service: RunningService, email: strin
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
   const details = new VenueFormScreen(page, 'signup_restaurant_details');
-  await expect(details.screen).toBeVisible();
+  await details.arrived();
   return details;
 }
 

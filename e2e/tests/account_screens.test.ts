@@ -1,9 +1,9 @@
 import { test, expect } from '../support/fixtures.js';
 import { newEmail, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AccountSettingScreen } from '../support/pages/accountSetting.js';
-import { AppShell } from '../support/pages/appShell.js';
 import { ChangePasswordScreen } from '../support/pages/changePassword.js';
 import { EditProfileScreen } from '../support/pages/editProfile.js';
+import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { SettingsScreen } from '../support/pages/settings.js';
 
 test.describe('the diner account screens', () => {
@@ -22,8 +22,10 @@ test.describe('the diner account screens', () => {
 
     await account.settingsLink.click();
     const settings = new SettingsScreen(page);
+    await settings.arrived();
     await settings.editProfileLink.click();
     const editor = new EditProfileScreen(page);
+    await editor.arrived();
     await expect(editor.name).toHaveValue('Ana diner');
     await expect(editor.email).toHaveValue(email);
     await expect(editor.email).not.toBeEditable();
@@ -58,6 +60,7 @@ test.describe('the diner account screens', () => {
     await settings.changePasswordLink.click();
 
     const change = new ChangePasswordScreen(page);
+    await change.arrived();
     await change.change({ old: PASSWORD, next: 'fresh-pass9' });
     await settings.arrived();
 
@@ -66,6 +69,6 @@ test.describe('the diner account screens', () => {
     const fields = new URLSearchParams((await signIn).postData() ?? '');
     expect(fields.get('action')).toBe('auto_login');
     expect(fields.get('password')).toBe('fresh-pass9');
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
   });
 });

@@ -1,13 +1,14 @@
 import { test, expect } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
+import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { photo, pngSize } from '../support/pictures.js';
 import { ChangePasswordScreen } from '../support/pages/changePassword.js';
 import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SettingsScreen } from '../support/pages/settings.js';
-import { SignInScreen } from '../support/pages/signIn.js';
+import { Screen } from '../support/pages/screen.js';
 
 // The service's own resend window is switched off, so that the app's countdown (on the page's
 // clock) is the only thing that holds a resend back.
@@ -40,7 +41,7 @@ test.describe('accounts by e-mail', () => {
     await otp.verify(await service.latestCode(email));
 
     const shell = new AppShell(page);
-    await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
     await expect.poll(() => shell.storedValue('email')).toBe(email);
     // The photo went up with the sign-up: the service keeps it and its 200x200 copy.
     const record = JSON.parse((await shell.storedValue('user_arr')) ?? 'null') as { image?: string } | null;
@@ -56,7 +57,7 @@ test.describe('accounts by e-mail', () => {
     const autoLogin = page.waitForRequest(/\/login\.php$/);
     await page.reload();
     expect((await autoLogin).postData()).toContain('action=auto_login');
-    await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
   });
 
   test("the sign-up screen's terms and privacy pop-ups show the service's texts, and the outside sign-in shows under the live flag 0", async ({
@@ -86,14 +87,13 @@ test.describe('accounts by e-mail', () => {
     expect(await sessionCookie()).toBe(true);
     const settings = new SettingsScreen(page);
     await settings.openFromFilters();
-    await settings.arrived();
 
     await settings.logout('No');
     await settings.arrived();
     await settings.logout('Yes');
 
     const chooser = new RoleChooser(page);
-    await expect(chooser.userLink).toBeVisible();
+    await chooser.arrived();
     await expect.poll(() => chooser.storedValue('app_live_flag')).toBe('0');
     expect(await chooser.storedValue('user_arr')).toBeNull();
     expect(await chooser.storedValue('email')).toBeNull();
@@ -106,7 +106,7 @@ test.describe('accounts by e-mail', () => {
     const content = page.waitForResponse(/\/get_all_content\.php\?/);
     await page.reload();
     await content;
-    await expect(chooser.userLink).toBeVisible();
+    await chooser.arrived();
     expect(signInSent).toBe(false);
   });
 
@@ -123,7 +123,7 @@ test.describe('accounts by e-mail', () => {
     await otp.opened();
 
     await otp.verify(await service.latestCode(email));
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
   });
 
   test('a restaurant owner signs up and continues with the venue details', async ({ page, service }) => {
@@ -138,7 +138,7 @@ test.describe('accounts by e-mail', () => {
 
     const otp = new OtpDialog(page);
     await otp.verify(await service.latestCode(email));
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'signup_restaurant_details');
+    await new Screen(page, 'signup_restaurant_details').arrived();
   });
 
   test('password recovery ends on the sign-in screen and the new password signs in', async ({
@@ -150,12 +150,10 @@ test.describe('accounts by e-mail', () => {
     await signUpDiner(page, service, email);
     await page.evaluate(() => window.localStorage.clear());
 
-    const chooser = new RoleChooser(page);
-    await chooser.open();
-    await chooser.userLink.click();
-    const signIn = new SignInScreen(page, 'user');
+    const signIn = await openSignIn(page, 'user');
     await signIn.forgotLink.click();
     const forgot = new ForgotPasswordScreen(page, 'user');
+    await forgot.arrived();
     const codesBefore = (await service.mailbox(email)).length;
     await forgot.send(email);
 
@@ -169,6 +167,7 @@ test.describe('accounts by e-mail', () => {
     await expect(change.oldPassword).toBeHidden();
     // A lost and returned connection reloads the screen; it still knows it came from the recovery.
     await change.reloadAfterConnectionDrop(context);
+    await change.arrived();
     await expect(change.oldPassword).toBeHidden();
     await expect(change.screen.locator('.navbar .left .link')).toHaveAttribute('href', '/forgot_user/');
     const sent = page.waitForRequest(/\/change_password\.php$/);
@@ -182,7 +181,7 @@ test.describe('accounts by e-mail', () => {
     await expect(signIn.dialogText).toContainText('not correct');
     await signIn.dialog.getByText('OK').click();
     await signIn.signIn(email, 'newsecret9');
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
   });
 
   test("a deactivated account's next request restarts the app with empty stores", async ({
@@ -195,6 +194,7 @@ test.describe('accounts by e-mail', () => {
     await settings.openFromFilters();
     await settings.changePasswordLink.click();
     const change = new ChangePasswordScreen(page);
+    await change.arrived();
     await expect(change.oldPassword).toBeVisible();
 
     await service.admin('deactivate', email, 'user');
@@ -203,7 +203,7 @@ test.describe('accounts by e-mail', () => {
     await restart;
 
     const chooser = new RoleChooser(page);
-    await expect(chooser.userLink).toBeVisible();
+    await chooser.arrived();
     expect(await chooser.storedValue('user_arr')).toBeNull();
     expect(await chooser.storedValue('email')).toBeNull();
     expect(await chooser.storedValue('user_id')).toBeNull();
@@ -233,6 +233,6 @@ test.describe('resending the code', () => {
     await page.clock.runFor(1_000);
     await expect(otp.resendControl).toHaveText(/^\d:\d\d$/);
     await otp.verify(await service.latestCode(email));
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+    await new FindPlaceScreen(page).arrived();
   });
 });

@@ -36,15 +36,17 @@ function card(number: string): CardDetails {
 /** From the spin plans to a saved card: CONTINUE, the empty list, the diner's add-card screen. */
 async function addFirstCard(page: Page, number: string): Promise<CardListScreen> {
   const plans = new PurchasePlanScreen(page);
+  await plans.arrived();
   await expect(plans.plans).toHaveCount(3);
   await expect(plans.chosenPlan).toContainText('5 Spins');
   await plans.continueButton.click();
   const cards = new CardListScreen(page, 'payment_method');
+  await cards.arrived();
   await expect(cards.emptyState).toBeVisible();
   await expect(cards.addLink).toContainText('Add card for payment');
   await cards.addLink.click();
   const adding = new AddCardScreen(page);
-  await expect(adding.screen).toBeVisible();
+  await adding.arrived();
   await adding.month.click();
   // This year and the next ten.
   await expect(adding.pickerValues).toHaveCount(12);
@@ -54,7 +56,7 @@ async function addFirstCard(page: Page, number: string): Promise<CardListScreen>
   await expect(adding.pickerValues.first()).toHaveText(String(new Date().getFullYear()));
   await page.locator('.picker.modal-in .sheet-close').click();
   await adding.add(card(number));
-  await expect(cards.screen).toBeVisible();
+  await cards.arrived();
   await expect(cards.chosenTile).toContainText(`XXXX XXXX XXXX ${number.slice(-4)}`);
   return cards;
 }
@@ -70,11 +72,11 @@ test('a diner spends the last free spin, buys 5 spins with a new default card an
   await page.clock.install();
   await filters.nextButton.click();
   const wheel = new SpinWheelScreen(page);
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   const home = await spinToPick(page, wheel);
   await expect(home.spinsLeft).toHaveText('(0)');
   await home.spinAgainLink.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   await wheel.buySpinsLink.click();
 
   const cards = await addFirstCard(page, VISA);
@@ -82,6 +84,7 @@ test('a diner spends the last free spin, buys 5 spins with a new default card an
   await cards.payNowButton.click();
 
   const bought = new SpinsPurchaseScreen(page);
+  await bought.arrived();
   await expect(bought.heading).toHaveText('5 Spins Purchased');
   expect((await storedJson<{ wheel_spin_count: number }>(page, 'user_arr')).wheel_spin_count).toBe(5);
   // The payment's keys are gone: Pay Now again would ask for a card.
@@ -91,7 +94,7 @@ test('a diner spends the last free spin, buys 5 spins with a new default card an
   expect(await bought.storedValue('json_card_data')).not.toContain('pm_test_');
 
   await bought.continueButton.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   const again = await spinToPick(page, wheel);
   await expect(again.spinsLeft).toHaveText('(4)');
 
@@ -122,7 +125,7 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
   const otp = new OtpDialog(page);
   await otp.verify(await service.latestCode(email));
-  await expect(new Screen(page, 'signup_restaurant_details').screen).toBeVisible();
+  await new Screen(page, 'signup_restaurant_details').arrived();
   // The venue's details as the details screen would send them, and the plan choice of the plan
   // payment screen (the first listing plan), stand in for those screens here.
   await service.admin('sample-venue', email);
@@ -133,18 +136,23 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await new Screen(page, 'signup_restaurant_details').followLink('/payment_method_restaurant/');
 
   const cards = new CardListScreen(page, 'payment_method_restaurant');
+  await cards.arrived();
   await expect(cards.emptyState).toBeVisible();
   await expect(cards.payNowButton).toBeHidden();
   await cards.addLink.click();
   const adding = new AddCardScreen(page);
+  await adding.arrived();
   await adding.add(card(VISA));
-  await expect(cards.screen).toBeVisible();
+  await cards.arrived();
   await expect(cards.chosenTile).toContainText('XXXX XXXX XXXX 4242');
   await cards.payNowButton.click();
 
-  await expect(page.locator('.toast', { hasText: 'Successfully purchase plan!' })).toBeVisible();
+  const paid = page.locator('.toast', { hasText: 'Successfully purchase plan!' });
+  await expect(paid).toBeVisible();
+  // A toast fading out while the screen is checked has colours of neither state.
+  await expect(paid).toBeHidden();
   const calendar = new Screen(page, 'active_plan');
-  await expect(calendar.screen).toBeVisible();
+  await calendar.arrived();
   const route = await calendar.screen.evaluate(
     (el) => (el as HTMLElement & { f7Page?: { route: { url: string } } }).f7Page?.route.url,
   );

@@ -23,7 +23,7 @@ async function startApp(page: Page): Promise<void> {
   const chooser = new RoleChooser(page);
   await chooser.open();
   await answered;
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
 }
 
 test('"About" after start-up shows the service\'s text at once, without asking again', async ({ page }) => {
@@ -31,6 +31,7 @@ test('"About" after start-up shows the service\'s text at once, without asking a
   await startApp(page);
   const about = new ContentScreen(page, 'about');
   await about.followLink('/about/');
+  await about.arrived();
   await expect(about.content.locator('h3')).toHaveText('About Platora');
   await expect(about.content).toContainText('Spin the wheel and we pick a participating restaurant');
   expect(requests()).toBe(1);
@@ -75,9 +76,12 @@ test.describe('the back arrow of a content screen', () => {
       await startApp(page);
       const privacy = new ContentScreen(page, 'privacy_policy');
       await privacy.followLink('/privacy_policy/');
+      await privacy.arrived();
       await expect(privacy.content.locator('h3')).toHaveText('Privacy Policy');
       await privacy.backArrow.click();
-      await expect(new Screen(page, target).title).toHaveText(title);
+      const back = new Screen(page, target);
+      await back.arrived();
+      await expect(back.title).toHaveText(title);
     });
   }
 });
@@ -89,6 +93,7 @@ test('"Share App" loads the message afresh and shows it where the browser has no
   await startApp(page);
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
+  await settings.arrived();
   await settings.row('Share App').click();
   const share = new ShareDialog(page);
   await expect(share.message).toHaveText(
@@ -102,6 +107,7 @@ test('"Rate App" in the browser opens the Android store page outside the app', a
   await startApp(page);
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
+  await settings.arrived();
   const opened = context.waitForEvent('page');
   await settings.row('Rate App').click();
   const store = await opened;

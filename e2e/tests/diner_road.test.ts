@@ -75,6 +75,8 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   await expect(home.sheetItem('Options')).toBeVisible();
   await home.sheetItem('Report').click();
   await expect(home.toast).toHaveText('Thank you. The restaurant has been reported.');
+  // A toast fading out while the next screen is checked has colours of neither state.
+  await expect(home.toast).toBeHidden();
 
   // Second spin, then the last one: its pick is still shown, with no spin left.
   await home.spinAgainLink.click();
@@ -82,6 +84,7 @@ test('a diner filters, spins for a coupon, reports, spends the last spin and mee
   home = await spinToPick(page, wheel);
   await expect(home.spinsLeft).toHaveText('(1)');
   await home.spinAgainLink.click();
+  await wheel.arrived();
   home = await spinToPick(page, wheel);
   pick = await storedJson<StoredPick>(page, 'json_spin_data');
   expect(pick.wheel_spin_count).toBe(0);

@@ -30,7 +30,7 @@ async function dinerAtTheWheel(
   const counted = nextPick(page, 'page');
   await filters.nextButton.click();
   const wheel = new SpinWheelScreen(page);
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   // The demo venues stand around the diner now.
   expect((await counted).answer.restro_count).toBeGreaterThan(0);
   return wheel;
@@ -62,13 +62,15 @@ test('far from the demo city, on a wide window: a pick with its dish picture in 
   await expect(home.restaurantName).toBeInViewport();
 
   await home.spinAgainLink.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   await wheel.screen.locator('.account-link').click();
   const account = new AccountSettingScreen(page);
+  await account.arrived();
   await expect(account.myCouponsRow).toBeVisible();
   await account.myCouponsRow.getByRole('link').click();
 
   const coupons = new MyCouponsScreen(page);
+  await coupons.arrived();
   await expect(coupons.coupons).toHaveCount(1);
   const [coupon] = await coupons.coupons.all();
   if (!coupon) throw new Error('no coupon listed');
@@ -88,7 +90,6 @@ test('against a service without the coupon list, the account screen shows no way
   const account = new AccountSettingScreen(page);
   const asked = page.waitForRequest(/\/my_coupons\?/);
   await account.openFromFilters();
-  await expect(account.screen).toBeVisible();
   await asked;
   await expect(account.myCouponsRow).toBeHidden();
   await expect(account.dialog).toHaveCount(0);

@@ -4,6 +4,7 @@ import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js
 import { AppShell } from '../support/pages/appShell.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
+import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 import type { RunningService } from '../support/service.js';
 import type { SignUpScreen } from '../support/pages/signUp.js';
 
@@ -91,7 +92,7 @@ test.describe('the filter screen with the position allowed', () => {
       kilometers: '16',
     });
     expect(await filters.storedValue('price_filter_val')).toBe('2');
-    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'spin_wheel');
+    await new SpinWheelScreen(page).arrived();
   });
 });
 

@@ -1,10 +1,7 @@
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
-import { AppShell } from '../support/pages/appShell.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD } from '../support/flows.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 
 test('a diner signs up, verifies, sets the filters and signs in again with the keyboard alone', async ({
   page,
@@ -23,7 +20,7 @@ test('a diner signs up, verifies, sets the filters and signs in again with the k
   await otp.code.press('Enter');
 
   const filters = new FindPlaceScreen(page);
-  await expect(filters.screen).toBeVisible();
+  await filters.arrived();
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   // The slider's knob takes the focus and moves with the keys.
   await filters.knob.focus();
@@ -53,12 +50,9 @@ test('a diner signs up, verifies, sets the filters and signs in again with the k
 
   // Signed out (a fresh store), the sign-in form is sent with Enter too.
   await page.evaluate(() => window.localStorage.clear());
-  const chooser = new RoleChooser(page);
-  await chooser.open();
-  await chooser.userLink.click();
-  const signIn = new SignInScreen(page, 'user');
+  const signIn = await openSignIn(page, 'user');
   await signIn.email.fill(email);
   await signIn.password.fill(PASSWORD);
   await signIn.password.press('Enter');
-  await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'find_place');
+  await filters.arrived();
 });

@@ -18,6 +18,7 @@ test('with the live flag 1 the diner sees no spins line and no "Manage Card"', a
 
   await account.settingsLink.click();
   const settings = new SettingsScreen(page);
+  await settings.arrived();
   await expect(settings.editProfileLink).toBeVisible();
   await expect(settings.manageCardLink).toBeHidden();
 });

@@ -19,7 +19,7 @@ test('a path no route names shows the not-found screen, whose back link returns'
   await expect(notFound.screen.getByText('Requested content not found.')).toBeVisible();
   await expect(notFound.title).toHaveText('Not found');
   await notFound.screen.locator('.link.back').click();
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
 });
 
 test('the role chooser leads to sign-in, and the back button returns to it', async ({ page }) => {
@@ -37,16 +37,22 @@ test('the settings links lead to the content screens and their arrows back', asy
   const about = new ContentScreen(page, 'about');
   const terms = new ContentScreen(page, 'terms_conditions');
   await settings.followLink('/settings/');
+  await settings.arrived();
   await expect(settings.title).toHaveText('Settings');
   await settings.row('About').click();
+  await about.arrived();
   await expect(about.title).toHaveText('About');
   await about.backArrow.click();
+  await settings.arrived();
   await settings.row('Terms & Conditions').click();
+  await terms.arrived();
   await expect(terms.title).toHaveText('Terms & Conditions');
   await terms.backArrow.click();
   await settings.arrived();
   await settings.backControl.click();
-  await expect(new Screen(page, 'account_setting').title).toHaveText('Account Settings');
+  const account = new Screen(page, 'account_setting');
+  await account.arrived();
+  await expect(account.title).toHaveText('Account Settings');
 });
 
 test('back on settings, pressed 300 ms apart, lands on the account screen and then on the wheel', async ({
@@ -79,6 +85,7 @@ test('with a dialog open, the back button only closes it', async ({ page }) => {
   const settings = new Screen(page, 'settings');
   const share = new ShareDialog(page);
   await settings.followLink('/settings/');
+  await settings.arrived();
   await settings.row('Share App').click();
   await expect(share.message).toContainText('Platora - spin the wheel');
   await settings.pressBack();
@@ -89,6 +96,7 @@ test('with a dialog open, the back button only closes it', async ({ page }) => {
 test('a popup open in the screen is closed by the back button, which then stays', async ({ page }) => {
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
+  await settings.arrived();
   await page.evaluate(() => {
     const popup = document.createElement('div');
     popup.className = 'popup modal-in';
@@ -107,8 +115,10 @@ test('two presses of the back button in a row close the app: back to the page be
   await page.goto(before);
   const chooser = new RoleChooser(page);
   await chooser.open();
+  await chooser.arrived();
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
+  await settings.arrived();
   await settings.pressBack();
   await settings.pressBack();
   await expect(page).toHaveURL(new RegExp(`${before}$`));
@@ -121,13 +131,13 @@ test('closed in a tab of its own, the app shows the closed state, whose control 
   const [tab] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => window.open('/'))]);
   const chooser = new RoleChooser(tab);
   const shell = new AppShell(tab);
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
   await new Screen(tab, 'user_restaurant').pressBack();
   await expect(tab.locator('html')).toHaveAttribute('data-app-closed', '1');
   await expect(shell.closedNotice).toContainText('Platora has been closed.');
   await expect(tab.locator('#app')).toHaveCount(0);
 
   await shell.restartControl.click();
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
   await expect(tab.locator('html')).not.toHaveAttribute('data-app-closed');
 });

@@ -25,7 +25,7 @@ test('after one visit, screens never opened before open offline, and a reload st
   await new SignUpScreen(page, 'user').arrived();
 
   await page.reload();
-  await expect(chooser.userLink).toBeVisible();
+  await chooser.arrived();
   // The content list was fetched online a moment ago; the service's answers are never kept, so
   // offline the start gets the app's own no-connection message.
   await expect(chooser.dialogText).toContainText('Unable to connect');

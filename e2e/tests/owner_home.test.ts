@@ -1,11 +1,10 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { newEmail, openSignIn, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
+import { CardListScreen } from '../support/pages/cardList.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRestaurant.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 import { Screen } from '../support/pages/screen.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 import { VenueFormScreen } from '../support/pages/venueForm.js';
@@ -35,14 +34,12 @@ async function ownerWithVenue(
   const signUp = await openSignUp(owner, 'restaurant');
   await signUp.signUp({ name, email, password: PASSWORD });
   await new OtpDialog(owner).verify(await service.latestCode(email));
-  await expect(owner.locator('.page-current[data-name="signup_restaurant_details"]')).toBeVisible();
+  await new Screen(owner, 'signup_restaurant_details').arrived();
   await service.admin('venue', email, String(VENUE_AT.latitude), String(VENUE_AT.longitude), '30');
 
   await owner.evaluate(() => window.localStorage.clear());
-  const chooser = new RoleChooser(owner);
-  await chooser.open();
-  await chooser.restaurantLink.click();
-  await new SignInScreen(owner, 'restaurant').signIn(email, PASSWORD);
+  const signIn = await openSignIn(owner, 'restaurant');
+  await signIn.signIn(email, PASSWORD);
   return { owner, email };
 }
 
@@ -53,7 +50,7 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
 }) => {
   const { owner } = await ownerWithVenue(browser, service, 'Olga Owner');
   const home = new HomeRestaurantScreen(owner);
-  await expect(home.screen).toBeVisible();
+  await home.arrived();
   await expect(home.ownerName).toHaveText('Olga Owner');
   await expect(home.restaurantName).toHaveText('Olga Owner');
   await expect(home.couponCode).toHaveValue(/^SAMPLE-\d+$/);
@@ -77,7 +74,7 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   const firstPage = nextPick(page, 'page');
   await filters.nextButton.click();
   const wheel = new SpinWheelScreen(page);
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   expect((await firstPage).answer.restro_count).toBe(1);
   const picked = await spinToPick(page, wheel);
   await expect(picked.restaurantName).toHaveText('Olga Owner');
@@ -86,14 +83,20 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   // The owner's week: one code, and the diner behind it.
   await home.weekTile.click();
   const week = new VisitListScreen(owner, 'week');
-  await expect(week.screen).toBeVisible();
+  await week.arrived();
   await expect(week.names).toHaveText(['Dina Diner']);
   await expect(week.times).toHaveCount(1);
   await week.backControl.click();
-  await expect(home.screen).toBeVisible();
+  await home.arrived();
   await expect(home.weekOrders).toHaveText('1 Orders');
   await expect(home.weekGaugeText).toHaveText('1');
   await expect(home.monthOrders).toHaveText('1 Orders');
+  await home.monthTile.click();
+  const month = new VisitListScreen(owner, 'month');
+  await month.arrived();
+  await expect(month.names).toHaveText(['Dina Diner']);
+  await month.backControl.click();
+  await home.arrived();
 
   // Offline: the diner's next spin finds no restaurant there.
   const switched = owner.waitForResponse((r) => r.url().endsWith('/update_online_offline.php'));
@@ -103,7 +106,7 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
 
   const nextPage = nextPick(page, 'page');
   await picked.spinAgainLink.click();
-  await expect(wheel.screen).toBeVisible();
+  await wheel.arrived();
   await page.clock.runFor(600);
   expect((await nextPage).answer.restro_count).toBe(0);
   const spin = await spinOnce(page, wheel);
@@ -120,10 +123,16 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   await expect(home.onlineLabel).toHaveText('Online');
   await home.screen.locator('.settings-link').click();
   const account = new Screen(owner, 'account_setting_restaurant');
-  await expect(account.screen).toBeVisible();
+  await account.arrived();
+  await account.row('Manage Card').click();
+  const cards = new CardListScreen(owner, 'manage_restro_card');
+  await cards.arrived();
+  await expect(cards.emptyState).toBeVisible();
+  await cards.backControl.click();
+  await account.arrived();
   await account.row('Edit Restaurant Details').click();
   const edit = new VenueFormScreen(owner, 'edit_restaurant_details');
-  await expect(edit.screen).toBeVisible();
+  await edit.arrived();
   await expect(edit.code).toHaveValue(code);
   await edit.code.fill('SPRING-25');
   const saved = owner.waitForResponse((r) => r.url().endsWith('/edit_restaurant.php'));
@@ -132,7 +141,7 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
     success: 'true',
     user_details: { coupon_code: 'SPRING-25' },
   });
-  await expect(account.screen).toBeVisible();
+  await account.arrived();
 
   // The diner's next pick is the venue again, with the new code.
   const repicked = await spinToPick(page, wheel);

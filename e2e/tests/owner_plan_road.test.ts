@@ -31,7 +31,7 @@ test('an owner pays a plan on the payment page through card authentication, plac
   // the owner lands on the plan payment screen and changes the plan.
   await signUpOwnerWithVenue(page, service, email);
   const payment = new PaymentRestaurantScreen(page);
-  await expect(payment.screen).toBeVisible();
+  await payment.arrived();
   await expect(payment.plans).toHaveCount(3);
   await expect(payment.proceedWithCard).toBeVisible();
   await expect(payment.proceedToPaymentPage).toBeHidden();
@@ -49,7 +49,7 @@ test('an owner pays a plan on the payment page through card authentication, plac
 
   // The app goes on to the paid plan's calendar: today chosen, and two more days.
   const calendar = new ActivePlanScreen(page);
-  await expect(calendar.screen).toBeVisible();
+  await calendar.arrived();
   await expect(calendar.remainingDays).toHaveText('You have remaining  30');
   await expect(calendar.monthTitle).toHaveText('March, 2026');
   await expect(calendar.chosenDays).toHaveCount(1);
@@ -62,11 +62,14 @@ test('an owner pays a plan on the payment page through card authentication, plac
   const sent = new URLSearchParams((await booking).postData() ?? '');
   expect(sent.getAll('planDayDate[]')).toEqual(['2026-03-02', '2026-03-04', '2026-03-05']);
   await expect(calendar.toast).toHaveText('Successfully purchased 3 days');
-  await expect(new Screen(page, 'home_restaurant').screen).toBeVisible();
+  await new Screen(page, 'home_restaurant').arrived();
+  // A toast fading out while the next screen is checked has colours of neither state.
+  await expect(calendar.toast).toBeHidden();
 
   // The plan history lists the paid plan.
   await new Screen(page, 'home_restaurant').followLink('/plan_history_restaurant/');
   const history = new PlanHistoryScreen(page);
+  await history.arrived();
   await expect(history.availableDays).toHaveText('27');
   await expect(history.entries).toHaveCount(1);
   await expect(history.entries.first()).toContainText('30 Days');
@@ -74,7 +77,7 @@ test('an owner pays a plan on the payment page through card authentication, plac
 
   // The paid plan completed the registration: a later sign-in lands on the owner's home.
   await signInOwner(page, email);
-  await expect(new Screen(page, 'home_restaurant').screen).toBeVisible();
+  await new Screen(page, 'home_restaurant').arrived();
 
   // A diner near the venue gets it today, a booked day, and not tomorrow, which is not booked.
   const diner = await apiDiner(service, newEmail('diner'), DEMO);

@@ -18,6 +18,7 @@ test('a declined card on the payment page is told in the app and the window stay
   test.setTimeout(90_000);
   await signUpOwnerWithVenue(page, service, newEmail('owner'));
   const payment = new PaymentRestaurantScreen(page);
+  await payment.arrived();
   await expect(payment.plans).toHaveCount(3);
   await payment.plan('$79.99').click();
   const [window] = await Promise.all([page.waitForEvent('popup'), payment.proceedToPaymentPage.click()]);
@@ -32,13 +33,14 @@ test('a declined card on the payment page is told in the app and the window stay
   // cross leads back to the history.
   await payment.followLink('/plan_history_restaurant/');
   const history = new PlanHistoryScreen(page);
+  await history.arrived();
   await expect(history.emptyPicture).toBeVisible();
   await expect(history.availableDays).toHaveText('0');
   await history.buyLink.click();
-  await expect(payment.screen).toBeVisible();
+  await payment.arrived();
   await expect(payment.backControl).toHaveAttribute('href', '/plan_history_restaurant/');
   await payment.backControl.click();
-  await expect(history.screen).toBeVisible();
+  await history.arrived();
 });
 
 test("a diner's spin history with nothing bought shows the spins left and the empty picture", async ({
@@ -48,6 +50,7 @@ test("a diner's spin history with nothing bought shows the spins left and the em
   await signUpDiner(page, service, newEmail('diner'));
   await new Screen(page, 'find_place').followLink('/spin_history/');
   const history = new SpinHistoryScreen(page);
+  await history.arrived();
   await expect(history.spinsAvailable).toHaveText('3');
   await expect(history.emptyPicture).toBeVisible();
   await expect(history.entries).toHaveCount(0);

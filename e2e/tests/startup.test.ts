@@ -29,6 +29,7 @@ test.describe('start-up', () => {
     const contentAnswer = page.waitForResponse(/\/get_all_content\.php\?/);
     await chooser.open();
     await contentAnswer;
+    await chooser.arrived();
 
     await context.setOffline(true);
     await expect(chooser.offlineToast).toBeVisible();
@@ -56,7 +57,7 @@ test.describe('start-up', () => {
     });
     const chooser = new RoleChooser(page);
     await chooser.open();
-    await expect(chooser.userLink).toBeVisible();
+    await chooser.arrived();
 
     await context.setOffline(true);
     await expect(chooser.offlineToast).toHaveText('No Connection');

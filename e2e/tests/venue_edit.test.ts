@@ -16,11 +16,11 @@ test.describe('editing the venue', () => {
     const details = await newOwner(page, service, newEmail('edit'));
     await register(details);
     await details.doneButton.click();
-    await expect(new Screen(page, 'active_plan').screen).toBeVisible();
+    await new Screen(page, 'active_plan').arrived();
 
     await new Screen(page, 'active_plan').followLink('/edit_restaurant_details/');
     const edit = new VenueFormScreen(page, 'edit_restaurant_details');
-    await expect(edit.screen).toBeVisible();
+    await edit.arrived();
     await expect(edit.restaurantName).toHaveValue(VENUE.name);
     await expect(edit.address).toHaveValue('Madrid, Spain');
     await expect(edit.phone).toHaveValue(VENUE.phone);
@@ -51,7 +51,7 @@ test.describe('editing the venue', () => {
     const body = (await sent).postDataBuffer()?.toString('latin1') ?? '';
     expect(body).not.toContain('name="image"');
     expect(body).toMatch(/name="address"\r\n\r\nQwzx Lane 7\r\n/);
-    await expect(new Screen(page, 'account_setting_restaurant').screen).toBeVisible();
+    await new Screen(page, 'account_setting_restaurant').arrived();
     const record = JSON.parse((await edit.storedValue('user_arr')) ?? '{}') as Record<string, unknown>;
     expect(record).toMatchObject({ coupon_code: 'NEWCODE', address: 'Qwzx Lane 7' });
     expect(record.latitude).not.toBe(40.4165);

@@ -1,8 +1,6 @@
 import { test, expect } from '../support/fixtures.js';
-import { newEmail, PASSWORD } from '../support/flows.js';
+import { newEmail, openSignIn, PASSWORD } from '../support/flows.js';
 import { PaymentRestaurantScreen } from '../support/pages/paymentRestaurant.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
-import { SignInScreen } from '../support/pages/signIn.js';
 import { newOwner, onlyOwnService, register } from '../support/venue.js';
 
 test.describe('venue registration at sign-up', () => {
@@ -29,7 +27,7 @@ test.describe('venue registration at sign-up', () => {
     expect(body).toContain('filename="profile_image.png"');
 
     const payment = new PaymentRestaurantScreen(page);
-    await expect(payment.screen).toBeVisible();
+    await payment.arrived();
     await expect(payment.plans).toHaveCount(3);
     await expect(payment.plans.first()).toBeChecked();
     await expect(payment.plan('$9.99')).toContainText('7 Days');
@@ -43,10 +41,9 @@ test.describe('venue registration at sign-up', () => {
 
     // A new start: signing in again lands on the plan payment, since the plan is still to come.
     await page.evaluate(() => window.localStorage.clear());
-    await new RoleChooser(page).open();
-    await new RoleChooser(page).restaurantLink.click();
-    await new SignInScreen(page, 'restaurant').signIn(email, PASSWORD);
-    await expect(payment.screen).toBeVisible();
+    const signIn = await openSignIn(page, 'restaurant');
+    await signIn.signIn(email, PASSWORD);
+    await payment.arrived();
     await expect(payment.plans.first()).toBeChecked();
     expect(outside).toEqual([]);
   });

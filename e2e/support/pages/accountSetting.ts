@@ -1,5 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { AppShell } from './appShell.js';
+import { SpinWheelScreen } from './spinWheel.js';
 
 /** The diner's `account_setting`: the profile block, the spins line and the way to `settings`. */
 export class AccountSettingScreen extends AppShell {
@@ -39,7 +40,10 @@ export class AccountSettingScreen extends AppShell {
   /** From the filter screen: close it, then the wheel screen's account link. */
   async openFromFilters(): Promise<void> {
     await this.page.locator('.page-current[data-name="find_place"] .close-link').click();
-    await this.page.locator('.page-current[data-name="spin_wheel"] .account-link').click();
+    const wheel = new SpinWheelScreen(this.page);
+    await wheel.arrived();
+    await wheel.screen.locator('.account-link').click();
+    await this.arrived();
   }
 
   /** Whether the picture in the profile block has loaded (a broken one has no width). */

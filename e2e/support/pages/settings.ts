@@ -29,6 +29,7 @@ export class SettingsScreen extends AppShell {
     const account = new AccountSettingScreen(this.page);
     await account.openFromFilters();
     await account.settingsLink.click();
+    await this.arrived();
   }
 
   /** "LOG OUT", answered with "Yes" or "No". */
