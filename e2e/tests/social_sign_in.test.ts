@@ -7,6 +7,7 @@ import { SignUpScreen } from '../support/pages/signUp.js';
 
 // The browser build's fixed Google test identity, which the development service takes without a proof.
 const GOOGLE_EMAIL = 'google.user@platora.invalid';
+const FACEBOOK_EMAIL = 'facebook.user@platora.invalid';
 
 test.describe('sign-in through an outside service', () => {
   test('Google with no account opens the diner sign-up prefilled; after sign-up and logout, Google signs straight in, and a restart again', async ({
@@ -52,5 +53,26 @@ test.describe('sign-in through an outside service', () => {
     await page.reload();
     expect((await again).postData()).toContain('social_type=google');
     await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+
+  test('Facebook from the restaurant sign-in leads an owner into the owner sign-up and on to the venue details', async ({
+    page,
+  }) => {
+    const chooser = new RoleChooser(page);
+    await chooser.open();
+    await chooser.restaurantLink.click();
+    const signIn = new SignInScreen(page, 'restaurant');
+    await signIn.arrived();
+    const asked = page.waitForRequest(/\/social_login\.php$/);
+    await signIn.socialButton('Facebook').click();
+    expect((await asked).postData()).toContain('user_type=2');
+
+    const signUp = new SignUpScreen(page, 'restaurant');
+    await signUp.arrived();
+    await expect(signUp.name).toHaveValue('Test User');
+    await expect(signUp.email).toHaveValue(FACEBOOK_EMAIL);
+    await expect(signUp.passwordRow).toBeHidden();
+    await signUp.signUpButton.click();
+    await expect(new AppShell(page).currentScreen).toHaveAttribute('data-name', 'signup_restaurant_details');
   });
 });
