@@ -65,6 +65,14 @@ export interface Config {
   seedDemoVenues: boolean;
   /** Development only: the moment (ms) the service's clock shows at start; it runs on from there. */
   devClockStart: number | undefined;
+  outsideSignIn: OutsideSignInConfig;
+}
+
+/** What the service checks outside identities with (the client ids are in `app`). */
+export interface OutsideSignInConfig {
+  facebookAppSecret: string | undefined;
+  /** Facebook's Graph interface, ending in "/"; set only to point at a local stand-in. */
+  facebookGraphUrl: string;
 }
 
 /** The diner's free spins: how many, and how long the wait for the next batch is once they are used. */
@@ -215,7 +223,15 @@ export function loadConfig(env: Env = process.env): Config {
     },
     seedDemoVenues: flag(env, 'SEED_DEMO_VENUES', 1) === 1,
     devClockStart: parseDevClock(text(env, 'DEV_CLOCK_START'), nodeEnv),
+    outsideSignIn: {
+      facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
+      facebookGraphUrl: withSlash(text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/'),
+    },
   };
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
 }
 
 /** An ISO 8601 moment with its offset ("2026-03-02T11:00:00Z"); never in production. */

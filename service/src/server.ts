@@ -19,6 +19,8 @@ import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js'
 import { mailPlugin } from './plugins/mail.js';
 import { createGateway, type PaymentGateway } from './payments/index.js';
 import { paymentsPlugin } from './plugins/payments.js';
+import { identitiesPlugin } from './plugins/identities.js';
+import { createIdentityVerifier, type GoogleCerts } from './domain/outsideIdentity.js';
 import { accountRoutes } from './routes/accounts/index.js';
 import { appRoutes } from './routes/app.js';
 import { cardRoutes } from './routes/cards.js';
@@ -47,6 +49,8 @@ export interface ServerDeps {
   mailer?: Mailer;
   /** The card gateway instead of the one the config chooses. */
   gateway?: PaymentGateway;
+  /** Google's signing keys instead of fetching them from Google. */
+  googleCerts?: GoogleCerts;
 }
 
 /** The whole service, ready for inject() or listen(); it does not listen itself. */
@@ -91,6 +95,16 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
   await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now) });
+  const identities = createIdentityVerifier(
+    {
+      isDevelopment: config.isDevelopment,
+      googleClientId: config.app.googleClientId,
+      facebookAppId: config.app.facebookAppId,
+      ...config.outsideSignIn,
+    },
+    deps.googleCerts === undefined ? {} : { googleCerts: deps.googleCerts },
+  );
+  await app.register(identitiesPlugin, { identities });
   await app.register(endpointsPlugin);
   installErrorHandlers(app);
 

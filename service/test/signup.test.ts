@@ -195,9 +195,9 @@ describe('signup.php', () => {
     ],
     ['venue details for no account', { signup_type: 'add_restaurant' }, 'Please give user_id.'],
     [
-      'an outside identity',
-      { login_type: 'google' },
-      'Signing up through an outside service is not available yet. Please sign up with your email.',
+      'an outside identity its service does not vouch for',
+      { login_type: 'google', google_id: '79764170183988038', social_token: 'forged' },
+      'Signing in through this service is not available. Please use your email.',
     ],
     ['a latitude out of range', { latitude: '91' }, 'latitude must be a number from -90 to 90.'],
   ])('refuses %s with a message list and creates nothing', async (_case, change, message) => {

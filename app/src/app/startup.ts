@@ -107,7 +107,10 @@ async function automaticSignIn(): Promise<void> {
     const flow = await loadOrReport(() => import('../flows/signIn'));
     flow?.btnLoginCall(choice.email, choice.password, choice.user_type, 'auto_login');
   }
-  // The outside-identity road comes with the outside sign-in services.
+  if (choice.road === 'social') {
+    const flow = await loadOrReport(() => import('../flows/socialSignIn'));
+    if (flow) await flow.postSocialLoginDetailsServer({ ...choice.fields });
+  }
 }
 
 export function receivedEvent(): void {

@@ -10,16 +10,9 @@ import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
-/** An outside identity, as the outside sign-in hands it over. */
-export interface SocialIdentity {
-  social_type: string;
-  social_id: string;
-  social_email: string;
-  social_first_name: string;
-  social_last_name: string;
-  social_image_url: string;
-  [member: string]: string | undefined;
-}
+import type { SocialIdentity } from '../providers/socialLoginProvider';
+
+export type { SocialIdentity };
 
 /** The sign-up state, in memory for the run: the channel and the outside identity of a sign-up. */
 export const signupState: {

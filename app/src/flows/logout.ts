@@ -1,6 +1,7 @@
 // Logout from the account screens: the question, the outside sign-out where the account has one,
 // then the end of the session on the phone alone.
-import { platform, type SocialService } from '../platform';
+import type { SocialService } from '../platform';
+import { socialLogOut } from '../providers/socialLoginProvider';
 import { clearBothStores } from '../app/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
@@ -67,7 +68,7 @@ export async function logoutFromApplication(): Promise<void> {
   // The desktop build signs in to no outside service; accounts of other types end at once too.
   if (service && deviceInfo.device_type !== 'browser') {
     try {
-      await platform().social.signOut(service);
+      await socialLogOut[service]();
     } catch (error) {
       msgProvider.alert(SIGN_OUT_FAILED_TITLE, failureText(error));
       return;

@@ -110,6 +110,43 @@ export interface SocialSignOutPlatform {
   signOut(service: SocialService): Promise<void>;
 }
 
+/** The outside services the app signs in with. */
+export type SignInService = 'facebook' | 'google';
+
+/** Facebook's sign-in: the graph interface's profile fields and the access token that proves it. */
+export interface FacebookAccount {
+  id: string;
+  name: string;
+  email: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  accessToken: string;
+  /** Given where the sign-in knows the picture already (the browser build); else the app asks the graph. */
+  pictureUrl?: string;
+}
+
+/** Google's sign-in: its profile and the ID token that proves it. */
+export interface GoogleAccount {
+  userId: string;
+  displayName: string;
+  givenName: string;
+  familyName: string;
+  email: string;
+  imageUrl: string;
+  idToken: string;
+}
+
+export interface SocialPlatform extends SocialSignOutPlatform {
+  /** Rejects when the service refuses or the user cancels. */
+  signInFacebook(): Promise<FacebookAccount>;
+  signInGoogle(): Promise<GoogleAccount>;
+  /** Google's silent sign-in with offline access (Android, before signing out); rejects when none. */
+  googleSilentSignIn(): Promise<void>;
+  /** Whether the Google service answers at all; what it answers does not matter. */
+  googleAvailable(): Promise<boolean>;
+}
+
 /** What a position is asked for with. */
 export interface PositionRequestOptions {
   /** The oldest cached position accepted, in ms. */
@@ -266,7 +303,7 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   share: SharePlatform;
   camera: CameraPlatform;
-  social: SocialSignOutPlatform;
+  social: SocialPlatform;
   location: LocationPlatform;
   dialogs: SystemDialogs;
   maps: MapsPlatform;

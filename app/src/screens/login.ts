@@ -3,6 +3,7 @@ import { appLiveCheck } from '../app/function_app';
 import type { ScreenPage } from '../core/navigation';
 import { bindFormControls, fieldValue, onTap, signupState, validate } from '../flows/accountForms';
 import { btnLoginCall, signInChecks } from '../flows/signIn';
+import { btnSocialLoginFacebook, btnSocialLoginGoogle } from '../flows/socialSignIn';
 import { LoadingEnd, type UserType } from '../providers/apiProvider';
 
 /** "SIGN IN": checks the two fields, then signs in. */
@@ -22,6 +23,8 @@ function signInScreen(user_type: UserType) {
     signupState.global_social_login_social_obj = null;
     bindFormControls(page.el);
     onTap(page.el, '#btn_login', () => btnLogin(user_type, page.el));
+    onTap(page.el, '.btn_social_facebook', () => btnSocialLoginFacebook());
+    onTap(page.el, '.btn_social_google', () => btnSocialLoginGoogle());
   };
 }
 

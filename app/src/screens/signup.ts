@@ -12,6 +12,12 @@ import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
 import { onSignupAnswer, type SignupAnswer } from '../flows/signupAnswer';
 import {
+  btnSocialLoginFacebook,
+  btnSocialLoginGoogle,
+  PROOF_FIELD,
+  socialSignupScreen,
+} from '../flows/socialSignIn';
+import {
   bindFormControls,
   emailChecks,
   fieldValue,
@@ -73,7 +79,11 @@ export function accountSignupFields(
     ...positionFields(input.latitude, input.longitude),
   ];
   const idField = SOCIAL_ID_FIELD[signupState.global_sign_by];
-  if (idField) fields.push([idField, signupState.global_social_id]);
+  if (idField) {
+    fields.push([idField, signupState.global_social_id]);
+    // The outside service's proof goes last, for the service to check the identity with.
+    fields.push([PROOF_FIELD, signupState.global_social_login_social_obj?.social_token ?? '']);
+  }
   return fields.map(([name, value]) => [name, String(value)]);
 }
 
@@ -187,6 +197,10 @@ function signupScreen(signup_type: AccountSignupType) {
     onTap(page.el, '.open-terms', () => void openContentPopup('.popup-terms', page.el, 'terms_condition'));
     onTap(page.el, '.open-privacy', () => void openContentPopup('.popup-privacy', page.el, 'privacy_policy'));
     onTap(page.el, '#btn_signup', () => btnSignup(signup_type, page.el));
+    onTap(page.el, '.btn_social_facebook', () => btnSocialLoginFacebook());
+    onTap(page.el, '.btn_social_google', () => btnSocialLoginGoogle());
+    // An outside identity without an account, found from this screen, fills it where it stands.
+    socialSignupScreen.fillInPlace = () => prefillFromIdentity(signup_type, page.el);
   };
 }
 

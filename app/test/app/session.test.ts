@@ -115,7 +115,8 @@ describe('logout', () => {
       deviceInfo.device_type = device;
       Logout();
       tapDialogButton('Yes');
-      await vi.waitFor(() => expect(moves).toEqual([['/', 'replace']]));
+      // Google's sign-out waits a second before it asks the service.
+      await vi.waitFor(() => expect(moves).toEqual([['/', 'replace']]), { timeout: 3000 });
       expect(service.platform.social.signedOut).toEqual(signedOut);
       expect(service.platform.store.values.has('user_arr')).toBe(false);
     },

@@ -13,6 +13,10 @@ const login = vi.hoisted(() => ({ calls: [] as unknown[][] }));
 vi.mock('../../src/flows/signIn', () => ({
   btnLoginCall: (...args: unknown[]) => void login.calls.push(args),
 }));
+const social = vi.hoisted(() => ({ calls: [] as unknown[] }));
+vi.mock('../../src/flows/socialSignIn', () => ({
+  postSocialLoginDetailsServer: (identity: unknown) => Promise.resolve(void social.calls.push(identity)),
+}));
 vi.mock('../../src/flows/contentList', () => ({
   getAllContent: () => {
     content.loads += 1;
@@ -164,6 +168,33 @@ describe('start-up when the device is ready', () => {
     expect(routes.refreshed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes.refreshed).toBe(reloads);
+  });
+});
+
+describe('the automatic sign-in of an outside account', () => {
+  it('asks the service with the stored identity and "auto_login", and no password road', async () => {
+    vi.useFakeTimers();
+    const fake = useFakePlatform({
+      store: {
+        user_arr: JSON.stringify(record({ login_type: 'google', google_id: 'g-1' })),
+        email: 'a@b.co',
+      },
+    });
+    login.calls.length = 0;
+    social.calls.length = 0;
+    appReady.initialize();
+    fake.device.emit('ready');
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    expect(login.calls).toEqual([]);
+    expect(social.calls).toEqual([
+      expect.objectContaining({
+        social_type: 'google',
+        social_id: 'g-1',
+        action: 'auto_login',
+        social_image_url: '',
+      }),
+    ]);
   });
 });
 

@@ -218,7 +218,7 @@ describe('the sign-up request', () => {
     ['facebook', 'facebook_id'],
     ['google', 'google_id'],
     ['apple', 'apple_id'],
-  ])('a %s sign-up sends its identity under %s', async (channel, field) => {
+  ])('a %s sign-up sends its identity under %s, then its proof', async (channel, field) => {
     signupState.global_social_login_status = 'true';
     signupState.global_social_login_social_obj = {
       social_type: channel,
@@ -227,12 +227,17 @@ describe('the sign-up request', () => {
       social_first_name: 'Ana',
       social_last_name: 'Ruiz',
       social_image_url: 'NA',
+      social_token: 'proof-1',
     };
     service.answer('signup.php', { success: 'false', msg: ['No'] });
     await sendAccountSignup('account_create', openSignup('signup_user'));
     const fields = service.last('signup.php').fields;
     expect(fields).toContainEqual(['login_type', channel]);
-    expect(fields.at(-1)).toEqual([field, 'id-1']);
+    // The service's proof of the identity comes last.
+    expect(fields.slice(-2)).toEqual([
+      [field, 'id-1'],
+      ['social_token', 'proof-1'],
+    ]);
     // No password is kept for an outside identity.
     expect(service.platform.secure.values.size).toBe(0);
   });

@@ -25,7 +25,9 @@ import type {
   PictureRequest,
   SharePlatform,
   SocialService,
-  SocialSignOutPlatform,
+  SocialPlatform,
+  FacebookAccount,
+  GoogleAccount,
 } from '../../src/platform/types';
 import { PositionFailure, type PositionFailureCode } from '../../src/platform/types';
 
@@ -62,10 +64,15 @@ export interface FakeCamera extends CameraPlatform {
   answer: string | Error;
 }
 
-export interface FakeSocialSignOut extends SocialSignOutPlatform {
+export interface FakeSocialSignOut extends SocialPlatform {
   signedOut: SocialService[];
   /** When set, every sign-out fails with it. */
   failure: Error | null;
+  /** What the sign-ins give: an account, or the refusal. */
+  facebook: FacebookAccount | Error;
+  google: GoogleAccount | Error;
+  /** The calls made, in order ("silent", "available"). */
+  calls: string[];
 }
 
 /** A phone's location services, answering as the test sets them and recording what was asked. */
@@ -368,9 +375,24 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return camera.answer instanceof Error ? Promise.reject(camera.answer) : Promise.resolve(camera.answer);
     },
   };
+  const answer = <T>(value: T | Error): Promise<T> =>
+    value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   const social: FakeSocialSignOut = {
     signedOut: [],
     failure: null,
+    facebook: new Error('cancelled'),
+    google: new Error('cancelled'),
+    calls: [],
+    signInFacebook: () => answer(social.facebook),
+    signInGoogle: () => answer(social.google),
+    googleSilentSignIn() {
+      social.calls.push('silent');
+      return Promise.reject(new Error('no silent sign-in'));
+    },
+    googleAvailable() {
+      social.calls.push('available');
+      return Promise.resolve(false);
+    },
     signOut(service) {
       if (social.failure) return Promise.reject(social.failure);
       social.signedOut.push(service);

@@ -32,6 +32,11 @@ export class SignInScreen extends AppShell {
     return this.screen.getByRole('link', { name: 'FORGOT' });
   }
 
+  /** The outside sign-in controls of the row "Sign in via:". */
+  socialButton(service: 'Facebook' | 'Google'): Locator {
+    return this.screen.locator('.social_login_block').getByRole('button', { name: service });
+  }
+
   get signUpLink(): Locator {
     return this.screen.getByRole('link', { name: 'Sign up' });
   }

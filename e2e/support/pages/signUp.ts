@@ -36,6 +36,15 @@ export class SignUpScreen extends AppShell {
     return this.screen.locator(`#${this.prefix}_signup_password`);
   }
 
+  get passwordRow(): Locator {
+    return this.screen.locator('.password-row');
+  }
+
+  /** The outside sign-in controls of the row "Sign up via:". */
+  socialButton(service: 'Facebook' | 'Google'): Locator {
+    return this.screen.locator('.social_login_block').getByRole('button', { name: service });
+  }
+
   get signUpButton(): Locator {
     return this.screen.getByRole('button', { name: 'SIGN UP' });
   }

@@ -174,3 +174,33 @@ export async function advanceSignupStep(db: AppDb, userId: number, step: number)
     .where('signup_step', '<', step)
     .execute();
 }
+
+/** The account of a user type that an outside identity signs in to. */
+export async function findAccountByOutsideId(
+  db: AppDb,
+  type: 'facebook' | 'google',
+  id: string,
+  userType: UserType,
+): Promise<Account | undefined> {
+  return db
+    .selectFrom('accounts')
+    .selectAll()
+    .where(type === 'facebook' ? 'facebook_id' : 'google_id', '=', id)
+    .where('user_type', '=', userType)
+    .executeTakeFirst();
+}
+
+/** Lets an outside identity sign in to an existing account; its address counts as confirmed. */
+export async function linkOutsideId(
+  db: AppDb,
+  userId: number,
+  type: 'facebook' | 'google',
+  id: string,
+): Promise<void> {
+  const column = type === 'facebook' ? 'facebook_id' : 'google_id';
+  await db
+    .updateTable('accounts')
+    .set({ [column]: id, email_verified: 1 })
+    .where('user_id', '=', userId)
+    .execute();
+}

@@ -77,6 +77,26 @@ export const messages = {
     ),
   },
 
+  social: {
+    done: msgList('You are signed in.', 'Ha iniciado sesión.'),
+    noAccount: msgList(
+      'No account belongs to this sign-in yet.',
+      'Aún no hay una cuenta para este inicio de sesión.',
+    ),
+    notConfigured: msgList(
+      'Signing in through this service is not available. Please use your email.',
+      'No es posible iniciar sesión con este servicio. Use su correo electrónico.',
+    ),
+    notVerified: msgList(
+      'The sign-in could not be confirmed. Please try again.',
+      'No se pudo confirmar el inicio de sesión. Inténtelo de nuevo.',
+    ),
+    otherAddress: msgList(
+      'An account with this email already exists. Please sign in with your email.',
+      'Ya existe una cuenta con este correo electrónico. Inicie sesión con su correo.',
+    ),
+  },
+
   signup: {
     done: msgList(
       'Your account has been created. Please enter the code we have sent to your email.',
@@ -86,10 +106,7 @@ export const messages = {
       'An account with this email already exists. Please sign in.',
       'Ya existe una cuenta con este correo electrónico. Por favor inicie sesión.',
     ),
-    outsideNotYet: msgList(
-      'Signing up through an outside service is not available yet. Please sign up with your email.',
-      'Aún no es posible registrarse con un servicio externo. Regístrese con su correo electrónico.',
-    ),
+    socialDone: msgList('Your account has been created.', 'Su cuenta ha sido creada.'),
     invalidEmail: msgList('Please enter valid email', 'Por favor introduzca un correo válido'),
     shortPassword: msgList(
       'Please enter at least 6 characters in password',

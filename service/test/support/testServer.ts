@@ -7,6 +7,7 @@ import { createDb, type AppDb } from '../../src/db/index.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { seed } from '../../src/db/seed.js';
 import { installDishPictures } from '../../src/domain/dishPictures.js';
+import type { GoogleCerts } from '../../src/domain/outsideIdentity.js';
 import type { LogStream } from '../../src/http/logging.js';
 import type { PaymentGateway } from '../../src/payments/index.js';
 import type { Mailer } from '../../src/mail/index.js';
@@ -33,6 +34,8 @@ export interface TestServerOptions {
   gateway?: PaymentGateway;
   /** Where e-mails go instead of the development mailbox. */
   mailer?: Mailer;
+  /** Google's signing keys, so that tokens signed here are checked without Google. */
+  googleCerts?: GoogleCerts;
 }
 
 /**
@@ -46,6 +49,7 @@ export async function startTestServer({
   withDb = (db) => db,
   gateway,
   mailer,
+  googleCerts,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
   const config = loadConfig({
@@ -68,6 +72,7 @@ export async function startTestServer({
     ...(now === undefined ? {} : { now }),
     ...(gateway === undefined ? {} : { gateway }),
     ...(mailer === undefined ? {} : { mailer }),
+    ...(googleCerts === undefined ? {} : { googleCerts }),
   });
   return {
     app,

@@ -1,4 +1,4 @@
-import type { Platform, SocialSignOutPlatform } from '../types';
+import type { Platform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
@@ -9,6 +9,7 @@ import { createBrowserMaps } from './maps';
 import { createBrowserPush } from './push';
 import { createBrowserSecureStore } from './secure';
 import { createBrowserShare, type ShareFallback } from './share';
+import { browserSocial } from './social';
 import { createBrowserStore } from './store';
 
 /** What the browser build needs from the app; the device layer imports nothing of the app's own. */
@@ -36,7 +37,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     inAppBrowser: createBrowserInAppBrowser(),
     share: createBrowserShare(navigator, options.shareFallback),
     camera: createBrowserCamera(),
-    social: browserSocialSignOut,
+    social: browserSocial,
     location: createBrowserLocation(),
     dialogs: createBrowserDialogs(),
     maps: createBrowserMaps({
@@ -46,11 +47,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     }),
   };
 }
-
-/** The browser build signs in to no outside service, so there is nothing to sign out of. */
-const browserSocialSignOut: SocialSignOutPlatform = {
-  signOut: () => Promise.resolve(),
-};
 
 export {
   createBrowserCamera,

@@ -19,7 +19,7 @@ import { createNativeExternal } from '../../../src/platform/native/externalBrows
 import { KEYBOARD_OPEN_CLASS, startKeyboardShell } from '../../../src/platform/native/keyboard';
 import { createNativeSecureStore } from '../../../src/platform/native/secure';
 import { createNativeShare } from '../../../src/platform/native/share';
-import { createNativeSocial } from '../../../src/platform/native/social';
+import { createNativeSocial, type SocialPluginCalls } from '../../../src/platform/native/social';
 import { createNativeStore } from '../../../src/platform/native/store';
 import type { PictureRequest } from '../../../src/platform/types';
 import { createListeners, settle } from '../../support/pluginListeners';
@@ -195,7 +195,7 @@ describe('the native outside sign-out', () => {
   function fakeSocial(failOnce = false) {
     const calls: string[] = [];
     let failing = failOnce;
-    const plugin: Pick<SocialLoginPlugin, 'initialize' | 'logout'> = {
+    const calls2: Pick<SocialLoginPlugin, 'initialize' | 'logout'> = {
       initialize: (options: InitializeOptions) => {
         calls.push(`initialize ${Object.keys(options).join(',')}`);
         if (failing) {
@@ -206,6 +206,8 @@ describe('the native outside sign-out', () => {
       },
       logout: ({ provider }) => Promise.resolve(void calls.push(`logout ${provider}`)),
     };
+    // Signing in is not asked for here.
+    const plugin = calls2 as SocialPluginCalls;
     return { plugin, calls };
   }
 

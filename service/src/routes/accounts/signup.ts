@@ -2,10 +2,21 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   createAccountIfNew,
   deleteAccount,
+  emailKey,
   findAccountByEmail,
+  findAccountById,
+  linkOutsideId,
   type Account,
   type NewAccount,
 } from '../../db/accounts.js';
+import {
+  madeUpFacebookEmail,
+  OUTSIDE_TYPES,
+  type OutsideType,
+  type VerifiedIdentity,
+} from '../../domain/outsideIdentity.js';
+import { requireActive } from '../../http/access.js';
+import { readProof, verifiedIdentity } from './outside.js';
 import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
@@ -57,26 +68,31 @@ export function signupRoutes(app: FastifyInstance): void {
   });
 }
 
-/** A diner's or a restaurant owner's account by e-mail, confirmed later with an e-mailed code. */
+/** A diner's or a restaurant owner's account: by e-mail, confirmed later with an e-mailed code, or through a verified outside identity. */
 async function createEmailAccount(
   request: FastifyRequest,
   reply: FastifyReply,
   fields: Fields,
-): Promise<AccountCreatedAnswer> {
+): Promise<AccountCreatedAnswer | OutsideSignupAnswer> {
   const { db, config, now } = request.server;
   const userType = fields.oneOf('user_type', USER_TYPES);
   const name = readName(fields);
-  const email = readEmail(fields);
-  // Outside identities need their sign-in service to vouch for them; that road is not open yet.
-  if (fields.text('login_type') !== 'app') throw new Refused(messages.signup.outsideNotYet);
-  const password = readNewPassword(fields, 'password');
+  const claimedEmail = readEmail(fields);
+  const loginType = fields.oneOf('login_type', LOGIN_TYPES);
+  const outside = loginType === 'app' ? undefined : await outsideIdentity(request, fields, loginType);
+  // The outside service's address (or the one the app makes up) replaces what the form claims.
+  const email = outside === undefined ? claimedEmail : (outside.email ?? madeUpEmail(outside));
+  const password = outside === undefined ? readNewPassword(fields, 'password') : undefined;
   const device = readDevice(fields);
   const latitude = fields.optionalDecimal('latitude', { min: -90, max: 90 }) ?? null;
   const longitude = fields.optionalDecimal('longitude', { min: -180, max: 180 }) ?? null;
   const picture = userType === 'user' ? fields.optionalFile('image') : undefined;
 
   const existing = await findAccountByEmail(db, email, userType);
-  if (existing !== undefined) throw emailTaken(existing);
+  if (existing !== undefined) {
+    if (outside === undefined) throw emailTaken(existing);
+    return linkOutsideAccount(request, reply, existing, outside);
+  }
 
   // Stored before any account exists, so held to a count per caller.
   const pictures = {
@@ -92,10 +108,14 @@ async function createEmailAccount(
     account = await createNewAccount(db, {
       email,
       user_type: userType,
-      login_type: 'app',
+      login_type: loginType,
       name,
       ...splitName(name),
-      password_hash: await hashPassword(password),
+      password_hash: password === undefined ? null : await hashPassword(password),
+      // The outside service has vouched for the address, or it is the made-up one that receives nothing.
+      ...(outside === undefined
+        ? {}
+        : { email_verified: 1, [outside.type === 'facebook' ? 'facebook_id' : 'google_id']: outside.id }),
       // A diner has nothing more to give; an owner still has the venue to register.
       profile_complete: userType === 'user' ? 1 : 0,
       wheel_spin_count: userType === 'user' ? config.spins.free : 0,
@@ -105,13 +125,14 @@ async function createEmailAccount(
       ...device,
       created_at: now(),
     });
-    await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
+    if (outside === undefined) await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
   } catch (error) {
     // Nothing half-made stays behind: a retry finds the address free.
     if (account !== undefined) await deleteAccount(db, account.user_id);
     await removePicture(config, image);
     throw error;
   }
+  if (outside !== undefined) return signedUpOutside(request, reply, account);
   await startSession(request, reply, account.user_id, 'pending');
   return ok<AccountCreatedBody>({
     msg: messages.signup.done,
@@ -120,6 +141,71 @@ async function createEmailAccount(
     otp_verify_status: 'no',
     otp: OTP_PLACEHOLDER,
     app_live_flag: config.appLiveFlag,
+    user_details: await userDetails(request.server, account),
+  });
+}
+
+const LOGIN_TYPES = ['app', ...OUTSIDE_TYPES] as const;
+
+/** The identity a sign-up through an outside service is for, which must be verified. */
+async function outsideIdentity(
+  request: FastifyRequest,
+  fields: Fields,
+  type: OutsideType,
+): Promise<VerifiedIdentity> {
+  const claimedId = fields.optionalText(type === 'facebook' ? 'facebook_id' : 'google_id') ?? '';
+  return verifiedIdentity(request, type, claimedId, readProof(fields));
+}
+
+/** Facebook may give no address, and the app makes one up; Google's must be one it has confirmed. */
+function madeUpEmail(identity: VerifiedIdentity): string {
+  if (identity.type !== 'facebook') throw new Refused(messages.social.notVerified);
+  return madeUpFacebookEmail(identity.id);
+}
+
+/**
+ * An account of the address exists: the outside identity joins it only when its service
+ * vouches for that same address (a made-up one never joins anything).
+ */
+async function linkOutsideAccount(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  existing: Account,
+  outside: VerifiedIdentity,
+): Promise<OutsideSignupAnswer> {
+  if (outside.email === undefined || emailKey(outside.email) !== existing.email_key) {
+    throw new Refused(messages.social.otherAddress);
+  }
+  requireActive(existing);
+  await linkOutsideId(request.server.db, existing.user_id, outside.type, outside.id);
+  const linked = await findAccountById(request.server.db, existing.user_id);
+  if (linked === undefined) throw new Refused(messages.social.notVerified);
+  return signedUpOutside(request, reply, linked);
+}
+
+interface OutsideSignupBody {
+  msg: MsgList;
+  user_id: number;
+  user_type: UserType;
+  otp_verify_status: 'yes';
+  app_live_flag: 0 | 1;
+  user_details: UserDetails;
+}
+export type OutsideSignupAnswer = Success<OutsideSignupBody>;
+
+/** An account through an outside service needs no code: it is signed in at once. */
+async function signedUpOutside(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  account: Account,
+): Promise<OutsideSignupAnswer> {
+  await startSession(request, reply, account.user_id, 'signed_in');
+  return ok<OutsideSignupBody>({
+    msg: messages.signup.socialDone,
+    user_id: account.user_id,
+    user_type: account.user_type,
+    otp_verify_status: 'yes',
+    app_live_flag: request.server.config.appLiveFlag,
     user_details: await userDetails(request.server, account),
   });
 }
