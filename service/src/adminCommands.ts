@@ -6,8 +6,7 @@ import {
   listAllSpinPlans,
   saveListingPlan,
   saveSpinPlan,
-  setListingPlanActive,
-  setSpinPlanActive,
+  setPlanOnSale,
 } from './db/plans.js';
 import { creditSpins } from './db/spins.js';
 import type { AppDb, UserType } from './db/types.js';
@@ -24,7 +23,7 @@ export const ADMIN_USAGE = [
   '  spin-plan-off ID              take a spin plan off sale',
   '  spin-plan-on ID               put it on sale again',
   '  listing-plans                 list the listing plans, on sale or not',
-  '  listing-plan ID PRICE DAYS    add or change a listing plan and put it on sale (PRICE: 9.99)',
+  '  listing-plan ID PRICE DAYS    add or change a listing plan (PRICE: 9.99)',
   '  listing-plan-off ID           take a listing plan off sale',
   '  listing-plan-on ID            put it on sale again',
   '  sample-venue EMAIL            (development mode) give an owner a sample venue, as if its details were sent',
@@ -56,12 +55,12 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   activate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, true) },
   'spin-plans': { arity: 0, run: listSpinPlans },
   'spin-plan': { arity: 3, run: saveSpinPlanCommand },
-  'spin-plan-off': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, false) },
-  'spin-plan-on': { arity: 1, run: (db, [id]) => switchSpinPlan(db, id, true) },
+  'spin-plan-off': { arity: 1, run: (db, [id]) => switchPlan(db, 'spin', id, false) },
+  'spin-plan-on': { arity: 1, run: (db, [id]) => switchPlan(db, 'spin', id, true) },
   'listing-plans': { arity: 0, run: listListingPlans },
   'listing-plan': { arity: 3, run: saveListingPlanCommand },
-  'listing-plan-off': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, false) },
-  'listing-plan-on': { arity: 1, run: (db, [id]) => switchListingPlan(db, id, true) },
+  'listing-plan-off': { arity: 1, run: (db, [id]) => switchPlan(db, 'listing', id, false) },
+  'listing-plan-on': { arity: 1, run: (db, [id]) => switchPlan(db, 'listing', id, true) },
   'sample-venue': { arity: 1, run: (db, [email], context) => sampleVenue(db, email ?? '', context) },
   spins: { arity: 2, run: giveSpins },
   venue: { arity: 4, run: listedSampleVenue },
@@ -129,11 +128,23 @@ async function saveSpinPlanCommand(db: AppDb, [id, price, spins]: readonly strin
   return `Spin plan ${plan.plan_id} is on sale: ${plan.spins} spins for ${displayPrice(plan.price_cents)}.`;
 }
 
-async function switchSpinPlan(db: AppDb, id: string | undefined, active: boolean): Promise<string> {
+const CATALOGUES = {
+  spin: { table: 'spin_plans', label: 'spin plan' },
+  listing: { table: 'listing_plans', label: 'listing plan' },
+} as const;
+
+async function switchPlan(
+  db: AppDb,
+  kind: keyof typeof CATALOGUES,
+  id: string | undefined,
+  active: boolean,
+): Promise<string> {
   const plan_id = planId(id);
-  if (!(await setSpinPlanActive(db, plan_id, active)))
-    throw new AdminCommandError(`No spin plan ${plan_id}.`);
-  return `Spin plan ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
+  const { table, label } = CATALOGUES[kind];
+  if (!(await setPlanOnSale(db, table, plan_id, active)))
+    throw new AdminCommandError(`No ${label} ${plan_id}.`);
+  const named = label.charAt(0).toUpperCase() + label.slice(1);
+  return `${named} ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
 }
 
 /** A price the card processor can charge: at least 0.50. */
@@ -171,14 +182,7 @@ async function saveListingPlanCommand(db: AppDb, [id, price, days]: readonly str
     days: count(days, 'DAYS'),
   };
   await saveListingPlan(db, plan);
-  return `Listing plan ${plan.plan_id} is on sale: ${plan.days} days for ${displayPrice(plan.price_cents)}.`;
-}
-
-async function switchListingPlan(db: AppDb, id: string | undefined, active: boolean): Promise<string> {
-  const plan_id = planId(id);
-  if (!(await setListingPlanActive(db, plan_id, active)))
-    throw new AdminCommandError(`No listing plan ${plan_id}.`);
-  return `Listing plan ${plan_id} is ${active ? 'on sale' : 'off sale'}.`;
+  return `Listing plan ${plan.plan_id} is now ${plan.days} days for ${displayPrice(plan.price_cents)}.`;
 }
 
 /* ---------- test and trial helpers ---------- */

@@ -13,6 +13,7 @@ import {
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
+import { planRadioItem } from './planRadio';
 
 /** A listing plan as the plan list gives it. */
 export interface ListingPlanRecord {
@@ -77,34 +78,22 @@ export function chnagePlanName(radio: HTMLInputElement, payOtherPlan?: PayOtherP
   };
 }
 
-function planRadio(plan: ListingPlanRecord, number: number, payOtherPlan?: PayOtherPlan): HTMLLIElement {
-  const item = document.createElement('li');
-  const label = document.createElement('label');
-  label.className = 'item-radio item-content';
-  const radio = document.createElement('input');
-  radio.type = 'radio';
-  radio.name = RADIO_GROUP;
-  radio.id = `restro_plan_${number}`;
-  radio.value = String(plan.plan_id);
-  radio.dataset.price = plan.price;
-  radio.addEventListener('change', () => chnagePlanName(radio, payOtherPlan));
-  const icon = document.createElement('i');
-  icon.className = 'icon icon-radio';
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const title = document.createElement('div');
-  title.className = 'item-title';
-  const price = document.createElement('span');
-  price.className = 'plan-price';
-  price.textContent = plan.set_price;
-  const days = document.createElement('small');
-  days.className = 'plan-days';
-  days.textContent = plan.set_plan_days;
-  title.append(price, ' / ', days);
-  inner.append(title);
-  label.append(radio, icon, inner);
-  item.append(label);
-  return item;
+function planRadio(
+  plan: ListingPlanRecord,
+  number: number,
+  checked: boolean,
+  payOtherPlan?: PayOtherPlan,
+): HTMLLIElement {
+  return planRadioItem({
+    group: RADIO_GROUP,
+    id: `restro_plan_${number}`,
+    value: String(plan.plan_id),
+    checked,
+    price: plan.set_price,
+    size: { text: ` / ${plan.set_plan_days}`, className: 'plan-days' },
+    data: { price: plan.price },
+    onChoose: (radio) => chnagePlanName(radio, payOtherPlan),
+  });
 }
 
 /**
@@ -121,11 +110,9 @@ export function ShowAllCoupon(answer: CouponAnswer, payOtherPlan?: PayOtherPlan)
   if (chosen) choose(chosen);
   const choice = document.querySelector(`${PLAN_CHOICE} ul`);
   if (!choice) return;
-  choice.replaceChildren(...plans.map((plan, index) => planRadio(plan, index + 1, payOtherPlan)));
-  const marked = choice.querySelector<HTMLInputElement>(
-    `input[value="${CSS.escape(String(chosen?.plan_id))}"]`,
+  choice.replaceChildren(
+    ...plans.map((plan, index) => planRadio(plan, index + 1, plan === chosen, payOtherPlan)),
   );
-  if (marked) marked.checked = true;
 }
 
 /** Asks for the plans (the action makes no difference to the service) and draws them. */

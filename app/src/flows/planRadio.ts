@@ -1,4 +1,4 @@
-// One radio of a plan choice: the price large and the plan's size small beside it (spin plans).
+// One radio of a plan choice: the price large and the plan's size small beside it.
 
 export interface PlanRadio {
   group: string;
@@ -8,7 +8,9 @@ export interface PlanRadio {
   price: string;
   /** The plan's size ("5 Spins", " / 7 Days"), and the class it is shown with. */
   size: { text: string; className: string };
-  onChoose: () => void;
+  /** Kept on the input as data attributes, for the handler that reads the radio. */
+  data?: Readonly<Record<string, string>>;
+  onChoose: (input: HTMLInputElement) => void;
 }
 
 export function planRadioItem(radio: PlanRadio): HTMLLIElement {
@@ -21,8 +23,9 @@ export function planRadioItem(radio: PlanRadio): HTMLLIElement {
   input.id = radio.id;
   input.value = radio.value;
   input.checked = radio.checked;
+  Object.assign(input.dataset, radio.data);
   input.addEventListener('change', () => {
-    if (input.checked) radio.onChoose();
+    if (input.checked) radio.onChoose(input);
   });
   const icon = document.createElement('i');
   icon.className = 'icon icon-radio';

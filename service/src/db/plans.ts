@@ -53,16 +53,6 @@ export async function saveListingPlan(db: AppDb, plan: Omit<ListingPlan, 'active
     .execute();
 }
 
-/** Puts a listing plan on sale or takes it off; false when there is no such plan. */
-export async function setListingPlanActive(db: AppDb, planId: number, active: boolean): Promise<boolean> {
-  const changed = await db
-    .updateTable('listing_plans')
-    .set({ active: active ? 1 : 0 })
-    .where('plan_id', '=', planId)
-    .executeTakeFirst();
-  return changed.numUpdatedRows > 0n;
-}
-
 export async function findListingPlan(db: AppDb, planId: number): Promise<ListingPlan | undefined> {
   return db.selectFrom('listing_plans').selectAll().where('plan_id', '=', planId).executeTakeFirst();
 }
@@ -157,15 +147,19 @@ export async function saveSpinPlan(db: AppDb, plan: Omit<SpinPlan, 'active'>): P
     .execute();
 }
 
-/** Takes a spin plan off sale or puts it back; false when there is no such plan. */
-export async function setSpinPlanActive(db: AppDb, planId: number, active: boolean): Promise<boolean> {
+/** Puts a plan of either catalogue on sale or takes it off; false when there is no such plan. */
+export async function setPlanOnSale(
+  db: AppDb,
+  catalogue: 'listing_plans' | 'spin_plans',
+  planId: number,
+  active: boolean,
+): Promise<boolean> {
   const changed = await db
-    .updateTable('spin_plans')
+    .updateTable(catalogue)
     .set({ active: active ? 1 : 0 })
     .where('plan_id', '=', planId)
-    .returning('plan_id')
-    .execute();
-  return changed.length > 0;
+    .executeTakeFirst();
+  return changed.numUpdatedRows > 0n;
 }
 
 /** Every spin plan, on sale or not, in id order. */
