@@ -1,0 +1,43 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/**
+ * A PostgreSQL server for tests: TEST_POSTGRES_URL names a database on it whose user may create
+ * databases. Each test that runs on PostgreSQL takes a scratch database of its own, so test files
+ * run side by side as they do on SQLite.
+ */
+export const postgresUrl: string | undefined = process.env.TEST_POSTGRES_URL || undefined;
+
+export interface ScratchDatabase {
+  /** The scratch database's address, for DATABASE_URL. */
+  url: string;
+  /** Drops the database; close every connection to it first. */
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(run: (client: pg.Client) => Promise<T>): Promise<T> {
+  if (postgresUrl === undefined) throw new Error('TEST_POSTGRES_URL is not set');
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await run(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty database on the test server. */
+export async function scratchPostgres(): Promise<ScratchDatabase> {
+  // The name is made here, from digits and letters only, so it can stand in the statement.
+  const name = `platora_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`CREATE DATABASE ${name}`));
+  const url = new URL(postgresUrl ?? '');
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () =>
+      onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
+        () => undefined,
+      ),
+  };
+}
