@@ -377,3 +377,17 @@ export class FakeStripe {
     };
   }
 }
+
+/** The settings that point the service's processor adapter at a stand-in. */
+export function fakeStripeEnv(fake: FakeStripe): Record<string, string> {
+  const api = new URL(fake.address());
+  return {
+    STRIPE_SECRET_KEY: FAKE_SECRET_KEY,
+    STRIPE_PUBLISHABLE_KEY: FAKE_PUBLISHABLE_KEY,
+    STRIPE_WEBHOOK_SECRET: FAKE_WEBHOOK_SECRET,
+    STRIPE_JS_URL: `${fake.address()}/v3/`,
+    STRIPE_API_HOST: api.hostname,
+    STRIPE_API_PORT: api.port,
+    STRIPE_API_PROTOCOL: 'http',
+  };
+}
