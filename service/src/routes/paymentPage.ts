@@ -233,14 +233,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       opened = await fields.open(checkout);
     } catch (error) {
       logGatewayFailure(app, error);
-      await moveCheckout(
-        app.db,
-        id,
-        ['open'],
-        { status: 'failed', failure: PAGE_REFUSALS.failed },
-        app.now(),
-      );
-      return toCancel(reply, PAGE_REFUSALS.failed);
+      return fail(app, reply, id, 'open', PAGE_REFUSALS.failed);
     }
     await moveCheckout(
       app.db,
@@ -291,7 +284,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
           const checkout =
             event?.checkoutId === undefined ? undefined : await findCheckout(app.db, event.checkoutId);
           // Not a payment of this page's: nothing to do here, and nothing to send again.
-          if (checkout?.gateway_ref !== event?.payment || checkout === undefined) {
+          if (event === undefined || checkout?.gateway_ref !== event.payment) {
             return reply.send({ received: true });
           }
           const status = await settleOnEvent(app, fields, checkout).then(
@@ -366,26 +359,14 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     } catch (error) {
       logGatewayFailure(app, error);
       // The processor may have taken the payment: not knowing, the page waits for its word.
-      if (payments.kind === 'fields') result = { kind: 'waiting' };
-      else {
-        await moveCheckout(
-          app.db,
-          id,
-          ['charging'],
-          { status: 'failed', failure: PAGE_REFUSALS.failed },
-          app.now(),
-        );
-        return toCancel(reply, PAGE_REFUSALS.failed);
-      }
+      if (payments.kind !== 'fields') return fail(app, reply, id, 'charging', PAGE_REFUSALS.failed);
+      result = { kind: 'waiting' };
     }
     if (result.kind === 'waiting') {
       await moveCheckout(app.db, id, ['charging'], { status: 'authenticating' }, app.now());
       return html(reply.code(409), pendingPage());
     }
-    if (result.kind === 'refused') {
-      await moveCheckout(app.db, id, ['charging'], { status: 'failed', failure: result.reason }, app.now());
-      return toCancel(reply, result.reason);
-    }
+    if (result.kind === 'refused') return fail(app, reply, id, 'charging', result.reason);
     if (result.kind === 'authenticate') {
       await moveCheckout(
         app.db,
@@ -398,6 +379,17 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     }
     const userPlanId = await credit(app, withCard(checkout, result), result.transactionId);
     return toSuccess(reply, userPlanId);
+  }
+
+  async function fail(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    id: string,
+    from: 'open' | 'charging',
+    reason: string,
+  ): Promise<FastifyReply> {
+    await moveCheckout(app.db, id, [from], { status: 'failed', failure: reason }, app.now());
+    return toCancel(reply, reason);
   }
 
   /** The payment record, the plan it buys and the checkout's end, in one transaction. */
