@@ -112,6 +112,7 @@ export function cardFieldsPage(view: CardFieldsView): string {
 <p id="card_error" class="error" role="alert"></p>
 <button type="submit" id="pay" disabled>Pay ${escapeHtml(view.price)}</button>
 </form>`,
+    // The library has no integrity hash: the processor changes it in place at its one address.
     [view.libraryUrl, PAGE_SCRIPT],
   );
 }
