@@ -89,6 +89,12 @@ export type PaymentSettings = {
 
 export interface StripeSettings {
   secretKey: string;
+  /** Public by design: the payment page hands it to the processor's browser library. */
+  publishableKey: string;
+  /** The processor's browser library, loaded by the payment page from the processor's own address. */
+  browserLibraryUrl: string;
+  /** Checks the processor's signature on its events; without it (development only) events are refused. */
+  webhookSecret: string | undefined;
   /** The processor's API address; set only to point the SDK at a local stand-in. */
   apiHost: string | undefined;
   apiPort: number | undefined;
@@ -267,11 +273,22 @@ function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
     return { gateway: 'test', tokenTtlSeconds };
   }
   const port = text(env, 'STRIPE_API_PORT');
+  const publishableKey = text(env, 'STRIPE_PUBLISHABLE_KEY');
+  if (publishableKey === undefined) {
+    throw new ConfigError('STRIPE_SECRET_KEY needs STRIPE_PUBLISHABLE_KEY for the payment page');
+  }
+  const webhookSecret = text(env, 'STRIPE_WEBHOOK_SECRET');
+  if (webhookSecret === undefined && nodeEnv === 'production') {
+    throw new ConfigError('production mode needs STRIPE_WEBHOOK_SECRET with STRIPE_SECRET_KEY');
+  }
   return {
     gateway: 'stripe',
     tokenTtlSeconds,
     stripe: {
       secretKey,
+      publishableKey,
+      browserLibraryUrl: webAddress(env, 'STRIPE_JS_URL', 'https://js.stripe.com/v3/'),
+      webhookSecret,
       apiHost: text(env, 'STRIPE_API_HOST'),
       apiPort: port === undefined ? undefined : integer(env, 'STRIPE_API_PORT', 443, { min: 1, max: 65535 }),
       apiProtocol:
@@ -324,6 +341,15 @@ function parsePublicUrl(value: string | undefined): string | undefined {
   if (url.search !== '' || url.hash !== '')
     throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
+
+function webAddress(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  const url = URL.canParse(value) ? new URL(value) : undefined;
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`${name} must be an http:// or https:// address, not "${value}"`);
+  }
+  return url.href;
 }
 
 /** "0" or empty: no proxy; a whole number: that many hops; otherwise a comma list of proxy addresses. */

@@ -48,6 +48,8 @@ describe('loadConfig', () => {
       SMTP_URL: 'smtp://mail.example',
       PUBLIC_URL: 'https://p.example/',
       STRIPE_SECRET_KEY: 'sk_live_x',
+      STRIPE_PUBLISHABLE_KEY: 'pk_live_x',
+      STRIPE_WEBHOOK_SECRET: 'whsec_x',
     };
     expect(loadConfig(production).isDevelopment).toBe(false);
     expect(loadConfig({ NODE_ENV: 'test' }).isDevelopment).toBe(true);
@@ -115,21 +117,51 @@ describe('card gateway settings', () => {
     PUBLIC_URL: 'https://p.example/',
   };
 
-  it('take the test gateway in development and the processor once its key is set', () => {
+  const keys = { STRIPE_SECRET_KEY: 'sk_test_1', STRIPE_PUBLISHABLE_KEY: 'pk_test_1' };
+
+  it('take the test gateway in development and the processor once its keys are set', () => {
     expect(loadConfig({}).payments).toEqual({ gateway: 'test', tokenTtlSeconds: 300 });
-    expect(
-      loadConfig({ STRIPE_SECRET_KEY: 'sk_test_1', STRIPE_API_HOST: 'localhost', STRIPE_API_PORT: '12111' })
-        .payments,
-    ).toMatchObject({
+    expect(loadConfig({ ...keys, STRIPE_API_HOST: 'localhost', STRIPE_API_PORT: '12111' }).payments).toEqual({
       gateway: 'stripe',
-      stripe: { secretKey: 'sk_test_1', apiHost: 'localhost', apiPort: 12111 },
+      tokenTtlSeconds: 300,
+      stripe: {
+        secretKey: 'sk_test_1',
+        publishableKey: 'pk_test_1',
+        browserLibraryUrl: 'https://js.stripe.com/v3/',
+        webhookSecret: undefined,
+        apiHost: 'localhost',
+        apiPort: 12111,
+        apiProtocol: undefined,
+      },
     });
+    expect(
+      loadConfig({ ...keys, STRIPE_JS_URL: 'http://127.0.0.1:9/v3/', STRIPE_WEBHOOK_SECRET: 'whsec_1' })
+        .payments,
+    ).toMatchObject({ stripe: { browserLibraryUrl: 'http://127.0.0.1:9/v3/', webhookSecret: 'whsec_1' } });
   });
 
-  it('refuse the test gateway in production unless it is asked for', () => {
+  it.each<[string, Record<string, string>, RegExp]>([
+    [
+      'a secret key without its publishable key',
+      { STRIPE_SECRET_KEY: 'sk_test_1' },
+      /STRIPE_PUBLISHABLE_KEY/,
+    ],
+    [
+      'a browser library at no web address',
+      { ...keys, STRIPE_JS_URL: 'javascript:alert(1)' },
+      /STRIPE_JS_URL/,
+    ],
+  ])('refuse %s', (_case, env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('refuse the test gateway in production unless it is asked for, and the processor without its event secret', () => {
     expect(() => loadConfig(production)).toThrow(/STRIPE_SECRET_KEY/);
     expect(loadConfig({ ...production, TEST_CARD_GATEWAY: '1' }).payments.gateway).toBe('test');
-    expect(loadConfig({ ...production, STRIPE_SECRET_KEY: 'sk_live_1' }).payments.gateway).toBe('stripe');
+    expect(() => loadConfig({ ...production, ...keys })).toThrow(/STRIPE_WEBHOOK_SECRET/);
+    expect(loadConfig({ ...production, ...keys, STRIPE_WEBHOOK_SECRET: 'whsec_1' }).payments.gateway).toBe(
+      'stripe',
+    );
   });
 });
 

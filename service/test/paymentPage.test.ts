@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { listUserPlans } from '../src/db/plans.js';
 import { AUTHENTICATION_FAILED } from '../src/domain/planCheckout.js';
-import { startWithFakeStripe, type FakeStripe } from './support/fakeStripe.js';
+import {
+  FAKE_PUBLISHABLE_KEY,
+  FAKE_SECRET_KEY,
+  FAKE_WEBHOOK_SECRET,
+  fakeStripeEnv,
+  signatureOf,
+  startWithFakeStripe,
+  type FakeStripe,
+} from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -208,10 +216,7 @@ describe('the payment page on the card processor, against a local stand-in for i
   let server: TestServer;
   let ownerId: number;
   beforeEach(async () => {
-    ({ fake, server } = await startWithFakeStripe({
-      now: new FakeClock().now,
-      env: { PUBLIC_URL: 'https://platora.example/' },
-    }));
+    ({ fake, server } = await startWithFakeStripe({ now: new FakeClock().now }));
     ownerId = await signedIn(new Phone(server.app), OWNER);
   });
   afterEach(async () => {
@@ -219,42 +224,180 @@ describe('the payment page on the card processor, against a local stand-in for i
     await fake.stop();
   });
   const unplaced = async () => (await findAccountById(server.db, ownerId))?.plan_purchase_day;
+  const paymentsMade = () => server.db.selectFrom('payments').selectAll().execute();
 
-  async function toTheBank() {
-    const { checkout = '' } = await openPage(server.app, pageQuery(ownerId));
-    const charged = await pay(server.app, checkout, AUTHENTICATE);
-    const intent = fake.requests.filter((request) => request.path === '/v1/payment_intents').at(-1);
-    expect(intent?.form.get('return_url')).toBe(
-      `https://platora.example/stripe_payment/return?checkout=${checkout}`,
-    );
-    expect(charged.headers.location).toMatch(/^https:\/\/bank\.example\/3ds\/(pi_fake\d+)$/);
-    const paymentIntent = /pi_fake\d+/.exec(String(charged.headers.location))?.[0] ?? '';
-    const back = () => server.app.inject({ url: `/stripe_payment/return?checkout=${checkout}` });
-    return { paymentIntent, back, checkout };
+  /** The page opened as a browser does, and what its card fields are handed. */
+  async function openFields(planId = 1, amount = '9.99') {
+    const response = await server.app.inject({
+      url: `/stripe_payment/payment_url.php?${pageQuery(ownerId, planId, amount)}`,
+    });
+    const field = (name: string) =>
+      new RegExp(`data-${name}="([^"]+)"`).exec(response.body)?.[1]?.replaceAll('&amp;', '&') ?? '';
+    const clientSecret = field('secret');
+    const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
+    const returnUrl = field('return');
+    const checkout = new URLSearchParams(returnUrl.split('?')[1]).get('checkout') ?? '';
+    return { response, clientSecret, paymentIntent, returnUrl, checkout };
   }
 
-  it('sends the holder to the bank and pays once the processor reports the payment done, however often the return is loaded', async () => {
-    const { paymentIntent, back } = await toTheBank();
-    fake.authenticate(paymentIntent, true);
-    const done = await back();
-    expect(done.headers.location).toMatch(/^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/);
-    expect((await back()).headers.location).toBe(done.headers.location);
+  /** What the processor's browser library asks of its API, with the publishable key. */
+  async function fromBrowser(
+    page: { paymentIntent: string; clientSecret: string },
+    call: 'confirm' | 'fake_authentication',
+    fields: Record<string, string>,
+  ) {
+    const response = await fetch(`${fake.address()}/v1/payment_intents/${page.paymentIntent}/${call}`, {
+      method: 'POST',
+      body: new URLSearchParams({
+        key: FAKE_PUBLISHABLE_KEY,
+        client_secret: page.clientSecret,
+        ...fields,
+      }),
+    });
+    return (await response.json()) as Record<string, unknown>;
+  }
+  const confirmWith = (page: { paymentIntent: string; clientSecret: string }, number: string) =>
+    fromBrowser(page, 'confirm', { 'payment_method_data[card][number]': number });
+
+  const back = (returnUrl: string) => server.app.inject({ url: returnUrl });
+  const webhook = (payload: string, signature?: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/stripe_payment/webhook',
+      headers: {
+        'content-type': 'application/json',
+        ...(signature === undefined ? {} : { 'stripe-signature': signature }),
+      },
+      payload,
+    });
+
+  it("opens a payment of the plan table's price for the processor's own card fields, under a strict page policy", async () => {
+    const page = await openFields(2, '29.99');
+    expect(page.response.statusCode).toBe(200);
+    const created = fake.requests.find((request) => request.path === '/v1/payment_intents');
+    expect(created?.form.get('amount')).toBe('2999');
+    expect(created?.form.get('metadata[checkout_id]')).toBe(page.checkout);
+    expect(created?.idempotencyKey).toBe(`platora-page-${page.checkout}`);
+    expect(page.clientSecret).toBe(`${page.paymentIntent}_secret_fake`);
+    const { body, headers } = page.response;
+    expect(body).toContain(`data-key="${FAKE_PUBLISHABLE_KEY}"`);
+    expect(body).toContain(`<script src="${fake.address()}/v3/" defer></script>`);
+    expect(body).toContain('<script src="/stripe_payment/card_fields.js" defer></script>');
+    expect(body).not.toContain(FAKE_SECRET_KEY);
+    expect(body).not.toContain('name="card_number"');
+    expect(body).not.toMatch(/<script>/);
+    const policy = String(headers['content-security-policy']);
+    expect(policy).toContain(`script-src 'self' ${fake.address()}`);
+    expect(policy).toContain(`connect-src ${fake.address()}`);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toContain('unsafe');
+    const script = await server.app.inject({ url: '/stripe_payment/card_fields.js' });
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.body).toContain('confirmCardPayment');
+  });
+
+  it('credits nothing for a return that claims success before the payment is made, and calls the payment off', async () => {
+    const page = await openFields();
+    const done = await back(page.returnUrl);
+    expect(done.headers.location).toContain('/stripe_payment/payment_cancel?error=');
+    // Called off at the processor, the page's payment can no longer be made unseen.
+    expect(fake.intent(page.paymentIntent)?.status).toBe('canceled');
+    expect(await confirmWith(page, '4242424242424242')).toMatchObject({
+      error: { code: 'payment_intent_unexpected_state' },
+    });
+    const claimed = await server.app.inject({ url: '/stripe_payment/payment_success_final?user_plan_id=1' });
+    expect(claimed.statusCode).toBe(200);
+    expect(await paymentsMade()).toEqual([]);
+    expect(await unplaced()).toBe(0);
+  });
+
+  it("credits once when both the processor's event and the return arrive, however often the success page is loaded", async () => {
+    const page = await openFields();
+    expect(await confirmWith(page, '4242424242424242')).toMatchObject({ status: 'succeeded' });
+    const [event] = fake.events;
+    if (event === undefined) throw new Error('no event was signed');
+    const [hook, returned] = await Promise.all([
+      webhook(event.payload, event.signature),
+      back(page.returnUrl),
+    ]);
+    const again = await webhook(event.payload, event.signature);
+    expect([hook.statusCode, again.statusCode]).toContain(200);
+    expect(returned.statusCode === 303 || returned.statusCode === 409).toBe(true);
+    const success = (await back(page.returnUrl)).headers.location;
+    expect(success).toMatch(/^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/);
+    for (let reload = 0; reload < 3; reload += 1) {
+      expect((await server.app.inject({ url: String(success) })).statusCode).toBe(200);
+      expect((await back(page.returnUrl)).headers.location).toBe(success);
+    }
+    expect(await paymentsMade()).toMatchObject([
+      { status: 'succeeded', amount_cents: 999, gateway: 'stripe', card_last4: '4242', card_brand: 'visa' },
+    ]);
+    expect(await listUserPlans(server.db, ownerId)).toHaveLength(1);
     expect(await unplaced()).toBe(7);
   });
 
-  it('ends on the cancel page when the holder fails the bank, or comes back without an answer', async () => {
-    const first = await toTheBank();
-    expect((await first.back()).headers.location).toBe(
-      `/stripe_payment/payment_cancel?error=${encodeURIComponent(AUTHENTICATION_FAILED)}`,
+  it('credits on the event alone, when the holder never comes back, and even once the page has expired', async () => {
+    const clock = new FakeClock();
+    await server.close();
+    ({ server } = await startWithFakeStripeOn(fake, clock));
+    ownerId = await signedIn(new Phone(server.app), OWNER);
+    const page = await openFields();
+    await confirmWith(page, '4242424242424242');
+    clock.advance(2 * 60 * 60);
+    const event = fake.events.at(-1);
+    expect((await webhook(event?.payload ?? '', event?.signature)).statusCode).toBe(200);
+    expect(await unplaced()).toBe(7);
+    expect((await back(page.returnUrl)).headers.location).toMatch(/payment_success_final/);
+  });
+
+  it.each<[string, (payload: string) => string | undefined]>([
+    ['no signature', () => undefined],
+    ['a signature with another secret', (payload) => signatureOf(payload, 'whsec_someone_else')],
+    ['a stale signature', (payload) => signatureOf(payload, FAKE_WEBHOOK_SECRET, 1_000_000)],
+  ])('refuses an event with %s and credits nothing', async (_case, sign) => {
+    const page = await openFields();
+    await confirmWith(page, '4242424242424242');
+    const payload = fake.events.at(-1)?.payload ?? '';
+    const refused = await webhook(payload, sign(payload));
+    expect(refused.statusCode).toBe(400);
+    // A body changed after signing is refused too.
+    const signed = fake.events.at(-1)?.signature;
+    expect((await webhook(payload.replace('"amount":999', '"amount":1'), signed)).statusCode).toBe(400);
+    expect(await paymentsMade()).toEqual([]);
+  });
+
+  describe("card holder authentication in the processor's own step", () => {
+    it.each([
+      [true, /^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/, 7],
+      [false, new RegExp(`error=${encodeURIComponent(AUTHENTICATION_FAILED)}$`), 0],
+    ])('passed %s', async (passed, ending, days) => {
+      const page = await openFields();
+      expect(await confirmWith(page, AUTHENTICATE)).toMatchObject({ status: 'requires_action' });
+      // The holder back before the step is answered is not paid; the step answered, the processor says.
+      await fromBrowser(page, 'fake_authentication', { passed: passed ? '1' : '0' });
+      expect((await back(page.returnUrl)).headers.location).toMatch(ending);
+      expect(await unplaced()).toBe(days);
+    });
+  });
+
+  it('ends a declined card on the cancel page with its reason', async () => {
+    const page = await openFields();
+    expect(await confirmWith(page, '4000000000000002')).toMatchObject({ error: { code: 'card_declined' } });
+    expect((await back(page.returnUrl)).headers.location).toBe(
+      `/stripe_payment/payment_cancel?error=${encodeURIComponent('Your card was declined.')}`,
     );
-    const second = await toTheBank();
-    fake.authenticate(second.paymentIntent, false);
-    // The test gateway's own step is no way around the bank's.
-    const own = await server.app.inject({ url: `/stripe_payment/authenticate?checkout=${second.checkout}` });
-    expect(own.headers.location).toBe(`/stripe_payment/return?checkout=${second.checkout}`);
-    expect((await second.back()).headers.location).toBe(
-      `/stripe_payment/payment_cancel?error=${encodeURIComponent(AUTHENTICATION_FAILED)}`,
-    );
-    expect(await unplaced()).toBe(0);
+    expect(await paymentsMade()).toEqual([]);
+  });
+
+  it('takes no card number on the page', async () => {
+    const page = await openFields();
+    const posted = await pay(server.app, page.checkout);
+    expect(posted.headers.location).not.toContain('payment_success_final');
+    expect(fake.requests.some((request) => request.form.get('card[number]') !== null)).toBe(false);
   });
 });
+
+/** Another service on the same stand-in, with its own clock. */
+async function startWithFakeStripeOn(fake: FakeStripe, clock: FakeClock) {
+  return { server: await startTestServer({ now: clock.now, env: fakeStripeEnv(fake) }) };
+}

@@ -43,7 +43,16 @@ export class PaymentPage {
     await this.page.locator('#pay').click();
   }
 
-  /** The card holder's authentication step of the test gateway. */
+  /** The card processor's own card fields, mounted by its library in place of the page's form. */
+  async payInCardFields(card: { number: string; month: string; year: string; cvc: string }): Promise<void> {
+    const fields = this.page.locator('#card_element');
+    await fields.locator('[name="cardnumber"]').fill(card.number);
+    await fields.locator('[name="exp-date"]').fill(`${card.month} / ${card.year.slice(-2)}`);
+    await fields.locator('[name="cvc"]').fill(card.cvc);
+    await this.page.locator('#pay').click();
+  }
+
+  /** The card holder's authentication step: the test gateway's page, or the card processor's. */
   async authenticate(answer: 'Complete' | 'Fail'): Promise<void> {
     await this.page.getByRole('button', { name: answer }).click();
   }

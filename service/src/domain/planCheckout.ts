@@ -1,5 +1,11 @@
 import type { PlanCheckout } from '../db/checkouts.js';
 import { brandOf, type ChargeOutcome, type PaymentGateway } from '../payments/gateway.js';
+import {
+  StripeGateway,
+  type CardFieldsBrowser,
+  type OpenedPayment,
+  type PaymentEvent,
+} from '../payments/stripeGateway.js';
 import { TestGateway } from '../payments/testGateway.js';
 import { refusalOf } from './cardPayments.js';
 
@@ -13,28 +19,48 @@ export interface CardEntry {
 
 /** What the gateway made of a charge or of the card holder's authentication. */
 export type PageCharge =
-  | { kind: 'paid'; /** The gateway's transaction id. */ transactionId: string }
   | {
-      kind: 'authenticate';
-      /** The gateway's reference of the waiting payment. */
-      ref: string;
-      /** The bank's own authentication page; without it, the page's own step. */
-      redirectUrl?: string;
+      kind: 'paid';
+      /** The gateway's transaction id. */
+      transactionId: string;
+      /** The card that paid, when the card was not given to the service. */
+      card?: { brand: string; last4: string };
     }
+  | { kind: 'authenticate'; /** The gateway's reference of the waiting payment. */ ref: string }
   | { kind: 'refused'; reason: string };
 
-/** The payment page's view of the payment gateway. */
-export interface PagePayments {
+/** The payment page's view of the payment gateway: its own form, or the processor's card fields. */
+export type PagePayments = FormPagePayments | FieldPagePayments;
+
+/** The test gateway: the page takes the card in a form of its own and offers its own authentication step. */
+export interface FormPagePayments {
+  readonly kind: 'form';
   /** The gateway's name, kept with the payment record. */
   readonly gateway: string;
-  /** Whether the authentication step is the page's own (the test gateway's) rather than the bank's page. */
-  readonly ownStep: boolean;
-  /** Charges the card the checkout's price; `returnUrl` is where the bank's page sends the holder back. */
-  charge(checkout: PlanCheckout, card: CardEntry, returnUrl: string): Promise<PageCharge>;
-  /** The page's own authentication step (the test gateway's), passed or failed by the card holder. */
+  /** Charges the card the checkout's price. */
+  charge(checkout: PlanCheckout, card: CardEntry): Promise<PageCharge>;
+  /** The page's own authentication step, passed or failed by the card holder. */
   authenticate(checkout: PlanCheckout, passed: boolean): Promise<PageCharge>;
-  /** The outcome of a waiting payment as the processor reports it, once the holder is back from the bank. */
-  confirm(checkout: PlanCheckout): Promise<PageCharge>;
+}
+
+/**
+ * The card processor: its browser library takes the card and runs the authentication on the
+ * page, so the service never sees the card; whether it paid is the processor's word alone.
+ */
+export interface FieldPagePayments {
+  readonly kind: 'fields';
+  readonly gateway: string;
+  readonly browser: CardFieldsBrowser;
+  /** A payment of the checkout's price for the holder to confirm on the page. */
+  open(checkout: PlanCheckout): Promise<OpenedPayment>;
+  /**
+   * The processor's word on the checkout's payment. `holderBack`: the page says the holder is
+   * done, so a payment not made is called off at the processor (it can then never be paid
+   * unseen) and refused; otherwise one not made yet is still waiting.
+   */
+  outcome(checkout: PlanCheckout, holderBack: boolean): Promise<PageCharge | { kind: 'waiting' }>;
+  /** The payment a signed event is about; throws when its signature does not hold. */
+  event(payload: Buffer, signature: string): PaymentEvent | undefined;
 }
 
 /** How long an opened payment page can still be paid. */
@@ -61,30 +87,33 @@ export function cardShown(card: CardEntry): { card_brand: string; card_last4: st
 }
 
 function pageCharge(outcome: ChargeOutcome): PageCharge {
-  if (outcome.kind === 'succeeded') return { kind: 'paid', transactionId: outcome.payment };
-  if (outcome.kind === 'needs_authentication') {
+  if (outcome.kind === 'succeeded') {
     return {
-      kind: 'authenticate',
-      ref: outcome.payment,
-      ...(outcome.redirectUrl === undefined ? {} : { redirectUrl: outcome.redirectUrl }),
+      kind: 'paid',
+      transactionId: outcome.payment,
+      ...(outcome.card === undefined ? {} : { card: outcome.card }),
     };
   }
+  if (outcome.kind === 'needs_authentication') return { kind: 'authenticate', ref: outcome.payment };
   // On the page the holder was asked: a refusal for want of authentication is a failed one.
   if (outcome.reason === 'authentication_required') return { kind: 'refused', reason: AUTHENTICATION_FAILED };
   return { kind: 'refused', reason: refusalOf(outcome.reason).texts[0] };
 }
 
-/**
- * The payment page on the service's gateway: the card is handed to the gateway once to get
- * its reference, then charged. The test gateway's authentication step is answered on the
- * page's own "Complete"/"Fail" step; the processor's is the bank's page, after which the
- * outcome is the processor's own record of the payment, never the browser's return alone.
- */
+/** The payment page on the service's gateway: the processor's card fields, or the page's own form. */
 export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
+  return gateway instanceof StripeGateway ? fieldPayments(gateway) : formPayments(gateway);
+}
+
+/**
+ * The card is handed to the gateway once to get its reference, then charged; the test
+ * gateway's authentication is answered on the page's own "Complete"/"Fail" step.
+ */
+function formPayments(gateway: PaymentGateway): FormPagePayments {
   return {
+    kind: 'form',
     gateway: gateway.name,
-    ownStep: gateway instanceof TestGateway,
-    async charge(checkout, card, returnUrl) {
+    async charge(checkout, card) {
       const saved = await gateway.saveCard(
         { ...card, holderName: '' },
         { userId: checkout.user_id, email: '' },
@@ -97,15 +126,10 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
           description: 'Plan purchase',
           idempotencyKey: `platora-page-${checkout.checkout_id}`,
           metadata: { checkout_id: checkout.checkout_id, user_id: String(checkout.user_id) },
-          returnUrl,
         }),
       );
       // The page's own step stands in for the test gateway's bank only.
-      if (
-        charged.kind === 'authenticate' &&
-        charged.redirectUrl === undefined &&
-        !(gateway instanceof TestGateway)
-      ) {
+      if (charged.kind === 'authenticate' && !(gateway instanceof TestGateway)) {
         charged = { kind: 'refused', reason: AUTHENTICATION_UNAVAILABLE };
       }
       // The page's card serves this payment only; nothing stays saved once it is settled.
@@ -119,11 +143,35 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
       }
       return Promise.resolve(pageCharge(gateway.authenticate(ref, passed)));
     },
-    async confirm(checkout) {
-      if (checkout.gateway_ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
-      const outcome = pageCharge(await gateway.paymentOutcome(checkout.gateway_ref));
-      // Back from the bank without an answer: the authentication was not completed.
-      return outcome.kind === 'authenticate' ? { kind: 'refused', reason: AUTHENTICATION_FAILED } : outcome;
+  };
+}
+
+function fieldPayments(gateway: StripeGateway): FieldPagePayments {
+  return {
+    kind: 'fields',
+    gateway: gateway.name,
+    browser: gateway.browser,
+    open(checkout) {
+      return gateway.openPayment({
+        amountCents: checkout.price_cents,
+        description: 'Plan purchase',
+        idempotencyKey: `platora-page-${checkout.checkout_id}`,
+        metadata: { checkout_id: checkout.checkout_id, user_id: String(checkout.user_id) },
+      });
+    },
+    async outcome(checkout, holderBack) {
+      const ref = checkout.gateway_ref;
+      if (ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };
+      let outcome = await gateway.paymentOutcome(ref);
+      if (outcome.kind !== 'succeeded' && holderBack) outcome = await gateway.cancelPayment(ref);
+      const charge = pageCharge(outcome);
+      if (charge.kind === 'authenticate' || (charge.kind === 'refused' && !holderBack)) {
+        return { kind: 'waiting' };
+      }
+      return charge;
+    },
+    event(payload, signature) {
+      return gateway.paymentEvent(payload, signature);
     },
   };
 }

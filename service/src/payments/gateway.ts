@@ -54,28 +54,21 @@ export interface ChargeRequest {
   idempotencyKey: string;
   /** Our own references, kept with the processor's record of the payment. */
   metadata: Readonly<Record<string, string>>;
-  /**
-   * Where the card holder's browser comes back to after the bank's authentication page; only a
-   * payment page that can send the holder there gives one.
-   */
-  returnUrl?: string;
 }
 
 /**
  * A charge's outcome. "needs_authentication": the card holder must confirm the payment
  * with the card's bank first (3-D Secure); `payment` names the processor's pending payment,
- * which `paymentOutcome` reports on once the holder has confirmed (or not), and
- * `clientSecret` is what a payment page hands the processor's browser library to do that.
+ * which `paymentOutcome` reports on once the holder has confirmed (or not).
  */
 export type ChargeOutcome =
-  | { kind: 'succeeded'; payment: string }
   | {
-      kind: 'needs_authentication';
+      kind: 'succeeded';
       payment: string;
-      clientSecret: string;
-      /** The bank's authentication page, when the charge was given a `returnUrl`. */
-      redirectUrl?: string;
+      /** The card that paid, where the processor's record names it. */
+      card?: Pick<SavedCard, 'brand' | 'last4'>;
     }
+  | { kind: 'needs_authentication'; payment: string; clientSecret: string }
   | { kind: 'refused'; reason: RefusalReason; payment: string | null };
 
 export interface PaymentGateway {

@@ -14,12 +14,43 @@ import {
 
 const CURRENCY = 'usd';
 
+/** What a payment page needs to take a card with the processor's own fields. */
+export interface CardFieldsBrowser {
+  publishableKey: string;
+  libraryUrl: string;
+  /** Origins the page lets the library load from, frame and talk to. */
+  libraryOrigin: string;
+  apiOrigin: string;
+}
+
+/** A payment the card holder completes on the page, through the processor's browser library. */
+export interface OpenedPayment {
+  payment: string;
+  clientSecret: string;
+}
+
+/** A payment a signed event of the processor is about, and our checkout it was opened for. */
+export interface PaymentEvent {
+  payment: string;
+  checkoutId: string | undefined;
+}
+
 /** The card processor through its official SDK: a card becomes a payment method on a customer of its own. */
 export class StripeGateway implements PaymentGateway {
   readonly name = 'stripe';
+  readonly browser: CardFieldsBrowser;
   private readonly stripe: Stripe;
+  private readonly webhookSecret: string | undefined;
 
   constructor(settings: StripeSettings) {
+    this.webhookSecret = settings.webhookSecret;
+    const port = settings.apiPort === undefined ? '' : `:${String(settings.apiPort)}`;
+    this.browser = {
+      publishableKey: settings.publishableKey,
+      libraryUrl: settings.browserLibraryUrl,
+      libraryOrigin: new URL(settings.browserLibraryUrl).origin,
+      apiOrigin: `${settings.apiProtocol ?? 'https'}://${settings.apiHost ?? 'api.stripe.com'}${port}`,
+    };
     this.stripe = new Stripe(settings.secretKey, {
       // The SDK retries with the same idempotency key, which never charges twice.
       maxNetworkRetries: 2,
@@ -80,11 +111,8 @@ export class StripeGateway implements PaymentGateway {
           currency: CURRENCY,
           payment_method: request.card.reference,
           ...(request.card.customer === null ? {} : { customer: request.card.customer }),
-          ...(request.returnUrl === undefined
-            ? // Cards only, so no payment needs a page to return to.
-              { automatic_payment_methods: { enabled: true, allow_redirects: 'never' as const } }
-            : // The holder is at a page: the bank's authentication is a page to send them to.
-              { payment_method_types: ['card'], return_url: request.returnUrl }),
+          // Cards only, so no payment needs a page to return to.
+          automatic_payment_methods: { enabled: true, allow_redirects: 'never' },
           confirm: true,
           description: request.description,
           metadata: { ...request.metadata },
@@ -100,8 +128,53 @@ export class StripeGateway implements PaymentGateway {
     }
   }
 
+  /** A card payment for the holder to confirm on the page; nothing is charged until they do. */
+  async openPayment(request: Omit<ChargeRequest, 'card'>): Promise<OpenedPayment> {
+    const intent = await this.call(() =>
+      this.stripe.paymentIntents.create(
+        {
+          amount: request.amountCents,
+          currency: CURRENCY,
+          // The card fields take cards only; no payment leaves the page for another site.
+          automatic_payment_methods: { enabled: true, allow_redirects: 'never' },
+          description: request.description,
+          metadata: { ...request.metadata },
+        },
+        { idempotencyKey: request.idempotencyKey },
+      ),
+    );
+    if (intent.client_secret === null) throw new GatewayUnavailable('card processor: no client secret');
+    return { payment: intent.id, clientSecret: intent.client_secret };
+  }
+
   async paymentOutcome(payment: string): Promise<ChargeOutcome> {
-    return outcomeOf(await this.call(() => this.stripe.paymentIntents.retrieve(payment)));
+    return outcomeOf(
+      await this.call(() => this.stripe.paymentIntents.retrieve(payment, { expand: ['latest_charge'] })),
+    );
+  }
+
+  /** Calls off a payment not made, so that it can no longer be paid; one paid meanwhile stays paid. */
+  async cancelPayment(payment: string): Promise<ChargeOutcome> {
+    try {
+      return outcomeOf(await this.stripe.paymentIntents.cancel(payment));
+    } catch (error) {
+      if (error instanceof Stripe.errors.StripeError && error.code === 'payment_intent_unexpected_state') {
+        return this.paymentOutcome(payment);
+      }
+      throw unavailable(error);
+    }
+  }
+
+  /**
+   * The payment a processor's event is about, once its signature holds; undefined for events
+   * about anything else. Throws when the signature does not hold or no secret is set to check it.
+   */
+  paymentEvent(payload: Buffer, signature: string): PaymentEvent | undefined {
+    if (this.webhookSecret === undefined) throw new Error('no webhook secret is set');
+    const event = this.stripe.webhooks.constructEvent(payload, signature, this.webhookSecret);
+    const object = event.data.object;
+    if (object.object !== 'payment_intent') return undefined;
+    return { payment: object.id, checkoutId: object.metadata.checkout_id };
   }
 
   private async call<T>(operation: () => Promise<T>): Promise<T> {
@@ -125,17 +198,19 @@ export class StripeGateway implements PaymentGateway {
 
 function outcomeOf(intent: Stripe.PaymentIntent): ChargeOutcome {
   switch (intent.status) {
-    case 'succeeded':
-      return { kind: 'succeeded', payment: intent.id };
-    case 'requires_action': {
-      const redirectUrl = intent.next_action?.redirect_to_url?.url ?? undefined;
+    case 'succeeded': {
+      const card =
+        typeof intent.latest_charge === 'object' ? intent.latest_charge?.payment_method_details?.card : null;
       return {
-        kind: 'needs_authentication',
+        kind: 'succeeded',
         payment: intent.id,
-        clientSecret: intent.client_secret ?? '',
-        ...(redirectUrl === undefined ? {} : { redirectUrl }),
+        ...(card === null || card === undefined
+          ? {}
+          : { card: { brand: card.brand ?? 'unknown', last4: card.last4 ?? '' } }),
       };
     }
+    case 'requires_action':
+      return { kind: 'needs_authentication', payment: intent.id, clientSecret: intent.client_secret ?? '' };
     default: {
       const code = intent.last_payment_error?.code;
       const declineCode = intent.last_payment_error?.decline_code;

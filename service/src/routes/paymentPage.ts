@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { PAGE_ROUTE } from '../http/endpoints.js';
+import { endpoint, PAGE_ROUTE } from '../http/endpoints.js';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findAccountById } from '../db/accounts.js';
 import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
@@ -10,18 +10,23 @@ import {
   cardShown,
   isExpired,
   type CardEntry,
+  type FieldPagePayments,
   type PageCharge,
   type PagePayments,
 } from '../domain/planCheckout.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { fieldsFrom, type Fields } from '../http/fields.js';
-import { settingsJson } from './app.js';
 import {
   AUTHENTICATION_PAGE,
   authenticationPage,
   CANCEL_PAGE,
   cancelPage,
+  cardFieldsPage,
+  cardFieldsPolicy,
   PAGE_CSS,
+  PAGE_JS,
+  PAGE_POLICY,
+  PAGE_SCRIPT,
   PAGE_STYLE,
   PAYMENT_PAGE,
   paymentFormPage,
@@ -29,6 +34,7 @@ import {
   RETURN_PAGE,
   SUCCESS_PAGE,
   successPage,
+  WEBHOOK,
 } from './paymentPageHtml.js';
 
 /** Why a payment did not go through, as the app's alert shows it. */
@@ -50,9 +56,10 @@ function fieldsOf(value: unknown): Fields {
   return fieldsFrom(typeof value === 'object' && value !== null ? (value as Body) : {});
 }
 
-function html(reply: FastifyReply, body: string): FastifyReply {
+function html(reply: FastifyReply, body: string, policy = PAGE_POLICY): FastifyReply {
   return reply
     .header('cache-control', 'no-store')
+    .header('content-security-policy', policy)
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')
     .send(body);
@@ -71,8 +78,8 @@ function toReturn(reply: FastifyReply, checkoutId: string): FastifyReply {
   return reply.redirect(`${RETURN_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
 }
 
-function toAuthentication(reply: FastifyReply, checkoutId: string, bankPage?: string): FastifyReply {
-  return reply.redirect(bankPage ?? `${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
+function toAuthentication(reply: FastifyReply, checkoutId: string): FastifyReply {
+  return reply.redirect(`${AUTHENTICATION_PAGE}?checkout=${encodeURIComponent(checkoutId)}`, 303);
 }
 
 function tryRead<T>(read: () => T): T | undefined {
@@ -96,12 +103,17 @@ function readCard(fields: Fields): CardEntry | undefined {
  * The plan payment page: opened by the app in a browser window that shares no session with it,
  * it names the owner by `user_id` and shows no account data. It charges the price of the
  * service's own plan table, runs the card holder's authentication where the card needs it,
- * credits the plan exactly once, and ends on the success or the cancel page.
+ * credits the plan exactly once, and ends on the success or the cancel page. With the card
+ * processor, its own card fields take the card and the plan is credited only once the
+ * processor says the payment succeeded: asked on the holder's return, or in its signed event.
  */
 export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
-  return (app) => {
+  return async (app) => {
     app.get(PAGE_STYLE, (_request, reply) =>
       reply.header('cache-control', 'max-age=3600').type('text/css; charset=utf-8').send(PAGE_CSS),
+    );
+    app.get(PAGE_SCRIPT, (_request, reply) =>
+      reply.header('cache-control', 'max-age=3600').type('text/javascript; charset=utf-8').send(PAGE_JS),
     );
 
     app.get(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
@@ -129,6 +141,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         },
         app.now(),
       );
+      if (payments.kind === 'fields') return openCardFields(app, reply, payments, checkout, plan.days);
       return html(
         reply,
         paymentFormPage({
@@ -144,6 +157,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'open') return settled(reply, checkout);
+      // The processor's fields take the card: the service takes none.
+      if (payments.kind === 'fields') return toCancel(reply, PAGE_REFUSALS.failed);
       const card = readCard(fields);
       if (card === undefined) return toCancel(reply, PAGE_REFUSALS.card);
       if (!(await ownerStillActive(app, checkout))) return toCancel(reply, PAGE_REFUSALS.account);
@@ -159,16 +174,15 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       if (!claimed) {
         return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
       }
-      const returnUrl = `${settingsJson(app.config, request).URLAPI}${RETURN_PAGE.slice(1)}?checkout=${encodeURIComponent(charging.checkout_id)}`;
-      return finish(app, reply, charging, () => payments.charge(charging, card, returnUrl));
+      return finish(app, reply, charging, () => payments.charge(charging, card));
     });
 
     app.get(AUTHENTICATION_PAGE, async (request, reply) => {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
-      // The bank's page is the step: what it made of the payment is the processor's to say.
-      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
+      // The processor's own step ran on the page: what it made of the payment is the processor's to say.
+      if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       return html(
         reply,
         authenticationPage({ checkoutId: checkout.checkout_id, price: displayPrice(checkout.price_cents) }),
@@ -180,18 +194,22 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating') return settled(reply, checkout);
-      if (!payments.ownStep) return toReturn(reply, checkout.checkout_id);
+      if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
       return resume(app, reply, checkout, () => payments.authenticate(checkout, passed));
     });
 
-    // Back from the bank's page: the processor, not this visit, says whether the payment went through.
+    // Back from the card fields: the processor, not this visit, says whether the payment went through.
     app.get(RETURN_PAGE, async (request, reply) => {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'authenticating') return settled(reply, checkout);
-      return resume(app, reply, checkout, () => payments.confirm(checkout));
+      if (checkout.status !== 'authenticating' || payments.kind !== 'fields') {
+        return settled(reply, checkout);
+      }
+      return resume(app, reply, checkout, () => payments.outcome(checkout, true));
     });
+
+    if (payments.kind === 'fields') await app.register(webhookRoute(payments));
 
     app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
 
@@ -199,15 +217,128 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
       return html(reply, cancelPage(error ?? PAGE_REFUSALS.cancelled));
     });
-    return Promise.resolve();
   };
+
+  /** A payment at the processor for the page's card fields to confirm, and the page with them. */
+  async function openCardFields(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    fields: FieldPagePayments,
+    checkout: PlanCheckout,
+    days: number,
+  ): Promise<FastifyReply> {
+    const id = checkout.checkout_id;
+    let opened;
+    try {
+      opened = await fields.open(checkout);
+    } catch (error) {
+      logGatewayFailure(app, error);
+      return fail(app, reply, id, 'open', PAGE_REFUSALS.failed);
+    }
+    await moveCheckout(
+      app.db,
+      id,
+      ['open'],
+      { status: 'authenticating', gateway_ref: opened.payment },
+      app.now(),
+    );
+    return html(
+      reply,
+      cardFieldsPage({
+        checkoutId: id,
+        planDays: planDaysText(days),
+        price: displayPrice(checkout.price_cents),
+        publishableKey: fields.browser.publishableKey,
+        clientSecret: opened.clientSecret,
+        libraryUrl: fields.browser.libraryUrl,
+      }),
+      cardFieldsPolicy(fields.browser),
+    );
+  }
+
+  /**
+   * The processor's events: only a signed one is read, and it only prompts the service to ask
+   * the processor about the payment, as the holder's return does; whichever comes first credits.
+   * Answered with a status the processor acts on: anything but 2xx is sent again later.
+   */
+  function webhookRoute(fields: FieldPagePayments): FastifyPluginAsync {
+    return (app) => {
+      // The signature is over the body exactly as sent.
+      app.removeContentTypeParser('application/json');
+      app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+        done(null, body);
+      });
+      endpoint(
+        app,
+        { method: 'POST', path: WEBHOOK, changesState: true, otherSites: 'allowed' },
+        async (request, reply) => {
+          const signature = request.headers['stripe-signature'];
+          let event;
+          try {
+            if (typeof signature !== 'string' || !Buffer.isBuffer(request.body)) throw new Error('unsigned');
+            event = fields.event(request.body, signature);
+          } catch {
+            request.log.warn('card processor event refused: its signature does not hold');
+            return reply.code(400).send({ received: false });
+          }
+          const checkout =
+            event?.checkoutId === undefined ? undefined : await findCheckout(app.db, event.checkoutId);
+          // Not a payment of this page's: nothing to do here, and nothing to send again.
+          if (event === undefined || checkout?.gateway_ref !== event.payment) {
+            return reply.send({ received: true });
+          }
+          const status = await settleOnEvent(app, fields, checkout).then(
+            (settledNow) => (settledNow ? 200 : 409),
+            (error: unknown) => {
+              logGatewayFailure(app, error);
+              return 500;
+            },
+          );
+          return reply.code(status).send({ received: status === 200 });
+        },
+      );
+      return Promise.resolve();
+    };
+  }
+
+  /**
+   * Credits a checkout the processor reports paid, whether or not its page is still open.
+   * False while another request is settling it, so that the processor sends the event again.
+   */
+  async function settleOnEvent(
+    app: FastifyInstance,
+    fields: FieldPagePayments,
+    checkout: PlanCheckout,
+  ): Promise<boolean> {
+    if (checkout.status === 'paid') return true;
+    const id = checkout.checkout_id;
+    const moved = await moveCheckout(
+      app.db,
+      id,
+      ['authenticating', 'failed'],
+      { status: 'charging' },
+      app.now(),
+    );
+    if (!moved) return false;
+    const outcome = await fields.outcome(checkout, false).catch(async (error: unknown) => {
+      await moveCheckout(app.db, id, ['charging'], { status: checkout.status }, app.now());
+      throw error;
+    });
+    if (outcome.kind !== 'paid') {
+      // Not paid (yet): the checkout stays as it was.
+      await moveCheckout(app.db, id, ['charging'], { status: checkout.status }, app.now());
+      return true;
+    }
+    await credit(app, withCard(checkout, outcome), outcome.transactionId);
+    return true;
+  }
 
   /** A payment waiting for the holder goes on; of two requests at once, only one moves it. */
   async function resume(
     app: FastifyInstance,
     reply: FastifyReply,
     checkout: PlanCheckout,
-    run: () => Promise<PageCharge>,
+    run: () => Promise<PageCharge | { kind: 'waiting' }>,
   ): Promise<FastifyReply> {
     const id = checkout.checkout_id;
     const moved = await moveCheckout(app.db, id, ['authenticating'], { status: 'charging' }, app.now());
@@ -219,27 +350,23 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     app: FastifyInstance,
     reply: FastifyReply,
     checkout: PlanCheckout,
-    run: () => Promise<PageCharge>,
+    run: () => Promise<PageCharge | { kind: 'waiting' }>,
   ): Promise<FastifyReply> {
     const id = checkout.checkout_id;
-    let result: PageCharge;
+    let result: PageCharge | { kind: 'waiting' };
     try {
       result = await run();
     } catch (error) {
       logGatewayFailure(app, error);
-      await moveCheckout(
-        app.db,
-        id,
-        ['charging'],
-        { status: 'failed', failure: PAGE_REFUSALS.failed },
-        app.now(),
-      );
-      return toCancel(reply, PAGE_REFUSALS.failed);
+      // The processor may have taken the payment: not knowing, the page waits for its word.
+      if (payments.kind !== 'fields') return fail(app, reply, id, 'charging', PAGE_REFUSALS.failed);
+      result = { kind: 'waiting' };
     }
-    if (result.kind === 'refused') {
-      await moveCheckout(app.db, id, ['charging'], { status: 'failed', failure: result.reason }, app.now());
-      return toCancel(reply, result.reason);
+    if (result.kind === 'waiting') {
+      await moveCheckout(app.db, id, ['charging'], { status: 'authenticating' }, app.now());
+      return html(reply.code(409), pendingPage());
     }
+    if (result.kind === 'refused') return fail(app, reply, id, 'charging', result.reason);
     if (result.kind === 'authenticate') {
       await moveCheckout(
         app.db,
@@ -248,10 +375,21 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         { status: 'authenticating', gateway_ref: result.ref },
         app.now(),
       );
-      return toAuthentication(reply, id, result.redirectUrl);
+      return toAuthentication(reply, id);
     }
-    const userPlanId = await credit(app, checkout, result.transactionId);
+    const userPlanId = await credit(app, withCard(checkout, result), result.transactionId);
     return toSuccess(reply, userPlanId);
+  }
+
+  async function fail(
+    app: FastifyInstance,
+    reply: FastifyReply,
+    id: string,
+    from: 'open' | 'charging',
+    reason: string,
+  ): Promise<FastifyReply> {
+    await moveCheckout(app.db, id, [from], { status: 'failed', failure: reason }, app.now());
+    return toCancel(reply, reason);
   }
 
   /** The payment record, the plan it buys and the checkout's end, in one transaction. */
@@ -311,6 +449,12 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       return userPlan.user_plan_id;
     });
   }
+}
+
+/** The card as the processor reports it, where the page never saw it. */
+function withCard(checkout: PlanCheckout, paid: Extract<PageCharge, { kind: 'paid' }>): PlanCheckout {
+  if (paid.card === undefined) return checkout;
+  return { ...checkout, card_brand: paid.card.brand, card_last4: paid.card.last4 };
 }
 
 function logGatewayFailure(app: FastifyInstance, error: unknown): void {

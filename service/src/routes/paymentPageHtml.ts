@@ -4,13 +4,43 @@ import { escapeHtml } from '../lib/html.js';
 export const PAGE_BASE = '/stripe_payment/';
 export const PAYMENT_PAGE = `${PAGE_BASE}payment_url.php`;
 export const AUTHENTICATION_PAGE = `${PAGE_BASE}authenticate`;
-/** Where the bank's authentication page sends the card holder back to. */
+/** Where the card fields send the card holder once the processor's library is done. */
 export const RETURN_PAGE = `${PAGE_BASE}return`;
 export const SUCCESS_PAGE = `${PAGE_BASE}payment_success_final`;
 export const CANCEL_PAGE = `${PAGE_BASE}payment_cancel`;
 export const PAGE_STYLE = `${PAGE_BASE}page.css`;
+/** The card fields page's own script: a file of this origin, so that the page's policy allows no inline script. */
+export const PAGE_SCRIPT = `${PAGE_BASE}card_fields.js`;
+/** Where the card processor sends its signed events. */
+export const WEBHOOK = `${PAGE_BASE}webhook`;
 
-function page(title: string, body: string): string {
+/** The pages load nothing but their style sheet from this origin, and are framed nowhere. */
+export const PAGE_POLICY = pagePolicy([]);
+
+/** The card fields page also runs the processor's library, which frames and calls its own origins. */
+export function cardFieldsPolicy(origins: { libraryOrigin: string; apiOrigin: string }): string {
+  return pagePolicy([
+    `script-src 'self' ${origins.libraryOrigin}`,
+    // The library's fields and its authentication step are frames of the processor's.
+    `frame-src ${origins.libraryOrigin} https://hooks.stripe.com`,
+    `connect-src ${origins.apiOrigin}`,
+  ]);
+}
+
+function pagePolicy(more: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    "style-src 'self'",
+    "img-src 'self'",
+    "form-action 'self'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    ...more,
+  ].join('; ');
+}
+
+function page(title: string, body: string, scripts: readonly string[] = []): string {
+  const scriptTags = scripts.map((src) => `<script src="${escapeHtml(src)}" defer></script>\n`).join('');
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -19,7 +49,7 @@ function page(title: string, body: string): string {
 <meta name="referrer" content="no-referrer">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${PAGE_STYLE}">
-</head>
+${scriptTags}</head>
 <body>
 <main>
 ${body}
@@ -58,6 +88,67 @@ ${error}<form method="post" action="${PAYMENT_PAGE}" autocomplete="off">
 </form>`,
   );
 }
+
+export interface CardFieldsView {
+  checkoutId: string;
+  planDays: string;
+  price: string;
+  publishableKey: string;
+  /** Hands the processor's library this payment to confirm; good for this payment alone. */
+  clientSecret: string;
+  libraryUrl: string;
+}
+
+/** The processor's own card fields, mounted by its library; the service never sees the card. */
+export function cardFieldsPage(view: CardFieldsView): string {
+  const returnUrl = `${RETURN_PAGE}?checkout=${encodeURIComponent(view.checkoutId)}`;
+  return page(
+    'Plan payment',
+    `<h1>Plan payment</h1>
+<p class="plan"><span id="plan_days">${escapeHtml(view.planDays)}</span> on the wheel for <strong id="plan_price">${escapeHtml(view.price)}</strong></p>
+<form id="card_form" data-key="${escapeHtml(view.publishableKey)}" data-secret="${escapeHtml(view.clientSecret)}" data-return="${escapeHtml(returnUrl)}">
+<label for="card_element">Card</label>
+<div id="card_element" class="card-element"></div>
+<p id="card_error" class="error" role="alert"></p>
+<button type="submit" id="pay" disabled>Pay ${escapeHtml(view.price)}</button>
+</form>`,
+    // The library has no integrity hash: the processor changes it in place at its one address.
+    [view.libraryUrl, PAGE_SCRIPT],
+  );
+}
+
+/**
+ * Mounts the processor's card fields and has its library confirm the payment (the card
+ * holder's authentication runs in the library's own frame). Whatever the library reports,
+ * the browser then goes to the return page, where the service asks the processor itself.
+ */
+export const PAGE_JS = `'use strict';
+(function () {
+  var form = document.getElementById('card_form');
+  var pay = document.getElementById('pay');
+  var error = document.getElementById('card_error');
+  var stripe = window.Stripe(form.dataset.key);
+  var card = stripe.elements().create('card');
+  card.mount('#card_element');
+  pay.disabled = false;
+  form.addEventListener('submit', function (event) {
+    event.preventDefault();
+    pay.disabled = true;
+    error.textContent = '';
+    stripe.confirmCardPayment(form.dataset.secret, { payment_method: { card: card } }).then(function (result) {
+      // A card not filled in is the holder's to correct here; anything else is settled by the service.
+      if (result.error && result.error.type === 'validation_error') {
+        error.textContent = result.error.message;
+        pay.disabled = false;
+        return;
+      }
+      window.location.assign(form.dataset.return);
+    }, function () {
+      window.location.assign(form.dataset.return);
+    });
+  });
+})();
+`;
 
 /** The test gateway's stand-in for the card issuer's authentication step. */
 export function authenticationPage(view: { checkoutId: string; price: string }): string {
@@ -103,7 +194,8 @@ export function pendingPage(): string {
   );
 }
 
-export const PAGE_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#f5f5f5;color:#222}
+export const PAGE_CSS = `.card-element{padding:.6rem;border:1px solid #767676;border-radius:2px;margin-top:.25rem}
+body{font-family:system-ui,sans-serif;margin:0;background:#f5f5f5;color:#222}
 main{max-width:28rem;margin:2rem auto;padding:1.5rem;background:#fff;border-radius:8px}
 h1{font-size:1.4rem;margin-top:0}
 label{display:block;margin:.75rem 0;font-size:.9rem}
