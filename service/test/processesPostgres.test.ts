@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findAccountById } from '../src/db/accounts.js';
+import { createDb, type AppDb } from '../src/db/index.js';
+import { listPlanDays } from '../src/db/planDays.js';
+import { latestCode, Phone, signedIn, signupFields, type Answer, type Injector } from './support/accounts.js';
+import { addCard, chargeFields, type CardRecordJson } from './support/cards.js';
+import { giveVenue, grantPlan, sendBooking } from './support/owner.js';
+import { postgresUrl, scratchPostgres, type ScratchDatabase } from './support/postgres.js';
+import { dataFolder, inTurn, startServiceProcess, type ServiceProcess } from './support/serviceProcess.js';
+import { addVenue, pickFields } from './support/venues.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A day from today (UTC) on, as the calendar names it; the venues stand in London. */
+function dayFromToday(days: number): string {
+  return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Each case has addresses of its own, since the processes and their database serve the whole file. */
+function person(name: string, user_type: 'user' | 'restaurant' = 'user') {
+  return { email: `${name}@example.com`, password: `${name}-pw1`, user_type } as const;
+}
+
+/**
+ * Two service processes on one PostgreSQL database, and every phone's requests alternating
+ * between them: what one process decides, the other must see.
+ */
+describe.skipIf(postgresUrl === undefined)('two service processes on one PostgreSQL database', () => {
+  let database: ScratchDatabase;
+  let folder: Awaited<ReturnType<typeof dataFolder>>;
+  let processes: ServiceProcess[] = [];
+  let db: AppDb;
+  let both: () => Injector;
+
+  beforeAll(async () => {
+    database = await scratchPostgres();
+    folder = await dataFolder();
+    const env = { DATABASE_URL: database.url, LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10' };
+    // Started together on an empty database: both migrate and seed, one after the other.
+    processes = await Promise.all([
+      startServiceProcess(folder.path, env),
+      startServiceProcess(folder.path, env),
+    ]);
+    db = createDb({ database: { kind: 'postgres', connectionString: database.url } });
+    both = () => inTurn(...processes.map((service) => service.baseUrl));
+  }, 60_000);
+
+  afterAll(async () => {
+    await db.destroy();
+    const codes = await Promise.all(processes.map((service) => service.stop()));
+    await database.drop();
+    await folder.remove();
+    expect(codes).toEqual(processes.map(() => 0));
+  });
+
+  it('seeded the plans once', async () => {
+    const plans = await db.selectFrom('spin_plans').select('plan_id').execute();
+    expect(plans.length).toBeGreaterThan(0);
+    expect(new Set(plans.map((plan) => plan.plan_id)).size).toBe(plans.length);
+  });
+
+  it('never spends one spin twice', async () => {
+    const phone = new Phone(both());
+    const dinerId = await signedIn(phone, person('spinner'));
+    await addVenue(db, { now: Date.now() });
+    await addVenue(db, { now: Date.now() });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        phone.post('find_restaurant.php', pickFields(dinerId, { action: 'spin' })),
+      ),
+    );
+    expect(answers.filter((answer) => answer.all_user_arr !== 'NA')).toHaveLength(3);
+    expect(answers.filter((answer) => answer.myOldSpin === 1)).toHaveLength(1);
+    expect((await findAccountById(db, dinerId))?.wheel_spin_count).toBe(0);
+    const visits = await db.selectFrom('visits').select('venue_id').where('user_id', '=', dinerId).execute();
+    expect(visits).toHaveLength(3);
+  });
+
+  describe('a saved card', () => {
+    let phone: Phone;
+    let dinerId: number;
+    let card: CardRecordJson;
+    beforeAll(async () => {
+      phone = new Phone(both());
+      dinerId = await signedIn(phone, person('payer'));
+      const [saved] = (await addCard(phone, dinerId, '4242424242424242')).cards;
+      if (saved === undefined) throw new Error('the card was not saved');
+      card = saved;
+    });
+
+    const token = async (): Promise<string> => {
+      const check = await phone.post('verify_card_detail.php', {
+        user_id: dinerId,
+        number: card.card_number,
+        expMonth: '12',
+        expYear: '2030',
+        cvc: '',
+      });
+      expect(check.success).toBe('true');
+      return String(check.user_token_id);
+    };
+    const charge = (tokenId: string, paymentKey?: string): Promise<Answer> =>
+      phone.post(
+        'stripe_card_payment.php',
+        chargeFields(dinerId, tokenId, card, paymentKey === undefined ? {} : { paymentKey }),
+      );
+    const spins = async () => (await findAccountById(db, dinerId))?.wheel_spin_count;
+    const succeeded = async () =>
+      (
+        await db
+          .selectFrom('payments')
+          .select('gateway_payment')
+          .where('user_id', '=', dinerId)
+          .where('status', '=', 'succeeded')
+          .execute()
+      ).map((payment) => payment.gateway_payment);
+
+    it.each([
+      ['one token sent twice at once', async () => [await token(), undefined] as const],
+      [
+        'one payment key under two tokens at once (a double tap)',
+        async () => [await token(), 'pk-double-tap-01'] as const,
+      ],
+    ])('charges and credits %s once', async (_, make) => {
+      const before = { spins: await spins(), payments: (await succeeded()).length };
+      const [first, key] = await make();
+      const second = key === undefined ? first : await token();
+      const [one, other] = await Promise.all([charge(first, key), charge(second, key)]);
+      expect([one.success, other.success]).toEqual(['true', 'true']);
+      expect(other.payment_txn_id).toBe(one.payment_txn_id);
+      const payments = await succeeded();
+      expect(payments).toHaveLength(before.payments + 1);
+      expect(payments).toContain(one.payment_txn_id);
+      expect(await spins()).toBe((before.spins ?? 0) + 5);
+    });
+  });
+
+  it('never places more plan days than the owner holds', async () => {
+    const phone = new Phone(both());
+    const ownerId = await signedIn(phone, person('owner', 'restaurant'));
+    const venue = await giveVenue(db, ownerId, Date.now());
+    await grantPlan(db, ownerId, 1, Date.now());
+    const days = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => dayFromToday(from + i));
+    expect((await sendBooking(phone, ownerId, { days: days(2, 4) })).success).toBe('true');
+    const answers = await Promise.all([
+      sendBooking(phone, ownerId, { days: days(6, 2) }),
+      sendBooking(phone, ownerId, { days: days(8, 2) }),
+      sendBooking(phone, ownerId, { days: days(10, 2) }),
+      sendBooking(phone, ownerId, { days: days(12, 2) }),
+    ]);
+    expect(answers.filter((answer) => answer.success === 'true')).toHaveLength(1);
+    expect((await findAccountById(db, ownerId))?.plan_purchase_day).toBe(1);
+    expect(await listPlanDays(db, venue.venue_id)).toHaveLength(6);
+  });
+
+  it("checks no more wrong codes than the code's tries and the hour's bound allow", async () => {
+    const phone = new Phone(both());
+    const who = person('guessed');
+    const userId = Number((await phone.signup(signupFields(who))).user_id);
+    const wrong = (await latestCode(phone.app, who.email)) === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => phone.get('otp_verify.php', { user_id: userId, otp: wrong })),
+    );
+    expect(answers.filter((answer) => answer.otp_type === 'invalid').length).toBeLessThanOrEqual(10);
+  });
+
+  it('makes one account of sign-ups with one address', async () => {
+    const target = both();
+    const who = person('twin');
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => new Phone(target).signup(signupFields(who))),
+    );
+    expect(answers.filter((answer) => answer.success === 'true')).toHaveLength(1);
+    expect(answers.map((answer) => (answer.msg as string[])[0])).not.toContain(
+      'An unexpected error occurred. Please try again.',
+    );
+    const accounts = await db
+      .selectFrom('accounts')
+      .select('user_id')
+      .where('email', '=', who.email)
+      .execute();
+    expect(accounts).toHaveLength(1);
+  });
+
+  it('checks no more wrong passwords than the limit', async () => {
+    const target = both();
+    const who = person('locked');
+    await signedIn(new Phone(target), who);
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        new Phone(target).post('login.php', {
+          action: 'normal_login',
+          email: who.email,
+          password: `wrong-pw-${i}`,
+          user_type: 'user',
+        }),
+      ),
+    );
+    const checked = answers.filter((answer) =>
+      (answer.msg as string[])[0]?.startsWith('The email or password'),
+    );
+    expect(checked.length).toBeLessThanOrEqual(5);
+  });
+});
