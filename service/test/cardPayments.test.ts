@@ -267,7 +267,7 @@ describe('the test gateway', () => {
     const outcome = await gateway.charge(request);
     expect(outcome.kind).toBe('needs_authentication');
     if (outcome.kind !== 'needs_authentication') return;
-    expect(gateway.authenticate(outcome.payment, true)).toEqual({
+    expect(await gateway.authenticate(outcome.payment, true)).toEqual({
       kind: 'succeeded',
       payment: outcome.payment,
     });

@@ -154,6 +154,33 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
     expect(await listPlanDays(db, venue.venue_id)).toHaveLength(6);
   });
 
+  it("completes a card holder's authentication on the payment page wherever each step lands", async () => {
+    const browser = new Phone(both());
+    const ownerId = await signedIn(new Phone(both()), person('authenticated', 'restaurant'));
+    const form = (url: string, fields: Record<string, string>) =>
+      browser.send({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const page = await browser.send({
+      url: `/stripe_payment/payment_url.php?user_id=${ownerId}&transfer_user_id=0&order_id=1&amount=9.99&transfer_amount=0&descriptor_suffix=Plan`,
+    });
+    const checkout = /name="checkout" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+    const charged = await form('/stripe_payment/payment_url.php', {
+      checkout,
+      card_number: '4000002500003155',
+      exp_month: '12',
+      exp_year: '2030',
+      cvc: '123',
+    });
+    expect(charged.headers.location).toBe(`/stripe_payment/authenticate?checkout=${checkout}`);
+    const done = await form('/stripe_payment/authenticate', { checkout, action: 'complete' });
+    expect(done.headers.location).toMatch(/^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/);
+    expect((await findAccountById(db, ownerId))?.plan_purchase_day).toBe(7);
+  });
+
   it("checks no more wrong codes than the code's tries and the hour's bound allow", async () => {
     const phone = new Phone(both());
     const who = person('guessed');

@@ -108,6 +108,8 @@ export function inTurn(...baseUrls: string[]): Injector {
       const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : undefined;
       const response = await fetch(new URL(path.replace(/^\//, ''), base), {
         method: options.method ?? 'GET',
+        // Like inject(): a redirect is an answer of its own.
+        redirect: 'manual',
         headers,
         ...(body === undefined ? {} : { body }),
       });
