@@ -76,6 +76,30 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
     expect(visits).toHaveLength(3);
   });
 
+  it("draws a new day's markers once when its first picks land on both processes", async () => {
+    const tokyo = { latitude: 35.6762, longitude: 139.6503 };
+    const phone = new Phone(both());
+    const dinerId = await signedIn(phone, person('early'));
+    const venue = await addVenue(db, { now: Date.now(), at: tokyo });
+    // As the night before left it: the zone's day over, the venue not marked for today yet.
+    await db
+      .updateTable('time_zone_days')
+      .set({ marked_until: 0 })
+      .where('time_zone', '=', venue.time_zone)
+      .execute();
+    await db
+      .updateTable('venues')
+      .set({ pickable_day: null })
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        phone.post('find_restaurant.php', pickFields(dinerId, { action: 'page', position: tokyo })),
+      ),
+    );
+    expect(answers.map((answer) => answer.restro_count)).toEqual(answers.map(() => 1));
+  });
+
   describe('a saved card', () => {
     let phone: Phone;
     let dinerId: number;
@@ -126,7 +150,10 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
       const [first, key] = await make();
       const second = key === undefined ? first : await token();
       const [one, other] = await Promise.all([charge(first, key), charge(second, key)]);
-      expect([one.success, other.success]).toEqual(['true', 'true']);
+      expect([one, other].map((answer) => [answer.success, answer.msg])).toEqual([
+        ['true', expect.anything()],
+        ['true', expect.anything()],
+      ]);
       expect(other.payment_txn_id).toBe(one.payment_txn_id);
       const payments = await succeeded();
       expect(payments).toHaveLength(before.payments + 1);
