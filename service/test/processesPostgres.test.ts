@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { listPlanDays } from '../src/db/planDays.js';
@@ -255,5 +257,62 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
       (answer.msg as string[])[0]?.startsWith('The email or password'),
     );
     expect(checked.length).toBeLessThanOrEqual(5);
+  });
+});
+
+/** The processes a process started (Linux). */
+function childrenOf(pid: number | undefined): number[] {
+  const text = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8');
+  return text
+    .split(' ')
+    .filter((entry) => entry !== '')
+    .map(Number);
+}
+
+describe.skipIf(postgresUrl === undefined)('SERVICE_PROCESSES=2', () => {
+  const cleanUp: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const step of cleanUp.reverse()) await step();
+    cleanUp.length = 0;
+  });
+
+  it('serves from two workers, replaces one that dies, and stops both on SIGTERM', async () => {
+    const database = await scratchPostgres();
+    cleanUp.push(() => database.drop());
+    const folder = await dataFolder();
+    cleanUp.push(() => folder.remove());
+    const service = await startServiceProcess(folder.path, {
+      DATABASE_URL: database.url,
+      SERVICE_PROCESSES: '2',
+    });
+    cleanUp.push(() => service.stop());
+    expect(service.output()).toContain('Processes: 2');
+    const workers = childrenOf(service.child.pid);
+    expect(workers).toHaveLength(2);
+
+    const [killed] = workers;
+    process.kill(killed ?? 0, 'SIGKILL');
+    // The replacement is forked half a second after the death, and then starts.
+    const replacedInTime = async (): Promise<number[]> => {
+      for (let waited = 0; waited < 150; waited += 1) {
+        const now = childrenOf(service.child.pid);
+        if (now.length === 2 && !now.includes(killed ?? 0)) return now;
+        await sleep(100);
+      }
+      return childrenOf(service.child.pid);
+    };
+    const replaced = await replacedInTime();
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        fetch(new URL('settings.json', service.baseUrl)).then((res) => res.status),
+      ),
+    );
+    expect(answers).toEqual(answers.map(() => 200));
+    expect(replaced).toHaveLength(2);
+    expect(replaced).not.toContain(killed);
+    expect(service.output()).toMatch(new RegExp(`process ${killed} stopped on SIGKILL; starting another`));
+
+    expect(await service.stop()).toBe(0);
+    for (const worker of replaced) expect(() => process.kill(worker, 0)).toThrow();
   });
 });
