@@ -1,12 +1,18 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DatabaseTarget } from '../src/config.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { Phone, signedIn, signupFields, type Injector } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
 import { postgresUrl, scratchPostgres } from './support/postgres.js';
-import { dataFolder, inTurn, startServiceProcess, type ServiceProcess } from './support/serviceProcess.js';
+import {
+  dataFolder,
+  inTurn,
+  startServiceProcess,
+  useCleanUp,
+  type ServiceProcess,
+} from './support/serviceProcess.js';
 import { addVenue, pickFields } from './support/venues.js';
 
 const FREE_SPINS = 3;
@@ -179,23 +185,19 @@ const targets: [string, (dataDir: string) => Promise<Target>][] = [
 ];
 
 describe.each(targets)('a service process killed during a burst of writes, on %s', (_, targetFor) => {
-  const cleanUp: (() => Promise<unknown>)[] = [];
-  afterEach(async () => {
-    for (const step of cleanUp.reverse()) await step();
-    cleanUp.length = 0;
-  });
+  const cleanUp = useCleanUp();
 
   it('keeps every write it acknowledged, and starts again on the same database', async () => {
     const folder = await dataFolder();
-    cleanUp.push(() => folder.remove());
+    cleanUp(() => folder.remove());
     const target = await targetFor(folder.path);
     // Every sign-up comes from this machine's address.
     target.env.CODE_MAILS_PER_IP_PER_HOUR = '1000';
-    cleanUp.push(() => target.drop());
+    cleanUp(() => target.drop());
     const first = await startServiceProcess(folder.path, target.env);
-    cleanUp.push(() => first.stop());
+    cleanUp(() => first.stop());
     const db = createDb({ database: target.database });
-    cleanUp.push(() => db.destroy());
+    cleanUp(() => db.destroy());
 
     await addVenue(db, { now: Date.now() });
     await addVenue(db, { now: Date.now() });
@@ -206,7 +208,7 @@ describe.each(targets)('a service process killed during a burst of writes, on %s
     expect(acknowledged.count()).toBeGreaterThanOrEqual(KILL_AFTER);
 
     const second = await startServiceProcess(folder.path, target.env);
-    cleanUp.push(() => second.stop());
+    cleanUp(() => second.stop());
     await target.intact(db);
     await expectAllKept(db, acknowledged);
     // The sessions outlived the process too.

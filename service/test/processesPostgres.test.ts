@@ -1,14 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { listPlanDays } from '../src/db/planDays.js';
 import { latestCode, Phone, signedIn, signupFields, type Answer, type Injector } from './support/accounts.js';
-import { addCard, chargeFields, type CardRecordJson } from './support/cards.js';
+import { addCard, chargeFields, checkCard, type CardRecordJson } from './support/cards.js';
 import { giveVenue, grantPlan, sendBooking } from './support/owner.js';
 import { postgresUrl, scratchPostgres, type ScratchDatabase } from './support/postgres.js';
-import { dataFolder, inTurn, startServiceProcess, type ServiceProcess } from './support/serviceProcess.js';
+import {
+  dataFolder,
+  inTurn,
+  startServiceProcess,
+  useCleanUp,
+  type ServiceProcess,
+} from './support/serviceProcess.js';
 import { addVenue, pickFields } from './support/venues.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -115,13 +121,7 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
     });
 
     const token = async (): Promise<string> => {
-      const check = await phone.post('verify_card_detail.php', {
-        user_id: dinerId,
-        number: card.card_number,
-        expMonth: '12',
-        expYear: '2030',
-        cvc: '',
-      });
+      const check = await checkCard(phone, dinerId, card);
       expect(check.success).toBe('true');
       return String(check.user_token_id);
     };
@@ -270,22 +270,18 @@ function childrenOf(pid: number | undefined): number[] {
 }
 
 describe.skipIf(postgresUrl === undefined)('SERVICE_PROCESSES=2', () => {
-  const cleanUp: (() => Promise<unknown>)[] = [];
-  afterEach(async () => {
-    for (const step of cleanUp.reverse()) await step();
-    cleanUp.length = 0;
-  });
+  const cleanUp = useCleanUp();
 
   it('serves from two workers, replaces one that dies, and stops both on SIGTERM', async () => {
     const database = await scratchPostgres();
-    cleanUp.push(() => database.drop());
+    cleanUp(() => database.drop());
     const folder = await dataFolder();
-    cleanUp.push(() => folder.remove());
+    cleanUp(() => folder.remove());
     const service = await startServiceProcess(folder.path, {
       DATABASE_URL: database.url,
       SERVICE_PROCESSES: '2',
     });
-    cleanUp.push(() => service.stop());
+    cleanUp(() => service.stop());
     expect(service.output()).toContain('Processes: 2');
     const workers = childrenOf(service.child.pid);
     expect(workers).toHaveLength(2);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
 import type { Injector } from './accounts.js';
 
 const SERVICE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -20,6 +21,17 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
   /** SIGTERM, and waits for the process to end. */
   stop(): Promise<number | null>;
+}
+
+/** Registers steps that undo what a test set up (processes, folders, databases), run after it, last first. */
+export function useCleanUp(): (step: () => Promise<unknown>) => void {
+  const steps: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const step of steps.splice(0).reverse()) await step();
+  });
+  return (step) => {
+    steps.push(step);
+  };
 }
 
 /** A data folder for service processes, removed by its remove(). */
