@@ -42,14 +42,22 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
 
   beforeAll(async () => {
     database = await scratchPostgres();
+    db = createDb({ database: { kind: 'postgres', connectionString: database.url } });
     folder = await dataFolder();
-    const env = { DATABASE_URL: database.url, LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10' };
+    // The demo venues too, whose seeding would collide were the two starts not taken in turn.
+    const env = {
+      DATABASE_URL: database.url,
+      SEED_DEMO_VENUES: '1',
+      LOGIN_MAX_FAILURES: '5',
+      OTP_MAX_WRONG_PER_HOUR: '10',
+    };
     // Started together on an empty database: both migrate and seed, one after the other.
-    processes = await Promise.all([
+    const started = await Promise.allSettled([
       startServiceProcess(folder.path, env),
       startServiceProcess(folder.path, env),
     ]);
-    db = createDb({ database: { kind: 'postgres', connectionString: database.url } });
+    processes = started.flatMap((start) => (start.status === 'fulfilled' ? [start.value] : []));
+    for (const start of started) if (start.status === 'rejected') throw start.reason;
     both = () => inTurn(...processes.map((service) => service.baseUrl));
   }, 60_000);
 
@@ -58,7 +66,7 @@ describe.skipIf(postgresUrl === undefined)('two service processes on one Postgre
     const codes = await Promise.all(processes.map((service) => service.stop()));
     await database.drop();
     await folder.remove();
-    expect(codes).toEqual(processes.map(() => 0));
+    expect(codes).toEqual([0, 0]);
   });
 
   it('seeded the plans once', async () => {

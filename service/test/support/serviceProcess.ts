@@ -66,7 +66,7 @@ export async function startServiceProcess(
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
 
-  const port = await new Promise<string>((done, fail) => {
+  const listening = new Promise<string>((done, fail) => {
     const timer = setTimeout(
       () => fail(new Error(`the service did not start:\n${output}`)),
       START_TIMEOUT_MS,
@@ -83,6 +83,12 @@ export async function startServiceProcess(
       clearTimeout(timer);
       fail(new Error(`the service exited with ${String(code)}:\n${output}`));
     });
+  });
+  const port = await listening.catch(async (error: unknown) => {
+    // Not left running when it did not come up in time.
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
   });
   return {
     baseUrl: `http://127.0.0.1:${port}/`,
