@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.js';
-import { createDb } from './db/index.js';
+import { createDb, type AppDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
 import { whileStarting } from './db/startLock.js';
@@ -18,40 +18,40 @@ const RESTART_DELAY_MS = 500;
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  const setAt = cluster.isWorker ? Number(process.env[CLOCK_SET_AT]) : Date.now();
+  const clockSetAt = Number.isFinite(setAt) ? setAt : Date.now();
+  const now = serviceClock(config.devClockStart, Date.now, clockSetAt);
+  const db = createDb(config);
   if (cluster.isWorker) {
-    const setAt = Number(process.env[CLOCK_SET_AT]);
-    await serve(config, Number.isFinite(setAt) ? setAt : Date.now());
+    await serve(config, db, now);
     return;
   }
-  const clockSetAt = Date.now();
-  await prepareDatabase(config, clockSetAt);
+  try {
+    await prepareDatabase(config, db, now);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   if (config.processes === 1) {
-    const port = await serve(config, clockSetAt);
-    announce(config, port);
+    // The same database goes on serving (an in-memory one exists only in it).
+    announce(config, await serve(config, db, now));
   } else {
+    await db.destroy();
     supervise(config, clockSetAt);
   }
 }
 
 /** Migrates and seeds, once per start of the service, before any process answers. */
-async function prepareDatabase(config: Config, clockSetAt: number): Promise<void> {
-  const db = createDb(config);
-  const now = serviceClock(config.devClockStart, Date.now, clockSetAt);
-  try {
-    await whileStarting(db, config.database, async () => {
-      await migrateToLatest(db);
-      await seed(db, config, now());
-    });
-    await installDishPictures(config);
-  } finally {
-    await db.destroy();
-  }
+async function prepareDatabase(config: Config, db: AppDb, now: () => number): Promise<void> {
+  await whileStarting(db, config.database, async () => {
+    await migrateToLatest(db);
+    await seed(db, config, now());
+  });
+  await installDishPictures(config);
 }
 
 /** One process answering requests until SIGTERM or SIGINT; resolves with the port it listens on. */
-async function serve(config: Config, clockSetAt: number): Promise<number> {
-  const db = createDb(config);
-  const now = serviceClock(config.devClockStart, Date.now, clockSetAt);
+async function serve(config: Config, db: AppDb, now: () => number): Promise<number> {
   const app = await buildServer(config, { db, now });
 
   let closing = false;
