@@ -136,12 +136,12 @@ function formPayments(gateway: PaymentGateway): FormPagePayments {
       if (charged.kind !== 'authenticate') await gateway.removeCard(saved.card).catch(() => undefined);
       return charged;
     },
-    authenticate(checkout, passed) {
+    async authenticate(checkout, passed) {
       const ref = checkout.gateway_ref;
       if (ref === null || !(gateway instanceof TestGateway)) {
-        return Promise.resolve({ kind: 'refused', reason: AUTHENTICATION_FAILED });
+        return { kind: 'refused', reason: AUTHENTICATION_FAILED };
       }
-      return Promise.resolve(pageCharge(gateway.authenticate(ref, passed)));
+      return pageCharge(await gateway.authenticate(ref, passed));
     },
   };
 }
