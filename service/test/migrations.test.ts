@@ -30,6 +30,8 @@ describe('migrations on SQLite', () => {
       'one_time_codes',
       // Saved cards and card payments.
       'payments',
+      // Pickable cells.
+      'pickable_cells',
       // plans branch
       'plan_checkouts',
       'sessions',

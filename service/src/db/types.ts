@@ -131,6 +131,28 @@ export interface VenuesTable {
   // Venue local days.
   /** The IANA time zone at the venue's position; set with the position (venuePosition). */
   time_zone: Generated<string>;
+  // Pickable cells.
+  /** The finest grid cell of the position (lib/cells.ts); set with the position (venuePosition). */
+  cell: Generated<number>;
+  /**
+   * The cell and price the venue is counted under in pickable_cells, copied by the marker with
+   * pickable_day (the position or price may change before the marker is drawn again).
+   */
+  pickable_cell: Generated<number | null>;
+  pickable_price: Generated<number | null>;
+}
+
+// Pickable cells.
+/**
+ * How many venues are marked pickable on a day, by grid cell (of each level, lib/cells.ts) and
+ * price. Kept in the transaction of every marker change (markPickable, drawMarkersDue).
+ */
+export interface PickableCellsTable {
+  level: number;
+  cell: number;
+  pickable_day: string;
+  price: number;
+  venues: number;
 }
 
 // Venue local days.
@@ -296,6 +318,8 @@ export interface Database {
   time_zone_days: TimeZoneDaysTable;
   // Plan payment on the payment page.
   plan_checkouts: PlanCheckoutsTable;
+  // Pickable cells.
+  pickable_cells: PickableCellsTable;
 }
 
 export type AppDb = Kysely<Database>;

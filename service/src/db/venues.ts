@@ -1,5 +1,13 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type SqlBool,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+} from 'kysely';
 import type { Position } from '../config.js';
+import { CELL_LEVELS, cellOf, coverCircle, fineSpan, levelShift, type Cell } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
@@ -8,7 +16,7 @@ import type { AppDb, Database, VenuesTable } from './types.js';
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<
   Insertable<VenuesTable>,
-  'lat_cell' | 'address_key' | 'time_zone' | 'pickable_day'
+  'lat_cell' | 'address_key' | 'time_zone' | 'pickable_day' | 'cell' | 'pickable_cell' | 'pickable_price'
 >;
 
 /** Latitude bands per degree in `lat_cell`. */
@@ -29,8 +37,14 @@ function latCellOf(latitude: number): number {
 export function venuePosition(
   latitude: number,
   longitude: number,
-): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell' | 'time_zone'> {
-  return { latitude, longitude, lat_cell: latCellOf(latitude), time_zone: timeZoneAt(latitude, longitude) };
+): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell' | 'time_zone' | 'cell'> {
+  return {
+    latitude,
+    longitude,
+    lat_cell: latCellOf(latitude),
+    time_zone: timeZoneAt(latitude, longitude),
+    cell: cellOf(latitude, longitude),
+  };
 }
 
 /** The address columns of a venue; every write of an address goes through this. */
@@ -199,6 +213,72 @@ function zoneDay(eb: VenueEb) {
     .$asScalar();
 }
 
+type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
+
+/**
+ * Adds the venues' marked cells, of every level, to the counts (`sign` 1), or takes them out
+ * (-1): one grouped statement per level, however many venues.
+ */
+async function countMarked(trx: AppDb, where: VenuesWhere, sign: 1 | -1): Promise<void> {
+  for (let level = 0; level < CELL_LEVELS; level += 1) {
+    const cell = sql<number>`${sql.ref('venues.pickable_cell')} / ${sql.lit(2 ** levelShift(level))}`;
+    await trx
+      .insertInto('pickable_cells')
+      .columns(['level', 'cell', 'pickable_day', 'price', 'venues'])
+      .expression((eb) =>
+        eb
+          .selectFrom('venues')
+          .select([
+            sql.lit(level).as('level'),
+            cell.as('cell'),
+            'venues.pickable_day',
+            'venues.pickable_price',
+            sql<number>`count(*) * ${sql.lit(sign)}`.as('venues'),
+          ])
+          .where(where)
+          .where('venues.pickable_day', 'is not', null)
+          .groupBy([cell, 'venues.pickable_day', 'venues.pickable_price']),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(['level', 'cell', 'pickable_day', 'price'])
+          .doUpdateSet((eb) => ({
+            venues: sql<number>`${eb.ref('pickable_cells.venues')} + ${eb.ref('excluded.venues')}`,
+          })),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Draws the markers of the venues `where` selects for the day `day` gives, with their counts:
+ * the old marks taken out, the new ones added, in the caller's transaction.
+ */
+async function drawMarkers(
+  trx: AppDb,
+  where: VenuesWhere,
+  day: (eb: VenueEb) => Expression<string | null>,
+): Promise<void> {
+  await countMarked(trx, where, -1);
+  await trx
+    .updateTable('venues')
+    .set((eb) => ({
+      pickable_day: eb
+        .case()
+        .when(pickableOn(eb, day(eb)))
+        .then(day(eb))
+        .else(null)
+        .end(),
+      pickable_cell: eb.ref('venues.cell'),
+      pickable_price: eb.ref('venues.price'),
+    }))
+    .where(where)
+    .execute();
+  await countMarked(trx, where, 1);
+  // A literal, so that both databases take the partial index of empty cells.
+  await trx.deleteFrom('pickable_cells').where('venues', '=', sql.lit(0)).execute();
+}
+
 /**
  * Draws the markers of these venues again, for the local day their time zone is marked for.
  * Call it wherever anything the marker reads changes: a venue's online flag or position, its
@@ -228,18 +308,7 @@ export async function markPickable(db: AppDb, scope: PickableScope): Promise<voi
           .doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') })),
       )
       .execute();
-    await trx
-      .updateTable('venues')
-      .set((eb) => ({
-        pickable_day: eb
-          .case()
-          .when(pickableOn(eb, zoneDay(eb)))
-          .then(zoneDay(eb))
-          .else(null)
-          .end(),
-      }))
-      .where(column, 'in', ids)
-      .execute();
+    await drawMarkers(trx, (eb) => eb(`venues.${column}`, 'in', ids), zoneDay);
   };
   await (db.isTransaction ? draw(db) : db.transaction().execute(draw));
 }
@@ -274,18 +343,11 @@ export async function drawMarkersDue(db: AppDb, now: number): Promise<void> {
         .where('marked_until', '<=', now)
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return;
-      await trx
-        .updateTable('venues')
-        .set((eb) => ({
-          pickable_day: eb
-            .case()
-            .when(pickableOn(eb, eb.val(day.firstDay)))
-            .then(day.firstDay)
-            .else(null)
-            .end(),
-        }))
-        .where('time_zone', '=', time_zone)
-        .execute();
+      await drawMarkers(
+        trx,
+        (eb) => eb('venues.time_zone', '=', time_zone),
+        (eb) => eb.val(day.firstDay),
+      );
     });
   }
 }
@@ -312,6 +374,11 @@ export interface VenueSpot {
 }
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+function haversineTerm(centre: Position) {
+  const { latitude, longitude } = centre;
+  return sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
+}
 
 /**
  * The venues a diner may be given, read through the position index alone: the latitude
@@ -343,9 +410,7 @@ export function pickableNear(db: AppDb, filter: PickFilter) {
       .where('venues.latitude', '>=', box.minLatitude)
       .where('venues.latitude', '<=', box.maxLatitude);
   }
-  const { latitude, longitude } = filter.centre;
-  const term = sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
-  return query.where(term, '<=', bound);
+  return query.where(haversineTerm(filter.centre), '<=', bound);
 }
 
 /** How many venues the diner may be given, leaving out `leftOut`. */
@@ -371,4 +436,230 @@ export async function pickableAt(
   if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
   // No order: the place is drawn at random, so any order the index gives draws as fairly.
   return query.limit(1).offset(place).executeTakeFirst();
+}
+
+/** The venues a diner may be given, counted and drawn from. */
+export interface PickableArea {
+  /** How many venues the diner may be given, leaving out `leftOut`. */
+  count(leftOut: readonly number[]): Promise<number>;
+  /** The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. */
+  at(leftOut: readonly number[], place: number): Promise<VenueSpot | undefined>;
+}
+
+/**
+ * The venues the diner may be given, from the pickable counts of the grid cells wholly inside
+ * the radius and the venues of the cells on its edge, measured one by one; where the grid would
+ * take more cells than the venues (around a pole, half the earth), from the venues themselves.
+ */
+export async function pickableArea(db: AppDb, filter: PickFilter): Promise<PickableArea> {
+  const cover = coverCircle(filter.centre, filter.kilometers);
+  if (cover === undefined) {
+    return {
+      count: (leftOut) => countPickable(db, filter, leftOut),
+      at: (leftOut, place) => pickableAt(db, filter, leftOut, place),
+    };
+  }
+  return cellArea(db, filter, cover.inside, await edgeVenues(db, filter, cover.edge));
+}
+
+type CellsEb = ExpressionBuilder<Database, 'pickable_cells'>;
+
+function cellsOn(eb: CellsEb, filter: PickFilter) {
+  const terms = [eb('pickable_cells.pickable_day', 'in', filter.days)];
+  if (filter.prices !== 'all') terms.push(eb('pickable_cells.price', 'in', filter.prices));
+  return eb.and(terms);
+}
+
+/** The venues whose marks the filter takes (the day, the price), by their marked cell. */
+function markedOn(eb: VenueEb, filter: PickFilter) {
+  const terms = [eb('venues.pickable_day', 'in', filter.days)];
+  if (filter.prices !== 'all') terms.push(eb('venues.pickable_price', 'in', filter.prices));
+  return eb.and(terms);
+}
+
+/** The pickable venues of the edge cells within the radius. */
+async function edgeVenues(db: AppDb, filter: PickFilter, edge: readonly number[]): Promise<VenueSpot[]> {
+  const bound = haversineBound(filter.kilometers);
+  if (edge.length === 0 || bound === undefined) return [];
+  return db
+    .selectFrom('venues')
+    .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+    .where((eb) => markedOn(eb, filter))
+    .where('venues.pickable_cell', 'in', edge)
+    .where(haversineTerm(filter.centre), '<=', bound)
+    .execute();
+}
+
+// A cell with more pickable venues than this is walked down to its sub-cells before its
+// venues are read at an offset.
+const VENUES_READ_AT_OFFSET = 64;
+
+interface CountedCell {
+  cell: Cell;
+  venues: number;
+}
+
+const cellName = (cell: Cell): string => `${cell.level}:${cell.key}`;
+
+/** The cell of `level` that holds the finest cell `fine`. */
+const cellAbove = (fine: number, level: number): Cell => ({
+  level,
+  key: Math.floor(fine / 2 ** levelShift(level)),
+});
+
+async function countedCells(
+  db: AppDb,
+  filter: PickFilter,
+  where: (eb: CellsEb) => Expression<SqlBool>,
+): Promise<CountedCell[]> {
+  const rows = await db
+    .selectFrom('pickable_cells')
+    .select(['level', 'cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
+    .where((eb) => cellsOn(eb, filter))
+    .where(where)
+    .groupBy(['level', 'cell'])
+    .orderBy('level')
+    .orderBy('cell')
+    .execute();
+  // PostgreSQL gives sums as text.
+  return rows
+    .map((row) => ({ cell: { level: row.level, key: row.cell }, venues: Number(row.venues) }))
+    .filter((counted) => counted.venues > 0);
+}
+
+/** Which of these venues count among those inside the radius, and their marked cells. */
+async function markedAmong(
+  db: AppDb,
+  filter: PickFilter,
+  ids: readonly number[],
+): Promise<{ venue_id: number; pickable_cell: number }[]> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('venues')
+    .select(['venues.venue_id', 'venues.pickable_cell'])
+    .where((eb) => markedOn(eb, filter))
+    .where('venues.venue_id', 'in', ids)
+    .execute();
+  return rows.flatMap(({ venue_id, pickable_cell }) =>
+    pickable_cell === null ? [] : [{ venue_id, pickable_cell }],
+  );
+}
+
+async function cellArea(
+  db: AppDb,
+  filter: PickFilter,
+  inside: readonly Cell[],
+  edge: readonly VenueSpot[],
+): Promise<PickableArea> {
+  const levels = [...new Set(inside.map((cell) => cell.level))];
+  const cells =
+    inside.length === 0
+      ? []
+      : await countedCells(db, filter, (eb) =>
+          eb.or(
+            levels.map((level) =>
+              eb.and([
+                eb('pickable_cells.level', '=', level),
+                eb(
+                  'pickable_cells.cell',
+                  'in',
+                  inside.filter((cell) => cell.level === level).map((cell) => cell.key),
+                ),
+              ]),
+            ),
+          ),
+        );
+  const insideTotal = cells.reduce((sum, counted) => sum + counted.venues, 0);
+  const edgeIds = new Set(edge.map((venue) => venue.venue_id));
+  const counted = new Set(cells.map((inside) => cellName(inside.cell)));
+
+  /** The venues left out (and the reported ones) that are inside: by cell, and on the edge. */
+  const leftOutInside = async (leftOut: readonly number[]) => {
+    const marked = await markedAmong(db, filter, [...new Set([...filter.reported, ...leftOut])]);
+    const byCell = new Map<string, number>();
+    const inCells: { venue_id: number; pickable_cell: number }[] = [];
+    const onEdge = new Set<number>();
+    for (const venue of marked) {
+      if (edgeIds.has(venue.venue_id)) {
+        onEdge.add(venue.venue_id);
+        continue;
+      }
+      for (let level = 0; level < CELL_LEVELS; level += 1) {
+        const name = cellName(cellAbove(venue.pickable_cell, level));
+        if (counted.has(name)) {
+          byCell.set(name, (byCell.get(name) ?? 0) + 1);
+          inCells.push(venue);
+          break;
+        }
+      }
+    }
+    return { byCell, inCells, onEdge, total: inCells.length + onEdge.size };
+  };
+  const reportedInside = await leftOutInside([]);
+
+  /** The venue at `place` among the cell's venues not left out. */
+  const inCell = async (
+    cell: Cell,
+    venues: number,
+    place: number,
+    leftOut: readonly { venue_id: number; pickable_cell: number }[],
+  ): Promise<VenueSpot | undefined> => {
+    const span = fineSpan(cell);
+    const within = leftOut.filter(
+      (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
+    );
+    if (cell.level > 0 && venues > VENUES_READ_AT_OFFSET) {
+      const level = cell.level - 1;
+      const children = await countedCells(db, filter, (eb) =>
+        eb.and([
+          eb('pickable_cells.level', '=', level),
+          eb('pickable_cells.cell', '>=', cell.key * 16),
+          eb('pickable_cells.cell', '<=', cell.key * 16 + 15),
+        ]),
+      );
+      let rest = place;
+      for (const child of children) {
+        const name = cellName(child.cell);
+        const left = within.filter(
+          (venue) => cellName(cellAbove(venue.pickable_cell, level)) === name,
+        ).length;
+        const count = child.venues - left;
+        if (rest < count) return inCell(child.cell, count, rest, within);
+        rest -= count;
+      }
+      // The counts changed since the parent's was read.
+      return undefined;
+    }
+    let query = db
+      .selectFrom('venues')
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      .where((eb) => markedOn(eb, filter))
+      .where('venues.pickable_cell', '>=', span.first)
+      .where('venues.pickable_cell', '<=', span.last);
+    if (within.length > 0)
+      query = query.where(
+        'venues.venue_id',
+        'not in',
+        within.map((venue) => venue.venue_id),
+      );
+    // No order: the place is drawn at random, so any order the index gives draws as fairly.
+    return query.limit(1).offset(place).executeTakeFirst();
+  };
+
+  return {
+    count: async (leftOut) => {
+      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      return insideTotal + edge.length - out.total;
+    },
+    at: async (leftOut, place) => {
+      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      let rest = place;
+      for (const counted of cells) {
+        const count = counted.venues - (out.byCell.get(cellName(counted.cell)) ?? 0);
+        if (rest < count) return inCell(counted.cell, count, rest, out.inCells);
+        rest -= count;
+      }
+      return edge.filter((venue) => !out.onEdge.has(venue.venue_id))[rest];
+    },
+  };
 }
