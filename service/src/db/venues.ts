@@ -240,11 +240,9 @@ async function countMarked(trx: AppDb, where: VenuesWhere, sign: 1 | -1): Promis
           .groupBy([cell, 'venues.pickable_day', 'venues.pickable_price']),
       )
       .onConflict((conflict) =>
-        conflict
-          .columns(['level', 'cell', 'pickable_day', 'price'])
-          .doUpdateSet((eb) => ({
-            venues: sql<number>`${eb.ref('pickable_cells.venues')} + ${eb.ref('excluded.venues')}`,
-          })),
+        conflict.columns(['level', 'cell', 'pickable_day', 'price']).doUpdateSet((eb) => ({
+          venues: sql<number>`${eb.ref('pickable_cells.venues')} + ${eb.ref('excluded.venues')}`,
+        })),
       )
       .execute();
   }
