@@ -328,6 +328,14 @@ describe.each(dialects)('pickable cells on $name', (dialect) => {
       venue = await addVenue(db, { now: NOW, at: here, price: 1 });
     });
 
+    const switchOwner = async (active: boolean): Promise<void> => {
+      const owner = await db
+        .selectFrom('accounts')
+        .select('email')
+        .where('user_id', '=', venue.user_id)
+        .executeTakeFirstOrThrow();
+      await setAccountActive(db, owner.email, 'restaurant', active);
+    };
     const changes: [string, () => Promise<unknown>][] = [
       ['a new venue', () => addVenue(db, { now: NOW, at: offsetKm(here, 0.3) })],
       [
@@ -359,28 +367,8 @@ describe.each(dialects)('pickable cells on $name', (dialect) => {
       ],
       ['going offline', () => setVenueOnline(db, venue.venue_id, false)],
       ['coming online', () => setVenueOnline(db, venue.venue_id, true)],
-      [
-        'its account switched off',
-        async () => {
-          const owner = await db
-            .selectFrom('accounts')
-            .select('email')
-            .where('user_id', '=', venue.user_id)
-            .executeTakeFirstOrThrow();
-          await setAccountActive(db, owner.email, 'restaurant', false);
-        },
-      ],
-      [
-        'its account switched on',
-        async () => {
-          const owner = await db
-            .selectFrom('accounts')
-            .select('email')
-            .where('user_id', '=', venue.user_id)
-            .executeTakeFirstOrThrow();
-          await setAccountActive(db, owner.email, 'restaurant', true);
-        },
-      ],
+      ['its account switched off', () => switchOwner(false)],
+      ['its account switched on', () => switchOwner(true)],
       ["its owner's details completed", () => markVenueOwnerComplete(db, venue.user_id)],
       [
         'a plan day added',

@@ -7,7 +7,15 @@ import {
   type Selectable,
 } from 'kysely';
 import type { Position } from '../config.js';
-import { CELL_LEVELS, cellOf, coverCircle, fineSpan, levelShift, type Cell } from '../lib/cells.js';
+import {
+  CELL_LEVELS,
+  cellOf,
+  coverCircle,
+  fineSpan,
+  levelShift,
+  type Cell,
+  type CircleCover,
+} from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
@@ -423,7 +431,7 @@ export async function countPickable(
   return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
-/** The venue at this place among those the diner may be given, leaving out `leftOut`. */
+/** The venue at this place, in venue order (see PickableArea.at), among those the diner may be given, leaving out `leftOut`. */
 export async function pickableAt(
   db: AppDb,
   filter: PickFilter,
@@ -432,15 +440,18 @@ export async function pickableAt(
 ): Promise<VenueSpot | undefined> {
   let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
   if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-  // No order: the place is drawn at random, so any order the index gives draws as fairly.
-  return query.limit(1).offset(place).executeTakeFirst();
+  return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
 }
 
 /** The venues a diner may be given, counted and drawn from. */
 export interface PickableArea {
   /** How many venues the diner may be given, leaving out `leftOut`. */
   count(leftOut: readonly number[]): Promise<number>;
-  /** The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. */
+  /**
+   * The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. Places
+   * are taken in venue order: without an order PostgreSQL may plan each offset differently, and
+   * one venue could then stand at two places while another stands at none.
+   */
   at(leftOut: readonly number[], place: number): Promise<VenueSpot | undefined>;
 }
 
@@ -451,21 +462,14 @@ export interface PickableArea {
  */
 export async function pickableArea(db: AppDb, filter: PickFilter): Promise<PickableArea> {
   const cover = coverCircle(filter.centre, filter.kilometers);
-  if (cover === undefined) {
+  const bound = haversineBound(filter.kilometers);
+  if (cover === undefined || bound === undefined) {
     return {
       count: (leftOut) => countPickable(db, filter, leftOut),
       at: (leftOut, place) => pickableAt(db, filter, leftOut, place),
     };
   }
-  return cellArea(db, filter, cover.inside, await edgeVenues(db, filter, cover.edge));
-}
-
-type CellsEb = ExpressionBuilder<Database, 'pickable_cells'>;
-
-function cellsOn(eb: CellsEb, filter: PickFilter) {
-  const terms = [eb('pickable_cells.pickable_day', 'in', filter.days)];
-  if (filter.prices !== 'all') terms.push(eb('pickable_cells.price', 'in', filter.prices));
-  return eb.and(terms);
+  return cellArea(db, filter, cover, bound);
 }
 
 /** The venues whose marks the filter takes (the day, the price), by their marked cell. */
@@ -475,189 +479,220 @@ function markedOn(eb: VenueEb, filter: PickFilter) {
   return eb.and(terms);
 }
 
-/** The pickable venues of the edge cells within the radius. */
-async function edgeVenues(db: AppDb, filter: PickFilter, edge: readonly number[]): Promise<VenueSpot[]> {
-  const bound = haversineBound(filter.kilometers);
-  if (edge.length === 0 || bound === undefined) return [];
-  return db
-    .selectFrom('venues')
-    .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
-    .where((eb) => markedOn(eb, filter))
-    .where('venues.pickable_cell', 'in', edge)
-    .where(haversineTerm(filter.centre), '<=', bound)
-    .execute();
-}
-
-// A cell with more pickable venues than this is walked down to its sub-cells before its
-// venues are read at an offset.
-const VENUES_READ_AT_OFFSET = 64;
-
-interface CountedCell {
-  cell: Cell;
+/** Cells of one level with consecutive keys, and how many venues they count. */
+interface CellRun {
+  level: number;
+  first: number;
+  last: number;
   venues: number;
 }
 
-const cellName = (cell: Cell): string => `${cell.level}:${cell.key}`;
-
-/** The cell of `level` that holds the finest cell `fine`. */
-const cellAbove = (fine: number, level: number): Cell => ({
-  level,
-  key: Math.floor(fine / 2 ** levelShift(level)),
-});
-
-async function countedCells(
-  db: AppDb,
-  filter: PickFilter,
-  where: (eb: CellsEb) => Expression<SqlBool>,
-): Promise<CountedCell[]> {
-  const rows = await db
-    .selectFrom('pickable_cells')
-    .select(['level', 'cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
-    .where((eb) => cellsOn(eb, filter))
-    .where(where)
-    .groupBy(['level', 'cell'])
-    .orderBy('level')
-    .orderBy('cell')
-    .execute();
-  // PostgreSQL gives sums as text.
-  return rows
-    .map((row) => ({ cell: { level: row.level, key: row.cell }, venues: Number(row.venues) }))
-    .filter((counted) => counted.venues > 0);
+/** The cells, by level then key, as runs of consecutive keys. */
+function runsOf(cells: readonly Cell[]): Omit<CellRun, 'venues'>[] {
+  const runs: Omit<CellRun, 'venues'>[] = [];
+  for (const { level, key } of cells) {
+    const last = runs.at(-1);
+    if (last !== undefined && last.level === level && last.last === key - 1) last.last = key;
+    else runs.push({ level, first: key, last: key });
+  }
+  return runs;
 }
 
-/** Which of these venues count among those inside the radius, and their marked cells. */
-async function markedAmong(
+/** The keys of the finest cells the run holds, first and last. */
+function runSpan(run: Omit<CellRun, 'venues'>): { first: number; last: number } {
+  return {
+    first: fineSpan({ level: run.level, key: run.first }).first,
+    last: fineSpan({ level: run.level, key: run.last }).last,
+  };
+}
+
+/**
+ * The pickable venues each run counts, read as one range of the counts' key per run: a join on
+ * the runs as a list of values, walked range by range (a cross join keeps SQLite from reading
+ * the counts first).
+ */
+async function countRuns(
   db: AppDb,
   filter: PickFilter,
-  ids: readonly number[],
-): Promise<{ venue_id: number; pickable_cell: number }[]> {
-  if (ids.length === 0) return [];
-  const rows = await db
-    .selectFrom('venues')
-    .select(['venues.venue_id', 'venues.pickable_cell'])
-    .where((eb) => markedOn(eb, filter))
-    .where('venues.venue_id', 'in', ids)
-    .execute();
-  return rows.flatMap(({ venue_id, pickable_cell }) =>
-    pickable_cell === null ? [] : [{ venue_id, pickable_cell }],
+  runs: readonly Omit<CellRun, 'venues'>[],
+): Promise<CellRun[]> {
+  if (runs.length === 0) return [];
+  const values = sql.join(
+    runs.map(
+      (run, index) =>
+        sql`(cast(${index} as integer), cast(${run.level} as integer), cast(${run.first} as integer), cast(${run.last} as integer))`,
+    ),
   );
+  const prices =
+    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
+  const { rows } = await sql<{
+    run: number;
+    venues: number | string;
+  }>`with runs (run, level, first_key, last_key) as (values ${values})
+    select runs.run, sum(pickable_cells.venues) as venues from runs
+    cross join pickable_cells
+    where pickable_cells.level = runs.level and pickable_cells.cell between runs.first_key and runs.last_key
+    and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
+    group by runs.run order by runs.run`.execute(db);
+  // PostgreSQL gives sums as text.
+  return rows.flatMap((row) => {
+    const run = runs[row.run];
+    const venues = Number(row.venues);
+    return run === undefined || venues === 0 ? [] : [{ ...run, venues }];
+  });
+}
+
+/** The pickable venues of each cell of a level within these keys, by key. */
+async function countCells(
+  db: AppDb,
+  filter: PickFilter,
+  level: number,
+  first: number,
+  last: number,
+): Promise<CellRun[]> {
+  let query = db
+    .selectFrom('pickable_cells')
+    .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
+    .where('level', '=', level)
+    .where('cell', '>=', first)
+    .where('cell', '<=', last)
+    .where('pickable_day', 'in', filter.days);
+  if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
+  const rows = await query.groupBy('cell').orderBy('cell').execute();
+  return rows.flatMap((row) => {
+    const venues = Number(row.venues);
+    return venues === 0 ? [] : [{ level, first: row.cell, last: row.cell, venues }];
+  });
+}
+
+// A run with more pickable venues than this is walked down to its cells a level below before
+// its venues are read at an offset.
+const VENUES_READ_AT_OFFSET = 256;
+
+interface LeftOutVenue {
+  venue_id: number;
+  pickable_cell: number;
 }
 
 async function cellArea(
   db: AppDb,
   filter: PickFilter,
-  inside: readonly Cell[],
-  edge: readonly VenueSpot[],
+  cover: CircleCover,
+  bound: number,
 ): Promise<PickableArea> {
-  const levels = [...new Set(inside.map((cell) => cell.level))];
-  const cells =
-    inside.length === 0
-      ? []
-      : await countedCells(db, filter, (eb) =>
-          eb.or(
-            levels.map((level) =>
-              eb.and([
-                eb('pickable_cells.level', '=', level),
-                eb(
-                  'pickable_cells.cell',
-                  'in',
-                  inside.filter((cell) => cell.level === level).map((cell) => cell.key),
-                ),
-              ]),
-            ),
-          ),
-        );
-  const insideTotal = cells.reduce((sum, counted) => sum + counted.venues, 0);
-  const edgeIds = new Set(edge.map((venue) => venue.venue_id));
-  const counted = new Set(cells.map((inside) => cellName(inside.cell)));
+  const term = haversineTerm(filter.centre);
+  const edgeCells = new Set(cover.edge);
+  const onEdge = (eb: VenueEb) =>
+    eb.and([markedOn(eb, filter), eb('venues.pickable_cell', 'in', cover.edge), eb(term, '<=', bound)]);
+  const runs = await countRuns(db, filter, runsOf(cover.inside));
+  const spans = runs.map(runSpan);
+  const runOf = (fine: number): number => spans.findIndex((span) => fine >= span.first && fine <= span.last);
+  const inRuns = runs.reduce((sum, run) => sum + run.venues, 0);
+  const edgeCount = async (): Promise<number> => {
+    if (cover.edge.length === 0) return 0;
+    const row = await db
+      .selectFrom('venues')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where(onEdge)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  };
+  const onTheEdge = await edgeCount();
 
-  /** The venues left out (and the reported ones) that are inside: by cell, and on the edge. */
+  /** The venues left out (with the reported ones) that count inside: by run, and on the edge. */
   const leftOutInside = async (leftOut: readonly number[]) => {
-    const marked = await markedAmong(db, filter, [...new Set([...filter.reported, ...leftOut])]);
-    const byCell = new Map<string, number>();
-    const inCells: { venue_id: number; pickable_cell: number }[] = [];
-    const onEdge = new Set<number>();
-    for (const venue of marked) {
-      if (edgeIds.has(venue.venue_id)) {
-        onEdge.add(venue.venue_id);
-        continue;
-      }
-      for (let level = 0; level < CELL_LEVELS; level += 1) {
-        const name = cellName(cellAbove(venue.pickable_cell, level));
-        if (counted.has(name)) {
-          byCell.set(name, (byCell.get(name) ?? 0) + 1);
-          inCells.push(venue);
-          break;
+    const ids = [...new Set([...filter.reported, ...leftOut])];
+    const byRun = new Map<number, LeftOutVenue[]>();
+    const edge: number[] = [];
+    if (ids.length > 0) {
+      const rows = await db
+        .selectFrom('venues')
+        .select([
+          'venues.venue_id',
+          'venues.pickable_cell',
+          sql<boolean | number>`${term} <= ${bound}`.as('near'),
+        ])
+        .where((eb) => markedOn(eb, filter))
+        .where('venues.venue_id', 'in', ids)
+        .execute();
+      for (const { venue_id, pickable_cell, near } of rows) {
+        if (pickable_cell === null) continue;
+        // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
+        if (edgeCells.has(pickable_cell)) {
+          if (near === true || near === 1) edge.push(venue_id);
+          continue;
         }
+        const run = runOf(pickable_cell);
+        if (run >= 0) byRun.set(run, [...(byRun.get(run) ?? []), { venue_id, pickable_cell }]);
       }
     }
-    return { byCell, inCells, onEdge, total: inCells.length + onEdge.size };
+    const inRunsLeftOut = [...byRun.values()].reduce((sum, venues) => sum + venues.length, 0);
+    return { byRun, edge, total: inRunsLeftOut + edge.length };
   };
   const reportedInside = await leftOutInside([]);
 
-  /** The venue at `place` among the cell's venues not left out. */
-  const inCell = async (
-    cell: Cell,
+  /** The venue at `place` among the run's venues not left out. */
+  const inRun = async (
+    run: CellRun,
     venues: number,
     place: number,
-    leftOut: readonly { venue_id: number; pickable_cell: number }[],
+    leftOut: readonly LeftOutVenue[],
   ): Promise<VenueSpot | undefined> => {
-    const span = fineSpan(cell);
-    const within = leftOut.filter(
-      (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
-    );
-    if (cell.level > 0 && venues > VENUES_READ_AT_OFFSET) {
-      const level = cell.level - 1;
-      const children = await countedCells(db, filter, (eb) =>
-        eb.and([
-          eb('pickable_cells.level', '=', level),
-          eb('pickable_cells.cell', '>=', cell.key * 16),
-          eb('pickable_cells.cell', '<=', cell.key * 16 + 15),
-        ]),
-      );
+    if (run.level > 0 && venues > VENUES_READ_AT_OFFSET) {
+      const level = run.level - 1;
       let rest = place;
-      for (const child of children) {
-        const name = cellName(child.cell);
-        const left = within.filter(
-          (venue) => cellName(cellAbove(venue.pickable_cell, level)) === name,
-        ).length;
-        const count = child.venues - left;
-        if (rest < count) return inCell(child.cell, count, rest, within);
+      for (const cell of await countCells(db, filter, level, run.first * 16, run.last * 16 + 15)) {
+        const span = runSpan(cell);
+        const within = leftOut.filter(
+          (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
+        );
+        const count = cell.venues - within.length;
+        if (rest < count) return inRun(cell, count, rest, within);
         rest -= count;
       }
-      // The counts changed since the parent's was read.
+      // The counts changed since the run's was read.
       return undefined;
     }
+    const span = runSpan(run);
     let query = db
       .selectFrom('venues')
       .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
       .where((eb) => markedOn(eb, filter))
       .where('venues.pickable_cell', '>=', span.first)
       .where('venues.pickable_cell', '<=', span.last);
-    if (within.length > 0)
+    if (leftOut.length > 0)
       query = query.where(
         'venues.venue_id',
         'not in',
-        within.map((venue) => venue.venue_id),
+        leftOut.map((venue) => venue.venue_id),
       );
-    // No order: the place is drawn at random, so any order the index gives draws as fairly.
-    return query.limit(1).offset(place).executeTakeFirst();
+    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  };
+
+  const edgeAt = (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
+    let query = db
+      .selectFrom('venues')
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      .where(onEdge);
+    if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
   };
 
   return {
     count: async (leftOut) => {
       const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
-      return insideTotal + edge.length - out.total;
+      return inRuns + onTheEdge - out.total;
     },
     at: async (leftOut, place) => {
       const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
       let rest = place;
-      for (const counted of cells) {
-        const count = counted.venues - (out.byCell.get(cellName(counted.cell)) ?? 0);
-        if (rest < count) return inCell(counted.cell, count, rest, out.inCells);
+      for (const [index, run] of runs.entries()) {
+        const within = out.byRun.get(index) ?? [];
+        const count = run.venues - within.length;
+        if (rest < count) return inRun(run, count, rest, within);
         rest -= count;
       }
-      return edge.filter((venue) => !out.onEdge.has(venue.venue_id))[rest];
+      return edgeAt(out.edge, rest);
     },
   };
 }

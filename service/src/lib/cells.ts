@@ -37,18 +37,6 @@ function interleave(latRow: number, lonRow: number): number {
   return key;
 }
 
-function rowsOf(key: number): { latRow: number; lonRow: number } {
-  let latRow = 0;
-  let lonRow = 0;
-  let rest = key;
-  for (let bit = 0; bit < BITS; bit += 1) {
-    lonRow |= (rest & 1) << bit;
-    latRow |= ((rest >> 1) & 1) << bit;
-    rest = Math.floor(rest / 4);
-  }
-  return { latRow, lonRow };
-}
-
 const clamp = (value: number, low: number, high: number): number => Math.min(high, Math.max(low, value));
 
 /** The key of the finest cell holding this point. */
@@ -77,17 +65,39 @@ interface Bounds {
   east: number;
 }
 
-function boundsOf(cell: Cell): Bounds {
-  const { latRow, lonRow } = rowsOf(cell.key);
+/** A cell with its latitude and longitude rows at its own level. */
+interface PlacedCell extends Cell {
+  latRow: number;
+  lonRow: number;
+}
+
+function boundsOf(cell: PlacedCell): Bounds {
   const side = 4 ** cell.level / FINE_CELLS_PER_DEGREE;
-  const south = latRow * side - 90;
-  const west = lonRow * side - 180;
+  const south = cell.latRow * side - 90;
+  const west = cell.lonRow * side - 180;
   return {
     south: south - MARGIN_DEGREES,
     north: south + side + MARGIN_DEGREES,
     west: west - MARGIN_DEGREES,
     east: west + side + MARGIN_DEGREES,
   };
+}
+
+/** The 16 cells a level below, in key order. */
+function childrenOf(cell: PlacedCell): PlacedCell[] {
+  const children: PlacedCell[] = [];
+  for (let child = 0; child < 16; child += 1) {
+    // The child's key bits, high to low: latitude, longitude, latitude, longitude.
+    const latStep = ((child >> 3) & 1) * 2 + ((child >> 1) & 1);
+    const lonStep = ((child >> 2) & 1) * 2 + (child & 1);
+    children.push({
+      level: cell.level - 1,
+      key: cell.key * 16 + child,
+      latRow: cell.latRow * 4 + latStep,
+      lonRow: cell.lonRow * 4 + lonStep,
+    });
+  }
+  return children;
 }
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
@@ -105,10 +115,7 @@ class Circle {
   private readonly cosLatitude: number;
   private readonly sinLatitude: number;
 
-  constructor(
-    private readonly centre: Position,
-    readonly bound: number,
-  ) {
+  constructor(private readonly centre: Position) {
     this.latitude = radians(centre.latitude);
     this.cosLatitude = Math.cos(this.latitude);
     this.sinLatitude = Math.sin(this.latitude);
@@ -122,13 +129,16 @@ class Circle {
   }
 
   largest(bounds: Bounds): number {
-    let largest = 0;
-    for (const latitude of [bounds.south, bounds.north]) {
-      for (const longitude of [bounds.west, bounds.east]) {
-        largest = Math.max(largest, this.term(radians(latitude), radians(longitude - this.centre.longitude)));
-      }
-    }
-    return largest;
+    const south = radians(bounds.south);
+    const north = radians(bounds.north);
+    const across = Math.max(
+      Math.sin(radians(bounds.west - this.centre.longitude) / 2) ** 2,
+      Math.sin(radians(bounds.east - this.centre.longitude) / 2) ** 2,
+    );
+    return Math.max(
+      Math.sin((south - this.latitude) / 2) ** 2 + this.cosLatitude * Math.cos(south) * across,
+      Math.sin((north - this.latitude) / 2) ** 2 + this.cosLatitude * Math.cos(north) * across,
+    );
   }
 
   smallest(bounds: Bounds): number {
@@ -162,6 +172,20 @@ export interface CircleCover {
  * measured one by one). Undefined when that takes more cells than reading the venues would.
  */
 export function coverCircle(centre: Position, km: number): CircleCover | undefined {
+  // A diner spins again and again from where they stand: the same circle is split once.
+  const name = `${centre.latitude}/${centre.longitude}/${km}`;
+  if (covers.has(name)) return covers.get(name);
+  const cover = splitCircle(centre, km);
+  if (covers.size >= COVERS_KEPT) covers.delete(covers.keys().next().value ?? name);
+  covers.set(name, cover);
+  return cover;
+}
+
+// The circles split lately, oldest first.
+const COVERS_KEPT = 1000;
+const covers = new Map<string, CircleCover | undefined>();
+
+function splitCircle(centre: Position, km: number): CircleCover | undefined {
   const bound = haversineBound(km);
   const box = boundingBox(centre, km);
   if (
@@ -169,12 +193,12 @@ export function coverCircle(centre: Position, km: number): CircleCover | undefin
     (box.longitudes.length === 1 && box.longitudes[0]?.[1] === 180 && box.longitudes[0][0] === -180)
   )
     return undefined;
-  const circle = new Circle(centre, bound);
+  const circle = new Circle(centre);
   const topSide = 4 ** TOP_LEVEL / FINE_CELLS_PER_DEGREE;
   const topRow = (degrees: number, rows: number): number => clamp(Math.floor(degrees / topSide), 0, rows - 1);
   const topLatRows = LAT_ROWS / 4 ** TOP_LEVEL;
   const topLonRows = LON_ROWS / 4 ** TOP_LEVEL;
-  const pending: Cell[] = [];
+  const pending: PlacedCell[] = [];
   for (
     let latRow = topRow(box.minLatitude + 90, topLatRows);
     latRow <= topRow(box.maxLatitude + 90, topLatRows);
@@ -186,7 +210,7 @@ export function coverCircle(centre: Position, km: number): CircleCover | undefin
         lonRow <= topRow(east + 180, topLonRows);
         lonRow += 1
       ) {
-        pending.push({ level: TOP_LEVEL, key: interleave(latRow, lonRow) });
+        pending.push({ level: TOP_LEVEL, key: interleave(latRow, lonRow), latRow, lonRow });
       }
     }
   }
@@ -200,12 +224,9 @@ export function coverCircle(centre: Position, km: number): CircleCover | undefin
     if (examined > MAX_CELLS_EXAMINED || edge.length > MAX_EDGE_CELLS) return undefined;
     const bounds = boundsOf(cell);
     if (circle.smallest(bounds) > emptyAbove) continue;
-    if (circle.largest(bounds) < fullBelow) inside.push(cell);
+    if (circle.largest(bounds) < fullBelow) inside.push({ level: cell.level, key: cell.key });
     else if (cell.level === 0) edge.push(cell.key);
-    else {
-      for (let child = 0; child < 16; child += 1)
-        pending.push({ level: cell.level - 1, key: cell.key * 16 + child });
-    }
+    else pending.push(...childrenOf(cell));
   }
   inside.sort((a, b) => a.level - b.level || a.key - b.key);
   edge.sort((a, b) => a - b);
