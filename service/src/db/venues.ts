@@ -19,7 +19,7 @@ import {
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
-import type { AppDb, Database, VenuesTable } from './types.js';
+import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<
@@ -223,30 +223,59 @@ function zoneDay(eb: VenueEb) {
 
 type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
 
-/**
- * Adds the venues' marked cells, of every level, to the counts (`sign` 1), or takes them out
- * (-1): one grouped statement per level, however many venues.
- */
-async function countMarked(trx: AppDb, where: VenuesWhere, sign: 1 | -1): Promise<void> {
-  for (let level = 0; level < CELL_LEVELS; level += 1) {
-    const cell = sql<number>`${sql.ref('venues.pickable_cell')} / ${sql.lit(2 ** levelShift(level))}`;
+// Count rows per statement when counts change (five values a row).
+const COUNTS_PER_UPSERT = 1000;
+
+/** How many of the venues are marked, by cell of every level, day and price, in name order. */
+async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, PickableCount>> {
+  const rows = await trx
+    .selectFrom('venues')
+    .select([
+      'venues.pickable_cell',
+      'venues.pickable_day',
+      'venues.pickable_price',
+      (eb) => eb.fn.countAll<number | string>().as('venues'),
+    ])
+    .where(where)
+    .where('venues.pickable_day', 'is not', null)
+    .groupBy(['venues.pickable_cell', 'venues.pickable_day', 'venues.pickable_price'])
+    .execute();
+  const counts = new Map<string, PickableCount>();
+  for (const { pickable_cell, pickable_day, pickable_price, venues } of rows) {
+    if (pickable_cell === null || pickable_day === null || pickable_price === null) continue;
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const cell = Math.floor(pickable_cell / 2 ** levelShift(level));
+      const name = `${level}/${cell}/${pickable_day}/${pickable_price}`;
+      const counted = counts.get(name);
+      // PostgreSQL gives counts as text.
+      if (counted === undefined)
+        counts.set(name, { level, cell, pickable_day, price: pickable_price, venues: Number(venues) });
+      else counted.venues += Number(venues);
+    }
+  }
+  return counts;
+}
+
+type PickableCount = Selectable<PickableCellsTable>;
+
+/** Adds the change from `before` to `after` to the kept counts. */
+async function addToCounts(
+  trx: AppDb,
+  before: ReadonlyMap<string, PickableCount>,
+  after: ReadonlyMap<string, PickableCount>,
+): Promise<void> {
+  const changes = new Map<string, PickableCount>();
+  for (const [name, counted] of after) changes.set(name, { ...counted });
+  for (const [name, counted] of before) {
+    const change = changes.get(name);
+    if (change === undefined) changes.set(name, { ...counted, venues: -counted.venues });
+    else change.venues -= counted.venues;
+  }
+  const rows = [...changes.values()].filter((change) => change.venues !== 0);
+  for (let start = 0; start < rows.length; start += COUNTS_PER_UPSERT) {
     await trx
       .insertInto('pickable_cells')
-      .columns(['level', 'cell', 'pickable_day', 'price', 'venues'])
-      .expression((eb) =>
-        eb
-          .selectFrom('venues')
-          .select([
-            sql.lit(level).as('level'),
-            cell.as('cell'),
-            'venues.pickable_day',
-            'venues.pickable_price',
-            sql<number>`count(*) * ${sql.lit(sign)}`.as('venues'),
-          ])
-          .where(where)
-          .where('venues.pickable_day', 'is not', null)
-          .groupBy([cell, 'venues.pickable_day', 'venues.pickable_price']),
-      )
+      .values(rows.slice(start, start + COUNTS_PER_UPSERT))
       .onConflict((conflict) =>
         conflict.columns(['level', 'cell', 'pickable_day', 'price']).doUpdateSet((eb) => ({
           venues: sql<number>`${eb.ref('pickable_cells.venues')} + ${eb.ref('excluded.venues')}`,
@@ -254,18 +283,21 @@ async function countMarked(trx: AppDb, where: VenuesWhere, sign: 1 | -1): Promis
       )
       .execute();
   }
+  // A literal, so that both databases take the partial index of empty cells.
+  if (rows.length > 0) await trx.deleteFrom('pickable_cells').where('venues', '=', sql.lit(0)).execute();
 }
 
 /**
  * Draws the markers of the venues `where` selects for the day `day` gives, with their counts:
- * the old marks taken out, the new ones added, in the caller's transaction.
+ * what the old marks counted is taken out and what the new ones count added, in the caller's
+ * transaction (grouped by finest cell in the database, summed up the levels here).
  */
 async function drawMarkers(
   trx: AppDb,
   where: VenuesWhere,
   day: (eb: VenueEb) => Expression<string | null>,
 ): Promise<void> {
-  await countMarked(trx, where, -1);
+  const before = await markedCounts(trx, where);
   await trx
     .updateTable('venues')
     .set((eb) => ({
@@ -280,9 +312,7 @@ async function drawMarkers(
     }))
     .where(where)
     .execute();
-  await countMarked(trx, where, 1);
-  // A literal, so that both databases take the partial index of empty cells.
-  await trx.deleteFrom('pickable_cells').where('venues', '=', sql.lit(0)).execute();
+  await addToCounts(trx, before, await markedCounts(trx, where));
 }
 
 /**
