@@ -181,8 +181,8 @@ export function coverCircle(centre: Position, km: number): CircleCover | undefin
   return cover;
 }
 
-// The circles split lately, oldest first.
-const COVERS_KEPT = 1000;
+// The circles split lately, oldest first; a wide one holds thousands of cells.
+const COVERS_KEPT = 100;
 const covers = new Map<string, CircleCover | undefined>();
 
 function splitCircle(centre: Position, km: number): CircleCover | undefined {
