@@ -1,5 +1,6 @@
 /**
- * How long a "spin" takes with 100,000 venues, next to the same pick by a full scan.
+ * How long a "spin" takes with 100,000 and then 1,000,000 venues, next to the same pick by a
+ * full scan and by the position index alone.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
 import { performance } from 'node:perf_hooks';
@@ -7,9 +8,18 @@ import { sql } from 'kysely';
 import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
-import { drawMarkersDue, pickableNear, venueAddress, venuePosition } from '../src/db/venues.js';
+import {
+  countPickable,
+  drawMarkersDue,
+  pickableArea,
+  pickableAt,
+  venueAddress,
+  venuePosition,
+  type PickFilter,
+} from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
+import { coverCircle } from '../src/lib/cells.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -22,12 +32,15 @@ import {
   signedInAccount,
   timing,
   withBenchService,
+  type BenchService,
 } from './support.js';
 
-const VENUES = 100_000;
+// The map grows from the first size to the next; each is measured in turn.
+const SIZES = [100_000, 1_000_000];
 const SPINS = 300;
 const WARM_UP = 20;
-const SCANS = 40;
+// Full scans of the larger map take a second or so each.
+const scansAt = (venues: number): number => (venues > 100_000 ? 10 : 40);
 const BATCH = 500;
 
 // A country-sized area (the contiguous United States) with most venues in and around its cities.
@@ -81,10 +94,11 @@ function venueSpot(): Position {
   };
 }
 
-async function seedVenues(db: AppDb, now: number): Promise<void> {
+/** Adds venues up to `upTo`, in one transaction. */
+async function seedVenues(db: AppDb, from: number, upTo: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (let start = 0; start < VENUES; start += BATCH) {
-      const count = Math.min(BATCH, VENUES - start);
+    for (let start = from; start < upTo; start += BATCH) {
+      const count = Math.min(BATCH, upTo - start);
       const owners = await trx
         .insertInto('accounts')
         .values(
@@ -148,7 +162,9 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
     await trx
       .insertInto('time_zone_days')
       .columns(['time_zone'])
-      .expression(trx.selectFrom('venues').select('time_zone').distinct())
+      // The where lets SQLite tell the upsert from a join's on.
+      .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
+      .onConflict((conflict) => conflict.column('time_zone').doNothing())
       .execute();
   });
 }
@@ -243,121 +259,156 @@ async function pickFromAll(
   return near.length;
 }
 
+/** The pick as it was before the cells: count and draw through the position index alone. */
+async function pickByPositionIndex(db: AppDb, filter: PickFilter): Promise<void> {
+  const count = await countPickable(db, filter);
+  if ((await pickableAt(db, filter, [], Math.floor(Math.random() * count))) === undefined)
+    throw new Error('the position index found nothing');
+}
+
+/** The same count and draw from the cells. */
+async function pickByCells(db: AppDb, filter: PickFilter): Promise<void> {
+  const area = await pickableArea(db, filter);
+  const count = await area.count([]);
+  if ((await area.at([], Math.floor(Math.random() * count))) === undefined)
+    throw new Error('the cells found nothing');
+}
+
+async function measureSize(service: BenchService, venues: number, now: number): Promise<void> {
+  const { app, db } = service;
+  const scans = scansAt(venues);
+  // The first pick after a zone's midnight draws the markers of that zone's venues; timed here
+  // on their own: every venue at once (as after the migration), then one zone.
+  const redraws = venues > 100_000 ? 1 : 3;
+  const drawAgain = (zone?: string) =>
+    measure(redraws, async () => {
+      let due = db.updateTable('time_zone_days').set({ marked_until: 0 });
+      if (zone !== undefined) due = due.where('time_zone', '=', zone);
+      await due.execute();
+      await drawMarkersDue(db, now);
+    });
+  const everyVenue = await drawAgain();
+  console.log(`Every venue's marker (and cell counts) drawn in ${everyVenue.map(ms).join(', ')}`);
+  const zoneCount = await db
+    .selectFrom('venues')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('time_zone', '=', 'America/New_York')
+    .executeTakeFirstOrThrow();
+  const oneZone = await drawAgain('America/New_York');
+  console.log(
+    `The markers of one zone's ${Number(zoneCount.count).toLocaleString('en')} venues (America/New_York) drawn at its midnight in ${oneZone.map(ms).join(', ')}`,
+  );
+  // Statistics for the query planner, as a maintained database would have.
+  await sql`ANALYZE`.execute(db);
+
+  const { account: diner, session } = await signedInAccount(service, {
+    email: `bench-diner-${venues}@platora.invalid`,
+    userType: 'user',
+    name: 'Bench Diner',
+    now,
+    // Topped up, so that every spin of the run picks.
+    spins: 1_000_000,
+  });
+
+  for (const miles of [10, 50]) {
+    const kilometers = Math.trunc(miles * 1.6);
+    const fields = {
+      user_id: String(diner.user_id),
+      latitude: String(DINER_AT.latitude),
+      longitude: String(DINER_AT.longitude),
+      price: '0',
+      mile: String(miles),
+      action: 'spin',
+      kilometers: String(kilometers),
+    };
+    let restroCount = 0;
+    const spin = async (): Promise<void> => {
+      const response = await app.inject({
+        method: 'POST',
+        url: '/find_restaurant.php',
+        payload: fields,
+        cookies: { [SESSION_COOKIE]: session },
+      });
+      const answer = response.json<{ success: string; restro_count: number; all_user_arr: unknown }>();
+      if (answer.success !== 'true' || answer.all_user_arr === 'NA')
+        throw new Error(`no pick: ${response.body}`);
+      restroCount = answer.restro_count;
+    };
+    await measure(WARM_UP, spin);
+    const answered = timing(await measure(SPINS, spin));
+
+    const search: PickSearch = { diner, position: DINER_AT, kilometers, prices: 'all' };
+    const today = await localToday(db, now);
+    const days = daysSomewhereAt(now);
+    const byCells = async (): Promise<void> => {
+      const pickable = await findPickableVenues(db, search, now);
+      if ((await pickable.draw()) === undefined) throw new Error('the cells found nothing');
+    };
+    await measure(WARM_UP, byCells);
+    const cells = timing(await measure(SPINS, byCells));
+
+    const filter: PickFilter = { days, prices: 'all', reported: [], centre: DINER_AT, kilometers };
+    const byIndex = () => pickByPositionIndex(db, filter);
+    await measure(WARM_UP, byIndex);
+    const positionIndex = timing(await measure(SPINS, byIndex));
+    const countAndDraw = () => pickByCells(db, filter);
+    await measure(WARM_UP, countAndDraw);
+    const cellsAlone = timing(await measure(SPINS, countAndDraw));
+
+    const lines = [
+      ``,
+      `${venues.toLocaleString('en')} venues, ${miles} miles (${kilometers} km) around the diner: ${restroCount.toLocaleString('en')} venues can be picked`,
+      `  "spin" answer (${SPINS} spins through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)}`,
+      `  the pick alone by cells (no HTTP; with the diner's reports and the last day's picks): median ${ms(cells.median)}, p99 ${ms(cells.p99)}`,
+      `  the count and one draw by cells: median ${ms(cellsAlone.median)}, p99 ${ms(cellsAlone.p99)}`,
+      `  the count and one draw by the position index alone, as before the cells: median ${ms(positionIndex.median)}, p99 ${ms(positionIndex.p99)}`,
+      `    / by cells: ${(positionIndex.median / cellsAlone.median).toFixed(1)}x at the median, ${(positionIndex.p99 / cellsAlone.p99).toFixed(1)}x at p99`,
+    ];
+    const fullScans = [
+      {
+        name: 'full scan by the rules (joins over every venue, no marker, no position index)',
+        read: () => venuesByRules(db, diner.user_id, today).execute(),
+      },
+      {
+        name: 'full scan by the marker (every venue read from the table, no position index)',
+        read: () => venuesByMarker(db, diner.user_id, days),
+      },
+    ];
+    for (const { name, read } of fullScans) {
+      let scanned = 0;
+      const scan = async (): Promise<void> => {
+        scanned = await pickFromAll(db, await read(), search, now);
+      };
+      await measure(2, scan);
+      const fullScan = timing(await measure(scans, scan));
+      if (scanned !== restroCount) throw new Error(`the ${name} counts ${scanned}, the spin ${restroCount}`);
+      lines.push(
+        `  ${name} (${scans} picks, no HTTP): median ${ms(fullScan.median)}, p99 ${ms(fullScan.p99)}`,
+        `    / "spin" answer: ${(fullScan.median / answered.median).toFixed(1)}x at the median, ${(fullScan.p99 / answered.p99).toFixed(1)}x at p99`,
+        `    / pick by cells: ${(fullScan.median / cells.median).toFixed(1)}x at the median, ${(fullScan.p99 / cells.p99).toFixed(1)}x at p99`,
+      );
+    }
+    const cover = coverCircle(DINER_AT, kilometers);
+    lines.push(
+      `  cells: ${cover?.inside.length ?? 0} wholly inside, ${cover?.edge.length ?? 0} on the edge`,
+      `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
+    );
+    console.log(lines.join('\n'));
+  }
+}
+
 function main(): Promise<void> {
   return withBenchService(async (service) => {
-    const { app, db } = service;
     const now = Date.now();
-    const seedStart = performance.now();
-    await seedVenues(db, now);
-    console.log(
-      `Seeded ${VENUES.toLocaleString('en')} venues in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-    );
-    // The first pick after a zone's midnight draws the markers of that zone's venues; timed here
-    // on their own, three times: every venue at once (as after the migration), then one zone.
-    const drawAgain = (zone?: string) =>
-      measure(3, async () => {
-        let due = db.updateTable('time_zone_days').set({ marked_until: 0 });
-        if (zone !== undefined) due = due.where('time_zone', '=', zone);
-        await due.execute();
-        await drawMarkersDue(db, now);
-      });
-    const everyVenue = await drawAgain();
-    console.log(`Every venue's marker drawn in ${everyVenue.map(ms).join(', ')}`);
-    const zoneCount = await db
-      .selectFrom('venues')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('time_zone', '=', 'America/New_York')
-      .executeTakeFirstOrThrow();
-    const oneZone = await drawAgain('America/New_York');
-    console.log(
-      `The markers of one zone's ${Number(zoneCount.count).toLocaleString('en')} venues (America/New_York) drawn at its midnight in ${oneZone.map(ms).join(', ')}`,
-    );
-    // Statistics for the query planner, as a maintained database would have.
-    await sql`ANALYZE`.execute(db);
-
-    const { account: diner, session } = await signedInAccount(service, {
-      email: 'bench-diner@platora.invalid',
-      userType: 'user',
-      name: 'Bench Diner',
-      now,
-      // Topped up, so that every spin of the run picks.
-      spins: 1_000_000,
-    });
-
-    for (const miles of [10, 50]) {
-      const kilometers = Math.trunc(miles * 1.6);
-      const fields = {
-        user_id: String(diner.user_id),
-        latitude: String(DINER_AT.latitude),
-        longitude: String(DINER_AT.longitude),
-        price: '0',
-        mile: String(miles),
-        action: 'spin',
-        kilometers: String(kilometers),
-      };
-      let restroCount = 0;
-      const spin = async (): Promise<void> => {
-        const response = await app.inject({
-          method: 'POST',
-          url: '/find_restaurant.php',
-          payload: fields,
-          cookies: { [SESSION_COOKIE]: session },
-        });
-        const answer = response.json<{ success: string; restro_count: number; all_user_arr: unknown }>();
-        if (answer.success !== 'true' || answer.all_user_arr === 'NA')
-          throw new Error(`no pick: ${response.body}`);
-        restroCount = answer.restro_count;
-      };
-      await measure(WARM_UP, spin);
-      const indexed = timing(await measure(SPINS, spin));
-
-      const search: PickSearch = { diner, position: DINER_AT, kilometers, prices: 'all' };
-      const today = await localToday(db, now);
-      const days = daysSomewhereAt(now);
-      const near = async (): Promise<void> => {
-        const pickable = await findPickableVenues(db, search, now);
-        if ((await pickable.draw()) === undefined) throw new Error('the index found nothing');
-      };
-      await measure(WARM_UP, near);
-      const indexedPick = timing(await measure(SPINS, near));
-
-      const scans = [
-        {
-          name: 'full scan by the rules (joins over every venue, no marker, no position index)',
-          read: () => venuesByRules(db, diner.user_id, today).execute(),
-        },
-        {
-          name: 'full scan by the marker (every venue read from the table, no position index)',
-          read: () => venuesByMarker(db, diner.user_id, days),
-        },
-      ];
-      const lines = [
-        ``,
-        `${miles} miles (${kilometers} km) around the diner: ${restroCount.toLocaleString('en')} venues can be picked`,
-        `  "spin" answer, position index (${SPINS} spins through inject): median ${ms(indexed.median)}, p99 ${ms(indexed.p99)}`,
-        `  the pick alone, position index (no HTTP): median ${ms(indexedPick.median)}, p99 ${ms(indexedPick.p99)}`,
-      ];
-      for (const { name, read } of scans) {
-        let scanned = 0;
-        const scan = async (): Promise<void> => {
-          scanned = await pickFromAll(db, await read(), search, now);
-        };
-        await measure(3, scan);
-        const fullScan = timing(await measure(SCANS, scan));
-        if (scanned !== restroCount)
-          throw new Error(`the ${name} counts ${scanned}, the spin ${restroCount}`);
-        lines.push(
-          `  ${name} (${SCANS} picks, no HTTP): median ${ms(fullScan.median)}, p99 ${ms(fullScan.p99)}`,
-          `    / "spin" answer: ${(fullScan.median / indexed.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexed.p99).toFixed(1)}x at p99`,
-          `    / pick by index: ${(fullScan.median / indexedPick.median).toFixed(1)}x at the median, ${(fullScan.p99 / indexedPick.p99).toFixed(1)}x at p99`,
-        );
-      }
-      const filter = { days, prices: 'all' as const, reported: [], centre: DINER_AT, kilometers };
-      lines.push(
-        `  venue read: ${await queryPlan(db, pickableNear(db, filter).select('venues.venue_id'))}`,
-        `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
+    let seeded = 0;
+    for (const venues of SIZES) {
+      const seedStart = performance.now();
+      await seedVenues(service.db, seeded, venues, now);
+      console.log(
+        `\nSeeded ${(venues - seeded).toLocaleString('en')} venues (${venues.toLocaleString('en')} in all) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
       );
-      console.log(lines.join('\n'));
+      seeded = venues;
+      await measureSize(service, venues, now);
     }
   });
 }

@@ -30,7 +30,9 @@ describe('migrations on SQLite', () => {
       'one_time_codes',
       // Saved cards and card payments.
       'payments',
-      // plans branch
+      // Pickable cells.
+      'pickable_cells',
+      // Plan payment on the payment page.
       'plan_checkouts',
       'sessions',
       'settings',

@@ -131,6 +131,28 @@ export interface VenuesTable {
   // Venue local days.
   /** The IANA time zone at the venue's position; set with the position (venuePosition). */
   time_zone: Generated<string>;
+  // Pickable cells.
+  /** The finest grid cell of the position (lib/cells.ts); set with the position (venuePosition). */
+  cell: Generated<number>;
+  /**
+   * The cell and price the venue is counted under in pickable_cells, copied by the marker with
+   * pickable_day (the position or price may change before the marker is drawn again).
+   */
+  pickable_cell: Generated<number | null>;
+  pickable_price: Generated<number | null>;
+}
+
+// Pickable cells.
+/**
+ * How many venues are marked pickable on a day, by grid cell (of each level, lib/cells.ts) and
+ * price. Kept in the transaction of every marker change (markPickable, drawMarkersDue).
+ */
+export interface PickableCellsTable {
+  level: number;
+  cell: number;
+  pickable_day: string;
+  price: number;
+  venues: number;
 }
 
 // Venue local days.
@@ -253,7 +275,7 @@ export interface PaymentsTable {
   created_at: number;
 }
 
-// plans branch
+// Plan payment on the payment page.
 export type CheckoutStatus = 'open' | 'charging' | 'authenticating' | 'paid' | 'failed';
 
 /** One visit to the plan payment page and how far its payment has come. */
@@ -298,6 +320,8 @@ export interface Database {
   plan_checkouts: PlanCheckoutsTable;
   // The test card gateway's charges, shared by the service's processes.
   test_gateway_charges: TestGatewayChargesTable;
+  // Pickable cells.
+  pickable_cells: PickableCellsTable;
 }
 
 /** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */

@@ -1,14 +1,30 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type SqlBool,
+  type ExpressionBuilder,
+  type Insertable,
+  type Selectable,
+} from 'kysely';
 import type { Position } from '../config.js';
+import {
+  CELL_LEVELS,
+  cellOf,
+  coverCircle,
+  fineSpan,
+  levelShift,
+  type Cell,
+  type CircleCover,
+} from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
-import type { AppDb, Database, VenuesTable } from './types.js';
+import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<
   Insertable<VenuesTable>,
-  'lat_cell' | 'address_key' | 'time_zone' | 'pickable_day'
+  'lat_cell' | 'address_key' | 'time_zone' | 'pickable_day' | 'cell' | 'pickable_cell' | 'pickable_price'
 >;
 
 /** Latitude bands per degree in `lat_cell`. */
@@ -29,8 +45,14 @@ function latCellOf(latitude: number): number {
 export function venuePosition(
   latitude: number,
   longitude: number,
-): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell' | 'time_zone'> {
-  return { latitude, longitude, lat_cell: latCellOf(latitude), time_zone: timeZoneAt(latitude, longitude) };
+): Pick<Venue, 'latitude' | 'longitude' | 'lat_cell' | 'time_zone' | 'cell'> {
+  return {
+    latitude,
+    longitude,
+    lat_cell: latCellOf(latitude),
+    time_zone: timeZoneAt(latitude, longitude),
+    cell: cellOf(latitude, longitude),
+  };
 }
 
 /** The address columns of a venue; every write of an address goes through this. */
@@ -199,6 +221,100 @@ function zoneDay(eb: VenueEb) {
     .$asScalar();
 }
 
+type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
+
+// Count rows per statement when counts change (five values a row).
+const COUNTS_PER_UPSERT = 1000;
+
+/** How many of the venues are marked, by cell of every level, day and price, in name order. */
+async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, PickableCount>> {
+  const rows = await trx
+    .selectFrom('venues')
+    .select([
+      'venues.pickable_cell',
+      'venues.pickable_day',
+      'venues.pickable_price',
+      (eb) => eb.fn.countAll<number | string>().as('venues'),
+    ])
+    .where(where)
+    .where('venues.pickable_day', 'is not', null)
+    .groupBy(['venues.pickable_cell', 'venues.pickable_day', 'venues.pickable_price'])
+    .execute();
+  const counts = new Map<string, PickableCount>();
+  for (const { pickable_cell, pickable_day, pickable_price, venues } of rows) {
+    if (pickable_cell === null || pickable_day === null || pickable_price === null) continue;
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const cell = Math.floor(pickable_cell / 2 ** levelShift(level));
+      const name = `${level}/${cell}/${pickable_day}/${pickable_price}`;
+      const counted = counts.get(name);
+      // PostgreSQL gives counts as text.
+      if (counted === undefined)
+        counts.set(name, { level, cell, pickable_day, price: pickable_price, venues: Number(venues) });
+      else counted.venues += Number(venues);
+    }
+  }
+  return counts;
+}
+
+type PickableCount = Selectable<PickableCellsTable>;
+
+/** Adds the change from `before` to `after` to the kept counts. */
+async function addToCounts(
+  trx: AppDb,
+  before: ReadonlyMap<string, PickableCount>,
+  after: ReadonlyMap<string, PickableCount>,
+): Promise<void> {
+  const changes = new Map<string, PickableCount>();
+  for (const [name, counted] of after) changes.set(name, { ...counted });
+  for (const [name, counted] of before) {
+    const change = changes.get(name);
+    if (change === undefined) changes.set(name, { ...counted, venues: -counted.venues });
+    else change.venues -= counted.venues;
+  }
+  const rows = [...changes.values()].filter((change) => change.venues !== 0);
+  for (let start = 0; start < rows.length; start += COUNTS_PER_UPSERT) {
+    await trx
+      .insertInto('pickable_cells')
+      .values(rows.slice(start, start + COUNTS_PER_UPSERT))
+      .onConflict((conflict) =>
+        conflict.columns(['level', 'cell', 'pickable_day', 'price']).doUpdateSet((eb) => ({
+          venues: sql<number>`${eb.ref('pickable_cells.venues')} + ${eb.ref('excluded.venues')}`,
+        })),
+      )
+      .execute();
+  }
+  // A literal, so that both databases take the partial index of empty cells.
+  if (rows.length > 0) await trx.deleteFrom('pickable_cells').where('venues', '=', sql.lit(0)).execute();
+}
+
+/**
+ * Draws the markers of the venues `where` selects for the day `day` gives, with their counts:
+ * what the old marks counted is taken out and what the new ones count added, in the caller's
+ * transaction (grouped by finest cell in the database, summed up the levels here).
+ */
+async function drawMarkers(
+  trx: AppDb,
+  where: VenuesWhere,
+  day: (eb: VenueEb) => Expression<string | null>,
+): Promise<void> {
+  const before = await markedCounts(trx, where);
+  await trx
+    .updateTable('venues')
+    .set((eb) => ({
+      pickable_day: eb
+        .case()
+        .when(pickableOn(eb, day(eb)))
+        .then(day(eb))
+        .else(null)
+        .end(),
+      pickable_cell: eb.ref('venues.cell'),
+      pickable_price: eb.ref('venues.price'),
+    }))
+    .where(where)
+    .execute();
+  await addToCounts(trx, before, await markedCounts(trx, where));
+}
+
 /**
  * Draws the markers of these venues again, for the local day their time zone is marked for.
  * Call it wherever anything the marker reads changes: a venue's online flag or position, its
@@ -228,18 +344,7 @@ export async function markPickable(db: AppDb, scope: PickableScope): Promise<voi
           .doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') })),
       )
       .execute();
-    await trx
-      .updateTable('venues')
-      .set((eb) => ({
-        pickable_day: eb
-          .case()
-          .when(pickableOn(eb, zoneDay(eb)))
-          .then(zoneDay(eb))
-          .else(null)
-          .end(),
-      }))
-      .where(column, 'in', ids)
-      .execute();
+    await drawMarkers(trx, (eb) => eb(`venues.${column}`, 'in', ids), zoneDay);
   };
   await (db.isTransaction ? draw(db) : db.transaction().execute(draw));
 }
@@ -274,18 +379,11 @@ export async function drawMarkersDue(db: AppDb, now: number): Promise<void> {
         .where('marked_until', '<=', now)
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return;
-      await trx
-        .updateTable('venues')
-        .set((eb) => ({
-          pickable_day: eb
-            .case()
-            .when(pickableOn(eb, eb.val(day.firstDay)))
-            .then(day.firstDay)
-            .else(null)
-            .end(),
-        }))
-        .where('time_zone', '=', time_zone)
-        .execute();
+      await drawMarkers(
+        trx,
+        (eb) => eb('venues.time_zone', '=', time_zone),
+        (eb) => eb.val(day.firstDay),
+      );
     });
   }
 }
@@ -312,6 +410,11 @@ export interface VenueSpot {
 }
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
+
+function haversineTerm(centre: Position) {
+  const { latitude, longitude } = centre;
+  return sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
+}
 
 /**
  * The venues a diner may be given, read through the position index alone: the latitude
@@ -343,9 +446,7 @@ export function pickableNear(db: AppDb, filter: PickFilter) {
       .where('venues.latitude', '>=', box.minLatitude)
       .where('venues.latitude', '<=', box.maxLatitude);
   }
-  const { latitude, longitude } = filter.centre;
-  const term = sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
-  return query.where(term, '<=', bound);
+  return query.where(haversineTerm(filter.centre), '<=', bound);
 }
 
 /** How many venues the diner may be given, leaving out `leftOut`. */
@@ -360,7 +461,7 @@ export async function countPickable(
   return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
-/** The venue at this place among those the diner may be given, leaving out `leftOut`. */
+/** The venue at this place, in venue order (see PickableArea.at), among those the diner may be given, leaving out `leftOut`. */
 export async function pickableAt(
   db: AppDb,
   filter: PickFilter,
@@ -369,6 +470,259 @@ export async function pickableAt(
 ): Promise<VenueSpot | undefined> {
   let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
   if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-  // No order: the place is drawn at random, so any order the index gives draws as fairly.
-  return query.limit(1).offset(place).executeTakeFirst();
+  return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+}
+
+/** The venues a diner may be given, counted and drawn from. */
+export interface PickableArea {
+  /** How many venues the diner may be given, leaving out `leftOut`. */
+  count(leftOut: readonly number[]): Promise<number>;
+  /**
+   * The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. Places
+   * are taken in venue order: without an order PostgreSQL may plan each offset differently, and
+   * one venue could then stand at two places while another stands at none.
+   */
+  at(leftOut: readonly number[], place: number): Promise<VenueSpot | undefined>;
+}
+
+/**
+ * The venues the diner may be given, from the pickable counts of the grid cells wholly inside
+ * the radius and the venues of the cells on its edge, measured one by one; where the grid would
+ * take more cells than the venues (around a pole, half the earth), from the venues themselves.
+ */
+export async function pickableArea(db: AppDb, filter: PickFilter): Promise<PickableArea> {
+  const cover = coverCircle(filter.centre, filter.kilometers);
+  const bound = haversineBound(filter.kilometers);
+  if (cover === undefined || bound === undefined) {
+    return {
+      count: (leftOut) => countPickable(db, filter, leftOut),
+      at: (leftOut, place) => pickableAt(db, filter, leftOut, place),
+    };
+  }
+  return cellArea(db, filter, cover, bound);
+}
+
+/** The venues whose marks the filter takes (the day, the price), by their marked cell. */
+function markedOn(eb: VenueEb, filter: PickFilter) {
+  const terms = [eb('venues.pickable_day', 'in', filter.days)];
+  if (filter.prices !== 'all') terms.push(eb('venues.pickable_price', 'in', filter.prices));
+  return eb.and(terms);
+}
+
+/** Cells of one level with consecutive keys, and how many venues they count. */
+interface CellRun {
+  level: number;
+  first: number;
+  last: number;
+  venues: number;
+}
+
+/** The cells, by level then key, as runs of consecutive keys. */
+function runsOf(cells: readonly Cell[]): Omit<CellRun, 'venues'>[] {
+  const runs: Omit<CellRun, 'venues'>[] = [];
+  for (const { level, key } of cells) {
+    const last = runs.at(-1);
+    if (last !== undefined && last.level === level && last.last === key - 1) last.last = key;
+    else runs.push({ level, first: key, last: key });
+  }
+  return runs;
+}
+
+/** The keys of the finest cells the run holds, first and last. */
+function runSpan(run: Omit<CellRun, 'venues'>): { first: number; last: number } {
+  return {
+    first: fineSpan({ level: run.level, key: run.first }).first,
+    last: fineSpan({ level: run.level, key: run.last }).last,
+  };
+}
+
+/**
+ * The pickable venues each run counts, read as one range of the counts' key per run: a join on
+ * the runs as a list of values, walked range by range (a cross join keeps SQLite from reading
+ * the counts first).
+ */
+async function countRuns(
+  db: AppDb,
+  filter: PickFilter,
+  runs: readonly Omit<CellRun, 'venues'>[],
+): Promise<CellRun[]> {
+  if (runs.length === 0) return [];
+  const values = sql.join(
+    runs.map(
+      (run, index) =>
+        sql`(cast(${index} as integer), cast(${run.level} as integer), cast(${run.first} as integer), cast(${run.last} as integer))`,
+    ),
+  );
+  const prices =
+    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
+  const { rows } = await sql<{
+    run: number;
+    venues: number | string;
+  }>`with runs (run, level, first_key, last_key) as (values ${values})
+    select runs.run, sum(pickable_cells.venues) as venues from runs
+    cross join pickable_cells
+    where pickable_cells.level = runs.level and pickable_cells.cell between runs.first_key and runs.last_key
+    and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
+    group by runs.run order by runs.run`.execute(db);
+  // PostgreSQL gives sums as text.
+  return rows.flatMap((row) => {
+    const run = runs[row.run];
+    const venues = Number(row.venues);
+    return run === undefined || venues === 0 ? [] : [{ ...run, venues }];
+  });
+}
+
+/** The pickable venues of each cell of a level within these keys, by key. */
+async function countCells(
+  db: AppDb,
+  filter: PickFilter,
+  level: number,
+  first: number,
+  last: number,
+): Promise<CellRun[]> {
+  let query = db
+    .selectFrom('pickable_cells')
+    .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
+    .where('level', '=', level)
+    .where('cell', '>=', first)
+    .where('cell', '<=', last)
+    .where('pickable_day', 'in', filter.days);
+  if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
+  const rows = await query.groupBy('cell').orderBy('cell').execute();
+  return rows.flatMap((row) => {
+    const venues = Number(row.venues);
+    return venues === 0 ? [] : [{ level, first: row.cell, last: row.cell, venues }];
+  });
+}
+
+// A run with more pickable venues than this is walked down to its cells a level below before
+// its venues are read at an offset.
+const VENUES_READ_AT_OFFSET = 256;
+
+interface LeftOutVenue {
+  venue_id: number;
+  pickable_cell: number;
+}
+
+async function cellArea(
+  db: AppDb,
+  filter: PickFilter,
+  cover: CircleCover,
+  bound: number,
+): Promise<PickableArea> {
+  const term = haversineTerm(filter.centre);
+  const edgeCells = new Set(cover.edge);
+  const onEdge = (eb: VenueEb) =>
+    eb.and([markedOn(eb, filter), eb('venues.pickable_cell', 'in', cover.edge), eb(term, '<=', bound)]);
+  const runs = await countRuns(db, filter, runsOf(cover.inside));
+  const spans = runs.map(runSpan);
+  const runOf = (fine: number): number => spans.findIndex((span) => fine >= span.first && fine <= span.last);
+  const inRuns = runs.reduce((sum, run) => sum + run.venues, 0);
+  const edgeCount = async (): Promise<number> => {
+    if (cover.edge.length === 0) return 0;
+    const row = await db
+      .selectFrom('venues')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where(onEdge)
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  };
+  const onTheEdge = await edgeCount();
+
+  /** The venues left out (with the reported ones) that count inside: by run, and on the edge. */
+  const leftOutInside = async (leftOut: readonly number[]) => {
+    const ids = [...new Set([...filter.reported, ...leftOut])];
+    const byRun = new Map<number, LeftOutVenue[]>();
+    const edge: number[] = [];
+    if (ids.length > 0) {
+      const rows = await db
+        .selectFrom('venues')
+        .select([
+          'venues.venue_id',
+          'venues.pickable_cell',
+          sql<boolean | number>`${term} <= ${bound}`.as('near'),
+        ])
+        .where((eb) => markedOn(eb, filter))
+        .where('venues.venue_id', 'in', ids)
+        .execute();
+      for (const { venue_id, pickable_cell, near } of rows) {
+        if (pickable_cell === null) continue;
+        // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
+        if (edgeCells.has(pickable_cell)) {
+          if (near === true || near === 1) edge.push(venue_id);
+          continue;
+        }
+        const run = runOf(pickable_cell);
+        if (run >= 0) byRun.set(run, [...(byRun.get(run) ?? []), { venue_id, pickable_cell }]);
+      }
+    }
+    const inRunsLeftOut = [...byRun.values()].reduce((sum, venues) => sum + venues.length, 0);
+    return { byRun, edge, total: inRunsLeftOut + edge.length };
+  };
+  const reportedInside = await leftOutInside([]);
+
+  /** The venue at `place` among the run's venues not left out. */
+  const inRun = async (
+    run: CellRun,
+    venues: number,
+    place: number,
+    leftOut: readonly LeftOutVenue[],
+  ): Promise<VenueSpot | undefined> => {
+    if (run.level > 0 && venues > VENUES_READ_AT_OFFSET) {
+      const level = run.level - 1;
+      let rest = place;
+      for (const cell of await countCells(db, filter, level, run.first * 16, run.last * 16 + 15)) {
+        const span = runSpan(cell);
+        const within = leftOut.filter(
+          (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
+        );
+        const count = cell.venues - within.length;
+        if (rest < count) return inRun(cell, count, rest, within);
+        rest -= count;
+      }
+      // The counts changed since the run's was read.
+      return undefined;
+    }
+    const span = runSpan(run);
+    let query = db
+      .selectFrom('venues')
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      .where((eb) => markedOn(eb, filter))
+      .where('venues.pickable_cell', '>=', span.first)
+      .where('venues.pickable_cell', '<=', span.last);
+    if (leftOut.length > 0)
+      query = query.where(
+        'venues.venue_id',
+        'not in',
+        leftOut.map((venue) => venue.venue_id),
+      );
+    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  };
+
+  const edgeAt = (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
+    let query = db
+      .selectFrom('venues')
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      .where(onEdge);
+    if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  };
+
+  return {
+    count: async (leftOut) => {
+      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      return inRuns + onTheEdge - out.total;
+    },
+    at: async (leftOut, place) => {
+      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      let rest = place;
+      for (const [index, run] of runs.entries()) {
+        const within = out.byRun.get(index) ?? [];
+        const count = run.venues - within.length;
+        if (rest < count) return inRun(run, count, rest, within);
+        rest -= count;
+      }
+      return edgeAt(out.edge, rest);
+    },
+  };
 }

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import { countPickable, drawMarkersDue, nextMarkerDue, pickableAt, type PickFilter } from '../db/venues.js';
+import { drawMarkersDue, nextMarkerDue, pickableArea, type PickFilter } from '../db/venues.js';
 import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';
@@ -81,9 +81,10 @@ export async function findPickableVenues(
     kilometers: search.kilometers,
   };
   const recent = await venuesVisitedSince(db, search.diner.user_id, now - RECENT_MS);
-  const count = await countPickable(db, filter);
+  const area = await pickableArea(db, filter);
+  const count = await area.count([]);
   const at = async (leftOut: readonly number[], place: number): Promise<PickableVenue | undefined> => {
-    const spot = await pickableAt(db, filter, leftOut, place);
+    const spot = await area.at(leftOut, place);
     return spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot) };
   };
   return {
@@ -98,7 +99,7 @@ export async function findPickableVenues(
         if (venue === undefined || !recent.has(venue.venue_id)) return venue;
       }
       const recentIds = [...recent];
-      const fresh = await countPickable(db, filter, recentIds);
+      const fresh = await area.count(recentIds);
       return fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count));
     },
   };

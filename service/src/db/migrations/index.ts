@@ -10,9 +10,11 @@ import * as venueAddressKey from './20261228_0900_venue_address_key.js';
 import * as venueLocalDays from './20261229_0900_venue_local_days.js';
 import * as visitsByVenue from './20261229_1000_visits_by_venue.js';
 import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
-// plans branch
+// Plan payment on the payment page.
 import * as planCheckouts from './20261231_0900_plan_checkouts.js';
-// procs branch
+// Pickable cells.
+import * as pickableCells from './20270101_0900_pickable_cells.js';
+// The test gateway's charges, shared by processes.
 import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 
 /**
@@ -31,8 +33,10 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261229_0900_venue_local_days': venueLocalDays,
   '20261229_1000_visits_by_venue': visitsByVenue,
   '20261230_0900_cards_and_payments': cardsAndPayments,
-  // plans branch
+  // Plan payment on the payment page.
   '20261231_0900_plan_checkouts': planCheckouts,
-  // procs branch
+  // Pickable cells.
+  '20270101_0900_pickable_cells': pickableCells,
+  // The test gateway's charges, shared by processes.
   '20270102_0900_test_gateway_charges': testGatewayCharges,
 };
