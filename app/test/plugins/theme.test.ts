@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,4 +36,21 @@ describe('the colour theme made at build time', () => {
     expect(() => fromTable('#123456', MD_COLOR_SCHEME)).toThrow(/#123456.*THEME_COLORS/);
     expect(() => fromTable('#007aff', 'vibrant')).toThrow(/vibrant/);
   });
+});
+
+describe('the palette', () => {
+  const appDir = path.resolve(import.meta.dirname, '../..');
+  const templates = [
+    path.join(appDir, 'index.html'),
+    ...readdirSync(path.join(appDir, 'src/pages')).map((name) => path.join(appDir, 'src/pages', name)),
+  ];
+  const colourClass = /class="[^"]*?\b(?:text-|bg-|border-|ripple-)?color-([a-z]+)\b/g;
+
+  it.each(templates.map((file) => [path.relative(appDir, file), file]))(
+    '%s uses only colour classes of the app’s palette',
+    (_name, file) => {
+      const used = [...readFileSync(file, 'utf8').matchAll(colourClass)].map((m) => m[1]);
+      for (const colour of used) expect(Object.keys(THEME_COLORS)).toContain(colour);
+    },
+  );
 });
