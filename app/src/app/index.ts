@@ -133,6 +133,8 @@ async function createPlatform(): Promise<Platform> {
 }
 
 async function main(): Promise<void> {
+  // Not in the task that ran the scripts: that one is long enough.
+  await nextTask();
   setPlatform(await createPlatform());
   presetDeviceInfo();
   const releaseTaps = holdEarlyTaps();
