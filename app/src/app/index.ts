@@ -4,6 +4,9 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
+// The colour sheet the framework would write at start-up, made by the build (plugins/theme.ts);
+// first, where the framework would put its own.
+import 'virtual:platora-palette.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
