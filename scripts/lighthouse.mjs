@@ -13,6 +13,9 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { ensureChromium, ensureDependencies, must, root } from './lib.mjs';
 
+/** The four scores reported; Lighthouse has more categories than these. */
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
+
 const { values: options } = parseArgs({
   options: { url: { type: 'string' }, json: { type: 'string' } },
 });
@@ -88,7 +91,12 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
 });
 try {
-  const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' });
+  const result = await lighthouse(url, {
+    port: chrome.port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: CATEGORIES,
+  });
   if (!result) throw new Error('Lighthouse returned no result');
   const { lhr } = result;
   if (options.json) writeFileSync(options.json, JSON.stringify(lhr, null, 2));

@@ -5,3 +5,7 @@ declare module 'framework7/shared/material-colors.js' {
     mdColorScheme: string,
   ): { light: Record<string, string>; dark: Record<string, string> };
 }
+
+declare module 'framework7/shared/utils.js' {
+  export function colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+}

@@ -5,13 +5,12 @@
 //   spin: while the wheel turns, for a diner signed up for the purpose.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildBarePage } from '../../app/scripts/barePage.mjs';
 import { chromiumPath } from '../support/chromium.js';
 import { newEmail, PASSWORD } from '../support/flows.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SignInScreen } from '../support/pages/signIn.js';
 import { SignUpScreen } from '../support/pages/signUp.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
@@ -24,6 +23,18 @@ const SPIN_WATCH_MS = 15_000;
 /** Quiet time after the bare page's load, for anything it runs late. */
 const BARE_IDLE_MS = 2_000;
 const BARE_ORIGIN = 'http://bare.page.invalid/';
+/** The role chooser's "I’m a User". */
+const USER_LINK = '#role_user';
+/** TRACE=FILE writes a Chrome trace of the app's start-up, with the script profile, for DevTools. */
+const TRACE_FILE = process.env.TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+];
 
 declare global {
   interface Window {
@@ -78,14 +89,54 @@ async function measureBarePage(context: BrowserContext): Promise<number[]> {
   }
 }
 
+/** Evaluates in the page through the protocol alone: Playwright's own scripts stay out of the page. */
+async function evaluateRaw<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`${expression}: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+async function pollRaw(cdp: CDPSession, expression: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await evaluateRaw<boolean>(cdp, expression))) {
+    if (Date.now() > deadline) throw new Error(`still false after ${timeoutMs} ms: ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/**
+ * From navigation until the sign-in screen is in front after a tap on "I’m a User". Playwright's
+ * locators would first put its own script in the page, a task of 40 ms or more at this rate that
+ * is not the app's, so the page is driven through the protocol: the tap lands on the link's centre
+ * once the page has loaded, as a person's first tap would.
+ */
 async function measureAppStart(page: Page): Promise<number[]> {
-  await throttle(page, THROTTLING);
-  const chooser = new RoleChooser(page);
-  await chooser.open();
-  await chooser.userLink.click();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING });
+  if (TRACE_FILE) {
+    await page
+      .context()
+      .browser()
+      ?.startTracing(page, { path: TRACE_FILE, screenshots: false, categories: TRACE_CATEGORIES });
+  }
+  await page.goto('/', { waitUntil: 'load' });
+  const { x, y } = await evaluateRaw<{ x: number; y: number }>(
+    cdp,
+    `(() => { const r = document.querySelector('${USER_LINK}').getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+  }
+  await pollRaw(cdp, `document.querySelector('.page-current[data-name="signin_user"]') !== null`, 30_000);
+  const tasks = await evaluateRaw<number[]>(cdp, 'window.longTasks');
+  if (TRACE_FILE) await page.context().browser()?.stopTracing();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
   await new SignInScreen(page, 'user').screen.waitFor();
-  const tasks = await longTasks(page);
-  await throttle(page, 1);
   return tasks;
 }
 

@@ -4,6 +4,9 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
+// The colour sheet the framework would write at start-up, made by the build (plugins/theme.ts);
+// first, where the framework would put its own.
+import 'virtual:platora-palette.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
@@ -19,14 +22,16 @@ import { f7, setF7 } from '../core/framework';
 import { MD_COLOR_SCHEME, THEME_COLORS } from '../core/theme';
 import type { ScreenPage } from '../core/navigation';
 import { loadSettings, settings } from '../core/settings';
+import { nextTask } from '../core/tasks';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from './function_app';
 import { keepFocusInModals } from './modalFocus';
+import { keepScrollPositions } from './scrollMemory';
 import { shareDialog } from './shareDialog';
 import { bindContentLinks } from '../flows/contentList';
 import { bindEnterSubmits } from './enterSubmits';
-import { bindBackButton, buildRoutes, runScreenHandler } from './routes';
+import { bindBackButton, buildRoutes, preloadScreens, runScreenHandler } from './routes';
 import { startAfterSettings } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);
@@ -43,6 +48,7 @@ function wireHelpers(): void {
   setComponentLoadFailure(reportLoadFailure);
   bindContentLinks();
   keepFocusInModals(f7());
+  keepScrollPositions(f7());
 }
 
 function startFramework(): void {
@@ -63,18 +69,22 @@ function startFramework(): void {
       },
     },
   });
+  // The framework merges its own palette of fifteen into the one given, and would write every
+  // colour's style sheet at start-up; it keeps the app's own.
+  app.colors = { ...THEME_COLORS };
   setF7(app);
 }
 
 function startMainView(): void {
-  f7().init();
   // Only the app's own back-button rules move it: the browser's history is not the router's.
-  f7().views.create('.view-main', { url: '/', browserHistory: false, animate: false });
-}
-
-/** Lets the browser paint and take taps between the steps of start-up, none of them long. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  f7().views.create('.view-main', {
+    url: '/',
+    browserHistory: false,
+    animate: false,
+    // Kept from the scroll events instead (app/scrollMemory.ts): the framework would lay the next
+    // screen out in the tap's task to read the position of the one it leaves.
+    restoreScrollTopOnBack: false,
+  });
 }
 
 /**
@@ -126,17 +136,30 @@ async function createPlatform(): Promise<Platform> {
 }
 
 async function main(): Promise<void> {
+  // Not in the task that ran the scripts: that one is long enough.
+  await nextTask();
   setPlatform(await createPlatform());
   presetDeviceInfo();
   const releaseTaps = holdEarlyTaps();
   await nextTask();
+  // The code of the screens the first page's links lead to, fetched while the framework starts,
+  // so that the first tap only builds its screen.
+  preloadScreens(
+    [...document.querySelectorAll('.view-main > .page a[href]')].map((a) => a.getAttribute('href') ?? ''),
+  );
+  await nextTask();
   startFramework();
   await nextTask();
+  f7().init();
+  await nextTask();
   startMainView();
+  await nextTask();
   bindBackButton();
   bindEnterSubmits();
   wireHelpers();
+  await nextTask();
   releaseTaps();
+  await nextTask();
   await startAfterSettings(() => loadSettings());
 }
 

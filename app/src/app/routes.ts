@@ -14,6 +14,7 @@ import {
   type ScreenModule,
   type ScreenPage,
 } from '../core/navigation';
+import { nextTask } from '../core/tasks';
 
 /** The role chooser's routes: the first page itself. */
 export const ROLE_CHOOSER_PATHS = ['/', '/index/'] as const;
@@ -189,7 +190,11 @@ export async function loadScreenModule(load: ScreenLoader | undefined): Promise<
   return module !== null;
 }
 
-/** The framework's route of a row: the template, once the row's module has loaded. */
+/**
+ * The framework's route of a row: the template, once the row's module has loaded. The screen is
+ * built a task after the tap (or the load), so that the tap's task ends first: a module already
+ * in would otherwise have the whole screen built and laid out inside it.
+ */
 export function routeOf(entry: RouteEntry): Router.RouteParameters {
   const content = templateFor(entry.template ?? entry.screen);
   return {
@@ -198,9 +203,22 @@ export function routeOf(entry: RouteEntry): Router.RouteParameters {
       // The framework types both callbacks as a bare Function.
       const done = resolve as (route: { content: string }) => void;
       const fail = reject as () => void;
-      void loadScreenModule(entry.load).then((loaded) => (loaded ? done({ content }) : fail()));
+      void loadScreenModule(entry.load).then(async (loaded) => {
+        await nextTask();
+        if (loaded) done({ content });
+        else fail();
+      });
     },
   };
+}
+
+/**
+ * Loads the modules of the screens the first page leads to, so that the first tap only shows its
+ * screen. Quietly: one that cannot load now is loaded again, and reported, at the tap.
+ */
+export function preloadScreens(paths: readonly string[]): void {
+  const loads = new Set(ROUTE_TABLE.filter((entry) => paths.includes(entry.path)).map((entry) => entry.load));
+  for (const load of loads) void load?.().catch(() => undefined);
 }
 
 /** The route table. The first page's own markup serves its two routes, so it is written once. */
