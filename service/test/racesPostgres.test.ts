@@ -1,26 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDb } from '../src/db/index.js';
-import { migrateAllDown } from '../src/db/migrate.js';
 import { DINER, latestCode, Phone, signedIn, signupFields } from './support/accounts.js';
+import { onPostgres } from './support/database.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
-// Set TEST_POSTGRES_URL to a scratch database to run this on PostgreSQL, where requests run side by side.
-// The PostgreSQL files share that database: run them with --no-file-parallelism.
-const postgresUrl = process.env.TEST_POSTGRES_URL;
-describe.skipIf(postgresUrl === undefined)('throttles and sign-ups sent at once, on PostgreSQL', () => {
+// On PostgreSQL requests run side by side (SQLite in memory takes them one at a time).
+describe.skipIf(!onPostgres)('throttles and sign-ups sent at once, on PostgreSQL', () => {
   let server: TestServer;
   beforeEach(async () => {
-    const scratch = createDb({ database: { kind: 'postgres', connectionString: postgresUrl ?? '' } });
-    await migrateAllDown(scratch);
-    await scratch.destroy();
-    server = await startTestServer({
-      env: { DATABASE_URL: postgresUrl ?? '', LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10' },
-    });
+    server = await startTestServer({ env: { LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10' } });
   });
-  afterEach(async () => {
-    await migrateAllDown(server.db);
-    await server.close();
-  });
+  afterEach(() => server.close());
 
   it('checks no more wrong passwords than the limit', async () => {
     await signedIn(new Phone(server.app));
