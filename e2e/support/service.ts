@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { onPostgres } from '../../service/test/support/database.js';
+import { scratchPostgres, type ScratchDatabase } from '../../service/test/support/postgres.js';
 import { appDist, repoRoot } from './paths.js';
 
 /** A reference service of our own: a child process on a free port with a fresh data folder. */
@@ -95,7 +97,27 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, output: () => s
   throw new Error(`service did not start within 30 s:\n${output()}`);
 }
 
-/** `dataDir`: the data folder of an earlier service, kept by its stop(), to start on the same data. */
+/**
+ * On PostgreSQL, the scratch database of each data folder: a service started on a kept folder
+ * takes its database too, and the stop that removes the folder drops it.
+ */
+const databases = new Map<string, ScratchDatabase>();
+
+async function databaseUrl(dataDir: string): Promise<string> {
+  if (!onPostgres) return path.join(dataDir, 'platora.sqlite');
+  let database = databases.get(dataDir);
+  if (database === undefined) {
+    database = await scratchPostgres();
+    databases.set(dataDir, database);
+  }
+  return database.url;
+}
+
+/**
+ * `dataDir`: the data folder of an earlier service, kept by its stop(), to start on the same data.
+ * The database is a SQLite file in the data folder, or with TEST_DATABASE=postgres a scratch
+ * database on the server TEST_POSTGRES_URL names.
+ */
 export async function startService(
   env: Record<string, string> = {},
   { dataDir = mkdtempSync(path.join(os.tmpdir(), 'platora-e2e-')) }: { dataDir?: string } = {},
@@ -108,7 +130,7 @@ export async function startService(
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    DATABASE_URL: path.join(dataDir, 'platora.sqlite'),
+    DATABASE_URL: await databaseUrl(dataDir),
     APP_DIST: appDist,
     LOG_LEVEL: 'warn',
     ...env,
@@ -138,7 +160,10 @@ export async function startService(
         child.kill('SIGTERM');
         await exited;
       }
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await databases.get(dataDir)?.drop();
+      databases.delete(dataDir);
     },
   };
 }
