@@ -36,8 +36,19 @@ export async function scratchPostgres(): Promise<ScratchDatabase> {
   return {
     url: url.toString(),
     drop: () =>
-      onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
-        () => undefined,
-      ),
+      onServer(async (client) => {
+        // A pool's end() lets go of its connections before the server has closed them; forcing
+        // the drop then cuts them off mid-goodbye, which their client throws as an uncaught error.
+        // So wait (briefly) for them to go, and force only what is left after that.
+        for (let tries = 0; tries < 100; tries += 1) {
+          const open = await client.query<{ open: number }>(
+            'SELECT count(*)::int AS open FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (open.rows[0]?.open === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
   };
 }
