@@ -217,20 +217,28 @@ export function findChromium() {
   return null;
 }
 
+/**
+ * What `find` finds; when it finds nothing and we are root on Debian, what it finds after
+ * installing the Debian package.
+ * @param {string} title @param {string} debianPackage @param {() => string | null} find
+ * @returns {string | null}
+ */
+function findOrInstall(title, debianPackage, find) {
+  const found = find();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return null;
+  console.log(`${title} is missing: installing the Debian package "${debianPackage}"...`);
+  must('apt-get', ['update']);
+  must('apt-get', ['install', '-y', debianPackage], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return find();
+}
+
 /** Finds Chromium, installing Debian's package when it is absent and we are root. */
 export function ensureChromium() {
-  const found = findChromium();
+  const found = findOrInstall('Chromium', 'chromium', findChromium);
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing the Debian package "chromium"...');
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findChromium();
-    if (installed) return installed;
-  }
   console.error(
     'The end-to-end tests need Chromium. Install the Debian package "chromium" ' +
       '(as root: apt-get install -y chromium), or set CHROMIUM_PATH to a Chromium executable.',
@@ -278,18 +286,13 @@ export function findPostgres() {
  * @returns {string | null}
  */
 export function ensurePostgres() {
-  const found = findPostgres();
-  if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('PostgreSQL is missing: installing the Debian package "postgresql"...');
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', 'postgresql'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findPostgres();
-    if (installed) return installed;
+  const configured = process.env.POSTGRES_BIN;
+  if (configured && !hasPostgresServer(configured)) {
+    console.error(`POSTGRES_BIN (${configured}) holds no initdb, pg_ctl and postgres of PostgreSQL.`);
+    process.exit(1);
   }
+  const found = findOrInstall('PostgreSQL', 'postgresql', findPostgres);
+  if (found) return found;
   console.log(
     'PostgreSQL is not installed (as root: apt-get install -y postgresql, or set POSTGRES_BIN to ' +
       'the folder of its initdb): the service and end-to-end tests run on SQLite only.',
