@@ -1,10 +1,10 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { onPostgres } from '../../service/test/support/database.js';
-import { scratchPostgres, type ScratchDatabase } from '../../service/test/support/postgres.js';
+import { databaseText, scratchPostgres, type ScratchDatabase } from '../../service/test/support/postgres.js';
 import { appDist, repoRoot } from './paths.js';
 
 /** A reference service of our own: a child process on a free port with a fresh data folder. */
@@ -21,6 +21,8 @@ export interface RunningService {
   latestCode(to: string): Promise<string>;
   /** Everything the service has written to its log so far. */
   log(): string;
+  /** Everything its database holds, as text (for what must never be stored). */
+  databaseText(): Promise<string>;
 }
 
 export interface MailboxMessage {
@@ -154,6 +156,16 @@ export async function startService(
     mailbox: (to) => readMailbox(baseURL, to),
     latestCode: (to) => waitForCode(baseURL, to),
     log: () => log,
+    async databaseText() {
+      const database = databases.get(dataDir);
+      if (database !== undefined) return databaseText(database.url);
+      // SQLite's file and its write-ahead log, read as bytes.
+      return ['platora.sqlite', 'platora.sqlite-wal']
+        .map((name) => path.join(dataDir, name))
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file).toString('latin1'))
+        .join('\n');
+    },
     async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -52,3 +52,24 @@ export async function scratchPostgres(): Promise<ScratchDatabase> {
       }),
   };
 }
+
+/** Every row of every table of a database, as text: for tests that look for what must not be stored. */
+export async function databaseText(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    const texts: string[] = [];
+    for (const { name } of tables.rows) {
+      const rows = await client.query<{ row: string }>(
+        `SELECT t::text AS row FROM ${client.escapeIdentifier(name)} t`,
+      );
+      texts.push(...rows.rows.map((row) => row.row));
+    }
+    return texts.join('\n');
+  } finally {
+    await client.end();
+  }
+}
