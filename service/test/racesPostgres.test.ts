@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { drawMarkersDue, saveVenue, type Venue } from '../src/db/venues.js';
 import { DINER, latestCode, Phone, signedIn, signupFields } from './support/accounts.js';
-import { onPostgres } from './support/database.js';
+import { onPostgres, testDb } from './support/database.js';
+import { holdAfterWrite, someoneWaitsForALock } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
+import { addVenue } from './support/venues.js';
 
 // On PostgreSQL requests run side by side (SQLite in memory takes them one at a time).
 describe.skipIf(!onPostgres)('throttles and sign-ups sent at once, on PostgreSQL', () => {
@@ -48,5 +52,60 @@ describe.skipIf(!onPostgres)('throttles and sign-ups sent at once, on PostgreSQL
       Array.from({ length: 30 }, () => phone.get('otp_verify.php', { user_id: userId, otp: wrong })),
     );
     expect(answers.filter((answer) => answer.otp_type === 'invalid').length).toBeLessThanOrEqual(10);
+  });
+});
+
+const NOW = Date.UTC(2026, 0, 5, 12);
+
+/** The venue's details, renamed. */
+function renamed(venue: Venue) {
+  return {
+    restro_name: `${venue.restro_name} renamed`,
+    address: venue.address,
+    mobile: venue.mobile,
+    price: venue.price,
+    website: venue.website,
+    description: venue.description,
+    opening_time: venue.opening_time,
+    closing_time: venue.closing_time,
+    coupon_id: venue.coupon_id,
+    coupon_name: venue.coupon_name,
+    coupon_code: venue.coupon_code,
+    latitude: venue.latitude,
+    longitude: venue.longitude,
+  };
+}
+
+describe.skipIf(!onPostgres)('a venue saved while its zone draws its new day, on PostgreSQL', () => {
+  let close: (() => Promise<void>) | undefined;
+  afterEach(() => close?.());
+
+  it('is saved, and the day drawn, without either failing', async () => {
+    const made = await testDb();
+    close = made.close;
+    const { db } = made;
+    await migrateToLatest(db);
+    const venue = await addVenue(db, { now: NOW });
+    // The zone's marked day has ended: the next draw claims its row, then redraws its venues.
+    await db.updateTable('time_zone_days').set({ marked_until: 0 }).execute();
+
+    const hold = holdAfterWrite('insert', 'venues');
+    const saving = db
+      .withPlugin(hold.plugin)
+      .transaction()
+      .execute((trx) => saveVenue(trx, venue.user_id, renamed(venue), undefined, NOW));
+    await hold.isReached;
+    const drawing = drawMarkersDue(db, NOW);
+    await someoneWaitsForALock(db);
+    hold.release();
+
+    const outcomes = await Promise.allSettled([saving, drawing]);
+    const failures = outcomes.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [String(outcome.reason)] : [],
+    );
+    expect(failures).toEqual([]);
+    const saved = await db.selectFrom('venues').selectAll().executeTakeFirstOrThrow();
+    expect(saved.restro_name).toBe(`${venue.restro_name} renamed`);
+    expect(saved.pickable_day).not.toBeNull();
   });
 });

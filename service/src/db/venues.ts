@@ -1,4 +1,11 @@
-import { sql, type Expression, type ExpressionBuilder, type Insertable, type Selectable } from 'kysely';
+import {
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Insertable,
+  type OnConflictBuilder,
+  type Selectable,
+} from 'kysely';
 import type { Position } from '../config.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
@@ -98,6 +105,10 @@ export async function saveVenue(
     ...venueAddress(details.address),
     ...(coverImage === undefined ? {} : { cover_image: coverImage }),
   };
+  // The zone's row before the venue's, in the order every marker draw takes them (see
+  // markPickable): a draw of the zone's new day at the same moment then waits for this save,
+  // where the other order had each wait for the other until PostgreSQL gave one up.
+  await holdZone(trx, columns.time_zone);
   await trx
     .insertInto('venues')
     .values({ user_id: userId, cover_image: null, online_flag: 1, created_at: now, ...columns })
@@ -199,6 +210,19 @@ function zoneDay(eb: VenueEb) {
     .$asScalar();
 }
 
+/** A zone row's upsert that changes nothing, but holds the row until the transaction ends. */
+const keepZoneRow = (conflict: OnConflictBuilder<Database, 'time_zone_days'>) =>
+  conflict.column('time_zone').doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') }));
+
+/** Adds the time zone's row when it is new, and holds it until the caller's transaction ends. */
+async function holdZone(trx: AppDb, timeZone: string): Promise<void> {
+  await trx
+    .insertInto('time_zone_days')
+    .values({ time_zone: timeZone, marked_day: null })
+    .onConflict(keepZoneRow)
+    .execute();
+}
+
 /**
  * Draws the markers of these venues again, for the local day their time zone is marked for.
  * Call it wherever anything the marker reads changes: a venue's online flag or position, its
@@ -222,11 +246,7 @@ export async function markPickable(db: AppDb, scope: PickableScope): Promise<voi
           .distinct()
           .where(`venues.${column}`, 'in', ids),
       )
-      .onConflict((conflict) =>
-        conflict
-          .column('time_zone')
-          .doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') })),
-      )
+      .onConflict(keepZoneRow)
       .execute();
     await trx
       .updateTable('venues')
