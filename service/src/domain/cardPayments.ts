@@ -11,6 +11,7 @@ import {
   openPayment,
   reclaimPayment,
   releasePayment,
+  type NewPayment,
   type Payment,
 } from '../db/payments.js';
 import { addUserPlan, findListingPlan, findSpinPlan, setHeldPlan, type ListingPlan } from '../db/plans.js';
@@ -96,42 +97,57 @@ export async function payWithSavedCard(deps: CardPaymentDeps, order: PurchaseOrd
   if (card.gateway !== deps.gateway.name) throw new Refused(messages.cards.otherGateway);
 
   const paymentKey = order.paymentKey ?? `token:${order.tokenHash}`;
-  // A spent token may still show the purchase it paid; it never pays another.
-  const mayCharge = await spendCardToken(db, userId, order.tokenHash, now());
-  const held = await holdPurchase(deps, { userId, paymentKey, plan, card, mayCharge });
+  const purchase = { userId, paymentKey, plan, card };
+  // A spent token may still show the purchase it paid; it never pays another. The spend and the
+  // purchase it opens are one transaction: a request whose spend fails at the same moment then
+  // finds the purchase, where it could come between the two and be told the token was spent.
+  const started = await db.transaction().execute(async (trx) => {
+    if (!(await spendCardToken(trx, userId, order.tokenHash, now()))) {
+      return { mayCharge: false, opened: undefined };
+    }
+    return { mayCharge: true, opened: await openPayment(trx, newPayment(purchase, now()), now()) };
+  });
+  const held = await holdPurchase(deps, { ...purchase, ...started });
   if (held.kind === 'paid') return held.payment;
   return charge(deps, held.payment, plan, card);
 }
 
 type Hold = { kind: 'paid'; payment: Payment } | { kind: 'held'; payment: Payment };
 
+interface Purchase {
+  userId: number;
+  paymentKey: string;
+  plan: PricedPlan;
+  card: Card;
+}
+
+function newPayment({ userId, paymentKey, plan, card }: Purchase, now: number): NewPayment {
+  return {
+    user_id: userId,
+    payment_key: paymentKey,
+    kind: plan.kind,
+    plan_id: plan.planId,
+    amount_cents: plan.cents,
+    card_id: card.card_id,
+    card_brand: card.brand,
+    card_last4: card.last4,
+    gateway: card.gateway,
+    created_at: now,
+  };
+}
+
+/** `opened`: the purchase opened with the token's spend, if it was. */
 async function holdPurchase(
   deps: CardPaymentDeps,
-  purchase: { userId: number; paymentKey: string; plan: PricedPlan; card: Card; mayCharge: boolean },
+  purchase: Purchase & { mayCharge: boolean; opened: Payment | undefined },
 ): Promise<Hold> {
   const { db, now } = deps;
   const { userId, paymentKey, plan, card, mayCharge } = purchase;
   const giveUpAt = Date.now() + WAIT_MS;
-  for (;;) {
-    if (mayCharge) {
-      const opened = await openPayment(
-        db,
-        {
-          user_id: userId,
-          payment_key: paymentKey,
-          kind: plan.kind,
-          plan_id: plan.planId,
-          amount_cents: plan.cents,
-          card_id: card.card_id,
-          card_brand: card.brand,
-          card_last4: card.last4,
-          gateway: card.gateway,
-          created_at: now(),
-        },
-        now(),
-      );
-      if (opened !== undefined) return { kind: 'held', payment: opened };
-    }
+  let opened = purchase.opened;
+  for (let first = true; ; first = false) {
+    if (mayCharge && !first) opened = await openPayment(db, newPayment(purchase, now()), now());
+    if (opened !== undefined) return { kind: 'held', payment: opened };
     const existing = await findPaymentByKey(db, userId, paymentKey);
     if (existing === undefined) {
       if (!mayCharge) throw new Refused(messages.payments.tokenInvalid);
