@@ -1,10 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { drawMarkersDue, saveVenue, type Venue } from '../src/db/venues.js';
-import { DINER, latestCode, Phone, signedIn, signupFields } from './support/accounts.js';
+import {
+  DINER,
+  FakeClock,
+  latestCode,
+  multipart,
+  OWNER,
+  Phone,
+  signedIn,
+  signupFields,
+  type Answer,
+} from './support/accounts.js';
 import { onPostgres, testDb } from './support/database.js';
 import { holdAfterWrite, someoneWaitsForALock } from './support/interleaving.js';
+import { giveVenue, grantPlan } from './support/owner.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
+import { editRestaurantForm } from './support/venueForm.js';
 import { addVenue } from './support/venues.js';
 
 // On PostgreSQL requests run side by side (SQLite in memory takes them one at a time).
@@ -109,3 +121,50 @@ describe.skipIf(!onPostgres)('a venue saved while its zone draws its new day, on
     expect(saved.pickable_day).not.toBeNull();
   });
 });
+
+describe.skipIf(!onPostgres)(
+  "an owner's venue edit during a booking of the owner's days, on PostgreSQL",
+  () => {
+    let server: TestServer | undefined;
+    afterEach(() => server?.close());
+
+    it('lets both finish', async () => {
+      // The booking is held right after it spends the owner's unplaced days (the account's row).
+      const hold = holdAfterWrite('update', 'accounts', { armed: false });
+      const clock = new FakeClock();
+      server = await startTestServer({ now: clock.now, withDb: (db) => db.withPlugin(hold.plugin) });
+      const phone = new Phone(server.app);
+      const ownerId = await signedIn(phone, OWNER);
+      await giveVenue(server.db, ownerId, clock.now());
+      await grantPlan(server.db, ownerId, 1, clock.now());
+      hold.arm();
+
+      const day = '2026-01-05';
+      const booking = new URLSearchParams({
+        user_id: String(ownerId),
+        plan_id: '1',
+        restro_date: day,
+        user_plan_id: '0',
+        getPlanDay: '7',
+        'planDayDate[]': day,
+      });
+      const booked = phone.send({
+        method: 'POST',
+        url: '/active_plan.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: booking.toString(),
+      });
+      await hold.isReached;
+      const edited = phone.send({
+        method: 'POST',
+        url: '/edit_restaurant.php',
+        ...multipart(editRestaurantForm(ownerId)),
+      });
+      await someoneWaitsForALock(server.db);
+      hold.release();
+
+      const answers = await Promise.all([booked, edited]);
+      expect(answers.map((answer) => answer.json<Answer>().success)).toEqual(['true', 'true']);
+    });
+  },
+);

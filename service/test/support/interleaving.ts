@@ -35,8 +35,9 @@ function writeOf(node: RootOperationNode): string | undefined {
 /**
  * Holds the first such write to the table right after it, until let go: the writer's transaction
  * keeps its row locks meanwhile, so a test can send another request into exactly that moment.
+ * Unarmed, it lets every write by until arm().
  */
-export function holdAfterWrite(write: 'insert' | 'update', table: string) {
+export function holdAfterWrite(write: 'insert' | 'update', table: string, { armed = true } = {}) {
   let held: QueryId | undefined;
   let reached = (): void => undefined;
   let release = (): void => undefined;
@@ -44,7 +45,7 @@ export function holdAfterWrite(write: 'insert' | 'update', table: string) {
   const released = new Promise<void>((resolve) => (release = resolve));
   const plugin: KyselyPlugin = {
     transformQuery: ({ node, queryId }: PluginTransformQueryArgs): RootOperationNode => {
-      if (held === undefined && writeOf(node) === `${write} ${table}`) held = queryId;
+      if (armed && held === undefined && writeOf(node) === `${write} ${table}`) held = queryId;
       return node;
     },
     transformResult: async ({ result, queryId }: PluginTransformResultArgs) => {
@@ -55,7 +56,10 @@ export function holdAfterWrite(write: 'insert' | 'update', table: string) {
       return result;
     },
   };
-  return { plugin, isReached, release };
+  const arm = (): void => {
+    armed = true;
+  };
+  return { plugin, isReached, release, arm };
 }
 
 /** Resolves once some query on this PostgreSQL database waits for a row another transaction holds. */
