@@ -1,7 +1,21 @@
 // @ts-check
 // Shared steps of the two commands. Plain JavaScript, since it must run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  statSync,
+  accessSync,
+  constants,
+  readFileSync,
+  writeFileSync,
+  appendFileSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -203,23 +217,181 @@ export function findChromium() {
   return null;
 }
 
+/**
+ * What `find` finds; when it finds nothing and we are root on Debian, what it finds after
+ * installing the Debian package.
+ * @param {string} title @param {string} debianPackage @param {() => string | null} find
+ * @returns {string | null}
+ */
+function findOrInstall(title, debianPackage, find) {
+  const found = find();
+  if (found) return found;
+  if (process.getuid?.() !== 0 || !existsSync('/usr/bin/apt-get')) return null;
+  console.log(`${title} is missing: installing the Debian package "${debianPackage}"...`);
+  must('apt-get', ['update']);
+  must('apt-get', ['install', '-y', debianPackage], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+  return find();
+}
+
 /** Finds Chromium, installing Debian's package when it is absent and we are root. */
 export function ensureChromium() {
-  const found = findChromium();
+  const found = findOrInstall('Chromium', 'chromium', findChromium);
   if (found) return found;
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing: installing the Debian package "chromium"...');
-    must('apt-get', ['update']);
-    must('apt-get', ['install', '-y', 'chromium'], {
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-    const installed = findChromium();
-    if (installed) return installed;
-  }
   console.error(
     'The end-to-end tests need Chromium. Install the Debian package "chromium" ' +
       '(as root: apt-get install -y chromium), or set CHROMIUM_PATH to a Chromium executable.',
   );
   process.exit(1);
+}
+
+/** @param {string} dir whether PostgreSQL's server programs are in a folder */
+function hasPostgresServer(dir) {
+  return ['initdb', 'pg_ctl', 'postgres'].every((name) => executable(path.join(dir, name)));
+}
+
+/**
+ * The folder of PostgreSQL's server programs (initdb, pg_ctl, postgres): POSTGRES_BIN, else the
+ * one on PATH, else the newest of Debian's under /usr/lib/postgresql/VERSION/bin.
+ * @returns {string | null}
+ */
+export function findPostgres() {
+  const configured = process.env.POSTGRES_BIN;
+  if (configured) return hasPostgresServer(configured) ? configured : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const initdb = path.join(dir, 'initdb');
+    // Debian links only some of the programs onto PATH; the rest sit beside the real initdb.
+    if (dir && executable(initdb) && hasPostgresServer(path.dirname(realpathSync(initdb)))) {
+      return path.dirname(realpathSync(initdb));
+    }
+  }
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((name) => /^\d+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  for (const version of versions) {
+    const dir = path.join(debian, version, 'bin');
+    if (hasPostgresServer(dir)) return dir;
+  }
+  return null;
+}
+
+/**
+ * Finds PostgreSQL's server programs, installing Debian's package when they are absent and we are
+ * root. Without them (and without root) says so in one line and answers null: the caller runs
+ * on SQLite only.
+ * @returns {string | null}
+ */
+export function ensurePostgres() {
+  const configured = process.env.POSTGRES_BIN;
+  if (configured && !hasPostgresServer(configured)) {
+    console.error(`POSTGRES_BIN (${configured}) holds no initdb, pg_ctl and postgres of PostgreSQL.`);
+    process.exit(1);
+  }
+  const found = findOrInstall('PostgreSQL', 'postgresql', findPostgres);
+  if (found) return found;
+  console.log(
+    'PostgreSQL is not installed (as root: apt-get install -y postgresql, or set POSTGRES_BIN to ' +
+      'the folder of its initdb): the service and end-to-end tests run on SQLite only.',
+  );
+  return null;
+}
+
+/** @returns {Promise<number>} a port on 127.0.0.1 that nothing listens on just now */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => {
+        if (address && typeof address === 'object') resolve(address.port);
+        else reject(new Error('no free port'));
+      });
+    });
+  });
+}
+
+/**
+ * Runs a command, showing its output only when it fails.
+ * @param {string} command @param {string[]} args
+ */
+function quietly(command, args) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
+  if (result.status !== 0) {
+    process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    console.error(
+      `\n${[command, ...args].join(' ')} failed: ${result.error?.message ?? `exit code ${result.status}`}.`,
+    );
+    process.exit(result.status || 1);
+  }
+}
+
+/**
+ * Starts a throwaway PostgreSQL cluster for this run: a fresh folder under the temporary folder,
+ * listening on a free port of 127.0.0.1 (and a unix socket in that folder), without fsync since
+ * nothing in it is kept. It is stopped and its folder removed when this process ends, however it
+ * ends. As root the server runs as the user `postgres`, since PostgreSQL refuses to run as root.
+ * @param {string} bin the folder of its server programs
+ * @returns {Promise<{ url: string }>} the address of its database `postgres`, whose user may create databases
+ */
+export async function startThrowawayPostgres(bin) {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'platora-postgres-'));
+  const data = path.join(folder, 'data');
+  const isRoot = process.getuid?.() === 0;
+  /** @param {string} program @param {string[]} args @returns {[string, string[]]} */
+  const asServerUser = (program, args) =>
+    isRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]]
+      : [path.join(bin, program), args];
+
+  let started = false;
+  const stop = () => {
+    if (started) {
+      spawnSync(...asServerUser('pg_ctl', ['stop', '-D', data, '-m', 'immediate', '-w']), {
+        stdio: 'ignore',
+      });
+      started = false;
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  process.on('exit', stop);
+  // Ctrl-C and a cancelled job end through 'exit', so that the cluster goes too.
+  for (const [signal, code] of /** @type {const} */ ([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ])) {
+    process.once(signal, () => process.exit(code));
+  }
+
+  if (isRoot) quietly('chown', ['postgres:', folder]);
+  quietly(
+    ...asServerUser('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-sync']),
+  );
+  const port = await freePort();
+  /** @param {string} value */
+  const quoted = (value) => `'${value.replace(/'/g, "''")}'`;
+  appendFileSync(
+    path.join(data, 'postgresql.conf'),
+    [
+      '# A throwaway cluster for one test run.',
+      `port = ${port}`,
+      "listen_addresses = '127.0.0.1'",
+      `unix_socket_directories = ${quoted(folder)}`,
+      'max_connections = 500',
+      'fsync = off',
+      'synchronous_commit = off',
+      'full_page_writes = off',
+      '',
+    ].join('\n'),
+  );
+  started = true;
+  quietly(
+    ...asServerUser('pg_ctl', ['start', '-D', data, '-l', path.join(folder, 'server.log'), '-w', '-t', '60']),
+  );
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres` };
 }

@@ -1,5 +1,3 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import type { RunningService } from './service.js';
@@ -25,21 +23,13 @@ export class CardSecretWatch {
     });
   }
 
-  private databaseText(service: RunningService): string {
-    return ['platora.sqlite', 'platora.sqlite-wal']
-      .map((name) => path.join(service.dataDir, name))
-      .filter((file) => existsSync(file))
-      .map((file) => readFileSync(file).toString('latin1'))
-      .join('\n');
-  }
-
   /** None of the numbers (spaced or not), nor the code as a `card_cvv` or `cvc` value, anywhere. */
   async expectNone(service: RunningService, numbers: readonly string[], code: string): Promise<void> {
     await Promise.all(this.pending);
     const places = {
       'app log and answers': this.seen.join('\n'),
       'service log': service.log(),
-      database: this.databaseText(service),
+      database: await service.databaseText(),
     };
     const codeAsValue = new RegExp(`(card_cvv|cvc)\\W{1,3}${code}\\b`);
     for (const [place, text] of Object.entries(places)) {

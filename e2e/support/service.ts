@@ -1,8 +1,10 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { onPostgres } from '../../service/test/support/database.js';
+import { databaseText, scratchPostgres, type ScratchDatabase } from '../../service/test/support/postgres.js';
 import { appDist, repoRoot } from './paths.js';
 
 /** A reference service of our own: a child process on a free port with a fresh data folder. */
@@ -19,6 +21,8 @@ export interface RunningService {
   latestCode(to: string): Promise<string>;
   /** Everything the service has written to its log so far. */
   log(): string;
+  /** Everything its database holds, as text (for what must never be stored). */
+  databaseText(): Promise<string>;
 }
 
 export interface MailboxMessage {
@@ -95,7 +99,27 @@ async function waitUntilUp(baseURL: string, child: ChildProcess, output: () => s
   throw new Error(`service did not start within 30 s:\n${output()}`);
 }
 
-/** `dataDir`: the data folder of an earlier service, kept by its stop(), to start on the same data. */
+/**
+ * On PostgreSQL, the scratch database of each data folder: a service started on a kept folder
+ * takes its database too, and the stop that removes the folder drops it.
+ */
+const databases = new Map<string, ScratchDatabase>();
+
+async function databaseUrl(dataDir: string): Promise<string> {
+  if (!onPostgres) return path.join(dataDir, 'platora.sqlite');
+  let database = databases.get(dataDir);
+  if (database === undefined) {
+    database = await scratchPostgres();
+    databases.set(dataDir, database);
+  }
+  return database.url;
+}
+
+/**
+ * `dataDir`: the data folder of an earlier service, kept by its stop(), to start on the same data.
+ * The database is a SQLite file in the data folder, or with TEST_DATABASE=postgres a scratch
+ * database on the server TEST_POSTGRES_URL names.
+ */
 export async function startService(
   env: Record<string, string> = {},
   { dataDir = mkdtempSync(path.join(os.tmpdir(), 'platora-e2e-')) }: { dataDir?: string } = {},
@@ -108,7 +132,7 @@ export async function startService(
     HOST: '127.0.0.1',
     PORT: String(port),
     DATA_DIR: dataDir,
-    DATABASE_URL: path.join(dataDir, 'platora.sqlite'),
+    DATABASE_URL: await databaseUrl(dataDir),
     APP_DIST: appDist,
     LOG_LEVEL: 'warn',
     ...env,
@@ -132,13 +156,26 @@ export async function startService(
     mailbox: (to) => readMailbox(baseURL, to),
     latestCode: (to) => waitForCode(baseURL, to),
     log: () => log,
+    async databaseText() {
+      const database = databases.get(dataDir);
+      if (database !== undefined) return databaseText(database.url);
+      // SQLite's file and its write-ahead log, read as bytes.
+      return ['platora.sqlite', 'platora.sqlite-wal']
+        .map((name) => path.join(dataDir, name))
+        .filter((file) => existsSync(file))
+        .map((file) => readFileSync(file).toString('latin1'))
+        .join('\n');
+    },
     async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+      if (keepData) return;
+      rmSync(dataDir, { recursive: true, force: true });
+      await databases.get(dataDir)?.drop();
+      databases.delete(dataDir);
     },
   };
 }

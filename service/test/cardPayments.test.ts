@@ -1,10 +1,12 @@
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { GatewayUnavailable, type ChargeOutcome, type ChargeRequest } from '../src/payments/gateway.js';
 import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { addCard, chargeFields, checkCard, type CardRecordJson } from './support/cards.js';
-import { interleaving } from './support/interleaving.js';
+import { onPostgres } from './support/database.js';
+import { holdAfterWrite, interleaving, someoneWaitsForALock } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 /** The test gateway, counting the charges it is asked for; it can be made to go silent once. */
@@ -34,10 +36,14 @@ interface Setup {
 let server: TestServer | undefined;
 afterEach(() => server?.close());
 
-async function setUp(who: typeof DINER | typeof OWNER = DINER, number = '4242424242424242'): Promise<Setup> {
+async function setUp(
+  who: typeof DINER | typeof OWNER = DINER,
+  number = '4242424242424242',
+  plugin: KyselyPlugin = interleaving,
+): Promise<Setup> {
   const clock = new FakeClock();
   const gateway = new WatchedGateway(clock.now);
-  server = await startTestServer({ now: clock.now, gateway, withDb: (db) => db.withPlugin(interleaving) });
+  server = await startTestServer({ now: clock.now, gateway, withDb: (db) => db.withPlugin(plugin) });
   const phone = new Phone(server.app);
   const userId = await signedIn(phone, who);
   const [card] = (await addCard(phone, userId, number)).cards;
@@ -130,6 +136,26 @@ describe('paying a plan with a saved card', () => {
     expect(setup.gateway.requests).toHaveLength(1);
     expect(await spins(setup)).toBe(before + 5);
   });
+
+  it.skipIf(!onPostgres)(
+    'charges a token once when the second request comes between its spend and its purchase',
+    async () => {
+      const hold = holdAfterWrite('update', 'card_tokens');
+      const setup = await setUp(DINER, undefined, hold.plugin);
+      const before = await spins(setup);
+      const token = await tokenFor(setup);
+      const first = charge(setup, token);
+      await hold.isReached;
+      const second = charge(setup, token);
+      // Waits for the first one's transaction, or (were the spend on its own) answers at once.
+      await Promise.race([someoneWaitsForALock(setup.server.db), second]);
+      hold.release();
+      const answers = await Promise.all([first, second]);
+      expect(answers.map((answer) => answer.success)).toEqual(['true', 'true']);
+      expect(setup.gateway.requests).toHaveLength(1);
+      expect(await spins(setup)).toBe(before + 5);
+    },
+  );
 
   it('charges a payment key once: a double tap and a retry after a lost answer', async () => {
     const setup = await setUp();

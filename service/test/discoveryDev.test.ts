@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { installDishPictures } from '../src/domain/dishPictures.js';
 import { DINER, Phone, signedIn } from './support/accounts.js';
+import { testDb } from './support/database.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
 
@@ -127,7 +127,7 @@ describe('local use', () => {
   });
 
   it('seeds no demo venues in production mode', async () => {
-    const db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
+    const { db, close } = await testDb();
     try {
       await migrateToLatest(db);
       await seed(db, { isDevelopment: false, demoPosition: DEMO, seedDemoVenues: true });
@@ -139,7 +139,7 @@ describe('local use', () => {
       await installDishPictures({ isDevelopment: false, seedDemoVenues: true, ...dirs });
       expect(existsSync(nowhere)).toBe(false);
     } finally {
-      await db.destroy();
+      await close();
     }
   });
 });

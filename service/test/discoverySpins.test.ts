@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDb } from '../src/db/index.js';
-import { migrateAllDown } from '../src/db/migrate.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { userDetails } from '../src/domain/userDetails.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
+import { onPostgres } from './support/database.js';
 import { interleaving } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addVenue, pickFields } from './support/venues.js';
@@ -128,22 +127,13 @@ describe('the record of a restaurant account', () => {
   });
 });
 
-// Set TEST_POSTGRES_URL to a scratch database to run this on PostgreSQL as well.
-const postgresUrl = process.env.TEST_POSTGRES_URL;
-describe.skipIf(postgresUrl === undefined)('spins on PostgreSQL', () => {
+// On PostgreSQL requests run side by side.
+describe.skipIf(!onPostgres)('spins on PostgreSQL', () => {
   let server: TestServer | undefined;
-  afterEach(async () => {
-    if (server === undefined) return;
-    await migrateAllDown(server.db);
-    await server.close();
-  });
+  afterEach(() => server?.close());
 
   it('never spends one spin twice when many come at once', async () => {
-    const scratch = createDb({ database: { kind: 'postgres', connectionString: postgresUrl ?? '' } });
-    await migrateAllDown(scratch);
-    await scratch.destroy();
-
-    const diner = await dinerWithVenues({ DATABASE_URL: postgresUrl ?? '' });
+    const diner = await dinerWithVenues();
     server = diner.server;
     const answers = await Promise.all(Array.from({ length: 12 }, () => diner.pick('spin')));
     expect(answers.filter((answer) => answer.all_user_arr !== 'NA')).toHaveLength(3);

@@ -1,21 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createDb, type AppDb } from '../src/db/index.js';
+import type { AppDb } from '../src/db/index.js';
 import { sql } from 'kysely';
 import { createMigrator, migrateAllDown, migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { seed } from '../src/db/seed.js';
+import { testDb } from './support/database.js';
 
 async function tableNames(db: AppDb): Promise<string[]> {
   const tables = await db.introspection.getTables();
   return tables.map((table) => table.name).sort();
 }
 
-describe('migrations on SQLite', () => {
+describe('migrations', () => {
   let db: AppDb;
-  afterEach(() => db.destroy());
+  let close: () => Promise<void>;
+  afterEach(() => close());
 
   it('go up, down and up again', async () => {
-    db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
+    ({ db, close } = await testDb());
     const names = Object.keys(migrations);
 
     expect(await migrateToLatest(db)).toEqual(names);
@@ -65,10 +67,11 @@ describe('migrations on SQLite', () => {
 
 describe('passwords as typed', () => {
   let db: AppDb;
-  afterEach(() => db.destroy());
+  let close: () => Promise<void>;
+  afterEach(() => close());
 
   it('marks the hashes made before it as made from the cut form, and no account without a password', async () => {
-    db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
+    ({ db, close } = await testDb());
     await createMigrator(db).migrateTo('20261227_1000_throttle_counters');
     for (const [email, hash] of [
       ['old@example.com', 'scrypt$hash'],

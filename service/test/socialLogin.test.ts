@@ -216,8 +216,8 @@ describe('social_login.php with Facebook', () => {
 
 describe('the browser build test identities', () => {
   it.each(['facebook', 'google'] as const)('are taken without a proof in development (%s)', async (type) => {
-    const { app } = await startTestServer();
-    server = { close: () => app.close() } as TestServer;
+    server = await startTestServer();
+    const { app } = server;
     const { id, email } = DEV_TEST_IDENTITIES[type];
     expect(await socialLogin(new Phone(app), { type, id })).toMatchObject({
       success: 'true',

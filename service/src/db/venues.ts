@@ -4,6 +4,7 @@ import {
   type SqlBool,
   type ExpressionBuilder,
   type Insertable,
+  type OnConflictBuilder,
   type Selectable,
 } from 'kysely';
 import type { Position } from '../config.js';
@@ -120,6 +121,10 @@ export async function saveVenue(
     ...venueAddress(details.address),
     ...(coverImage === undefined ? {} : { cover_image: coverImage }),
   };
+  // The zone's row before the venue's, in the order every marker draw takes them (see
+  // markPickable): a draw of the zone's new day at the same moment then waits for this save,
+  // where the other order had each wait for the other until PostgreSQL gave one up.
+  await holdZone(trx, columns.time_zone);
   await trx
     .insertInto('venues')
     .values({ user_id: userId, cover_image: null, online_flag: 1, created_at: now, ...columns })
@@ -219,6 +224,19 @@ function zoneDay(eb: VenueEb) {
     .select('time_zone_days.marked_day')
     .whereRef('time_zone_days.time_zone', '=', 'venues.time_zone')
     .$asScalar();
+}
+
+/** A zone row's upsert that changes nothing, but holds the row until the transaction ends. */
+const keepZoneRow = (conflict: OnConflictBuilder<Database, 'time_zone_days'>) =>
+  conflict.column('time_zone').doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') }));
+
+/** Adds the time zone's row when it is new, and holds it until the caller's transaction ends. */
+async function holdZone(trx: AppDb, timeZone: string): Promise<void> {
+  await trx
+    .insertInto('time_zone_days')
+    .values({ time_zone: timeZone, marked_day: null })
+    .onConflict(keepZoneRow)
+    .execute();
 }
 
 type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
@@ -338,11 +356,7 @@ export async function markPickable(db: AppDb, scope: PickableScope): Promise<voi
           .distinct()
           .where(`venues.${column}`, 'in', ids),
       )
-      .onConflict((conflict) =>
-        conflict
-          .column('time_zone')
-          .doUpdateSet((eb) => ({ marked_day: eb.ref('time_zone_days.marked_day') })),
-      )
+      .onConflict(keepZoneRow)
       .execute();
     await drawMarkers(trx, (eb) => eb(`venues.${column}`, 'in', ids), zoneDay);
   };

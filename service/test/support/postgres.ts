@@ -36,8 +36,40 @@ export async function scratchPostgres(): Promise<ScratchDatabase> {
   return {
     url: url.toString(),
     drop: () =>
-      onServer((client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
-        () => undefined,
-      ),
+      onServer(async (client) => {
+        // A pool's end() lets go of its connections before the server has closed them; forcing
+        // the drop then cuts them off mid-goodbye, which their client throws as an uncaught error.
+        // So wait (briefly) for them to go, and force only what is left after that.
+        for (let tries = 0; tries < 100; tries += 1) {
+          const open = await client.query<{ open: number }>(
+            'SELECT count(*)::int AS open FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (open.rows[0]?.open === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      }),
   };
+}
+
+/** Every row of every table of a database, as text: for tests that look for what must not be stored. */
+export async function databaseText(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const tables = await client.query<{ name: string }>(
+      "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public'",
+    );
+    const texts: string[] = [];
+    for (const { name } of tables.rows) {
+      const rows = await client.query<{ row: string }>(
+        `SELECT t::text AS row FROM ${client.escapeIdentifier(name)} t`,
+      );
+      texts.push(...rows.rows.map((row) => row.row));
+    }
+    return texts.join('\n');
+  } finally {
+    await client.end();
+  }
 }

@@ -12,6 +12,7 @@ import type { LogStream } from '../../src/http/logging.js';
 import type { PaymentGateway } from '../../src/payments/index.js';
 import type { Mailer } from '../../src/mail/index.js';
 import { buildServer } from '../../src/server.js';
+import { testDatabaseUrl } from './database.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -39,8 +40,9 @@ export interface TestServerOptions {
 }
 
 /**
- * The service on a fresh, migrated and seeded in-memory database, with its own
- * temporary data folder and no built app. Close it after the test.
+ * The service on a fresh, migrated and seeded database (in memory, or a scratch PostgreSQL
+ * database when the suite runs on PostgreSQL), with its own temporary data folder and no built
+ * app. Close it after the test.
  */
 export async function startTestServer({
   env = {},
@@ -52,37 +54,50 @@ export async function startTestServer({
   googleCerts,
 }: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-test-'));
-  const config = loadConfig({
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    DATABASE_URL: ':memory:',
-    APP_DIST: join(dataDir, 'no-app-build'),
-    LOG_LEVEL: 'silent',
-    // Tests add the venues they need; the demo ones would shift every account number.
-    SEED_DEMO_VENUES: '0',
-    ...env,
-  });
-  const db = createDb(config);
-  await migrateToLatest(db);
-  await seed(db, config);
-  await installDishPictures(config);
-  const app = await buildServer(config, {
-    db: withDb(db),
-    ...(logStream === undefined ? {} : { logStream }),
-    ...(now === undefined ? {} : { now }),
-    ...(gateway === undefined ? {} : { gateway }),
-    ...(mailer === undefined ? {} : { mailer }),
-    ...(googleCerts === undefined ? {} : { googleCerts }),
-  });
-  return {
-    app,
-    db,
-    config,
-    dataDir,
-    async close() {
-      await app.close();
-      await db.destroy();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+  const database = await testDatabaseUrl();
+  let db: AppDb | undefined;
+  const dropAll = async (): Promise<void> => {
+    await db?.destroy();
+    await database.drop();
+    await rm(dataDir, { recursive: true, force: true });
   };
+  try {
+    const config = loadConfig({
+      NODE_ENV: 'development',
+      DATA_DIR: dataDir,
+      DATABASE_URL: database.url,
+      APP_DIST: join(dataDir, 'no-app-build'),
+      LOG_LEVEL: 'silent',
+      // Tests add the venues they need; the demo ones would shift every account number.
+      SEED_DEMO_VENUES: '0',
+      ...env,
+    });
+    const plain = createDb(config);
+    db = plain;
+    await migrateToLatest(plain);
+    await seed(plain, config);
+    await installDishPictures(config);
+    const app = await buildServer(config, {
+      db: withDb(plain),
+      ...(logStream === undefined ? {} : { logStream }),
+      ...(now === undefined ? {} : { now }),
+      ...(gateway === undefined ? {} : { gateway }),
+      ...(mailer === undefined ? {} : { mailer }),
+      ...(googleCerts === undefined ? {} : { googleCerts }),
+    });
+    return {
+      app,
+      db: plain,
+      config,
+      dataDir,
+      async close() {
+        await app.close();
+        await dropAll();
+      },
+    };
+  } catch (error) {
+    // A server that failed to start leaves no scratch database or folder behind.
+    await dropAll();
+    throw error;
+  }
 }

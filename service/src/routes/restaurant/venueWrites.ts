@@ -34,9 +34,11 @@ export async function storeVenue(
   const device = readDevice(fields);
   try {
     await db.transaction().execute(async (trx) => {
-      await saveVenue(trx, account.user_id, details, image, now());
+      // The account's row first, then the venue's time zone and the venue, in the order a
+      // booking of plan days takes them: the other order could deadlock with a booking.
       await advanceSignupStep(trx, account.user_id, VENUE_GIVEN_STEP);
       if (device !== undefined) await setDevice(trx, account.user_id, device);
+      await saveVenue(trx, account.user_id, details, image, now());
     });
   } catch (error) {
     if (image !== undefined) await removePicture(config, image);
