@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
+import { moveCheckout } from '../src/db/checkouts.js';
 import { listUserPlans } from '../src/db/plans.js';
 import { AUTHENTICATION_FAILED } from '../src/domain/planCheckout.js';
 import {
@@ -322,8 +323,8 @@ describe('the payment page on the card processor, against a local stand-in for i
     ]);
     const again = await webhook(event.payload, event.signature);
     expect([hook.statusCode, again.statusCode]).toContain(200);
-    expect(returned.statusCode === 303 || returned.statusCode === 409).toBe(true);
-    const success = (await back(page.returnUrl)).headers.location;
+    // The return waits for the event's settling, if it came first: the holder lands on the outcome.
+    const success = returned.headers.location;
     expect(success).toMatch(/^\/stripe_payment\/payment_success_final\?user_plan_id=\d+$/);
     for (let reload = 0; reload < 3; reload += 1) {
       expect((await server.app.inject({ url: String(success) })).statusCode).toBe(200);
@@ -334,6 +335,19 @@ describe('the payment page on the card processor, against a local stand-in for i
     ]);
     expect(await listUserPlans(server.db, ownerId)).toHaveLength(1);
     expect(await unplaced()).toBe(7);
+  });
+
+  it('sends a holder who returns while the event is being settled on to the outcome, not to a reload page', async () => {
+    const page = await openFields();
+    expect(await confirmWith(page, '4242424242424242')).toMatchObject({ status: 'succeeded' });
+    // The event's request holds the checkout, as it does while it asks the processor.
+    expect(await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, 0)).toBe(
+      true,
+    );
+    const returned = back(page.returnUrl);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, 0);
+    expect((await returned).headers.location).toBe('/stripe_payment/payment_success_final?user_plan_id=42');
   });
 
   it('credits on the event alone, when the holder never comes back, and even once the page has expired', async () => {

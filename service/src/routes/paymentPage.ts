@@ -156,7 +156,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const fields = fieldsOf(request.body);
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'open') return settled(reply, checkout);
+      if (checkout.status !== 'open') return settled(app, reply, checkout);
       // The processor's fields take the card: the service takes none.
       if (payments.kind === 'fields') return toCancel(reply, PAGE_REFUSALS.failed);
       const card = readCard(fields);
@@ -172,7 +172,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         app.now(),
       );
       if (!claimed) {
-        return settled(reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+        return settled(app, reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
       }
       return finish(app, reply, charging, () => payments.charge(charging, card));
     });
@@ -180,7 +180,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     app.get(AUTHENTICATION_PAGE, async (request, reply) => {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      if (checkout.status !== 'authenticating') return settled(app, reply, checkout);
       // The processor's own step ran on the page: what it made of the payment is the processor's to say.
       if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       return html(
@@ -193,7 +193,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const fields = fieldsOf(request.body);
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'authenticating') return settled(reply, checkout);
+      if (checkout.status !== 'authenticating') return settled(app, reply, checkout);
       if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
       return resume(app, reply, checkout, () => payments.authenticate(checkout, passed));
@@ -204,7 +204,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating' || payments.kind !== 'fields') {
-        return settled(reply, checkout);
+        return settled(app, reply, checkout);
       }
       return resume(app, reply, checkout, () => payments.outcome(checkout, true));
     });
@@ -342,7 +342,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
   ): Promise<FastifyReply> {
     const id = checkout.checkout_id;
     const moved = await moveCheckout(app.db, id, ['authenticating'], { status: 'charging' }, app.now());
-    if (!moved) return settled(reply, (await findCheckout(app.db, id)) ?? checkout);
+    if (!moved) return settled(app, reply, (await findCheckout(app.db, id)) ?? checkout);
     return finish(app, reply, checkout, run);
   }
 
@@ -474,8 +474,31 @@ async function ownerStillActive(app: FastifyInstance, checkout: PlanCheckout): P
   return (await findAccountById(app.db, checkout.user_id))?.active === 1;
 }
 
-/** Where a checkout that is no longer open leads. */
-function settled(reply: FastifyReply, checkout: PlanCheckout): FastifyReply {
+// How long a visit waits for another request (the processor's event, a second tab) to finish
+// charging the same checkout, before it shows the page that asks for a reload.
+const SETTLING_WAIT_MS = 10_000;
+const SETTLING_POLL_MS = 100;
+
+/**
+ * Where a checkout that is no longer open leads. One that another request is charging right
+ * now is awaited for a while, so that the holder lands on its outcome rather than on a page
+ * that asks to be reloaded.
+ */
+async function settled(
+  app: FastifyInstance,
+  reply: FastifyReply,
+  checkout: PlanCheckout,
+): Promise<FastifyReply> {
+  let latest = checkout;
+  const giveUpAt = Date.now() + SETTLING_WAIT_MS;
+  while (latest.status === 'charging' && Date.now() < giveUpAt) {
+    await new Promise((resolve) => setTimeout(resolve, SETTLING_POLL_MS));
+    latest = (await findCheckout(app.db, checkout.checkout_id)) ?? latest;
+  }
+  return outcomePage(reply, latest);
+}
+
+function outcomePage(reply: FastifyReply, checkout: PlanCheckout): FastifyReply {
   if (checkout.status === 'paid') return toSuccess(reply, checkout.user_plan_id);
   if (checkout.status === 'failed') return toCancel(reply, checkout.failure ?? PAGE_REFUSALS.failed);
   if (checkout.status === 'authenticating') return toAuthentication(reply, checkout.checkout_id);
