@@ -42,10 +42,10 @@ const CENTRES: readonly (readonly [string, Position])[] = [
 const RADII_KM = [1, 16, 80, 400];
 
 describe('the grid cover of a circle', () => {
-  it.each(CENTRES)('around %s puts every point on its side of the radius', (_, centre) => {
+  it.each(CENTRES)('around %s puts every point on its side of the radius', async (_, centre) => {
     const random = seededRandom(7);
     for (const km of RADII_KM) {
-      const cover = coverCircle(centre, km);
+      const cover = await coverCircle(centre, km);
       // Near a pole the cells narrow, and a wide circle is read venue by venue.
       if (cover === undefined && Math.abs(centre.latitude) > 80 && km > 100) continue;
       if (cover === undefined) throw new Error(`no cover for ${km} km`);
@@ -68,9 +68,9 @@ describe('the grid cover of a circle', () => {
     }
   });
 
-  it('gives way to a plain read around a pole or over half the earth', () => {
-    expect(coverCircle({ latitude: 89.95, longitude: 10 }, 16)).toBeUndefined();
-    expect(coverCircle({ latitude: 10, longitude: 10 }, 30_000)).toBeUndefined();
+  it('gives way to a plain read around a pole or over half the earth', async () => {
+    expect(await coverCircle({ latitude: 89.95, longitude: 10 }, 16)).toBeUndefined();
+    expect(await coverCircle({ latitude: 10, longitude: 10 }, 30_000)).toBeUndefined();
   });
 
   it('names the finest cells of a coarse cell by one range of keys', () => {

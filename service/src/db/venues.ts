@@ -10,11 +10,12 @@ import type { Position } from '../config.js';
 import {
   CELL_LEVELS,
   cellOf,
-  coverCircle,
+  countedCover,
   fineSpan,
   levelShift,
   type Cell,
-  type CircleCover,
+  type CountedCell,
+  type CountedCover,
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
@@ -491,8 +492,16 @@ export interface PickableArea {
  * take more cells than the venues (around a pole, half the earth), from the venues themselves.
  */
 export async function pickableArea(db: AppDb, filter: PickFilter): Promise<PickableArea> {
-  const cover = coverCircle(filter.centre, filter.kilometers);
   const bound = haversineBound(filter.kilometers);
+  const cover =
+    bound === undefined
+      ? undefined
+      : await countedCover(
+          filter.centre,
+          filter.kilometers,
+          (level, keys) => countCells(db, filter, level, keys),
+          FEW_VENUES,
+        );
   if (cover === undefined || bound === undefined) {
     return {
       count: (leftOut) => countPickable(db, filter, leftOut),
@@ -502,6 +511,12 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
   return cellArea(db, filter, cover, bound);
 }
 
+// An edge cell holding this many venues or fewer has them measured one by one rather than
+// being split into 16 cells to count.
+const FEW_VENUES = 32;
+// Cell keys per read of counts, well under the bound parameters both databases accept.
+const KEYS_PER_COUNT = 5000;
+
 /** The venues whose marks the filter takes (the day, the price), by their marked cell. */
 function markedOn(eb: VenueEb, filter: PickFilter) {
   const terms = [eb('venues.pickable_day', 'in', filter.days)];
@@ -509,93 +524,63 @@ function markedOn(eb: VenueEb, filter: PickFilter) {
   return eb.and(terms);
 }
 
-/** Cells of one level with consecutive keys, and how many venues they count. */
-interface CellRun {
-  level: number;
-  first: number;
-  last: number;
-  venues: number;
-}
-
-/** The cells, by level then key, as runs of consecutive keys. */
-function runsOf(cells: readonly Cell[]): Omit<CellRun, 'venues'>[] {
-  const runs: Omit<CellRun, 'venues'>[] = [];
-  for (const { level, key } of cells) {
-    const last = runs.at(-1);
-    if (last !== undefined && last.level === level && last.last === key - 1) last.last = key;
-    else runs.push({ level, first: key, last: key });
-  }
-  return runs;
-}
-
-/** The keys of the finest cells the run holds, first and last. */
-function runSpan(run: Omit<CellRun, 'venues'>): { first: number; last: number } {
-  return {
-    first: fineSpan({ level: run.level, key: run.first }).first,
-    last: fineSpan({ level: run.level, key: run.last }).last,
-  };
-}
-
-/**
- * The pickable venues each run counts, read as one range of the counts' key per run: a join on
- * the runs as a list of values, walked range by range (a cross join keeps SQLite from reading
- * the counts first).
- */
-async function countRuns(
-  db: AppDb,
-  filter: PickFilter,
-  runs: readonly Omit<CellRun, 'venues'>[],
-): Promise<CellRun[]> {
-  if (runs.length === 0) return [];
-  const values = sql.join(
-    runs.map(
-      (run, index) =>
-        sql`(cast(${index} as integer), cast(${run.level} as integer), cast(${run.first} as integer), cast(${run.last} as integer))`,
-    ),
-  );
-  const prices =
-    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
-  const { rows } = await sql<{
-    run: number;
-    venues: number | string;
-  }>`with runs (run, level, first_key, last_key) as (values ${values})
-    select runs.run, sum(pickable_cells.venues) as venues from runs
-    cross join pickable_cells
-    where pickable_cells.level = runs.level and pickable_cells.cell between runs.first_key and runs.last_key
-    and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
-    group by runs.run order by runs.run`.execute(db);
-  // PostgreSQL gives sums as text.
-  return rows.flatMap((row) => {
-    const run = runs[row.run];
-    const venues = Number(row.venues);
-    return run === undefined || venues === 0 ? [] : [{ ...run, venues }];
-  });
-}
-
-/** The pickable venues of each cell of a level within these keys, by key. */
+/** The pickable venues each of these cells of a level counts, by key (none when left out). */
 async function countCells(
   db: AppDb,
   filter: PickFilter,
   level: number,
-  first: number,
-  last: number,
-): Promise<CellRun[]> {
-  let query = db
-    .selectFrom('pickable_cells')
-    .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
-    .where('level', '=', level)
-    .where('cell', '>=', first)
-    .where('cell', '<=', last)
-    .where('pickable_day', 'in', filter.days);
-  if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
-  const rows = await query.groupBy('cell').orderBy('cell').execute();
-  return rows.flatMap((row) => {
-    const venues = Number(row.venues);
-    return venues === 0 ? [] : [{ level, first: row.cell, last: row.cell, venues }];
+  keys: readonly number[],
+): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  for (let start = 0; start < keys.length; start += KEYS_PER_COUNT) {
+    let query = db
+      .selectFrom('pickable_cells')
+      .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
+      .where('level', '=', level)
+      .where('cell', 'in', keys.slice(start, start + KEYS_PER_COUNT))
+      .where('pickable_day', 'in', filter.days);
+    if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
+    // PostgreSQL gives sums as text.
+    for (const row of await query.groupBy('cell').execute()) counts.set(row.cell, Number(row.venues));
+  }
+  return counts;
+}
+
+/** The cells a level below, by key, with their venues. */
+async function cellsBelow(db: AppDb, filter: PickFilter, cell: Cell): Promise<CountedCell[]> {
+  const keys = Array.from({ length: 16 }, (_, child) => cell.key * 16 + child);
+  const counts = await countCells(db, filter, cell.level - 1, keys);
+  return keys.flatMap((key) => {
+    const venues = counts.get(key) ?? 0;
+    return venues === 0 ? [] : [{ level: cell.level - 1, key, venues }];
   });
 }
 
-// A run with more pickable venues than this is walked down to its cells a level below before
+/** Ranges of finest cell keys, adjacent ones joined. */
+function fineRanges(cells: readonly Cell[]): { first: number; last: number }[] {
+  const spans = cells.map(fineSpan).sort((a, b) => a.first - b.first);
+  const ranges: { first: number; last: number }[] = [];
+  for (const span of spans) {
+    const last = ranges.at(-1);
+    if (last !== undefined && last.last + 1 === span.first) last.last = span.last;
+    else ranges.push({ ...span });
+  }
+  return ranges;
+}
+
+/** Which of these cells (of any level) holds a finest cell, by index. */
+function cellIndex(cells: readonly Cell[]): (fine: number) => number | undefined {
+  const byName = new Map(cells.map((cell, index) => [`${cell.level}/${cell.key}`, index]));
+  return (fine) => {
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const index = byName.get(`${level}/${Math.floor(fine / 2 ** levelShift(level))}`);
+      if (index !== undefined) return index;
+    }
+    return undefined;
+  };
+}
+
+// A cell with more pickable venues than this is walked down to its cells a level below before
 // its venues are read at an offset.
 const VENUES_READ_AT_OFFSET = 256;
 
@@ -607,32 +592,46 @@ interface LeftOutVenue {
 async function cellArea(
   db: AppDb,
   filter: PickFilter,
-  cover: CircleCover,
+  cover: CountedCover,
   bound: number,
 ): Promise<PickableArea> {
   const term = haversineTerm(filter.centre);
-  const edgeCells = new Set(cover.edge);
-  const onEdge = (eb: VenueEb) =>
-    eb.and([markedOn(eb, filter), eb('venues.pickable_cell', 'in', cover.edge), eb(term, '<=', bound)]);
-  const runs = await countRuns(db, filter, runsOf(cover.inside));
-  const spans = runs.map(runSpan);
-  const runOf = (fine: number): number => spans.findIndex((span) => fine >= span.first && fine <= span.last);
-  const inRuns = runs.reduce((sum, run) => sum + run.venues, 0);
+  const { inside } = cover;
+  const insideOf = cellIndex(inside);
+  const onEdge = cellIndex(cover.edge);
+  const inCells = inside.reduce((sum, cell) => sum + cell.venues, 0);
+
+  /**
+   * The edge's venues within the radius, not left out: one range of marked cells per run of
+   * edge cells, each read on its own (a cross join keeps SQLite from reading the venues first).
+   */
+  const ranges = fineRanges(cover.edge);
+  const edgeWhere = (leftOut: readonly number[]) => {
+    const prices =
+      filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
+    const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
+    return sql`from edge cross join venues
+      where venues.pickable_day in (${sql.join(filter.days)})
+      and venues.pickable_cell between edge.first_key and edge.last_key ${prices} ${kept}
+      and ${term} <= ${bound}`;
+  };
+  const edgeTable = sql`with edge (first_key, last_key) as (values ${sql.join(
+    ranges.map((range) => sql`(cast(${range.first} as integer), cast(${range.last} as integer))`),
+  )})`;
   const edgeCount = async (): Promise<number> => {
-    if (cover.edge.length === 0) return 0;
-    const row = await db
-      .selectFrom('venues')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where(onEdge)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
+    if (ranges.length === 0) return 0;
+    const { rows } = await sql<{
+      count: number | string;
+    }>`${edgeTable} select count(*) as count ${edgeWhere([])}`.execute(db);
+    // PostgreSQL gives counts as text.
+    return Number(rows[0]?.count ?? 0);
   };
   const onTheEdge = await edgeCount();
 
-  /** The venues left out (with the reported ones) that count inside: by run, and on the edge. */
+  /** The venues left out (with the reported ones) that count inside: by cell, and on the edge. */
   const leftOutInside = async (leftOut: readonly number[]) => {
     const ids = [...new Set([...filter.reported, ...leftOut])];
-    const byRun = new Map<number, LeftOutVenue[]>();
+    const byCell = new Map<number, LeftOutVenue[]>();
     const edge: number[] = [];
     if (ids.length > 0) {
       const rows = await db
@@ -648,42 +647,41 @@ async function cellArea(
       for (const { venue_id, pickable_cell, near } of rows) {
         if (pickable_cell === null) continue;
         // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
-        if (edgeCells.has(pickable_cell)) {
+        if (onEdge(pickable_cell) !== undefined) {
           if (near === true || near === 1) edge.push(venue_id);
           continue;
         }
-        const run = runOf(pickable_cell);
-        if (run >= 0) byRun.set(run, [...(byRun.get(run) ?? []), { venue_id, pickable_cell }]);
+        const cell = insideOf(pickable_cell);
+        if (cell !== undefined) byCell.set(cell, [...(byCell.get(cell) ?? []), { venue_id, pickable_cell }]);
       }
     }
-    const inRunsLeftOut = [...byRun.values()].reduce((sum, venues) => sum + venues.length, 0);
-    return { byRun, edge, total: inRunsLeftOut + edge.length };
+    const inCellsLeftOut = [...byCell.values()].reduce((sum, venues) => sum + venues.length, 0);
+    return { byCell, edge, total: inCellsLeftOut + edge.length };
   };
   const reportedInside = await leftOutInside([]);
 
-  /** The venue at `place` among the run's venues not left out. */
-  const inRun = async (
-    run: CellRun,
+  /** The venue at `place` among the cell's venues not left out. */
+  const inCell = async (
+    cell: CountedCell,
     venues: number,
     place: number,
     leftOut: readonly LeftOutVenue[],
   ): Promise<VenueSpot | undefined> => {
-    if (run.level > 0 && venues > VENUES_READ_AT_OFFSET) {
-      const level = run.level - 1;
+    if (cell.level > 0 && venues > VENUES_READ_AT_OFFSET) {
       let rest = place;
-      for (const cell of await countCells(db, filter, level, run.first * 16, run.last * 16 + 15)) {
-        const span = runSpan(cell);
+      for (const below of await cellsBelow(db, filter, cell)) {
+        const span = fineSpan(below);
         const within = leftOut.filter(
           (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
         );
-        const count = cell.venues - within.length;
-        if (rest < count) return inRun(cell, count, rest, within);
+        const count = below.venues - within.length;
+        if (rest < count) return inCell(below, count, rest, within);
         rest -= count;
       }
-      // The counts changed since the run's was read.
+      // The counts changed since the cell's was read.
       return undefined;
     }
-    const span = runSpan(run);
+    const span = fineSpan(cell);
     let query = db
       .selectFrom('venues')
       .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
@@ -699,27 +697,26 @@ async function cellArea(
     return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
   };
 
-  const edgeAt = (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
-    let query = db
-      .selectFrom('venues')
-      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
-      .where(onEdge);
-    if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  const edgeAt = async (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
+    if (ranges.length === 0) return undefined;
+    const { rows } = await sql<VenueSpot>`${edgeTable}
+      select venues.venue_id, venues.latitude, venues.longitude ${edgeWhere(leftOut)}
+      order by venues.venue_id limit 1 offset ${place}`.execute(db);
+    return rows[0];
   };
 
   return {
     count: async (leftOut) => {
       const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
-      return inRuns + onTheEdge - out.total;
+      return inCells + onTheEdge - out.total;
     },
     at: async (leftOut, place) => {
       const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
       let rest = place;
-      for (const [index, run] of runs.entries()) {
-        const within = out.byRun.get(index) ?? [];
-        const count = run.venues - within.length;
-        if (rest < count) return inRun(run, count, rest, within);
+      for (const [index, cell] of inside.entries()) {
+        const within = out.byCell.get(index) ?? [];
+        const count = cell.venues - within.length;
+        if (rest < count) return inCell(cell, count, rest, within);
         rest -= count;
       }
       return edgeAt(out.edge, rest);
