@@ -16,6 +16,7 @@ import {
   type Cell,
   type CountedCell,
   type CountedCover,
+  type KeyRange,
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
@@ -514,8 +515,8 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
 // An edge cell holding this many venues or fewer has them measured one by one rather than
 // being split into 16 cells to count.
 const FEW_VENUES = 32;
-// Cell keys per read of counts, well under the bound parameters both databases accept.
-const KEYS_PER_COUNT = 5000;
+// Ranges per read, well under the bound parameters both databases accept.
+const RANGES_PER_READ = 5000;
 
 /** The venues whose marks the filter takes (the day, the price), by their marked cell. */
 function markedOn(eb: VenueEb, filter: PickFilter) {
@@ -524,42 +525,56 @@ function markedOn(eb: VenueEb, filter: PickFilter) {
   return eb.and(terms);
 }
 
-/** The pickable venues each of these cells of a level counts, by key (none when left out). */
+/**
+ * Ranges of keys as a table of values, read range by range in a cross join (which keeps SQLite
+ * from reading the other side first).
+ */
+function rangesTable(ranges: readonly KeyRange[]) {
+  return sql`ranges (first_key, last_key) as (values ${sql.join(
+    ranges.map((range) => sql`(cast(${range.first} as integer), cast(${range.last} as integer))`),
+  )})`;
+}
+
+/** The pickable venues each cell of a level within these ranges counts, by key (none when left out). */
 async function countCells(
   db: AppDb,
   filter: PickFilter,
   level: number,
-  keys: readonly number[],
+  ranges: readonly KeyRange[],
 ): Promise<Map<number, number>> {
   const counts = new Map<number, number>();
-  for (let start = 0; start < keys.length; start += KEYS_PER_COUNT) {
-    let query = db
-      .selectFrom('pickable_cells')
-      .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
-      .where('level', '=', level)
-      .where('cell', 'in', keys.slice(start, start + KEYS_PER_COUNT))
-      .where('pickable_day', 'in', filter.days);
-    if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
+  const prices =
+    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
+  for (let start = 0; start < ranges.length; start += RANGES_PER_READ) {
+    const { rows } = await sql<{ cell: number; venues: number | string }>`with ${rangesTable(
+      ranges.slice(start, start + RANGES_PER_READ),
+    )}
+      select pickable_cells.cell, sum(pickable_cells.venues) as venues from ranges
+      cross join pickable_cells
+      where pickable_cells.level = ${level}
+      and pickable_cells.cell between ranges.first_key and ranges.last_key
+      and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
+      group by pickable_cells.cell`.execute(db);
     // PostgreSQL gives sums as text.
-    for (const row of await query.groupBy('cell').execute()) counts.set(row.cell, Number(row.venues));
+    for (const row of rows) counts.set(row.cell, Number(row.venues));
   }
   return counts;
 }
 
 /** The cells a level below, by key, with their venues. */
 async function cellsBelow(db: AppDb, filter: PickFilter, cell: Cell): Promise<CountedCell[]> {
-  const keys = Array.from({ length: 16 }, (_, child) => cell.key * 16 + child);
-  const counts = await countCells(db, filter, cell.level - 1, keys);
-  return keys.flatMap((key) => {
+  const first = cell.key * 16;
+  const counts = await countCells(db, filter, cell.level - 1, [{ first, last: first + 15 }]);
+  return Array.from({ length: 16 }, (_, child) => first + child).flatMap((key) => {
     const venues = counts.get(key) ?? 0;
     return venues === 0 ? [] : [{ level: cell.level - 1, key, venues }];
   });
 }
 
 /** Ranges of finest cell keys, adjacent ones joined. */
-function fineRanges(cells: readonly Cell[]): { first: number; last: number }[] {
+function fineRanges(cells: readonly Cell[]): KeyRange[] {
   const spans = cells.map(fineSpan).sort((a, b) => a.first - b.first);
-  const ranges: { first: number; last: number }[] = [];
+  const ranges: KeyRange[] = [];
   for (const span of spans) {
     const last = ranges.at(-1);
     if (last !== undefined && last.last + 1 === span.first) last.last = span.last;
@@ -610,14 +625,12 @@ async function cellArea(
     const prices =
       filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
     const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
-    return sql`from edge cross join venues
+    return sql`from ranges cross join venues
       where venues.pickable_day in (${sql.join(filter.days)})
-      and venues.pickable_cell between edge.first_key and edge.last_key ${prices} ${kept}
+      and venues.pickable_cell between ranges.first_key and ranges.last_key ${prices} ${kept}
       and ${term} <= ${bound}`;
   };
-  const edgeTable = sql`with edge (first_key, last_key) as (values ${sql.join(
-    ranges.map((range) => sql`(cast(${range.first} as integer), cast(${range.last} as integer))`),
-  )})`;
+  const edgeTable = sql`with ${rangesTable(ranges)}`;
   const edgeCount = async (): Promise<number> => {
     if (ranges.length === 0) return 0;
     const { rows } = await sql<{
@@ -659,6 +672,13 @@ async function cellArea(
     return { byCell, edge, total: inCellsLeftOut + edge.length };
   };
   const reportedInside = await leftOutInside([]);
+  // The fresh venues are counted and then drawn from with the same list left out.
+  let lastLeftOut: { ids: readonly number[]; inside: Awaited<ReturnType<typeof leftOutInside>> } | undefined;
+  const leftOutOf = async (leftOut: readonly number[]) => {
+    if (leftOut.length === 0) return reportedInside;
+    if (lastLeftOut?.ids !== leftOut) lastLeftOut = { ids: leftOut, inside: await leftOutInside(leftOut) };
+    return lastLeftOut.inside;
+  };
 
   /** The venue at `place` among the cell's venues not left out. */
   const inCell = async (
@@ -707,11 +727,11 @@ async function cellArea(
 
   return {
     count: async (leftOut) => {
-      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      const out = await leftOutOf(leftOut);
       return inCells + onTheEdge - out.total;
     },
     at: async (leftOut, place) => {
-      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      const out = await leftOutOf(leftOut);
       let rest = place;
       for (const [index, cell] of inside.entries()) {
         const within = out.byCell.get(index) ?? [];

@@ -19,7 +19,7 @@ const BITS = 16;
 // around a pole, or one far wider than a town).
 const MAX_CELLS_EXAMINED = 60_000;
 // Cells of the level a circle's walk starts at, at most (unless the coarsest level has more).
-const FIRST_CELLS = 64;
+const FIRST_CELLS = 256;
 // A cell counts as wholly inside (or outside) only with this room to spare, so that rounding
 // never puts a venue on the wrong side of the radius.
 const MARGIN_DEGREES = 1e-9;
@@ -173,8 +173,32 @@ export interface CountedCover {
   edge: Cell[];
 }
 
-/** The venues counted in these cells of one level, by key; a key left out counts none. */
-export type CellCounts = (level: number, keys: readonly number[]) => Promise<ReadonlyMap<number, number>>;
+/** Consecutive keys of cells, first and last. */
+export interface KeyRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * The venues counted in the cells of one level within these ranges of keys, by key; a key left
+ * out counts none.
+ */
+export type CellCounts = (level: number, ranges: readonly KeyRange[]) => Promise<ReadonlyMap<number, number>>;
+
+// Keys this close together are read as one range: the cells between (outside the circle) cost
+// less to read than a range of their own.
+const KEY_GAP_READ = 16;
+
+/** Sorted keys as ranges, joined across small gaps. */
+function rangesOf(keys: readonly number[]): KeyRange[] {
+  const ranges: KeyRange[] = [];
+  for (const key of [...keys].sort((a, b) => a - b)) {
+    const last = ranges.at(-1);
+    if (last !== undefined && key - last.last <= KEY_GAP_READ) last.last = key;
+    else ranges.push({ first: key, last: key });
+  }
+  return ranges;
+}
 
 type Side = 'inside' | 'edge' | 'outside';
 
@@ -248,10 +272,7 @@ export async function countedCover(
   let examined = cells.length;
   while (cells.length > 0) {
     if (examined > MAX_CELLS_EXAMINED) return undefined;
-    const counted = await counts(
-      level,
-      cells.map((cell) => cell.key),
-    );
+    const counted = await counts(level, rangesOf(cells.map((cell) => cell.key)));
     const below: SidedCell[] = [];
     for (const cell of cells) {
       const venues = counted.get(cell.key) ?? 0;
@@ -285,7 +306,14 @@ export interface CircleCover {
  * finest level.
  */
 export async function coverCircle(centre: Position, km: number): Promise<CircleCover | undefined> {
-  const full: CellCounts = (_, keys) => Promise.resolve(new Map(keys.map((key) => [key, 1])));
+  const full: CellCounts = (_, ranges) =>
+    Promise.resolve(
+      new Map(
+        ranges.flatMap(({ first, last }) =>
+          Array.from({ length: last - first + 1 }, (__, index): [number, number] => [first + index, 1]),
+        ),
+      ),
+    );
   const cover = await countedCover(centre, km, full, 0);
   return cover && { inside: cover.inside, edge: cover.edge.map((cell) => cell.key) };
 }
