@@ -228,8 +228,16 @@ type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
 // Count rows per statement when counts change (five values a row).
 const COUNTS_PER_UPSERT = 1000;
 
-/** How many of the venues are marked, by cell of every level, day and price, in name order. */
-async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, PickableCount>> {
+/** A count of marked venues in a finest cell, by day and price. */
+interface FineCount {
+  cell: number;
+  day: string;
+  price: number;
+  venues: number;
+}
+
+/** How many of the venues are marked, by finest cell, day and price. */
+async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, FineCount>> {
   const rows = await trx
     .selectFrom('venues')
     .select([
@@ -242,36 +250,48 @@ async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string,
     .where('venues.pickable_day', 'is not', null)
     .groupBy(['venues.pickable_cell', 'venues.pickable_day', 'venues.pickable_price'])
     .execute();
-  const counts = new Map<string, PickableCount>();
+  const counts = new Map<string, FineCount>();
   for (const { pickable_cell, pickable_day, pickable_price, venues } of rows) {
     if (pickable_cell === null || pickable_day === null || pickable_price === null) continue;
-    for (let level = 0; level < CELL_LEVELS; level += 1) {
-      const cell = Math.floor(pickable_cell / 2 ** levelShift(level));
-      const name = `${level}/${cell}/${pickable_day}/${pickable_price}`;
-      const counted = counts.get(name);
-      // PostgreSQL gives counts as text.
-      if (counted === undefined)
-        counts.set(name, { level, cell, pickable_day, price: pickable_price, venues: Number(venues) });
-      else counted.venues += Number(venues);
-    }
+    // PostgreSQL gives counts as text.
+    counts.set(`${pickable_cell}/${pickable_day}/${pickable_price}`, {
+      cell: pickable_cell,
+      day: pickable_day,
+      price: pickable_price,
+      venues: Number(venues),
+    });
   }
   return counts;
 }
 
 type PickableCount = Selectable<PickableCellsTable>;
 
-/** Adds the change from `before` to `after` to the kept counts. */
+/**
+ * Adds the change from `before` to `after` to the kept counts: the change of each finest cell,
+ * then summed up the levels (a marker drawn again for the same day changes nothing).
+ */
 async function addToCounts(
   trx: AppDb,
-  before: ReadonlyMap<string, PickableCount>,
-  after: ReadonlyMap<string, PickableCount>,
+  before: ReadonlyMap<string, FineCount>,
+  after: ReadonlyMap<string, FineCount>,
 ): Promise<void> {
-  const changes = new Map<string, PickableCount>();
-  for (const [name, counted] of after) changes.set(name, { ...counted });
+  const fine = new Map<string, FineCount>();
+  for (const [name, counted] of after) fine.set(name, { ...counted });
   for (const [name, counted] of before) {
-    const change = changes.get(name);
-    if (change === undefined) changes.set(name, { ...counted, venues: -counted.venues });
+    const change = fine.get(name);
+    if (change === undefined) fine.set(name, { ...counted, venues: -counted.venues });
     else change.venues -= counted.venues;
+  }
+  const changes = new Map<string, PickableCount>();
+  for (const { cell: fineCell, day, price, venues } of fine.values()) {
+    if (venues === 0) continue;
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const cell = Math.floor(fineCell / 2 ** levelShift(level));
+      const name = `${level}/${cell}/${day}/${price}`;
+      const change = changes.get(name);
+      if (change === undefined) changes.set(name, { level, cell, pickable_day: day, price, venues });
+      else change.venues += venues;
+    }
   }
   const rows = [...changes.values()].filter((change) => change.venues !== 0);
   for (let start = 0; start < rows.length; start += COUNTS_PER_UPSERT) {
