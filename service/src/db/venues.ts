@@ -637,8 +637,8 @@ async function cellArea(
   const inCells = inside.reduce((sum, cell) => sum + cell.venues, 0);
 
   /**
-   * The edge's venues within the radius, not left out: one range of marked cells per run of
-   * edge cells, each read on its own (a cross join keeps SQLite from reading the venues first).
+   * The edge's venues within the radius, not left out, in one range of marked cells per run of
+   * edge cells: counted range by range, so that a draw reads the venues of one range alone.
    */
   const ranges = fineRanges(cover.edge);
   const edgeWhere = (leftOut: readonly number[]) => {
@@ -650,22 +650,25 @@ async function cellArea(
       and venues.pickable_cell between ranges.first_key and ranges.last_key ${prices} ${kept}
       and ${term} <= ${bound}`;
   };
-  const edgeTable = sql`with ${rangesTable(ranges)}`;
-  const edgeCount = async (): Promise<number> => {
-    if (ranges.length === 0) return 0;
+  const edgeCounts = async (): Promise<number[]> => {
+    if (ranges.length === 0) return [];
     const { rows } = await sql<{
+      first_key: number;
       count: number | string;
-    }>`${edgeTable} select count(*) as count ${edgeWhere([])}`.execute(db);
+    }>`with ${rangesTable(ranges)} select ranges.first_key, count(*) as count ${edgeWhere([])}
+      group by ranges.first_key`.execute(db);
     // PostgreSQL gives counts as text.
-    return Number(rows[0]?.count ?? 0);
+    const counts = new Map(rows.map((row) => [row.first_key, Number(row.count)]));
+    return ranges.map((range) => counts.get(range.first) ?? 0);
   };
-  const onTheEdge = await edgeCount();
+  const onEdgeByRange = await edgeCounts();
+  const onTheEdge = onEdgeByRange.reduce((sum, count) => sum + count, 0);
 
   /** The venues left out (with the reported ones) that count inside: by cell, and on the edge. */
   const leftOutInside = async (leftOut: readonly number[]) => {
     const ids = [...new Set([...filter.reported, ...leftOut])];
     const byCell = new Map<number, LeftOutVenue[]>();
-    const edge: number[] = [];
+    const edge: LeftOutVenue[] = [];
     if (ids.length > 0) {
       const rows = await db
         .selectFrom('venues')
@@ -681,7 +684,7 @@ async function cellArea(
         if (pickable_cell === null) continue;
         // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
         if (onEdge(pickable_cell) !== undefined) {
-          if (near === true || near === 1) edge.push(venue_id);
+          if (near === true || near === 1) edge.push({ venue_id, pickable_cell });
           continue;
         }
         const cell = insideOf(pickable_cell);
@@ -737,12 +740,23 @@ async function cellArea(
     return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
   };
 
-  const edgeAt = async (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
-    if (ranges.length === 0) return undefined;
-    const { rows } = await sql<VenueSpot>`${edgeTable}
-      select venues.venue_id, venues.latitude, venues.longitude ${edgeWhere(leftOut)}
-      order by venues.venue_id limit 1 offset ${place}`.execute(db);
-    return rows[0];
+  const edgeAt = async (leftOut: readonly LeftOutVenue[], place: number): Promise<VenueSpot | undefined> => {
+    let rest = place;
+    for (const [index, range] of ranges.entries()) {
+      const within = leftOut.filter(
+        (venue) => venue.pickable_cell >= range.first && venue.pickable_cell <= range.last,
+      );
+      const count = (onEdgeByRange[index] ?? 0) - within.length;
+      if (rest < count) {
+        const { rows } = await sql<VenueSpot>`with ${rangesTable([range])}
+          select venues.venue_id, venues.latitude, venues.longitude ${edgeWhere(within.map((venue) => venue.venue_id))}
+          order by venues.venue_id limit 1 offset ${rest}`.execute(db);
+        return rows[0];
+      }
+      rest -= count;
+    }
+    // The counts changed since the edge's was read.
+    return undefined;
   };
 
   return {

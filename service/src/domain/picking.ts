@@ -35,8 +35,9 @@ export interface PickableVenues {
   draw(random?: (bound: number) => number): Promise<PickableVenue | undefined>;
 }
 
-// Draws among all venues before counting the fresh ones.
-const DRAWS_AMONG_ALL = 4;
+// Draws among all venues before counting the fresh ones: with a third of the venues near the
+// diner given lately, eight draws all land on those once in 6,500 picks.
+const DRAWS_AMONG_ALL = 8;
 
 const NONE: PickableVenues = { count: 0, draw: () => Promise.resolve(undefined) };
 

@@ -272,13 +272,23 @@ export async function countedCover(
   let examined = cells.length;
   while (cells.length > 0) {
     if (examined > MAX_CELLS_EXAMINED) return undefined;
-    const counted = await counts(level, rangesOf(cells.map((cell) => cell.key)));
+    // A finest cell on the edge has its venues measured whatever it holds: only the cells
+    // wholly inside are counted.
+    const toCount = level === 0 ? cells.filter((cell) => cell.side === 'inside') : cells;
+    const counted =
+      toCount.length === 0
+        ? new Map<number, number>()
+        : await counts(level, rangesOf(toCount.map((cell) => cell.key)));
     const below: SidedCell[] = [];
     for (const cell of cells) {
+      if (level === 0 && cell.side === 'edge') {
+        edge.push({ level, key: cell.key });
+        continue;
+      }
       const venues = counted.get(cell.key) ?? 0;
       if (venues === 0) continue;
       if (cell.side === 'inside') inside.push({ level, key: cell.key, venues });
-      else if (level === 0 || venues <= fewVenues) edge.push({ level, key: cell.key });
+      else if (venues <= fewVenues) edge.push({ level, key: cell.key });
       else
         for (const child of childrenOf(cell)) {
           const placed = sided(child);
