@@ -12,6 +12,7 @@ import {
   cellOf,
   countedCover,
   fineSpan,
+  joinRanges,
   levelShift,
   type Cell,
   type CountedCell,
@@ -591,18 +592,6 @@ async function cellsBelow(db: AppDb, filter: PickFilter, cell: Cell): Promise<Co
   });
 }
 
-/** Ranges of finest cell keys, adjacent ones joined. */
-function fineRanges(cells: readonly Cell[]): KeyRange[] {
-  const spans = cells.map(fineSpan).sort((a, b) => a.first - b.first);
-  const ranges: KeyRange[] = [];
-  for (const span of spans) {
-    const last = ranges.at(-1);
-    if (last !== undefined && last.last + 1 === span.first) last.last = span.last;
-    else ranges.push({ ...span });
-  }
-  return ranges;
-}
-
 /** Which of these cells (of any level) holds a finest cell, by index. */
 function cellIndex(cells: readonly Cell[]): (fine: number) => number | undefined {
   const byName = new Map(cells.map((cell, index) => [`${cell.level}/${cell.key}`, index]));
@@ -640,7 +629,7 @@ async function cellArea(
    * The edge's venues within the radius, not left out, in one range of marked cells per run of
    * edge cells: counted range by range, so that a draw reads the venues of one range alone.
    */
-  const ranges = fineRanges(cover.edge);
+  const ranges = joinRanges(cover.edge.map(fineSpan), 1);
   const edgeWhere = (leftOut: readonly number[]) => {
     const prices =
       filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;

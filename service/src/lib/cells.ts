@@ -189,15 +189,15 @@ export type CellCounts = (level: number, ranges: readonly KeyRange[]) => Promise
 // less to read than a range of their own.
 const KEY_GAP_READ = 16;
 
-/** Sorted keys as ranges, joined across small gaps. */
-function rangesOf(keys: readonly number[]): KeyRange[] {
-  const ranges: KeyRange[] = [];
-  for (const key of [...keys].sort((a, b) => a - b)) {
-    const last = ranges.at(-1);
-    if (last !== undefined && key - last.last <= KEY_GAP_READ) last.last = key;
-    else ranges.push({ first: key, last: key });
+/** Ranges in key order, those at most `gap` keys apart joined into one. */
+export function joinRanges(ranges: readonly KeyRange[], gap: number): KeyRange[] {
+  const joined: KeyRange[] = [];
+  for (const range of [...ranges].sort((a, b) => a.first - b.first)) {
+    const last = joined.at(-1);
+    if (last !== undefined && range.first - last.last <= gap) last.last = Math.max(last.last, range.last);
+    else joined.push({ ...range });
   }
-  return ranges;
+  return joined;
 }
 
 type Side = 'inside' | 'edge' | 'outside';
@@ -278,7 +278,13 @@ export async function countedCover(
     const counted =
       toCount.length === 0
         ? new Map<number, number>()
-        : await counts(level, rangesOf(toCount.map((cell) => cell.key)));
+        : await counts(
+            level,
+            joinRanges(
+              toCount.map((cell) => ({ first: cell.key, last: cell.key })),
+              KEY_GAP_READ,
+            ),
+          );
     const below: SidedCell[] = [];
     for (const cell of cells) {
       if (level === 0 && cell.side === 'edge') {
