@@ -308,28 +308,3 @@ export async function countedCover(
   const byLevelAndKey = (a: Cell, b: Cell): number => b.level - a.level || a.key - b.key;
   return { inside: inside.sort(byLevelAndKey), edge: edge.sort(byLevelAndKey) };
 }
-
-/** The cells a circle covers: wholly inside, and the finest cells its edge crosses. */
-export interface CircleCover {
-  /** Cells wholly inside, by level then key. */
-  inside: Cell[];
-  /** Keys of the finest cells partly inside, in order. */
-  edge: number[];
-}
-
-/**
- * The cover of a circle over a map that is full everywhere: every edge cell split down to the
- * finest level.
- */
-export async function coverCircle(centre: Position, km: number): Promise<CircleCover | undefined> {
-  const full: CellCounts = (_, ranges) =>
-    Promise.resolve(
-      new Map(
-        ranges.flatMap(({ first, last }) =>
-          Array.from({ length: last - first + 1 }, (__, index): [number, number] => [first + index, 1]),
-        ),
-      ),
-    );
-  const cover = await countedCover(centre, km, full, 0);
-  return cover && { inside: cover.inside, edge: cover.edge.map((cell) => cell.key) };
-}
