@@ -19,7 +19,6 @@ import {
 } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
-import { coverCircle } from '../src/lib/cells.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -274,6 +273,23 @@ async function pickByCells(db: AppDb, filter: PickFilter): Promise<void> {
     throw new Error('the cells found nothing');
 }
 
+/** How many statements the pick by cells runs, on average over a few picks. */
+async function statementsPerPick(db: AppDb, search: PickSearch, now: number): Promise<number> {
+  let statements = 0;
+  const counted = db.withPlugin({
+    transformQuery: (args) => {
+      statements += 1;
+      return args.node;
+    },
+    transformResult: (args) => Promise.resolve(args.result),
+  });
+  const picks = 50;
+  await measure(picks, async () => {
+    await (await findPickableVenues(counted, search, now)).draw();
+  });
+  return statements / picks;
+}
+
 async function measureSize(service: BenchService, venues: number, now: number): Promise<void> {
   const { app, db } = service;
   const scans = scansAt(venues);
@@ -388,9 +404,8 @@ async function measureSize(service: BenchService, venues: number, now: number): 
         `    / pick by cells: ${(fullScan.median / cells.median).toFixed(1)}x at the median, ${(fullScan.p99 / cells.p99).toFixed(1)}x at p99`,
       );
     }
-    const cover = coverCircle(DINER_AT, kilometers);
     lines.push(
-      `  cells: ${cover?.inside.length ?? 0} wholly inside, ${cover?.edge.length ?? 0} on the edge`,
+      `  statements per pick by cells: ${(await statementsPerPick(db, search, now)).toFixed(1)}`,
       `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
     );
     console.log(lines.join('\n'));

@@ -21,7 +21,15 @@ import {
   type Venue,
 } from '../src/db/venues.js';
 import { findPickableVenues } from '../src/domain/picking.js';
-import { CELL_LEVELS, cellOf, coverCircle, fineSpan, levelShift } from '../src/lib/cells.js';
+import {
+  CELL_LEVELS,
+  cellOf,
+  countedCover,
+  fineSpan,
+  levelShift,
+  type Cell,
+  type CellCounts,
+} from '../src/lib/cells.js';
 import { distanceKm, offsetKm } from '../src/lib/geo.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { postgresUrl, scratchPostgres, type ScratchDatabase } from './support/postgres.js';
@@ -41,36 +49,61 @@ const CENTRES: readonly (readonly [string, Position])[] = [
 ];
 const RADII_KM = [1, 16, 80, 400];
 
+/** Counts of one venue in every cell: split down to the finest cells when few is 0. */
+const everyCellHoldsOne: CellCounts = (_, ranges) =>
+  Promise.resolve(
+    new Map(
+      ranges.flatMap(({ first, last }) =>
+        Array.from({ length: last - first + 1 }, (__, index): [number, number] => [first + index, 1]),
+      ),
+    ),
+  );
+
+// Edge cells split down to the finest level, or left whole at the first level because they hold few.
+const SPLITS: readonly (readonly [string, number])[] = [
+  ['split to the finest cells', 0],
+  ['left whole where cells hold few venues', 32],
+];
+
+const coverOf = (centre: Position, km: number, fewVenues = 0) =>
+  countedCover(centre, km, everyCellHoldsOne, fewVenues);
+
 describe('the grid cover of a circle', () => {
-  it.each(CENTRES)('around %s puts every point on its side of the radius', (_, centre) => {
-    const random = seededRandom(7);
-    for (const km of RADII_KM) {
-      const cover = coverCircle(centre, km);
-      // Near a pole the cells narrow, and a wide circle is read venue by venue.
-      if (cover === undefined && Math.abs(centre.latitude) > 80 && km > 100) continue;
-      if (cover === undefined) throw new Error(`no cover for ${km} km`);
-      const inside = new Set(cover.inside.map((cell) => `${cell.level}:${cell.key}`));
-      const edge = new Set(cover.edge);
-      // Points all over the circle, most of them close to its edge, where a wrong side shows.
-      for (let point = 0; point < 4000; point += 1) {
-        const near = point % 4 === 0 ? random() : 0.97 + random() * 0.06;
-        const angle = random() * 2 * Math.PI;
-        const spot = offsetKm(centre, km * near * Math.cos(angle), km * near * Math.sin(angle));
-        const position = { ...spot, longitude: ((((spot.longitude + 180) % 360) + 360) % 360) - 180 };
-        const fine = cellOf(position.latitude, position.longitude);
-        const wholly = Array.from({ length: CELL_LEVELS }, (__, level) => level).some((level) =>
-          inside.has(`${level}:${Math.floor(fine / 2 ** levelShift(level))}`),
-        );
-        const within = distanceKm(centre, position) <= km;
-        if (wholly) expect(within).toBe(true);
-        else if (!edge.has(fine)) expect(within).toBe(false);
+  describe.each(SPLITS)('%s', (_, fewVenues) => {
+    it.each(CENTRES)('around %s puts every point on its side of the radius', async (__, centre) => {
+      const random = seededRandom(7);
+      for (const km of RADII_KM) {
+        const cover = await coverOf(centre, km, fewVenues);
+        // Near a pole the cells narrow, and a wide circle is read venue by venue.
+        if (cover === undefined && Math.abs(centre.latitude) > 80 && km > 100) continue;
+        if (cover === undefined) throw new Error(`no cover for ${km} km`);
+        if (fewVenues === 0) expect(cover.edge.every((cell) => cell.level === 0)).toBe(true);
+        const names = (cells: readonly Cell[]) => new Set(cells.map((cell) => `${cell.level}:${cell.key}`));
+        const inside = names(cover.inside);
+        const edge = names(cover.edge);
+        const holds = (cells: Set<string>, fine: number): boolean =>
+          Array.from({ length: CELL_LEVELS }, (___, level) => level).some((level) =>
+            cells.has(`${level}:${Math.floor(fine / 2 ** levelShift(level))}`),
+          );
+        // Points all over the circle, most of them close to its edge, where a wrong side shows.
+        for (let point = 0; point < 4000; point += 1) {
+          const near = point % 4 === 0 ? random() : 0.97 + random() * 0.06;
+          const angle = random() * 2 * Math.PI;
+          const spot = offsetKm(centre, km * near * Math.cos(angle), km * near * Math.sin(angle));
+          const position = { ...spot, longitude: ((((spot.longitude + 180) % 360) + 360) % 360) - 180 };
+          const fine = cellOf(position.latitude, position.longitude);
+          const within = distanceKm(centre, position) <= km;
+          expect(holds(inside, fine) && holds(edge, fine)).toBe(false);
+          if (holds(inside, fine)) expect(within).toBe(true);
+          else if (!holds(edge, fine)) expect(within).toBe(false);
+        }
       }
-    }
+    });
   });
 
-  it('gives way to a plain read around a pole or over half the earth', () => {
-    expect(coverCircle({ latitude: 89.95, longitude: 10 }, 16)).toBeUndefined();
-    expect(coverCircle({ latitude: 10, longitude: 10 }, 30_000)).toBeUndefined();
+  it('gives way to a plain read around a pole or over half the earth', async () => {
+    expect(await coverOf({ latitude: 89.95, longitude: 10 }, 16)).toBeUndefined();
+    expect(await coverOf({ latitude: 10, longitude: 10 }, 30_000)).toBeUndefined();
   });
 
   it('names the finest cells of a coarse cell by one range of keys', () => {

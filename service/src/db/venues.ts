@@ -11,11 +11,14 @@ import type { Position } from '../config.js';
 import {
   CELL_LEVELS,
   cellOf,
-  coverCircle,
+  countedCover,
   fineSpan,
+  joinRanges,
   levelShift,
   type Cell,
-  type CircleCover,
+  type CountedCell,
+  type CountedCover,
+  type KeyRange,
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
@@ -244,8 +247,16 @@ type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
 // Count rows per statement when counts change (five values a row).
 const COUNTS_PER_UPSERT = 1000;
 
-/** How many of the venues are marked, by cell of every level, day and price, in name order. */
-async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, PickableCount>> {
+/** A count of marked venues in a finest cell, by day and price. */
+interface FineCount {
+  cell: number;
+  day: string;
+  price: number;
+  venues: number;
+}
+
+/** How many of the venues are marked, by finest cell, day and price. */
+async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string, FineCount>> {
   const rows = await trx
     .selectFrom('venues')
     .select([
@@ -258,36 +269,48 @@ async function markedCounts(trx: AppDb, where: VenuesWhere): Promise<Map<string,
     .where('venues.pickable_day', 'is not', null)
     .groupBy(['venues.pickable_cell', 'venues.pickable_day', 'venues.pickable_price'])
     .execute();
-  const counts = new Map<string, PickableCount>();
+  const counts = new Map<string, FineCount>();
   for (const { pickable_cell, pickable_day, pickable_price, venues } of rows) {
     if (pickable_cell === null || pickable_day === null || pickable_price === null) continue;
-    for (let level = 0; level < CELL_LEVELS; level += 1) {
-      const cell = Math.floor(pickable_cell / 2 ** levelShift(level));
-      const name = `${level}/${cell}/${pickable_day}/${pickable_price}`;
-      const counted = counts.get(name);
-      // PostgreSQL gives counts as text.
-      if (counted === undefined)
-        counts.set(name, { level, cell, pickable_day, price: pickable_price, venues: Number(venues) });
-      else counted.venues += Number(venues);
-    }
+    // PostgreSQL gives counts as text.
+    counts.set(`${pickable_cell}/${pickable_day}/${pickable_price}`, {
+      cell: pickable_cell,
+      day: pickable_day,
+      price: pickable_price,
+      venues: Number(venues),
+    });
   }
   return counts;
 }
 
 type PickableCount = Selectable<PickableCellsTable>;
 
-/** Adds the change from `before` to `after` to the kept counts. */
+/**
+ * Adds the change from `before` to `after` to the kept counts: the change of each finest cell,
+ * then summed up the levels (a marker drawn again for the same day changes nothing).
+ */
 async function addToCounts(
   trx: AppDb,
-  before: ReadonlyMap<string, PickableCount>,
-  after: ReadonlyMap<string, PickableCount>,
+  before: ReadonlyMap<string, FineCount>,
+  after: ReadonlyMap<string, FineCount>,
 ): Promise<void> {
-  const changes = new Map<string, PickableCount>();
-  for (const [name, counted] of after) changes.set(name, { ...counted });
+  const fine = new Map<string, FineCount>();
+  for (const [name, counted] of after) fine.set(name, { ...counted });
   for (const [name, counted] of before) {
-    const change = changes.get(name);
-    if (change === undefined) changes.set(name, { ...counted, venues: -counted.venues });
+    const change = fine.get(name);
+    if (change === undefined) fine.set(name, { ...counted, venues: -counted.venues });
     else change.venues -= counted.venues;
+  }
+  const changes = new Map<string, PickableCount>();
+  for (const { cell: fineCell, day, price, venues } of fine.values()) {
+    if (venues === 0) continue;
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const cell = Math.floor(fineCell / 2 ** levelShift(level));
+      const name = `${level}/${cell}/${day}/${price}`;
+      const change = changes.get(name);
+      if (change === undefined) changes.set(name, { level, cell, pickable_day: day, price, venues });
+      else change.venues += venues;
+    }
   }
   const rows = [...changes.values()].filter((change) => change.venues !== 0);
   for (let start = 0; start < rows.length; start += COUNTS_PER_UPSERT) {
@@ -505,8 +528,16 @@ export interface PickableArea {
  * take more cells than the venues (around a pole, half the earth), from the venues themselves.
  */
 export async function pickableArea(db: AppDb, filter: PickFilter): Promise<PickableArea> {
-  const cover = coverCircle(filter.centre, filter.kilometers);
   const bound = haversineBound(filter.kilometers);
+  const cover =
+    bound === undefined
+      ? undefined
+      : await countedCover(
+          filter.centre,
+          filter.kilometers,
+          (level, keys) => countCells(db, filter, level, keys),
+          FEW_VENUES,
+        );
   if (cover === undefined || bound === undefined) {
     return {
       count: (leftOut) => countPickable(db, filter, leftOut),
@@ -516,6 +547,12 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
   return cellArea(db, filter, cover, bound);
 }
 
+// An edge cell holding this many venues or fewer has them measured one by one rather than
+// being split into 16 cells to count.
+const FEW_VENUES = 32;
+// Ranges per read, well under the bound parameters both databases accept.
+const RANGES_PER_READ = 5000;
+
 /** The venues whose marks the filter takes (the day, the price), by their marked cell. */
 function markedOn(eb: VenueEb, filter: PickFilter) {
   const terms = [eb('venues.pickable_day', 'in', filter.days)];
@@ -523,93 +560,65 @@ function markedOn(eb: VenueEb, filter: PickFilter) {
   return eb.and(terms);
 }
 
-/** Cells of one level with consecutive keys, and how many venues they count. */
-interface CellRun {
-  level: number;
-  first: number;
-  last: number;
-  venues: number;
-}
-
-/** The cells, by level then key, as runs of consecutive keys. */
-function runsOf(cells: readonly Cell[]): Omit<CellRun, 'venues'>[] {
-  const runs: Omit<CellRun, 'venues'>[] = [];
-  for (const { level, key } of cells) {
-    const last = runs.at(-1);
-    if (last !== undefined && last.level === level && last.last === key - 1) last.last = key;
-    else runs.push({ level, first: key, last: key });
-  }
-  return runs;
-}
-
-/** The keys of the finest cells the run holds, first and last. */
-function runSpan(run: Omit<CellRun, 'venues'>): { first: number; last: number } {
-  return {
-    first: fineSpan({ level: run.level, key: run.first }).first,
-    last: fineSpan({ level: run.level, key: run.last }).last,
-  };
-}
-
 /**
- * The pickable venues each run counts, read as one range of the counts' key per run: a join on
- * the runs as a list of values, walked range by range (a cross join keeps SQLite from reading
- * the counts first).
+ * Ranges of keys as a table of values, read range by range in a cross join (which keeps SQLite
+ * from reading the other side first).
  */
-async function countRuns(
-  db: AppDb,
-  filter: PickFilter,
-  runs: readonly Omit<CellRun, 'venues'>[],
-): Promise<CellRun[]> {
-  if (runs.length === 0) return [];
-  const values = sql.join(
-    runs.map(
-      (run, index) =>
-        sql`(cast(${index} as integer), cast(${run.level} as integer), cast(${run.first} as integer), cast(${run.last} as integer))`,
-    ),
-  );
-  const prices =
-    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
-  const { rows } = await sql<{
-    run: number;
-    venues: number | string;
-  }>`with runs (run, level, first_key, last_key) as (values ${values})
-    select runs.run, sum(pickable_cells.venues) as venues from runs
-    cross join pickable_cells
-    where pickable_cells.level = runs.level and pickable_cells.cell between runs.first_key and runs.last_key
-    and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
-    group by runs.run order by runs.run`.execute(db);
-  // PostgreSQL gives sums as text.
-  return rows.flatMap((row) => {
-    const run = runs[row.run];
-    const venues = Number(row.venues);
-    return run === undefined || venues === 0 ? [] : [{ ...run, venues }];
-  });
+function rangesTable(ranges: readonly KeyRange[]) {
+  return sql`ranges (first_key, last_key) as (values ${sql.join(
+    ranges.map((range) => sql`(cast(${range.first} as integer), cast(${range.last} as integer))`),
+  )})`;
 }
 
-/** The pickable venues of each cell of a level within these keys, by key. */
+/** The pickable venues each cell of a level within these ranges counts, by key (none when left out). */
 async function countCells(
   db: AppDb,
   filter: PickFilter,
   level: number,
-  first: number,
-  last: number,
-): Promise<CellRun[]> {
-  let query = db
-    .selectFrom('pickable_cells')
-    .select(['cell', (eb) => eb.fn.sum<number | string>('venues').as('venues')])
-    .where('level', '=', level)
-    .where('cell', '>=', first)
-    .where('cell', '<=', last)
-    .where('pickable_day', 'in', filter.days);
-  if (filter.prices !== 'all') query = query.where('price', 'in', filter.prices);
-  const rows = await query.groupBy('cell').orderBy('cell').execute();
-  return rows.flatMap((row) => {
-    const venues = Number(row.venues);
-    return venues === 0 ? [] : [{ level, first: row.cell, last: row.cell, venues }];
+  ranges: readonly KeyRange[],
+): Promise<Map<number, number>> {
+  const counts = new Map<number, number>();
+  const prices =
+    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
+  for (let start = 0; start < ranges.length; start += RANGES_PER_READ) {
+    const { rows } = await sql<{ cell: number; venues: number | string }>`with ${rangesTable(
+      ranges.slice(start, start + RANGES_PER_READ),
+    )}
+      select pickable_cells.cell, sum(pickable_cells.venues) as venues from ranges
+      cross join pickable_cells
+      where pickable_cells.level = ${level}
+      and pickable_cells.cell between ranges.first_key and ranges.last_key
+      and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
+      group by pickable_cells.cell`.execute(db);
+    // PostgreSQL gives sums as text.
+    for (const row of rows) counts.set(row.cell, Number(row.venues));
+  }
+  return counts;
+}
+
+/** The cells a level below, by key, with their venues. */
+async function cellsBelow(db: AppDb, filter: PickFilter, cell: Cell): Promise<CountedCell[]> {
+  const first = cell.key * 16;
+  const counts = await countCells(db, filter, cell.level - 1, [{ first, last: first + 15 }]);
+  return Array.from({ length: 16 }, (_, child) => first + child).flatMap((key) => {
+    const venues = counts.get(key) ?? 0;
+    return venues === 0 ? [] : [{ level: cell.level - 1, key, venues }];
   });
 }
 
-// A run with more pickable venues than this is walked down to its cells a level below before
+/** Which of these cells (of any level) holds a finest cell, by index. */
+function cellIndex(cells: readonly Cell[]): (fine: number) => number | undefined {
+  const byName = new Map(cells.map((cell, index) => [`${cell.level}/${cell.key}`, index]));
+  return (fine) => {
+    for (let level = 0; level < CELL_LEVELS; level += 1) {
+      const index = byName.get(`${level}/${Math.floor(fine / 2 ** levelShift(level))}`);
+      if (index !== undefined) return index;
+    }
+    return undefined;
+  };
+}
+
+// A cell with more pickable venues than this is walked down to its cells a level below before
 // its venues are read at an offset.
 const VENUES_READ_AT_OFFSET = 256;
 
@@ -621,33 +630,48 @@ interface LeftOutVenue {
 async function cellArea(
   db: AppDb,
   filter: PickFilter,
-  cover: CircleCover,
+  cover: CountedCover,
   bound: number,
 ): Promise<PickableArea> {
   const term = haversineTerm(filter.centre);
-  const edgeCells = new Set(cover.edge);
-  const onEdge = (eb: VenueEb) =>
-    eb.and([markedOn(eb, filter), eb('venues.pickable_cell', 'in', cover.edge), eb(term, '<=', bound)]);
-  const runs = await countRuns(db, filter, runsOf(cover.inside));
-  const spans = runs.map(runSpan);
-  const runOf = (fine: number): number => spans.findIndex((span) => fine >= span.first && fine <= span.last);
-  const inRuns = runs.reduce((sum, run) => sum + run.venues, 0);
-  const edgeCount = async (): Promise<number> => {
-    if (cover.edge.length === 0) return 0;
-    const row = await db
-      .selectFrom('venues')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where(onEdge)
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
-  };
-  const onTheEdge = await edgeCount();
+  const { inside } = cover;
+  const insideOf = cellIndex(inside);
+  const onEdge = cellIndex(cover.edge);
+  const inCells = inside.reduce((sum, cell) => sum + cell.venues, 0);
 
-  /** The venues left out (with the reported ones) that count inside: by run, and on the edge. */
+  /**
+   * The edge's venues within the radius, not left out, in one range of marked cells per run of
+   * edge cells: counted range by range, so that a draw reads the venues of one range alone.
+   */
+  const ranges = joinRanges(cover.edge.map(fineSpan), 1);
+  const edgeWhere = (leftOut: readonly number[]) => {
+    const prices =
+      filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
+    const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
+    return sql`from ranges cross join venues
+      where venues.pickable_day in (${sql.join(filter.days)})
+      and venues.pickable_cell between ranges.first_key and ranges.last_key ${prices} ${kept}
+      and ${term} <= ${bound}`;
+  };
+  const edgeCounts = async (): Promise<number[]> => {
+    if (ranges.length === 0) return [];
+    const { rows } = await sql<{
+      first_key: number;
+      count: number | string;
+    }>`with ${rangesTable(ranges)} select ranges.first_key, count(*) as count ${edgeWhere([])}
+      group by ranges.first_key`.execute(db);
+    // PostgreSQL gives counts as text.
+    const counts = new Map(rows.map((row) => [row.first_key, Number(row.count)]));
+    return ranges.map((range) => counts.get(range.first) ?? 0);
+  };
+  const onEdgeByRange = await edgeCounts();
+  const onTheEdge = onEdgeByRange.reduce((sum, count) => sum + count, 0);
+
+  /** The venues left out (with the reported ones) that count inside: by cell, and on the edge. */
   const leftOutInside = async (leftOut: readonly number[]) => {
     const ids = [...new Set([...filter.reported, ...leftOut])];
-    const byRun = new Map<number, LeftOutVenue[]>();
-    const edge: number[] = [];
+    const byCell = new Map<number, LeftOutVenue[]>();
+    const edge: LeftOutVenue[] = [];
     if (ids.length > 0) {
       const rows = await db
         .selectFrom('venues')
@@ -662,42 +686,48 @@ async function cellArea(
       for (const { venue_id, pickable_cell, near } of rows) {
         if (pickable_cell === null) continue;
         // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
-        if (edgeCells.has(pickable_cell)) {
-          if (near === true || near === 1) edge.push(venue_id);
+        if (onEdge(pickable_cell) !== undefined) {
+          if (near === true || near === 1) edge.push({ venue_id, pickable_cell });
           continue;
         }
-        const run = runOf(pickable_cell);
-        if (run >= 0) byRun.set(run, [...(byRun.get(run) ?? []), { venue_id, pickable_cell }]);
+        const cell = insideOf(pickable_cell);
+        if (cell !== undefined) byCell.set(cell, [...(byCell.get(cell) ?? []), { venue_id, pickable_cell }]);
       }
     }
-    const inRunsLeftOut = [...byRun.values()].reduce((sum, venues) => sum + venues.length, 0);
-    return { byRun, edge, total: inRunsLeftOut + edge.length };
+    const inCellsLeftOut = [...byCell.values()].reduce((sum, venues) => sum + venues.length, 0);
+    return { byCell, edge, total: inCellsLeftOut + edge.length };
   };
   const reportedInside = await leftOutInside([]);
+  // The fresh venues are counted and then drawn from with the same list left out.
+  let lastLeftOut: { ids: readonly number[]; inside: Awaited<ReturnType<typeof leftOutInside>> } | undefined;
+  const leftOutOf = async (leftOut: readonly number[]) => {
+    if (leftOut.length === 0) return reportedInside;
+    if (lastLeftOut?.ids !== leftOut) lastLeftOut = { ids: leftOut, inside: await leftOutInside(leftOut) };
+    return lastLeftOut.inside;
+  };
 
-  /** The venue at `place` among the run's venues not left out. */
-  const inRun = async (
-    run: CellRun,
+  /** The venue at `place` among the cell's venues not left out. */
+  const inCell = async (
+    cell: CountedCell,
     venues: number,
     place: number,
     leftOut: readonly LeftOutVenue[],
   ): Promise<VenueSpot | undefined> => {
-    if (run.level > 0 && venues > VENUES_READ_AT_OFFSET) {
-      const level = run.level - 1;
+    if (cell.level > 0 && venues > VENUES_READ_AT_OFFSET) {
       let rest = place;
-      for (const cell of await countCells(db, filter, level, run.first * 16, run.last * 16 + 15)) {
-        const span = runSpan(cell);
+      for (const below of await cellsBelow(db, filter, cell)) {
+        const span = fineSpan(below);
         const within = leftOut.filter(
           (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
         );
-        const count = cell.venues - within.length;
-        if (rest < count) return inRun(cell, count, rest, within);
+        const count = below.venues - within.length;
+        if (rest < count) return inCell(below, count, rest, within);
         rest -= count;
       }
-      // The counts changed since the run's was read.
+      // The counts changed since the cell's was read.
       return undefined;
     }
-    const span = runSpan(run);
+    const span = fineSpan(cell);
     let query = db
       .selectFrom('venues')
       .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
@@ -713,27 +743,37 @@ async function cellArea(
     return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
   };
 
-  const edgeAt = (leftOut: readonly number[], place: number): Promise<VenueSpot | undefined> => {
-    let query = db
-      .selectFrom('venues')
-      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
-      .where(onEdge);
-    if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  const edgeAt = async (leftOut: readonly LeftOutVenue[], place: number): Promise<VenueSpot | undefined> => {
+    let rest = place;
+    for (const [index, range] of ranges.entries()) {
+      const within = leftOut.filter(
+        (venue) => venue.pickable_cell >= range.first && venue.pickable_cell <= range.last,
+      );
+      const count = (onEdgeByRange[index] ?? 0) - within.length;
+      if (rest < count) {
+        const { rows } = await sql<VenueSpot>`with ${rangesTable([range])}
+          select venues.venue_id, venues.latitude, venues.longitude ${edgeWhere(within.map((venue) => venue.venue_id))}
+          order by venues.venue_id limit 1 offset ${rest}`.execute(db);
+        return rows[0];
+      }
+      rest -= count;
+    }
+    // The counts changed since the edge's was read.
+    return undefined;
   };
 
   return {
     count: async (leftOut) => {
-      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
-      return inRuns + onTheEdge - out.total;
+      const out = await leftOutOf(leftOut);
+      return inCells + onTheEdge - out.total;
     },
     at: async (leftOut, place) => {
-      const out = leftOut.length === 0 ? reportedInside : await leftOutInside(leftOut);
+      const out = await leftOutOf(leftOut);
       let rest = place;
-      for (const [index, run] of runs.entries()) {
-        const within = out.byRun.get(index) ?? [];
-        const count = run.venues - within.length;
-        if (rest < count) return inRun(run, count, rest, within);
+      for (const [index, cell] of inside.entries()) {
+        const within = out.byCell.get(index) ?? [];
+        const count = cell.venues - within.length;
+        if (rest < count) return inCell(cell, count, rest, within);
         rest -= count;
       }
       return edgeAt(out.edge, rest);

@@ -3,7 +3,7 @@ import type { Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
 import { drawMarkersDue, nextMarkerDue, pickableArea, type PickFilter } from '../db/venues.js';
-import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
+import { recordVisit, venuesReportedBy, venuesVisitedSince, visitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
@@ -35,8 +35,9 @@ export interface PickableVenues {
   draw(random?: (bound: number) => number): Promise<PickableVenue | undefined>;
 }
 
-// Draws among all venues before counting the fresh ones.
-const DRAWS_AMONG_ALL = 4;
+// Draws among all venues before counting the fresh ones: with a third of the venues near the
+// diner given lately, eight draws all land on those once in 6,500 picks.
+const DRAWS_AMONG_ALL = 8;
 
 const NONE: PickableVenues = { count: 0, draw: () => Promise.resolve(undefined) };
 
@@ -80,7 +81,7 @@ export async function findPickableVenues(
     centre: search.position,
     kilometers: search.kilometers,
   };
-  const recent = await venuesVisitedSince(db, search.diner.user_id, now - RECENT_MS);
+  const since = now - RECENT_MS;
   const area = await pickableArea(db, filter);
   const count = await area.count([]);
   const at = async (leftOut: readonly number[], place: number): Promise<PickableVenue | undefined> => {
@@ -96,9 +97,10 @@ export async function findPickableVenues(
       for (let draw = 0; draw < DRAWS_AMONG_ALL; draw += 1) {
         const venue = await at([], random(count));
         // Undefined when venues stopped being pickable since the count.
-        if (venue === undefined || !recent.has(venue.venue_id)) return venue;
+        if (venue === undefined || !(await visitedSince(db, search.diner.user_id, venue.venue_id, since)))
+          return venue;
       }
-      const recentIds = [...recent];
+      const recentIds = [...(await venuesVisitedSince(db, search.diner.user_id, since))];
       const fresh = await area.count(recentIds);
       return fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count));
     },

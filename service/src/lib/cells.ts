@@ -15,10 +15,11 @@ const TOP_LEVEL = CELL_LEVELS - 1;
 const LAT_ROWS = 180 * FINE_CELLS_PER_DEGREE;
 const LON_ROWS = 360 * FINE_CELLS_PER_DEGREE;
 const BITS = 16;
-// Cells examined for one circle, and finest cells at its edge, past which a plain read of the
-// venues costs no more (a circle around a pole, or one far wider than a town).
+// Cells examined for one circle, past which a plain read of the venues costs no more (a circle
+// around a pole, or one far wider than a town).
 const MAX_CELLS_EXAMINED = 60_000;
-const MAX_EDGE_CELLS = 8_000;
+// Cells of the level a circle's walk starts at, at most (unless the coarsest level has more).
+const FIRST_CELLS = 256;
 // A cell counts as wholly inside (or outside) only with this room to spare, so that rounding
 // never puts a venue on the wrong side of the radius.
 const MARGIN_DEGREES = 1e-9;
@@ -159,33 +160,65 @@ class Circle {
   }
 }
 
-/** The cells a circle covers: wholly inside, and the finest cells its edge crosses. */
-export interface CircleCover {
-  /** Cells wholly inside, by level then key. */
-  inside: Cell[];
-  /** Keys of the finest cells partly inside, in order. */
-  edge: number[];
+/** A cell with the pickable venues it counts. */
+export interface CountedCell extends Cell {
+  venues: number;
+}
+
+/** The cells a circle covers, as far as their venues ask for. */
+export interface CountedCover {
+  /** Cells wholly inside, with their venues, by level then key. */
+  inside: CountedCell[];
+  /** Cells partly inside, of any level, whose venues are measured one by one; by level then key. */
+  edge: Cell[];
+}
+
+/** Consecutive keys of cells, first and last. */
+export interface KeyRange {
+  first: number;
+  last: number;
 }
 
 /**
- * Splits the circle into cells wholly inside it and finest cells on its edge (whose venues are
- * measured one by one). Undefined when that takes more cells than reading the venues would.
+ * The venues counted in the cells of one level within these ranges of keys, by key; a key left
+ * out counts none.
  */
-export function coverCircle(centre: Position, km: number): CircleCover | undefined {
-  // A diner spins again and again from where they stand: the same circle is split once.
-  const name = `${centre.latitude}/${centre.longitude}/${km}`;
-  if (covers.has(name)) return covers.get(name);
-  const cover = splitCircle(centre, km);
-  if (covers.size >= COVERS_KEPT) covers.delete(covers.keys().next().value ?? name);
-  covers.set(name, cover);
-  return cover;
+export type CellCounts = (level: number, ranges: readonly KeyRange[]) => Promise<ReadonlyMap<number, number>>;
+
+// Keys this close together are read as one range: the cells between (outside the circle) cost
+// less to read than a range of their own.
+const KEY_GAP_READ = 16;
+
+/** Ranges in key order, those at most `gap` keys apart joined into one. */
+export function joinRanges(ranges: readonly KeyRange[], gap: number): KeyRange[] {
+  const joined: KeyRange[] = [];
+  for (const range of [...ranges].sort((a, b) => a.first - b.first)) {
+    const last = joined.at(-1);
+    if (last !== undefined && range.first - last.last <= gap) last.last = Math.max(last.last, range.last);
+    else joined.push({ ...range });
+  }
+  return joined;
 }
 
-// The circles split lately, oldest first; a wide one holds thousands of cells.
-const COVERS_KEPT = 100;
-const covers = new Map<string, CircleCover | undefined>();
+type Side = 'inside' | 'edge' | 'outside';
 
-function splitCircle(centre: Position, km: number): CircleCover | undefined {
+interface SidedCell extends PlacedCell {
+  side: Side;
+}
+
+/**
+ * Splits the circle into cells wholly inside it and cells on its edge, one level at a time from
+ * the coarsest, with one read of counts per level: an edge cell is split only while it holds
+ * more than `fewVenues` venues (reading a few venues costs less than the counts of 16 cells),
+ * and cells that hold none are dropped. Undefined when that takes more cells than reading the
+ * venues would (a circle around a pole, or one far wider than a town).
+ */
+export async function countedCover(
+  centre: Position,
+  km: number,
+  counts: CellCounts,
+  fewVenues: number,
+): Promise<CountedCover | undefined> {
   const bound = haversineBound(km);
   const box = boundingBox(centre, km);
   if (
@@ -194,41 +227,84 @@ function splitCircle(centre: Position, km: number): CircleCover | undefined {
   )
     return undefined;
   const circle = new Circle(centre);
-  const topSide = 4 ** TOP_LEVEL / FINE_CELLS_PER_DEGREE;
-  const topRow = (degrees: number, rows: number): number => clamp(Math.floor(degrees / topSide), 0, rows - 1);
-  const topLatRows = LAT_ROWS / 4 ** TOP_LEVEL;
-  const topLonRows = LON_ROWS / 4 ** TOP_LEVEL;
-  const pending: PlacedCell[] = [];
-  for (
-    let latRow = topRow(box.minLatitude + 90, topLatRows);
-    latRow <= topRow(box.maxLatitude + 90, topLatRows);
-    latRow += 1
-  ) {
-    for (const [west, east] of box.longitudes) {
-      for (
-        let lonRow = topRow(west + 180, topLonRows);
-        lonRow <= topRow(east + 180, topLonRows);
-        lonRow += 1
-      ) {
-        pending.push({ level: TOP_LEVEL, key: interleave(latRow, lonRow), latRow, lonRow });
+  const fullBelow = bound * (1 - RELATIVE_MARGIN);
+  const emptyAbove = bound * (1 + RELATIVE_MARGIN);
+  const sided = (cell: PlacedCell): SidedCell => {
+    const bounds = boundsOf(cell);
+    const side =
+      circle.smallest(bounds) > emptyAbove
+        ? 'outside'
+        : circle.largest(bounds) < fullBelow
+          ? 'inside'
+          : 'edge';
+    return { ...cell, side };
+  };
+  // The walk starts at the finest level whose cells over the circle's box are few, so that a
+  // town-sized circle reads no counts of cells far wider than itself.
+  const rowsAt = (level: number) => {
+    const side = 4 ** level / FINE_CELLS_PER_DEGREE;
+    const row = (degrees: number, rows: number): number => clamp(Math.floor(degrees / side), 0, rows - 1);
+    const latRows = LAT_ROWS / 4 ** level;
+    const lonRows = LON_ROWS / 4 ** level;
+    return {
+      lat: [row(box.minLatitude + 90, latRows), row(box.maxLatitude + 90, latRows)] as const,
+      lon: box.longitudes.map(
+        ([west, east]) => [row(west + 180, lonRows), row(east + 180, lonRows)] as const,
+      ),
+    };
+  };
+  const cellsAt = (rows: ReturnType<typeof rowsAt>): number =>
+    (rows.lat[1] - rows.lat[0] + 1) * rows.lon.reduce((sum, [west, east]) => sum + east - west + 1, 0);
+  let level = TOP_LEVEL;
+  while (level > 0 && cellsAt(rowsAt(level - 1)) <= FIRST_CELLS) level -= 1;
+  const rows = rowsAt(level);
+  let cells: SidedCell[] = [];
+  for (let latRow = rows.lat[0]; latRow <= rows.lat[1]; latRow += 1) {
+    for (const [west, east] of rows.lon) {
+      for (let lonRow = west; lonRow <= east; lonRow += 1) {
+        const cell = sided({ level, key: interleave(latRow, lonRow), latRow, lonRow });
+        if (cell.side !== 'outside') cells.push(cell);
       }
     }
   }
-  const inside: Cell[] = [];
-  const edge: number[] = [];
-  let examined = 0;
-  const fullBelow = bound * (1 - RELATIVE_MARGIN);
-  const emptyAbove = bound * (1 + RELATIVE_MARGIN);
-  for (let cell = pending.pop(); cell !== undefined; cell = pending.pop()) {
-    examined += 1;
-    if (examined > MAX_CELLS_EXAMINED || edge.length > MAX_EDGE_CELLS) return undefined;
-    const bounds = boundsOf(cell);
-    if (circle.smallest(bounds) > emptyAbove) continue;
-    if (circle.largest(bounds) < fullBelow) inside.push({ level: cell.level, key: cell.key });
-    else if (cell.level === 0) edge.push(cell.key);
-    else pending.push(...childrenOf(cell));
+  const inside: CountedCell[] = [];
+  const edge: Cell[] = [];
+  let examined = cells.length;
+  while (cells.length > 0) {
+    if (examined > MAX_CELLS_EXAMINED) return undefined;
+    // A finest cell on the edge has its venues measured whatever it holds: only the cells
+    // wholly inside are counted.
+    const toCount = level === 0 ? cells.filter((cell) => cell.side === 'inside') : cells;
+    const counted =
+      toCount.length === 0
+        ? new Map<number, number>()
+        : await counts(
+            level,
+            joinRanges(
+              toCount.map((cell) => ({ first: cell.key, last: cell.key })),
+              KEY_GAP_READ,
+            ),
+          );
+    const below: SidedCell[] = [];
+    for (const cell of cells) {
+      if (level === 0 && cell.side === 'edge') {
+        edge.push({ level, key: cell.key });
+        continue;
+      }
+      const venues = counted.get(cell.key) ?? 0;
+      if (venues === 0) continue;
+      if (cell.side === 'inside') inside.push({ level, key: cell.key, venues });
+      else if (venues <= fewVenues) edge.push({ level, key: cell.key });
+      else
+        for (const child of childrenOf(cell)) {
+          const placed = sided(child);
+          if (placed.side !== 'outside') below.push(placed);
+        }
+    }
+    examined += below.length;
+    cells = below;
+    level -= 1;
   }
-  inside.sort((a, b) => a.level - b.level || a.key - b.key);
-  edge.sort((a, b) => a - b);
-  return { inside, edge };
+  const byLevelAndKey = (a: Cell, b: Cell): number => b.level - a.level || a.key - b.key;
+  return { inside: inside.sort(byLevelAndKey), edge: edge.sort(byLevelAndKey) };
 }

@@ -14,6 +14,8 @@ import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
 import * as planCheckouts from './20261231_0900_plan_checkouts.js';
 // Pickable cells.
 import * as pickableCells from './20270101_0900_pickable_cells.js';
+import * as visitsByDinerVenue from './20270101_1200_visits_by_diner_venue.js';
+import * as venueZoneMarks from './20270101_1300_venue_zone_marks.js';
 // The test gateway's charges, shared by processes.
 import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 
@@ -37,6 +39,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261231_0900_plan_checkouts': planCheckouts,
   // Pickable cells.
   '20270101_0900_pickable_cells': pickableCells,
+  '20270101_1200_visits_by_diner_venue': visitsByDinerVenue,
+  '20270101_1300_venue_zone_marks': venueZoneMarks,
   // The test gateway's charges, shared by processes.
   '20270102_0900_test_gateway_charges': testGatewayCharges,
 };
