@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import type { AppDb, Database } from './types.js';
@@ -33,5 +33,35 @@ function dialectFor(target: Config['database']): Dialect {
   // WAL lets readers go on while a write is under way; SQLite leaves foreign keys off unless asked.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: reusingStatements(sqlite) });
+}
+
+// Distinct statements kept prepared; lists of varying length (`in (?, ?, ...)`) make more texts than this.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The database with each statement prepared once and reused: Kysely prepares every query it
+ * runs, and preparing costs more than running most of the service's queries. Kysely runs one
+ * statement at a time on the connection, so a kept statement is never busy when reused.
+ */
+export function reusingStatements(sqlite: SQLite.Database, kept = KEPT_STATEMENTS): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        // The oldest goes first; a statement whose SQL comes again is kept as new.
+        if (statements.size >= kept) statements.delete(statements.keys().next().value ?? '');
+      } else {
+        statements.delete(sql);
+      }
+      statements.set(sql, statement);
+      return statement;
+    },
+  };
 }
