@@ -147,7 +147,11 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const pick =
       action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
 
-    const account = (await findAccountById(app.db, diner.user_id)) ?? diner;
+    // Read again only when a spin changed the count (and perhaps started the wait).
+    const account =
+      pick === undefined
+        ? { ...diner, filter_miles: miles }
+        : ((await findAccountById(app.db, diner.user_id)) ?? diner);
     const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick);
     return ok<PickBody>({
       msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),
