@@ -7,7 +7,7 @@ import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
 import { servedOverHttps } from './http/https.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, requestLogController, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
@@ -57,11 +57,13 @@ export interface ServerDeps {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
+    logController: requestLogController(),
     trustProxy: trustedProxies(config.trustProxy),
     // A malformed address is answered with the envelope, not a page quoting it.
     frameworkErrors: answerFrameworkError,
   });
 
+  app.decorateRequest('logNote', undefined);
   await app.register(helmet, {
     // The app's pages carry their own policy (app/index.html); pictures get a strict one where served.
     contentSecurityPolicy: false,
