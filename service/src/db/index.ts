@@ -44,7 +44,7 @@ const KEPT_STATEMENTS = 500;
  * runs, and preparing costs more than running most of the service's queries. Kysely runs one
  * statement at a time on the connection, so a kept statement is never busy when reused.
  */
-export function reusingStatements(sqlite: SQLite.Database, kept = KEPT_STATEMENTS): SqliteDatabase {
+export function reusingStatements(sqlite: SQLite.Database, limit = KEPT_STATEMENTS): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
@@ -52,14 +52,11 @@ export function reusingStatements(sqlite: SQLite.Database, kept = KEPT_STATEMENT
       return sqlite.inTransaction;
     },
     prepare(sql) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        // The oldest goes first; a statement whose SQL comes again is kept as new.
-        if (statements.size >= kept) statements.delete(statements.keys().next().value ?? '');
-      } else {
-        statements.delete(sql);
-      }
+      const kept = statements.get(sql);
+      if (kept !== undefined) return kept;
+      // The oldest goes first: the service's own queries come back at once if they go.
+      if (statements.size >= limit) statements.delete(statements.keys().next().value ?? '');
+      const statement = sqlite.prepare(sql);
       statements.set(sql, statement);
       return statement;
     },
