@@ -1,11 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { findAccountById, type Account } from '../db/accounts.js';
-import { findAccountWithSession, type Session } from '../db/sessions.js';
+import type { Session } from '../db/sessions.js';
 import type { AppDb, SessionState } from '../db/types.js';
 import { readUserId, type Fields } from './fields.js';
 import { messages } from './messages.js';
 import { Refused } from './refusal.js';
-import { sessionHashOf } from './sessions.js';
+import { currentSession } from './sessions.js';
 
 export interface Caller {
   account: Account;
@@ -28,13 +28,11 @@ export async function requireAccount(
   allowed: readonly SessionState[] = ['signed_in'],
 ): Promise<Caller> {
   const userId = readUserId(fields);
-  const { db, now } = request.server;
-  const found =
-    userId === 0 ? undefined : await findAccountWithSession(db, userId, sessionHashOf(request), now());
-  if (found === undefined) throw new Refused(messages.session.signInAgain);
-  const { account, session } = found;
+  const account = userId === 0 ? undefined : await findAccountById(request.server.db, userId);
+  if (account === undefined) throw new Refused(messages.session.signInAgain);
   requireActive(account);
-  if (session === undefined || !allowed.includes(session.state)) {
+  const session = await currentSession(request);
+  if (session?.user_id !== userId || !allowed.includes(session.state)) {
     throw new Refused(messages.session.signInAgain);
   }
   return { account, session };

@@ -22,18 +22,12 @@ function cookieToken(request: FastifyRequest): string | undefined {
   return token === undefined || token === '' ? undefined : token;
 }
 
-/** The hash under which the session the caller's cookie names is kept, if it names one. */
-export function sessionHashOf(request: FastifyRequest): string | undefined {
-  const token = cookieToken(request);
-  return token === undefined ? undefined : hashOf(token);
-}
-
 /** The caller's live session, if its cookie names one. */
 export async function currentSession(request: FastifyRequest): Promise<Session | undefined> {
-  const hash = sessionHashOf(request);
-  if (hash === undefined) return undefined;
+  const token = cookieToken(request);
+  if (token === undefined) return undefined;
   const { db, now } = request.server;
-  return findLiveSession(db, hash, now());
+  return findLiveSession(db, hashOf(token), now());
 }
 
 /** A new session for the account in place of the caller's old one, and its cookie. */
