@@ -21,15 +21,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import type { Position } from '../src/config.js';
-import { emailKey } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { venueAddress, venuePosition } from '../src/db/venues.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import { loadConfig } from '../src/config.js';
 import { scratchPostgres } from '../test/support/postgres.js';
-import { runBench, seededRandom } from './support.js';
+import { benchAccountRow, benchVenueRow, runBench, seededRandom } from './support.js';
 
 const SERVICE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DINERS = 200;
@@ -97,49 +95,26 @@ async function seedVenueBatch(db: AppDb, now: number, start: number, count: numb
     const owners = await trx
       .insertInto('accounts')
       .values(
-        Array.from({ length: count }, (_, offset) => {
-          const index = start + offset;
-          const email = `venue-${index}@bench.invalid`;
-          return {
-            email,
-            email_key: emailKey(email),
-            user_type: 'restaurant' as const,
-            login_type: 'app',
-            name: `Bench venue ${index}`,
-            email_verified: 1,
-            profile_complete: 1,
-            signup_step: 3,
-            wheel_spin_count: 0,
-            created_at: now,
-          };
-        }),
+        Array.from({ length: count }, (_, offset) =>
+          benchAccountRow(`venue-${start + offset}@bench.invalid`, 'restaurant', 'Bench venue', now),
+        ),
       )
       .returning('user_id')
       .execute();
     const venues = await trx
       .insertInto('venues')
       .values(
-        owners.map(({ user_id }) => ({
-          user_id,
-          restro_name: `Bench venue ${user_id}`,
-          ...venueAddress(`${user_id} Bench street`),
-          mobile: '910000000',
-          price: 1 + Math.floor(random() * 4),
-          website: 'bench.example',
-          description: 'A venue of the benchmark.',
-          opening_time: '12:00',
-          closing_time: '23:00',
-          coupon_id: 'Bench coupon',
-          coupon_name: 'Bench coupon',
-          coupon_code: `BENCH-${user_id}`,
-          cover_image: null,
-          ...venuePosition(
-            CENTRE.latitude + (random() * 2 - 1) * SPREAD_DEGREES,
-            CENTRE.longitude + (random() * 2 - 1) * SPREAD_DEGREES,
+        owners.map(({ user_id }) =>
+          benchVenueRow(
+            user_id,
+            {
+              latitude: CENTRE.latitude + (random() * 2 - 1) * SPREAD_DEGREES,
+              longitude: CENTRE.longitude + (random() * 2 - 1) * SPREAD_DEGREES,
+            },
+            1 + Math.floor(random() * 4),
+            now,
           ),
-          online_flag: 1,
-          created_at: now,
-        })),
+        ),
       )
       .returning(['venue_id', 'time_zone'])
       .execute();
@@ -174,21 +149,10 @@ async function seedDinerBatch(
   const accounts = await db
     .insertInto('accounts')
     .values(
-      Array.from({ length: count }, (_, offset) => {
-        const index = start + offset;
-        const email = `diner-${index}@bench.invalid`;
-        return {
-          email,
-          email_key: emailKey(email),
-          user_type: 'user' as const,
-          login_type: 'app',
-          name: `Bench diner ${index}`,
-          email_verified: 1,
-          profile_complete: 1,
-          wheel_spin_count: SPINS_EACH,
-          created_at: now,
-        };
-      }),
+      Array.from({ length: count }, (_, offset) => ({
+        ...benchAccountRow(`diner-${start + offset}@bench.invalid`, 'user', 'Bench diner', now),
+        wheel_spin_count: SPINS_EACH,
+      })),
     )
     .returning('user_id')
     .execute();
