@@ -20,7 +20,7 @@ describe('SQLite statements kept prepared', () => {
     sqlite.prepare = ((text: string) => {
       prepared.push(text);
       return prepare(text);
-    }) as typeof sqlite.prepare;
+    });
     db = new Kysely<Notes>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 3) }) });
     await sql`create table notes (id integer primary key, text text not null)`.execute(db);
     prepared.length = 0;
