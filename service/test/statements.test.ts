@@ -17,10 +17,10 @@ describe('SQLite statements kept prepared', () => {
     prepared = [];
     const prepare = sqlite.prepare.bind(sqlite);
     // Counts the statements actually prepared.
-    sqlite.prepare = ((text: string) => {
+    sqlite.prepare = (text: string) => {
       prepared.push(text);
       return prepare(text);
-    });
+    };
     db = new Kysely<Notes>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, 3) }) });
     await sql`create table notes (id integer primary key, text text not null)`.execute(db);
     prepared.length = 0;
