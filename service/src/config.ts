@@ -66,6 +66,8 @@ export interface Config {
   /** Development only: the moment (ms) the service's clock shows at start; it runs on from there. */
   devClockStart: number | undefined;
   outsideSignIn: OutsideSignInConfig;
+  /** Service processes sharing the port (Node's cluster); above 1 only on PostgreSQL. */
+  processes: number;
 }
 
 /** What the service checks outside identities with (the client ids are in `app`). */
@@ -158,6 +160,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
   const imagesDir = resolve(dataDir, 'images');
+  const database = parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir);
   return {
     nodeEnv,
     isDevelopment: nodeEnv === 'development',
@@ -169,7 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     imagesDir,
     thumbnailsDir: resolve(imagesDir, '200X200'),
-    database: parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir),
+    database,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
@@ -227,7 +230,24 @@ export function loadConfig(env: Env = process.env): Config {
       facebookAppSecret: text(env, 'FACEBOOK_APP_SECRET'),
       facebookGraphUrl: withSlash(text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/'),
     },
+    processes: parseProcesses(env, database),
   };
+}
+
+/**
+ * Several processes need a database that they can all write to at once. SQLite lets one
+ * writer in at a time and answers a second process's write inside a transaction with "database
+ * is locked" rather than a wait, so there it stays one process (and ":memory:" is one process's own).
+ */
+function parseProcesses(env: Env, database: DatabaseTarget): number {
+  const processes = integer(env, 'SERVICE_PROCESSES', 1, { min: 1, max: 256 });
+  if (processes > 1 && database.kind === 'sqlite') {
+    const which = database.filename === ':memory:' ? 'an in-memory SQLite database' : 'SQLite';
+    throw new ConfigError(
+      `SERVICE_PROCESSES=${processes} needs a PostgreSQL DATABASE_URL: ${which} serves one process only`,
+    );
+  }
+  return processes;
 }
 
 function withSlash(url: string): string {

@@ -1,24 +1,57 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { loadConfig, type Config } from './config.js';
-import { createDb } from './db/index.js';
+import { createDb, type AppDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { seed } from './db/seed.js';
+import { whileStarting } from './db/startLock.js';
 import { serviceClock } from './plugins/clock.js';
 import { installDishPictures } from './domain/dishPictures.js';
 import { MAILBOX_PATH } from './routes/devMailbox.js';
 import { buildServer } from './server.js';
 
+/** Handed from the primary to its workers: the system time at which the service's clock was set. */
+const CLOCK_SET_AT = 'PLATORA_CLOCK_SET_AT';
+
+// A worker that dies is replaced; one that dies before it ever listened would only die again.
+const RESTART_DELAY_MS = 500;
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  const setAt = cluster.isWorker ? Number(process.env[CLOCK_SET_AT]) : Date.now();
+  const clockSetAt = Number.isFinite(setAt) ? setAt : Date.now();
+  const now = serviceClock(config.devClockStart, Date.now, clockSetAt);
   const db = createDb(config);
-  const now = serviceClock(config.devClockStart);
+  if (cluster.isWorker) {
+    await serve(config, db, now);
+    return;
+  }
   try {
-    await migrateToLatest(db);
-    await seed(db, config, now());
-    await installDishPictures(config);
+    await prepareDatabase(config, db, now);
   } catch (error) {
     await db.destroy();
     throw error;
   }
+  if (config.processes === 1) {
+    // The same database goes on serving (an in-memory one exists only in it).
+    announce(config, await serve(config, db, now));
+  } else {
+    await db.destroy();
+    supervise(config, clockSetAt);
+  }
+}
+
+/** Migrates and seeds, once per start of the service, before any process answers. */
+async function prepareDatabase(config: Config, db: AppDb, now: () => number): Promise<void> {
+  await whileStarting(db, config.database, async () => {
+    await migrateToLatest(db);
+    await seed(db, config, now());
+  });
+  await installDishPictures(config);
+}
+
+/** One process answering requests until SIGTERM or SIGINT; resolves with the port it listens on. */
+async function serve(config: Config, db: AppDb, now: () => number): Promise<number> {
   const app = await buildServer(config, { db, now });
 
   let closing = false;
@@ -48,7 +81,65 @@ async function main(): Promise<void> {
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  return typeof address === 'object' && address !== null ? address.port : config.port;
+}
+
+/**
+ * The primary of several processes: it only forks the workers, which share the port, replaces
+ * a worker that dies, and passes SIGTERM and SIGINT on to them for a graceful stop.
+ */
+function supervise(config: Config, clockSetAt: number): void {
+  const env = { [CLOCK_SET_AT]: String(clockSetAt) };
+  const alive = new Set<Worker>();
+  const listening = new Set<Worker>();
+  let announced = false;
+  let stopping = false;
+  let failed = false;
+
+  const fork = (): void => {
+    alive.add(cluster.fork(env));
+  };
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    if (alive.size === 0) process.exit(failed ? 1 : 0);
+    for (const worker of alive) worker.process.kill('SIGTERM');
+  };
+
+  cluster.on('listening', (worker, address: AddressInfo) => {
+    listening.add(worker);
+    if (!announced && listening.size === config.processes) {
+      announced = true;
+      announce(config, address.port);
+    }
+  });
+  cluster.on('exit', (worker) => {
+    alive.delete(worker);
+    const listened = listening.delete(worker);
+    if (stopping) {
+      if (alive.size === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    const { signalCode, exitCode } = worker.process;
+    const how = signalCode === null ? `with code ${String(exitCode)}` : `on ${signalCode}`;
+    if (!listened) {
+      console.error(`Platora service process ${worker.process.pid} stopped ${how} before it listened`);
+      failed = true;
+      stop();
+      return;
+    }
+    console.error(`Platora service process ${worker.process.pid} stopped ${how}; starting another`);
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, RESTART_DELAY_MS);
+  });
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+
+  for (let n = 0; n < config.processes; n += 1) fork();
+}
+
+function announce(config: Config, port: number): void {
   const base = config.publicUrl ?? `http://localhost:${port}/`;
   console.log(
     [
@@ -56,6 +147,7 @@ async function main(): Promise<void> {
         ? 'Platora service running in development mode (not for production: set NODE_ENV=production).'
         : 'Platora service running in production mode.',
       `Database: ${describeDatabase(config)}`,
+      ...(config.processes > 1 ? [`Processes: ${config.processes}`] : []),
       `Open the app at ${base}`,
       ...(config.isDevelopment ? [`E-mails (one-time codes) show at ${base}${MAILBOX_PATH.slice(1)}`] : []),
     ].join('\n'),

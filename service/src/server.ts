@@ -82,7 +82,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(clockPlugin, { now });
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
-  await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now) });
+  await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now, db) });
   const identities = createIdentityVerifier(
     {
       isDevelopment: config.isDevelopment,

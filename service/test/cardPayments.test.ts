@@ -3,7 +3,7 @@ import { findAccountById } from '../src/db/accounts.js';
 import { GatewayUnavailable, type ChargeOutcome, type ChargeRequest } from '../src/payments/gateway.js';
 import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
-import { addCard, chargeFields, type CardRecordJson } from './support/cards.js';
+import { addCard, chargeFields, checkCard, type CardRecordJson } from './support/cards.js';
 import { interleaving } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -46,13 +46,7 @@ async function setUp(who: typeof DINER | typeof OWNER = DINER, number = '4242424
 }
 
 async function tokenFor({ phone, userId, card }: Setup): Promise<string> {
-  const check = await phone.post('verify_card_detail.php', {
-    user_id: userId,
-    number: card.card_number,
-    expMonth: '12',
-    expYear: '2030',
-    cvc: '',
-  });
+  const check = await checkCard(phone, userId, card);
   expect(check.success).toBe('true');
   return String(check.user_token_id);
 }
@@ -267,7 +261,7 @@ describe('the test gateway', () => {
     const outcome = await gateway.charge(request);
     expect(outcome.kind).toBe('needs_authentication');
     if (outcome.kind !== 'needs_authentication') return;
-    expect(gateway.authenticate(outcome.payment, true)).toEqual({
+    expect(await gateway.authenticate(outcome.payment, true)).toEqual({
       kind: 'succeeded',
       payment: outcome.payment,
     });

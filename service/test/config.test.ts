@@ -40,6 +40,8 @@ describe('loadConfig', () => {
     expect(clock()).toBe(Date.UTC(2026, 2, 2));
     system += 5_000;
     expect(clock()).toBe(Date.UTC(2026, 2, 2) + 5_000);
+    // A process started later on the same moment of setting shows the same time.
+    expect(serviceClock(Date.UTC(2026, 2, 2), () => system, 1_000)()).toBe(clock());
   });
 
   it('is in production mode only for NODE_ENV=production', () => {
@@ -85,6 +87,29 @@ describe('loadConfig', () => {
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('service processes', () => {
+  const postgres = 'postgres://platora@db.example/platora';
+
+  it('are one unless SERVICE_PROCESSES says otherwise, and several only on PostgreSQL', () => {
+    expect(loadConfig({}).processes).toBe(1);
+    expect(loadConfig({ SERVICE_PROCESSES: '4', DATABASE_URL: postgres }).processes).toBe(4);
+    expect(loadConfig({ SERVICE_PROCESSES: '1', DATABASE_URL: ':memory:' }).processes).toBe(1);
+  });
+
+  it.each([
+    [':memory:', /SERVICE_PROCESSES=2 needs a PostgreSQL DATABASE_URL: an in-memory SQLite database/],
+    ['/tmp/platora.sqlite', /SERVICE_PROCESSES=2 needs a PostgreSQL DATABASE_URL: SQLite serves one/],
+  ])('refuses several on %s', (database, message) => {
+    expect(() => loadConfig({ SERVICE_PROCESSES: '2', DATABASE_URL: database })).toThrow(message);
+  });
+
+  it.each(['0', 'two'])('refuses SERVICE_PROCESSES=%s', (value) => {
+    expect(() => loadConfig({ SERVICE_PROCESSES: value, DATABASE_URL: postgres })).toThrow(
+      /SERVICE_PROCESSES must be a whole number from 1 to 256/,
+    );
   });
 });
 

@@ -35,6 +35,8 @@ describe('migrations on SQLite', () => {
       'sessions',
       'settings',
       'spin_plans',
+      // The test card gateway's charges.
+      'test_gateway_charges',
       'throttle_counters',
       // Venue local days.
       'time_zone_days',

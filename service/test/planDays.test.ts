@@ -1,44 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { listPlanDays } from '../src/db/planDays.js';
-import { DINER, Phone, signedIn, type Answer } from './support/accounts.js';
-import { grantPlan, useSignedInOwner } from './support/owner.js';
+import { DINER, Phone, signedIn } from './support/accounts.js';
+import { grantPlan, sendBooking, useSignedInOwner, type Booking } from './support/owner.js';
 import { pickFields } from './support/venues.js';
 
 // The fake clock's today is 2026-01-05.
 const TODAY = '2026-01-05';
-const WEEK = { plan_id: 1, getPlanDay: 7 };
-
-interface Booking {
-  plan_id?: number;
-  getPlanDay?: number;
-  user_plan_id?: number;
-  days: readonly string[];
-}
-
-/** The booking request as the calendar sends it: one `planDayDate[]` field per day. */
-function bookingBody(userId: number, booking: Booking): string {
-  const params = new URLSearchParams({
-    user_id: String(userId),
-    plan_id: String(booking.plan_id ?? WEEK.plan_id),
-    restro_date: booking.days[0] ?? '',
-    user_plan_id: String(booking.user_plan_id ?? 0),
-    getPlanDay: String(booking.getPlanDay ?? WEEK.getPlanDay),
-  });
-  for (const day of booking.days) params.append('planDayDate[]', day);
-  return params.toString();
-}
-
-async function sendBooking(phone: Phone, userId: number, booking: Booking): Promise<Answer> {
-  const response = await phone.send({
-    method: 'POST',
-    url: '/active_plan.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: bookingBody(userId, booking),
-  });
-  return response.json<Answer>();
-}
-
 describe.each([
   // At the fake clock's 12:00 UTC it is already the 6th in Auckland and still the 5th in Los Angeles.
   ['Auckland', { latitude: -36.8485, longitude: 174.7633 }, '2026-01-06'],

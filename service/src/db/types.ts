@@ -296,6 +296,17 @@ export interface Database {
   time_zone_days: TimeZoneDaysTable;
   // Plan payment on the payment page.
   plan_checkouts: PlanCheckoutsTable;
+  // The test card gateway's charges, shared by the service's processes.
+  test_gateway_charges: TestGatewayChargesTable;
+}
+
+/** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */
+export interface TestGatewayChargesTable {
+  idempotency_key: string;
+  payment: string | null;
+  kind: string;
+  outcome: string;
+  created_at: number;
 }
 
 export type AppDb = Kysely<Database>;

@@ -11,6 +11,7 @@ import {
   openPayment,
   reclaimPayment,
   releasePayment,
+  type NewPayment,
   type Payment,
 } from '../db/payments.js';
 import { addUserPlan, findListingPlan, findSpinPlan, setHeldPlan, type ListingPlan } from '../db/plans.js';
@@ -95,41 +96,59 @@ export async function payWithSavedCard(deps: CardPaymentDeps, order: PurchaseOrd
   }
   if (card.gateway !== deps.gateway.name) throw new Refused(messages.cards.otherGateway);
 
-  const paymentKey = order.paymentKey ?? `token:${order.tokenHash}`;
-  // A spent token may still show the purchase it paid; it never pays another.
-  const mayCharge = await spendCardToken(db, userId, order.tokenHash, now());
-  const held = await holdPurchase(deps, { userId, paymentKey, plan, card, mayCharge });
+  const purchase: Purchase = {
+    userId,
+    paymentKey: order.paymentKey ?? `token:${order.tokenHash}`,
+    plan,
+    card,
+  };
+  // A spent token may still show the purchase it paid; it never pays another. The token is
+  // spent and its purchase opened in one transaction, so that a request finding the token
+  // spent (the other half of a double tap) also finds that purchase and waits for it.
+  const { mayCharge, opened } = await db.transaction().execute(async (trx) => {
+    const spent = await spendCardToken(trx, userId, order.tokenHash, now());
+    return {
+      mayCharge: spent,
+      opened: spent ? await openPayment(trx, paymentRecord(purchase, now()), now()) : undefined,
+    };
+  });
+  if (opened !== undefined) return charge(deps, opened, plan, card);
+  const held = await holdPurchase(deps, purchase, mayCharge);
   if (held.kind === 'paid') return held.payment;
   return charge(deps, held.payment, plan, card);
 }
 
+interface Purchase {
+  userId: number;
+  paymentKey: string;
+  plan: PricedPlan;
+  card: Card;
+}
+
+function paymentRecord({ userId, paymentKey, plan, card }: Purchase, now: number): NewPayment {
+  return {
+    user_id: userId,
+    payment_key: paymentKey,
+    kind: plan.kind,
+    plan_id: plan.planId,
+    amount_cents: plan.cents,
+    card_id: card.card_id,
+    card_brand: card.brand,
+    card_last4: card.last4,
+    gateway: card.gateway,
+    created_at: now,
+  };
+}
+
 type Hold = { kind: 'paid'; payment: Payment } | { kind: 'held'; payment: Payment };
 
-async function holdPurchase(
-  deps: CardPaymentDeps,
-  purchase: { userId: number; paymentKey: string; plan: PricedPlan; card: Card; mayCharge: boolean },
-): Promise<Hold> {
+async function holdPurchase(deps: CardPaymentDeps, purchase: Purchase, mayCharge: boolean): Promise<Hold> {
   const { db, now } = deps;
-  const { userId, paymentKey, plan, card, mayCharge } = purchase;
+  const { userId, paymentKey, plan, card } = purchase;
   const giveUpAt = Date.now() + WAIT_MS;
   for (;;) {
     if (mayCharge) {
-      const opened = await openPayment(
-        db,
-        {
-          user_id: userId,
-          payment_key: paymentKey,
-          kind: plan.kind,
-          plan_id: plan.planId,
-          amount_cents: plan.cents,
-          card_id: card.card_id,
-          card_brand: card.brand,
-          card_last4: card.last4,
-          gateway: card.gateway,
-          created_at: now(),
-        },
-        now(),
-      );
+      const opened = await openPayment(db, paymentRecord(purchase, now()), now());
       if (opened !== undefined) return { kind: 'held', payment: opened };
     }
     const existing = await findPaymentByKey(db, userId, paymentKey);

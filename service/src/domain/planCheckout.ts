@@ -112,12 +112,12 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
       if (charged.kind !== 'authenticate') await gateway.removeCard(saved.card).catch(() => undefined);
       return charged;
     },
-    authenticate(checkout, passed) {
+    async authenticate(checkout, passed) {
       const ref = checkout.gateway_ref;
       if (ref === null || !(gateway instanceof TestGateway)) {
-        return Promise.resolve({ kind: 'refused', reason: AUTHENTICATION_FAILED });
+        return { kind: 'refused', reason: AUTHENTICATION_FAILED };
       }
-      return Promise.resolve(pageCharge(gateway.authenticate(ref, passed)));
+      return pageCharge(await gateway.authenticate(ref, passed));
     },
     async confirm(checkout) {
       if (checkout.gateway_ref === null) return { kind: 'refused', reason: AUTHENTICATION_FAILED };

@@ -1,4 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { AppDb } from '../db/index.js';
+import {
+  findTestGatewayPayment,
+  keepTestGatewayCharge,
+  moveTestGatewayPayment,
+  type TestGatewayCharge,
+} from '../db/testGatewayCharges.js';
 import {
   brandOf,
   isExpired,
@@ -43,17 +50,75 @@ const BEHAVIOURS: readonly Behaviour[] = ['succeeds', 'declined', 'insufficient'
 const REFERENCE = /^pm_test_([a-z]+)_[0-9a-f]{24}$/;
 
 /**
+ * Where the test gateway keeps the outcomes it answered, by idempotency key and by payment:
+ * the database, which every process of the service shares, or one process's memory.
+ */
+export interface TestGatewayLedger {
+  /** Keeps the outcome under the key unless one is kept there already; answers the one kept. */
+  keep(idempotencyKey: string, outcome: ChargeOutcome): Promise<ChargeOutcome>;
+  find(payment: string): Promise<ChargeOutcome | undefined>;
+  /** Settles a payment waiting for the card holder, once; answers how the payment then stands. */
+  settle(payment: string, outcome: ChargeOutcome): Promise<ChargeOutcome | undefined>;
+}
+
+export function memoryLedger(): TestGatewayLedger {
+  const charges = new Map<string, ChargeOutcome>();
+  const payments = new Map<string, ChargeOutcome>();
+  return {
+    keep(key, outcome) {
+      const kept = charges.get(key) ?? outcome;
+      charges.set(key, kept);
+      if (kept.payment !== null && !payments.has(kept.payment)) payments.set(kept.payment, kept);
+      return Promise.resolve(kept);
+    },
+    find: (payment) => Promise.resolve(payments.get(payment)),
+    settle(payment, outcome) {
+      if (payments.get(payment)?.kind === 'needs_authentication') payments.set(payment, outcome);
+      return Promise.resolve(payments.get(payment));
+    },
+  };
+}
+
+export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger {
+  const outcomeOf = (charge: TestGatewayCharge | undefined): ChargeOutcome | undefined =>
+    // Written by this ledger alone, from a ChargeOutcome.
+    charge === undefined ? undefined : (JSON.parse(charge.outcome) as ChargeOutcome);
+  return {
+    async keep(key, outcome) {
+      const kept = await keepTestGatewayCharge(db, {
+        idempotency_key: key,
+        payment: outcome.payment,
+        kind: outcome.kind,
+        outcome: JSON.stringify(outcome),
+        created_at: now(),
+      });
+      return outcomeOf(kept) ?? outcome;
+    },
+    find: async (payment) => outcomeOf(await findTestGatewayPayment(db, payment)),
+    settle: async (payment, outcome) =>
+      outcomeOf(
+        await moveTestGatewayPayment(db, payment, 'needs_authentication', {
+          kind: outcome.kind,
+          outcome: JSON.stringify(outcome),
+        }),
+      ),
+  };
+}
+
+const UNKNOWN_PAYMENT: ChargeOutcome = { kind: 'refused', reason: 'processing_error', payment: null };
+
+/**
  * A stand-in for the card processor's test mode, with no network: its published test card
  * numbers behave as documented. A saved card's reference names only its behaviour, never
  * its number, so references stay valid across restarts. Never for real money.
  */
 export class TestGateway implements PaymentGateway {
   readonly name = 'test';
-  // Outcomes by idempotency key, and payments waiting for the card holder, for this process.
-  private readonly charges = new Map<string, ChargeOutcome>();
-  private readonly payments = new Map<string, ChargeOutcome>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly ledger: TestGatewayLedger = memoryLedger(),
+  ) {}
 
   saveCard(card: CardDetails): Promise<SaveCardOutcome> {
     return Promise.resolve(this.save(card));
@@ -90,12 +155,7 @@ export class TestGateway implements PaymentGateway {
   }
 
   charge(request: ChargeRequest): Promise<ChargeOutcome> {
-    const earlier = this.charges.get(request.idempotencyKey);
-    if (earlier !== undefined) return Promise.resolve(earlier);
-    const outcome = this.outcomeFor(request);
-    this.charges.set(request.idempotencyKey, outcome);
-    if (outcome.payment !== null) this.payments.set(outcome.payment, outcome);
-    return Promise.resolve(outcome);
+    return this.ledger.keep(request.idempotencyKey, this.outcomeFor(request));
   }
 
   private outcomeFor(request: ChargeRequest): ChargeOutcome {
@@ -118,25 +178,18 @@ export class TestGateway implements PaymentGateway {
     }
   }
 
-  paymentOutcome(payment: string): Promise<ChargeOutcome> {
-    return Promise.resolve(
-      this.payments.get(payment) ?? { kind: 'refused', reason: 'processing_error', payment: null },
-    );
+  async paymentOutcome(payment: string): Promise<ChargeOutcome> {
+    return (await this.ledger.find(payment)) ?? UNKNOWN_PAYMENT;
   }
 
   /**
    * The card holder's answer on the bank's authentication page, which this stand-in has no
    * page for: approved, the waiting payment succeeds; otherwise it is declined.
    */
-  authenticate(payment: string, approved: boolean): ChargeOutcome {
-    const waiting = this.payments.get(payment);
-    if (waiting?.kind !== 'needs_authentication') {
-      return waiting ?? { kind: 'refused', reason: 'processing_error', payment: null };
-    }
+  async authenticate(payment: string, approved: boolean): Promise<ChargeOutcome> {
     const outcome: ChargeOutcome = approved
       ? { kind: 'succeeded', payment }
       : { kind: 'refused', reason: 'authentication_required', payment };
-    this.payments.set(payment, outcome);
-    return outcome;
+    return (await this.ledger.settle(payment, outcome)) ?? UNKNOWN_PAYMENT;
   }
 }

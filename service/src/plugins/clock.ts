@@ -15,9 +15,17 @@ export const clockPlugin = fp<{ now: () => number }>(
   { name: 'platora-clock' },
 );
 
-/** The clock a running service uses: the system's, or one that starts at a set moment and runs on. */
-export function serviceClock(start: number | undefined, system: () => number = Date.now): () => number {
+/**
+ * The clock a running service uses: the system's, or one that showed a set moment at `setAt`
+ * (by the system's clock; by default now) and runs on. Processes of one service share `setAt`,
+ * so that they all show the same time.
+ */
+export function serviceClock(
+  start: number | undefined,
+  system: () => number = Date.now,
+  setAt: number = system(),
+): () => number {
   if (start === undefined) return system;
-  const offset = start - system();
+  const offset = start - setAt;
   return () => system() + offset;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import type { MailboxJson } from '../../src/routes/devMailbox.js';
 import { SESSION_COOKIE } from '../../src/http/sessions.js';
 
@@ -47,10 +47,15 @@ function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(pairs).toString();
 }
 
+/** Where a phone's requests go: the service in this process, or a running one over HTTP. */
+export interface Injector {
+  inject(options: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
 /** One phone: keeps the session cookie the service sets, like the app's requests with credentials. */
 export class Phone {
   session: string | undefined;
-  constructor(readonly app: FastifyInstance) {}
+  constructor(readonly app: Injector) {}
 
   async send(options: InjectOptions): Promise<LightMyRequestResponse> {
     const response = await this.app.inject({
@@ -111,13 +116,13 @@ export function signupFields({
   };
 }
 
-export async function mailbox(app: FastifyInstance, to?: string): Promise<MailboxJson> {
+export async function mailbox(app: Injector, to?: string): Promise<MailboxJson> {
   const query = to === undefined ? '' : `?to=${encodeURIComponent(to)}`;
   return (await app.inject({ url: `/dev/mailbox.json${query}` })).json<MailboxJson>();
 }
 
 /** The six digits of the newest code e-mailed to the address. */
-export async function latestCode(app: FastifyInstance, to: string): Promise<string> {
+export async function latestCode(app: Injector, to: string): Promise<string> {
   const [newest] = (await mailbox(app, to)).messages;
   const code = /\b(\d{6})\b/.exec(newest?.subject ?? '')?.[1];
   if (code === undefined) throw new Error(`no code was e-mailed to ${to}`);

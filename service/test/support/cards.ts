@@ -55,6 +55,18 @@ export interface PayOptions {
   paymentKey?: string;
 }
 
+/** The card check the app makes before a charge; a success carries the one-use token. */
+export function checkCard(phone: Phone, userId: number, card: CardRecordJson): Promise<Answer> {
+  const [expMonth = '', expYear = ''] = card.expiry_date.split('-');
+  return phone.post('verify_card_detail.php', {
+    user_id: userId,
+    number: card.card_number,
+    expMonth,
+    expYear,
+    cvc: card.card_cvv,
+  });
+}
+
 /** The card check and then the charge, with the fields in the app's order; both answers. */
 export async function payWithCard(
   phone: Phone,
@@ -62,14 +74,7 @@ export async function payWithCard(
   card: CardRecordJson,
   { planId = 1, amount = '0.99', paymentKey }: PayOptions = {},
 ): Promise<{ check: Answer; charge: Answer | undefined }> {
-  const [expMonth = '', expYear = ''] = card.expiry_date.split('-');
-  const check = await phone.post('verify_card_detail.php', {
-    user_id: userId,
-    number: card.card_number,
-    expMonth,
-    expYear,
-    cvc: card.card_cvv,
-  });
+  const check = await checkCard(phone, userId, card);
   if (check.success !== 'true') return { check, charge: undefined };
   const charge = await phone.post(
     'stripe_card_payment.php',

@@ -3,7 +3,7 @@ import type { Position } from '../../src/config.js';
 import { findListingPlan, grantUserPlan, type UserPlan } from '../../src/db/plans.js';
 import type { AppDb } from '../../src/db/types.js';
 import { createVenue, type Venue } from '../../src/db/venues.js';
-import { FakeClock, OWNER, Phone, signedIn, type SignupDetails } from './accounts.js';
+import { FakeClock, OWNER, Phone, signedIn, type Answer, type SignupDetails } from './accounts.js';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer.js';
 import { HERE } from './venues.js';
 
@@ -61,4 +61,38 @@ export function useSignedInOwner(
   });
   afterEach(() => owner.server.close());
   return owner;
+}
+
+/** The week plan (plan 1, 7 days), which bookings name unless they say otherwise. */
+const WEEK = { plan_id: 1, getPlanDay: 7 };
+
+export interface Booking {
+  plan_id?: number;
+  getPlanDay?: number;
+  user_plan_id?: number;
+  days: readonly string[];
+}
+
+/** The booking request as the calendar sends it: one `planDayDate[]` field per day. */
+function bookingBody(userId: number, booking: Booking): string {
+  const params = new URLSearchParams({
+    user_id: String(userId),
+    plan_id: String(booking.plan_id ?? WEEK.plan_id),
+    restro_date: booking.days[0] ?? '',
+    user_plan_id: String(booking.user_plan_id ?? 0),
+    getPlanDay: String(booking.getPlanDay ?? WEEK.getPlanDay),
+  });
+  for (const day of booking.days) params.append('planDayDate[]', day);
+  return params.toString();
+}
+
+/** Places plan days, as the plan calendar does. */
+export async function sendBooking(phone: Phone, userId: number, booking: Booking): Promise<Answer> {
+  const response = await phone.send({
+    method: 'POST',
+    url: '/active_plan.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: bookingBody(userId, booking),
+  });
+  return response.json<Answer>();
 }

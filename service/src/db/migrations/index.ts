@@ -12,6 +12,8 @@ import * as visitsByVenue from './20261229_1000_visits_by_venue.js';
 import * as cardsAndPayments from './20261230_0900_cards_and_payments.js';
 // plans branch
 import * as planCheckouts from './20261231_0900_plan_checkouts.js';
+// procs branch
+import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -31,4 +33,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20261230_0900_cards_and_payments': cardsAndPayments,
   // plans branch
   '20261231_0900_plan_checkouts': planCheckouts,
+  // procs branch
+  '20270102_0900_test_gateway_charges': testGatewayCharges,
 };
