@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Position } from '../src/config.js';
+import { emailKey } from '../src/db/accounts.js';
 import type { Account } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { venueAddress, venuePosition } from '../src/db/venues.js';
 import type { UserType } from '../src/db/types.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -42,6 +44,45 @@ export async function withBenchService(run: (service: BenchService) => Promise<v
   }
 }
 
+/** An account as the benchmarks lay it down themselves: address verified, profile complete, no password. */
+export function benchAccountRow(email: string, userType: UserType, name: string, now: number) {
+  return {
+    email,
+    email_key: emailKey(email),
+    user_type: userType,
+    login_type: 'app',
+    name,
+    email_verified: 1,
+    profile_complete: 1,
+    // An owner whose registration is done.
+    ...(userType === 'restaurant' ? { signup_step: 3 } : {}),
+    wheel_spin_count: 0,
+    created_at: now,
+  };
+}
+
+/** A venue of the benchmarks, online, for its owner's account. */
+export function benchVenueRow(userId: number, at: Position, price: number, now: number) {
+  return {
+    user_id: userId,
+    restro_name: `Bench venue ${userId}`,
+    ...venueAddress(`${userId} Bench street`),
+    mobile: '910000000',
+    price,
+    website: 'bench.example',
+    description: 'A venue of the benchmark.',
+    opening_time: '12:00',
+    closing_time: '23:00',
+    coupon_id: 'Bench coupon',
+    coupon_name: 'Bench coupon',
+    coupon_code: `BENCH-${userId}`,
+    cover_image: null,
+    ...venuePosition(at.latitude, at.longitude),
+    online_flag: 1,
+    created_at: now,
+  };
+}
+
 /** An account that signs in with a password, and the session cookie of its sign-in. */
 export async function signedInAccount(
   { app, db }: BenchService,
@@ -51,18 +92,9 @@ export async function signedInAccount(
   const created = await db
     .insertInto('accounts')
     .values({
-      email: account.email,
-      email_key: account.email,
-      user_type: account.userType,
-      login_type: 'app',
-      name: account.name,
+      ...benchAccountRow(account.email, account.userType, account.name, account.now),
       password_hash: await hashPassword(password),
-      email_verified: 1,
-      profile_complete: 1,
-      // An owner whose registration is done.
-      ...(account.userType === 'restaurant' ? { signup_step: 3 } : {}),
       wheel_spin_count: account.spins ?? 0,
-      created_at: account.now,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,18 +1,17 @@
 import cookie from '@fastify/cookie';
-import helmet from '@fastify/helmet';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
-import { servedOverHttps } from './http/https.js';
-import { loggerOptions, type LogStream } from './http/logging.js';
+import { loggerOptions, requestLogController, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
 import { compressionPlugin } from './plugins/delivery.js';
+import { securityHeadersPlugin } from './plugins/securityHeaders.js';
 import { databasePlugin } from './plugins/database.js';
 import { endpointsPlugin } from './plugins/endpoints.js';
 import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
@@ -57,25 +56,14 @@ export interface ServerDeps {
 export async function buildServer(config: Config, deps: ServerDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, deps.logStream),
+    logController: requestLogController(),
     trustProxy: trustedProxies(config.trustProxy),
     // A malformed address is answered with the envelope, not a page quoting it.
     frameworkErrors: answerFrameworkError,
   });
 
-  await app.register(helmet, {
-    // The app's pages carry their own policy (app/index.html); pictures get a strict one where served.
-    contentSecurityPolicy: false,
-    // Sent below, and only over https, where it means something.
-    strictTransportSecurity: false,
-    // The app may open a payment page in a window of its own.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // Keys of outside services (maps) may be bound to the app's origin, which they then need to see.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
-  app.addHook('onRequest', (request, reply, next) => {
-    if (servedOverHttps(request)) void reply.header('strict-transport-security', 'max-age=31536000');
-    next();
-  });
+  app.decorateRequest('logNote', undefined);
+  await app.register(securityHeadersPlugin);
   // Before the routes, so that a listed origin's preflight is answered for each of them.
   await app.register(corsPlugin, { origins: config.allowedOrigins });
   await app.register(formbody);

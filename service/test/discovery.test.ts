@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { findAccountById } from '../src/db/accounts.js';
+import { userDetails } from '../src/domain/userDetails.js';
 import { dayOf } from '../src/lib/days.js';
 import { DINER, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { useSignedInDiner } from './support/diner.js';
@@ -186,6 +188,22 @@ describe('find_restaurant.php', () => {
       .where('user_id', '=', diner.dinerId)
       .executeTakeFirst();
     expect(row?.filter_miles).toBe('25');
+  });
+
+  // The answer's record is built from what the request changed, not read back: it must match the store.
+  it.each<[string, number, Omit<PickOptions, 'position'>]>([
+    ['a page at a new distance', 3, { action: 'page', mile: 30 }],
+    ['a spin with spins to spare', 3, { action: 'spin', mile: 12 }],
+    ['the last spin', 1, { action: 'spin' }],
+    ['a spin with none left', 0, { action: 'spin' }],
+  ])('answers %s with the record as stored', async (_case, spins, options) => {
+    await venue();
+    await diner.server.db.updateTable('accounts').set({ wheel_spin_count: spins }).execute();
+    const answer = await pick(options);
+    const stored = await findAccountById(diner.server.db, diner.dinerId);
+    if (stored === undefined) throw new Error('the diner is gone');
+    expect(answer.user_details).toEqual(await userDetails(diner.server.app, stored));
+    expect(answer.wheel_spin_count).toBe(stored.wheel_spin_count);
   });
 
   describe('refuses', () => {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/domain/passwords.js';
 import { REDACTED, redactUrl } from '../src/http/logging.js';
-import { startTestServer } from './support/testServer.js';
+import { SESSION_COOKIE } from '../src/http/sessions.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
 
 describe('redactUrl', () => {
   it.each([
@@ -46,5 +49,165 @@ describe('the request log', () => {
     expect(log).toContain(`otp=${REDACTED}`);
     expect(log).not.toContain('123456');
     expect(log).not.toContain('s3cr3t-pw');
+  });
+});
+
+describe('the production log', () => {
+  const PASSWORD = 'pr0d-secret-pw';
+  // A field value that only a logged body could show.
+  const BODY_MARK = 'body-mark-7f3a';
+  let server: TestServer;
+  let lines: string[];
+  let cookie: string;
+  let dinerId: number;
+
+  beforeAll(async () => {
+    lines = [];
+    server = await startTestServer({
+      env: {
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'info',
+        SMTP_URL: 'smtp://127.0.0.1:9',
+        PUBLIC_URL: 'https://platora.example/',
+        TEST_CARD_GATEWAY: '1',
+      },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    const diner = await server.db
+      .insertInto('accounts')
+      .values({
+        email: 'prod@example.com',
+        email_key: 'prod@example.com',
+        user_type: 'user',
+        login_type: 'app',
+        name: 'Prod Diner',
+        password_hash: await hashPassword(PASSWORD),
+        email_verified: 1,
+        profile_complete: 1,
+        created_at: Date.now(),
+      })
+      .returning('user_id')
+      .executeTakeFirstOrThrow();
+    dinerId = diner.user_id;
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/login.php',
+      payload: { email: 'prod@example.com', password: PASSWORD, user_type: 'user', action: 'normal_login' },
+    });
+    const session = login.cookies.find((set) => set.name === SESSION_COOKIE)?.value;
+    if (session === undefined) throw new Error(`the diner could not sign in: ${login.body}`);
+    cookie = `${SESSION_COOKIE}=${session}`;
+  });
+  afterAll(() => server.close());
+
+  const form = 'application/x-www-form-urlencoded';
+  const pick = (action: string): string =>
+    new URLSearchParams({
+      user_id: String(dinerId),
+      latitude: '51.5',
+      longitude: '-0.12',
+      price: '0',
+      mile: '10',
+      action,
+      note: BODY_MARK,
+    }).toString();
+
+  it.each<[string, () => InjectOptions]>([
+    [
+      'a sign-in',
+      () => ({
+        method: 'POST',
+        url: '/login.php',
+        headers: { 'content-type': form },
+        payload: `email=prod%40example.com&password=${PASSWORD}&user_type=user&action=normal_login&n=${BODY_MARK}`,
+      }),
+    ],
+    [
+      'a wrong password',
+      () => ({
+        method: 'POST',
+        url: '/login.php',
+        payload: {
+          email: 'prod@example.com',
+          password: `${PASSWORD}x`,
+          user_type: 'user',
+          action: 'normal_login',
+          n: BODY_MARK,
+        },
+      }),
+    ],
+    [
+      'a pick',
+      () => ({
+        method: 'POST',
+        url: '/find_restaurant.php',
+        headers: { 'content-type': form, cookie },
+        payload: pick('page'),
+      }),
+    ],
+    [
+      'a spin',
+      () => ({
+        method: 'POST',
+        url: '/find_restaurant.php',
+        headers: { 'content-type': form, cookie },
+        payload: pick('spin'),
+      }),
+    ],
+    [
+      'a pick without a session',
+      () => ({
+        method: 'POST',
+        url: '/find_restaurant.php',
+        headers: { 'content-type': form },
+        payload: pick('page'),
+      }),
+    ],
+    [
+      'a malformed field',
+      () => ({
+        method: 'POST',
+        url: '/find_restaurant.php',
+        headers: { 'content-type': form, cookie },
+        payload: pick('twirl'),
+      }),
+    ],
+    [
+      'broken JSON',
+      () => ({
+        method: 'POST',
+        url: '/login.php',
+        headers: { 'content-type': 'application/json', cookie },
+        payload: `{"password":"${PASSWORD}","n":"${BODY_MARK}", broken`,
+      }),
+    ],
+    [
+      'secrets in the query string',
+      () => ({
+        url: `/otp_verify.php?user_id=${dinerId}&otp=918273&password=${PASSWORD}`,
+        headers: { cookie },
+      }),
+    ],
+    [
+      'the wrong method',
+      () => ({ method: 'GET', url: `/find_restaurant.php?user_id=${dinerId}`, headers: { cookie } }),
+    ],
+    ['an unknown address', () => ({ url: '/no-such-page', headers: { cookie } })],
+  ])('%s: one line, with neither body nor cookie nor secret', async (_case, request) => {
+    lines.length = 0;
+    const response = await server.app.inject(request());
+    expect(response.statusCode).toBeLessThan(500);
+    expect(lines).toHaveLength(1);
+    const [line = ''] = lines;
+    const entry = JSON.parse(line) as {
+      req?: { method?: string; url?: string };
+      res?: { statusCode?: number };
+    };
+    expect(entry.req?.method).toBe(request().method ?? 'GET');
+    expect(entry.res?.statusCode).toBe(response.statusCode);
+    for (const secret of [PASSWORD, BODY_MARK, '918273', cookie.split('=')[1] ?? cookie, SESSION_COOKIE]) {
+      expect(line).not.toContain(secret);
+    }
+    expect(line.toLowerCase()).not.toContain('cookie');
   });
 });

@@ -33,30 +33,31 @@ function dialectFor(target: Config['database']): Dialect {
   // WAL lets readers go on while a write is under way; SQLite leaves foreign keys off unless asked.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  return new SqliteDialect({ database: withStatementCache(sqlite) });
+  return new SqliteDialect({ database: reusingStatements(sqlite) });
 }
 
-// Statements kept prepared, by their text; the most recently used are kept.
-const STATEMENTS_KEPT = 500;
+// Distinct statements kept prepared; lists of varying length (`in (?, ?, ...)`) make more texts than this.
+const KEPT_STATEMENTS = 500;
 
 /**
- * The database with its prepared statements kept for reuse: preparing costs as much as running
- * a small query. Safe while one statement runs at a time, as on the dialect's one connection.
+ * The database with each statement prepared once and reused: Kysely prepares every query it
+ * runs, and preparing costs more than running most of the service's queries. Kysely runs one
+ * statement at a time on the connection, so a kept statement is never busy when reused.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const kept = new Map<string, SQLite.Statement>();
+export function reusingStatements(sqlite: SQLite.Database, limit = KEPT_STATEMENTS): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
   return {
-    close: () => {
-      kept.clear();
-      sqlite.close();
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
     },
-    prepare: (text: string) => {
-      let statement = kept.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value ?? text);
-      } else kept.delete(text);
-      kept.set(text, statement);
+    prepare(sql) {
+      const kept = statements.get(sql);
+      if (kept !== undefined) return kept;
+      // The oldest goes first: the service's own queries come back at once if they go.
+      if (statements.size >= limit) statements.delete(statements.keys().next().value ?? '');
+      const statement = sqlite.prepare(sql);
+      statements.set(sql, statement);
       return statement;
     },
   };

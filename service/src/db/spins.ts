@@ -29,7 +29,7 @@ export async function takeSpin(db: AppDb, userId: number, waitUntil: number): Pr
       spin_wait_until: eb
         .case()
         .when('wheel_spin_count', '=', 1)
-        .then(waitUntil)
+        .then(eb.val(waitUntil))
         .else(eb.ref('spin_wait_until'))
         .end(),
     }))

@@ -53,10 +53,18 @@ export function endpoint(app: FastifyInstance, declaration: EndpointDeclaration,
   });
 }
 
+// The public address's origin, worked out once per config rather than on every request.
+const publicOrigins = new WeakMap<Config, string>();
+
 /** The service's own origin: the public address's, else (development) the one the request came to. */
 function ownOrigin(config: Config, request: FastifyRequest): string {
-  if (config.publicUrl !== undefined) return new URL(config.publicUrl).origin;
-  return `${request.protocol}://${request.host}`.toLowerCase();
+  if (config.publicUrl === undefined) return `${request.protocol}://${request.host}`.toLowerCase();
+  let origin = publicOrigins.get(config);
+  if (origin === undefined) {
+    origin = new URL(config.publicUrl).origin;
+    publicOrigins.set(config, origin);
+  }
+  return origin;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { FastifyLoggerOptions, FastifyRequest } from 'fastify';
+import { LogController, type FastifyLoggerOptions, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 
 // Passwords, one-time codes, card data and payment tokens, by field name.
@@ -47,4 +47,74 @@ export function loggerOptions(config: Pick<Config, 'logLevel'>, stream?: LogStre
       }),
     },
   };
+}
+
+type NoteLevel = 'info' | 'warn' | 'error';
+const NOTE_RANK: Readonly<Record<NoteLevel, number>> = { info: 0, warn: 1, error: 2 };
+
+/** What the request's one log line says besides the request itself. */
+interface RequestNote {
+  level: NoteLevel;
+  msg: string;
+  fields: Readonly<Record<string, unknown>>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    logNote: RequestNote | undefined;
+  }
+}
+
+/**
+ * Says something about the request in its one log line, written when the answer has gone:
+ * the fields of every note, the level and message of the gravest (the first among equals).
+ * Never a body, a header or a secret field's value.
+ */
+export function noteForLog(
+  request: FastifyRequest,
+  level: NoteLevel,
+  fields: Readonly<Record<string, unknown>>,
+  msg: string,
+): void {
+  const kept = request.logNote;
+  if (kept === undefined) {
+    request.logNote = { level, msg, fields };
+    return;
+  }
+  const graver = NOTE_RANK[level] > NOTE_RANK[kept.level];
+  request.logNote = {
+    level: graver ? level : kept.level,
+    msg: graver ? msg : kept.msg,
+    fields: { ...kept.fields, ...fields },
+  };
+}
+
+/**
+ * One line a request, in place of the framework's two (received, completed): the request,
+ * its status and time, and what the handlers noted (noteForLog).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {
+    // Said in the line written when the request is answered.
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    noteForLog(request, 'info', {}, 'no such route');
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error !== null && error !== undefined) noteForLog(request, 'error', { err: error }, 'request failed');
+    const note = request.logNote;
+    const line = { ...note?.fields, req: request, res: reply, responseTime: reply.elapsedTime };
+    request.log[note?.level ?? 'info'](line, note?.msg ?? 'request completed');
+  }
+}
+
+/** The framework's own request log lines, as this service writes them. */
+export function requestLogController(): LogController {
+  return new OneLinePerRequest();
 }

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { Config } from '../config.js';
 import { accountStatusMember, endpointOf, msgFor, refuse, type MsgList } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
+import { noteForLog } from '../http/logging.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 
@@ -31,7 +32,7 @@ export function answerFrameworkError(
   reply: FastifyReply,
 ): void {
   // The address is not logged: it is what could not be read, and may carry secrets.
-  request.log.warn({ code: error.code }, 'request address could not be read');
+  noteForLog(request, 'warn', { code: error.code }, 'request address could not be read');
   void reply.code(200).send(refuse(msgFor(endpointOf(request.url), messages.unreadableAddress)));
 }
 
@@ -50,27 +51,27 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const endpoint = endpointOf(request.url);
     if (error instanceof Refused) {
       const what = error instanceof FieldError ? 'request field refused' : 'request refused';
-      request.log.info({ endpoint, refusal: error.message }, what);
+      noteForLog(request, 'info', { endpoint, refusal: error.message }, what);
       const status = error.deactivated ? { [accountStatusMember(endpoint)]: 'deactivate' } : {};
       return reply.code(200).send(refuse(msgFor(endpoint, error.texts), status));
     }
     const reading = READING_ERRORS[error.code];
     if (reading !== undefined) {
-      request.log.info({ endpoint, code: error.code }, 'request body refused');
+      noteForLog(request, 'info', { endpoint, code: error.code }, 'request body refused');
       return reply.code(200).send(refuse(msgFor(endpoint, reading(request.server.config))));
     }
     // The multipart parser's own errors (a broken boundary, a cut-off body) carry no code.
     if (!request.bodyRead && request.isMultipart()) {
-      request.log.info({ endpoint }, 'form could not be read');
+      noteForLog(request, 'info', { endpoint }, 'form could not be read');
       return reply.code(200).send(refuse(msgFor(endpoint, messages.unreadableForm)));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // The parser's message can quote the body, so only its code is logged.
-      request.log.warn({ endpoint, code: error.code, status }, 'request could not be read');
+      noteForLog(request, 'warn', { endpoint, code: error.code, status }, 'request could not be read');
       return reply.code(200).send(refuse(msgFor(endpoint, messages.unreadableRequest)));
     }
-    request.log.error({ err: error, endpoint }, 'request failed');
+    noteForLog(request, 'error', { err: error, endpoint }, 'request failed');
     return reply.code(200).send(refuse(msgFor(endpoint, messages.unexpectedError)));
   });
 

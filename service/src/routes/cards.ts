@@ -6,6 +6,7 @@ import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { noteForLog } from '../http/logging.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 import { GatewayUnavailable, isExpired, type CardDetails } from '../payments/gateway.js';
@@ -99,7 +100,7 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
         outcome = await app.gateway.saveCard(card, { userId: account.user_id, email: account.email });
       } catch (error) {
         if (!(error instanceof GatewayUnavailable)) throw error;
-        request.log.warn({ reason: error.message }, 'card not saved');
+        noteForLog(request, 'warn', { reason: error.message }, 'card not saved');
         throw new Refused(messages.cards.gatewayUnavailable);
       }
       if (outcome.kind === 'refused') throw refusalOf(outcome.reason);
@@ -135,7 +136,7 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
           await app.gateway.removeCard({ reference: card.gateway_ref, customer: card.gateway_customer });
         } catch (error) {
           if (!(error instanceof GatewayUnavailable)) throw error;
-          request.log.warn({ reason: error.message }, 'card not removed');
+          noteForLog(request, 'warn', { reason: error.message }, 'card not removed');
           throw new Refused(messages.cards.gatewayUnavailable);
         }
       }

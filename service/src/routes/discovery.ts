@@ -147,7 +147,11 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const pick =
       action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
 
-    const account = (await findAccountById(app.db, diner.user_id)) ?? diner;
+    // A spin changes only the count, unless it was the last and started the wait.
+    const account =
+      pick?.spinsLeft === 0
+        ? ((await findAccountById(app.db, diner.user_id)) ?? diner)
+        : { ...diner, filter_miles: miles, wheel_spin_count: pick?.spinsLeft ?? diner.wheel_spin_count };
     const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick);
     return ok<PickBody>({
       msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),

@@ -6,6 +6,7 @@ import {
   type VerifiedIdentity,
 } from '../../domain/outsideIdentity.js';
 import type { Fields } from '../../http/fields.js';
+import { noteForLog } from '../../http/logging.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
 
@@ -31,7 +32,7 @@ export async function verifiedIdentity(
     return await request.server.identities.verify({ type, id, proof });
   } catch (error) {
     if (!(error instanceof IdentityNotVerified)) throw error;
-    request.log.info({ type, reason: error.reason }, 'outside identity not taken');
+    noteForLog(request, 'info', { type, reason: error.reason }, 'outside identity not taken');
     throw new Refused(
       error.reason === 'not_configured' ? messages.social.notConfigured : messages.social.notVerified,
     );
