@@ -301,7 +301,7 @@ export function ensurePostgres() {
 }
 
 /** @returns {Promise<number>} a port on 127.0.0.1 that nothing listens on just now */
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on('error', reject);

@@ -5,13 +5,12 @@
 // Options: --url URL audits a running service instead; --json FILE keeps the whole report.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { ensureChromium, ensureDependencies, must, root } from './lib.mjs';
+import { ensureChromium, ensureDependencies, freePort, must, root } from './lib.mjs';
 
 /** The four scores reported; Lighthouse has more categories than these. */
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -19,18 +18,6 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
 const { values: options } = parseArgs({
   options: { url: { type: 'string' }, json: { type: 'string' } },
 });
-
-/** @returns {Promise<number>} */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (address && typeof address === 'object' ? resolve(address.port) : reject()));
-    });
-  });
-}
 
 /** @param {string} url */
 async function waitUntilUp(url) {

@@ -13,8 +13,6 @@ import {
   drawMarkersDue,
   pickableArea,
   pickableAt,
-  venueAddress,
-  venuePosition,
   type PickFilter,
 } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
@@ -23,6 +21,7 @@ import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import {
+  benchVenueRow,
   measure,
   ms,
   queryPlan,
@@ -124,24 +123,8 @@ async function seedVenues(db: AppDb, from: number, upTo: number, now: number): P
         .values(
           owners.map(({ user_id }) => {
             const spot = venueSpot();
-            return {
-              user_id,
-              restro_name: `Bench venue ${user_id}`,
-              ...venueAddress(`${user_id} Bench street`),
-              mobile: '910000000',
-              price: 1 + Math.floor(random() * 4),
-              website: 'bench.example',
-              description: 'A venue of the benchmark.',
-              opening_time: '12:00',
-              closing_time: '23:00',
-              coupon_id: 'Bench coupon',
-              coupon_name: 'Bench coupon',
-              coupon_code: `BENCH-${user_id}`,
-              cover_image: null,
-              ...venuePosition(spot.latitude, spot.longitude),
-              online_flag: random() < 0.85 ? 1 : 0,
-              created_at: now,
-            };
+            const price = 1 + Math.floor(random() * 4);
+            return { ...benchVenueRow(user_id, spot, price, now), online_flag: random() < 0.85 ? 1 : 0 };
           }),
         )
         .returning(['venue_id', 'time_zone'])
