@@ -342,10 +342,12 @@ export async function startThrowawayPostgres(bin) {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'platora-postgres-'));
   const data = path.join(folder, 'data');
   const isRoot = process.getuid?.() === 0;
+  // runuser lives in sbin, which a root shell's PATH does not always hold.
+  const runuser = ['/usr/sbin/runuser', '/sbin/runuser'].find((file) => existsSync(file)) ?? 'runuser';
   /** @param {string} program @param {string[]} args @returns {[string, string[]]} */
   const asServerUser = (program, args) =>
     isRoot
-      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args]]
+      ? [runuser, ['-u', 'postgres', '--', path.join(bin, program), ...args]]
       : [path.join(bin, program), args];
 
   let started = false;
