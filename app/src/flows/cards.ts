@@ -2,6 +2,7 @@
 // (kept for the payment) and deleting a card in place.
 import 'framework7/components/radio/css';
 import { checkActivateDeactivateStatus } from '../app/session';
+import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
@@ -109,16 +110,8 @@ export function forgetChosenCard(): Promise<void> {
     .catch(() => undefined);
 }
 
-function element(tag: string, className: string, text?: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
 function tileFor(root: ParentNode, screen: CardScreen, card: CardRecord): HTMLLIElement {
-  const tile = document.createElement('li');
-  tile.className = 'card-tile';
+  const tile = element('li', 'card-tile');
   tile.dataset.cardId = String(card.id);
   const label = element('label', 'item-radio item-content');
   const radio = document.createElement('input');
@@ -140,9 +133,8 @@ function tileFor(root: ParentNode, screen: CardScreen, card: CardRecord): HTMLLI
   const remove = element('a', 'link card-delete', '\u{1F5D1}');
   remove.setAttribute('href', '#');
   remove.setAttribute('aria-label', 'Delete card');
-  const cvv = document.createElement('input');
+  const cvv = element('input', 'card-cvv');
   cvv.type = 'hidden';
-  cvv.className = 'card-cvv';
   cvv.value = card.card_cvv;
   tile.append(label, remove, cvv);
 

@@ -1,4 +1,5 @@
 // One radio of a plan choice: the price large and the plan's size small beside it.
+import { element } from '../core/dom';
 
 export interface PlanRadio {
   group: string;
@@ -15,8 +16,7 @@ export interface PlanRadio {
 
 export function planRadioItem(radio: PlanRadio): HTMLLIElement {
   const item = document.createElement('li');
-  const label = document.createElement('label');
-  label.className = 'item-radio item-content plan-choice';
+  const label = element('label', 'item-radio item-content plan-choice');
   const input = document.createElement('input');
   input.type = 'radio';
   input.name = radio.group;
@@ -27,15 +27,12 @@ export function planRadioItem(radio: PlanRadio): HTMLLIElement {
   input.addEventListener('change', () => {
     if (input.checked) radio.onChoose(input);
   });
-  const icon = document.createElement('i');
-  icon.className = 'icon icon-radio';
-  const price = document.createElement('span');
-  price.className = 'plan-price';
-  price.textContent = radio.price;
-  const size = document.createElement('small');
-  size.className = radio.size.className;
-  size.textContent = radio.size.text;
-  label.append(input, icon, price, size);
+  label.append(
+    input,
+    element('i', 'icon icon-radio'),
+    element('span', 'plan-price', radio.price),
+    element('small', radio.size.className, radio.size.text),
+  );
   item.append(label);
   return item;
 }

@@ -2,6 +2,7 @@
 // obtained this week and this month, with the diners behind them on their own two screens.
 // Every visit of the three screens fetches the figures afresh, without the preloader.
 import type { Gauge } from 'framework7/components/gauge';
+import { element } from '../core/dom';
 import { f7 } from '../core/framework';
 import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
@@ -129,27 +130,20 @@ async function drawGauge(el: HTMLElement, count: number, ring: string): Promise<
 }
 
 function visitItem(visit: VisitRecord): HTMLLIElement {
-  const item = document.createElement('li');
-  item.className = 'item-content visit-item';
-  const media = document.createElement('div');
-  media.className = 'item-media';
-  const img = document.createElement('img');
-  img.className = 'visit-picture';
+  const item = element('li', 'item-content visit-item');
+  const media = element('div', 'item-media');
+  const img = element('img', 'visit-picture');
   img.alt = '';
   img.width = 48;
   img.height = 48;
   img.src = error_img_user;
   showPicture(img, URLAPI_img_main(), naText(visit.other_user_image), error_img_user);
   media.append(img);
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
-  const name = document.createElement('h3');
-  name.className = 'item-title visit-name';
-  name.textContent = visit.name;
-  const time = document.createElement('p');
-  time.className = 'item-text visit-time';
-  time.textContent = visit.createtime;
-  inner.append(name, time);
+  const inner = element('div', 'item-inner');
+  inner.append(
+    element('h3', 'item-title visit-name', visit.name),
+    element('p', 'item-text visit-time', visit.createtime),
+  );
   item.append(media, inner);
   return item;
 }
@@ -162,10 +156,7 @@ export function fillVisitList(
   if (!list) return;
   const items = naList(visits);
   if (items.length === 0) {
-    const empty = document.createElement('li');
-    empty.className = 'no-data';
-    empty.textContent = 'No data available';
-    list.replaceChildren(empty);
+    list.replaceChildren(element('li', 'no-data', 'No data available'));
     return;
   }
   list.replaceChildren(...items.map(visitItem));
@@ -205,10 +196,8 @@ function showWebsite(root: ParentNode, website: string | null): void {
     holder.textContent = 'Website not available';
     return;
   }
-  const link = document.createElement('a');
+  const link = element('a', 'website-link', website);
   link.href = '#';
-  link.className = 'website-link';
-  link.textContent = website;
   link.onclick = (event) => {
     event.preventDefault();
     btnOpneURL(websiteUrl(website));

@@ -2,6 +2,7 @@
 // when it was picked, how far it is and the way there.
 import { btnOpneURL } from '../app/function_app';
 import { checkActivateDeactivateStatus } from '../app/session';
+import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';
 import { mapsPlaceUrl } from '../flows/pickAnswer';
@@ -23,21 +24,13 @@ export function pickedWhen(pickedAt: string): string {
   return when.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 }
 
-function line(className: string, text: string): HTMLElement {
-  const el = document.createElement('div');
-  el.className = className;
-  el.textContent = text;
-  return el;
-}
+const line = (className: string, text: string) => element('div', className, text);
 
 /** One coupon's row; every value from the service goes in as plain text. */
 function couponRow(coupon: CouponRecord): HTMLLIElement {
-  const item = document.createElement('li');
-  item.className = 'my-coupon';
-  const body = document.createElement('div');
-  body.className = 'item-content';
-  const inner = document.createElement('div');
-  inner.className = 'item-inner';
+  const item = element('li', 'my-coupon');
+  const body = element('div', 'item-content');
+  const inner = element('div', 'item-inner');
   const code = line('my-coupon-code', `Use this code ${coupon.coupon_code}`);
   const details = [
     line('item-title my-coupon-venue', coupon.restro_name),
@@ -47,10 +40,8 @@ function couponRow(coupon: CouponRecord): HTMLLIElement {
     line('my-coupon-address', coupon.address),
   ];
   if (coupon.distance_set !== NA) details.push(line('my-coupon-distance', coupon.distance_set));
-  const directions = document.createElement('a');
+  const directions = element('a', 'link my-coupon-directions', 'DIRECTIONS');
   directions.href = '#';
-  directions.className = 'link my-coupon-directions';
-  directions.textContent = 'DIRECTIONS';
   directions.addEventListener('click', (event) => {
     event.preventDefault();
     btnOpneURL(mapsPlaceUrl(coupon));

@@ -4,6 +4,7 @@ import type { Calendar } from 'framework7/components/calendar';
 import { showListRefusal } from '../app/session';
 import { toastMsg } from '../app/function_app';
 import { loadCalendar } from '../core/components';
+import { element } from '../core/dom';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
@@ -68,20 +69,12 @@ function drawHistory<R>(
   listEl?.replaceChildren(
     ...list.records.map((record) => {
       const { title, texts } = list.lines(record);
-      const item = document.createElement('li');
-      item.className = 'item-content history-entry';
-      const inner = document.createElement('div');
-      inner.className = 'item-inner';
-      const heading = document.createElement('div');
-      heading.className = 'item-title';
-      heading.textContent = title;
-      inner.append(heading);
-      for (const text of texts) {
-        const line = document.createElement('div');
-        line.className = 'item-text';
-        line.textContent = text;
-        inner.append(line);
-      }
+      const item = element('li', 'item-content history-entry');
+      const inner = element('div', 'item-inner');
+      inner.append(
+        element('div', 'item-title', title),
+        ...texts.map((text) => element('div', 'item-text', text)),
+      );
       item.append(inner);
       return item;
     }),
