@@ -32,7 +32,8 @@ import {
 } from '../src/lib/cells.js';
 import { distanceKm, offsetKm } from '../src/lib/geo.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
-import { postgresUrl, scratchPostgres, type ScratchDatabase } from './support/postgres.js';
+import { scratchPostgresDb } from './support/database.js';
+import { postgresUrl } from './support/postgres.js';
 import { addVenue } from './support/venues.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
@@ -134,17 +135,7 @@ const dialects: Dialect[] = [
 if (postgresUrl !== undefined) {
   dialects.push({
     name: 'PostgreSQL',
-    open: async () => {
-      const scratch: ScratchDatabase = await scratchPostgres();
-      const db = createDb({ database: { kind: 'postgres', connectionString: scratch.url } });
-      return {
-        db,
-        close: async () => {
-          await db.destroy();
-          await scratch.drop();
-        },
-      };
-    },
+    open: scratchPostgresDb,
   });
 }
 

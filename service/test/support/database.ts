@@ -23,19 +23,28 @@ export async function testDatabaseUrl(): Promise<TestDatabaseUrl> {
   return scratchPostgres();
 }
 
+/** A test's own database and how to close (and, on PostgreSQL, drop) it. */
+export interface TestDb {
+  db: AppDb;
+  close: () => Promise<void>;
+}
+
 /** A new, empty (unmigrated) database for a test that works on the database itself. */
-export async function testDb(): Promise<{ db: AppDb; close: () => Promise<void> }> {
-  const target = await testDatabaseUrl();
-  const db = createDb({
-    database: onPostgres
-      ? { kind: 'postgres', connectionString: target.url }
-      : { kind: 'sqlite', filename: ':memory:' },
-  });
+export function testDb(): Promise<TestDb> {
+  if (onPostgres) return scratchPostgresDb();
+  const db = createDb({ database: { kind: 'sqlite', filename: ':memory:' } });
+  return Promise.resolve({ db, close: () => db.destroy() });
+}
+
+/** A new, empty scratch database on the test server, whichever database the suite runs on. */
+export async function scratchPostgresDb(): Promise<TestDb> {
+  const scratch = await scratchPostgres();
+  const db = createDb({ database: { kind: 'postgres', connectionString: scratch.url } });
   return {
     db,
     close: async () => {
       await db.destroy();
-      await target.drop();
+      await scratch.drop();
     },
   };
 }
