@@ -2,6 +2,9 @@
  * Requests a second and p99 of find_restaurant.php ("page" and "spin") at 10 and 50 connections,
  * beside a fastify hello-world in the same run: each server a process of its own, the service
  * in production mode with its production log, the load from autocannon in this process.
+ * Two more lines place them: the signed-in floor (on SQLite, the session and account read as
+ * directly as can be, beside the hello-world; see helloServer.ts) and the service's cheapest
+ * public answer, get_all_content.php.
  *
  * Run with `npm run bench -w service`, or `npm run bench:throughput -w service -- OPTIONS`:
  *   --processes N   service processes (SERVICE_PROCESSES; more than 1 needs PostgreSQL)
@@ -224,12 +227,17 @@ async function startProcess(
   throw new Error(`${args.join(' ')} did not start; its output is in ${logFile}`);
 }
 
-async function startHelloWorld(logFile: string): Promise<Running> {
+/** The hello-world, with the signed-in floor on the service's SQLite file when there is one. */
+async function startHelloWorld(logFile: string, databaseFile: string | undefined): Promise<Running> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   return startProcess(
     ['--import', 'tsx', 'bench/helloServer.ts'],
-    { ...process.env, PORT: String(port) },
+    {
+      ...process.env,
+      PORT: String(port),
+      ...(databaseFile === undefined ? {} : { DATABASE_FILE: databaseFile }),
+    },
     base,
     '',
     logFile,
@@ -293,11 +301,11 @@ async function fire(base: string, load: Load, connections: number, seconds: numb
   };
 }
 
-/** Bodies of find_restaurant.php requests, each from the next diner in turn. */
-function pickLoad(diners: readonly Diner[], action: 'page' | 'spin'): Load {
+/** Bodies of find_restaurant.php requests (or the same to another path), each from the next diner in turn. */
+function pickLoad(diners: readonly Diner[], action: 'page' | 'spin', path = 'find_restaurant.php'): Load {
   let turn = 0;
   return {
-    path: 'find_restaurant.php',
+    path,
     body: () => {
       const diner = diners[turn % diners.length];
       turn += 1;
@@ -317,7 +325,7 @@ function pickLoad(diners: readonly Diner[], action: 'page' | 'spin'): Load {
 }
 
 /** Fails the run when the answers are refusals: a fast "sign in again" measures nothing. */
-async function checkAnswer(base: string, load: Load): Promise<void> {
+async function checkAnswer(base: string, load: Load, picks: boolean): Promise<void> {
   const body = load.body?.();
   if (body === undefined) return;
   const answer = await fetch(base + load.path, {
@@ -326,8 +334,8 @@ async function checkAnswer(base: string, load: Load): Promise<void> {
     body: body.form,
   });
   const json = (await answer.json()) as { success?: string; restro_count?: number };
-  if (json.success !== 'true' || !(Number(json.restro_count) > 0)) {
-    throw new Error(`find_restaurant.php did not pick: ${JSON.stringify(json)}`);
+  if (json.success !== 'true' || (picks && !(Number(json.restro_count) > 0))) {
+    throw new Error(`${load.path} did not answer as asked: ${JSON.stringify(json)}`);
   }
 }
 
@@ -350,7 +358,10 @@ async function main(): Promise<void> {
       await db.destroy();
     }
 
-    const hello = await startHelloWorld(join(dataDir, 'hello.log'));
+    const hello = await startHelloWorld(
+      join(dataDir, 'hello.log'),
+      scratch === undefined ? databaseUrl : undefined,
+    );
     started.push(hello);
     const port = await freePort();
     const profile =
@@ -366,6 +377,11 @@ async function main(): Promise<void> {
 
     const loads: readonly [string, Running, Load][] = [
       ['hello-world', hello, { path: '' }],
+      // What no signed-in request can beat: on SQLite, the session and the account read directly.
+      ...(scratch === undefined
+        ? [['signed-in floor', hello, pickLoad(diners, 'page', 'signed-in')] as [string, Running, Load]]
+        : []),
+      ['get_all_content.php', service, { path: 'get_all_content.php?user_id=0' }],
       ['find_restaurant.php page', service, pickLoad(diners, 'page')],
       ['find_restaurant.php spin', service, pickLoad(diners, 'spin')],
     ];
@@ -376,7 +392,7 @@ async function main(): Promise<void> {
     );
     const figures = new Map<string, Figures>();
     for (const [name, server, load] of loads) {
-      await checkAnswer(server.base, load);
+      await checkAnswer(server.base, load, load.path === 'find_restaurant.php');
       await fire(server.base, load, 10, WARM_UP_SECONDS);
       for (const connections of CONNECTIONS) {
         const measured = await fire(server.base, load, connections, options.seconds);
