@@ -448,9 +448,17 @@ export interface VenueSpot {
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
+// Degrees to radians, and to half of them, as factors: a multiplication costs a query less
+// than a call of radians() for every venue measured.
+const RADIANS_PER_DEGREE = Math.PI / 180;
+const HALF_RADIANS_PER_DEGREE = Math.PI / 360;
+
 function haversineTerm(centre: Position) {
   const { latitude, longitude } = centre;
-  return sql<number>`power(sin(radians(${sql.ref('venues.latitude')} - ${latitude}) / 2), 2) + ${Math.cos(radians(latitude))} * cos(radians(${sql.ref('venues.latitude')})) * power(sin(radians(${sql.ref('venues.longitude')} - ${longitude}) / 2), 2)`;
+  const lat = sql.ref('venues.latitude');
+  const lon = sql.ref('venues.longitude');
+  const half = HALF_RADIANS_PER_DEGREE;
+  return sql<number>`power(sin((${lat} - ${latitude}) * ${half}), 2) + ${Math.cos(radians(latitude))} * cos(${lat} * ${RADIANS_PER_DEGREE}) * power(sin((${lon} - ${longitude}) * ${half}), 2)`;
 }
 
 /**

@@ -18,6 +18,7 @@ import * as visitsByDinerVenue from './20270101_1200_visits_by_diner_venue.js';
 import * as venueZoneMarks from './20270101_1300_venue_zone_marks.js';
 // The test gateway's charges, shared by processes.
 import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
+import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -43,4 +44,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270101_1300_venue_zone_marks': venueZoneMarks,
   // The test gateway's charges, shared by processes.
   '20270102_0900_test_gateway_charges': testGatewayCharges,
+  '20270103_0900_venues_by_pickable_cell': venuesByPickableCell,
 };
