@@ -446,6 +446,37 @@ export interface VenueSpot {
   longitude: number;
 }
 
+/** A diner's visits since a moment, which a drawn venue is checked against as it is read. */
+export interface RecentVisits {
+  userId: number;
+  since: number;
+}
+
+/** A drawn venue, and whether the diner was given it since the moment asked about. */
+export interface DrawnSpot extends VenueSpot {
+  recent: boolean;
+}
+
+/** Whether the venue is among the recent visits, as a column of the read that draws it. */
+function recentTerm(visits: RecentVisits | undefined) {
+  return visits === undefined
+    ? sql<number>`0`
+    : sql<boolean | number>`exists (select 1 from visits where visits.user_id = ${visits.userId}
+        and visits.venue_id = ${sql.ref('venues.venue_id')} and visits.visited_at >= ${visits.since})`;
+}
+
+// SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
+function drawnSpot(row: (VenueSpot & { recent: boolean | number }) | undefined): DrawnSpot | undefined {
+  return (
+    row && {
+      venue_id: row.venue_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      recent: row.recent === true || row.recent === 1,
+    }
+  );
+}
+
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
 
 // Degrees to radians, and to half of them, as factors: a multiplication costs a query less
@@ -512,10 +543,16 @@ export async function pickableAt(
   filter: PickFilter,
   leftOut: readonly number[],
   place: number,
-): Promise<VenueSpot | undefined> {
-  let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
+  visits?: RecentVisits,
+): Promise<DrawnSpot | undefined> {
+  let query = pickableNear(db, filter).select([
+    'venues.venue_id',
+    'venues.latitude',
+    'venues.longitude',
+    recentTerm(visits).as('recent'),
+  ]);
   if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-  return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+  return drawnSpot(await query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst());
 }
 
 /** The venues a diner may be given, counted and drawn from. */
@@ -525,9 +562,10 @@ export interface PickableArea {
   /**
    * The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. Places
    * are taken in venue order: without an order PostgreSQL may plan each offset differently, and
-   * one venue could then stand at two places while another stands at none.
+   * one venue could then stand at two places while another stands at none. With `visits`, the
+   * venue says whether it is among them, from the same read.
    */
-  at(leftOut: readonly number[], place: number): Promise<VenueSpot | undefined>;
+  at(leftOut: readonly number[], place: number, visits?: RecentVisits): Promise<DrawnSpot | undefined>;
 }
 
 /**
@@ -549,7 +587,7 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
   if (cover === undefined || bound === undefined) {
     return {
       count: (leftOut) => countPickable(db, filter, leftOut),
-      at: (leftOut, place) => pickableAt(db, filter, leftOut, place),
+      at: (leftOut, place, visits) => pickableAt(db, filter, leftOut, place, visits),
     };
   }
   return cellArea(db, filter, cover, bound);
@@ -720,7 +758,8 @@ async function cellArea(
     venues: number,
     place: number,
     leftOut: readonly LeftOutVenue[],
-  ): Promise<VenueSpot | undefined> => {
+    visits: RecentVisits | undefined,
+  ): Promise<DrawnSpot | undefined> => {
     if (cell.level > 0 && venues > VENUES_READ_AT_OFFSET) {
       let rest = place;
       for (const below of await cellsBelow(db, filter, cell)) {
@@ -729,7 +768,7 @@ async function cellArea(
           (venue) => venue.pickable_cell >= span.first && venue.pickable_cell <= span.last,
         );
         const count = below.venues - within.length;
-        if (rest < count) return inCell(below, count, rest, within);
+        if (rest < count) return inCell(below, count, rest, within, visits);
         rest -= count;
       }
       // The counts changed since the cell's was read.
@@ -738,7 +777,7 @@ async function cellArea(
     const span = fineSpan(cell);
     let query = db
       .selectFrom('venues')
-      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude', recentTerm(visits).as('recent')])
       .where((eb) => markedOn(eb, filter))
       .where('venues.pickable_cell', '>=', span.first)
       .where('venues.pickable_cell', '<=', span.last);
@@ -748,10 +787,14 @@ async function cellArea(
         'not in',
         leftOut.map((venue) => venue.venue_id),
       );
-    return query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst();
+    return drawnSpot(await query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst());
   };
 
-  const edgeAt = async (leftOut: readonly LeftOutVenue[], place: number): Promise<VenueSpot | undefined> => {
+  const edgeAt = async (
+    leftOut: readonly LeftOutVenue[],
+    place: number,
+    visits: RecentVisits | undefined,
+  ): Promise<DrawnSpot | undefined> => {
     let rest = place;
     for (const [index, range] of ranges.entries()) {
       const within = leftOut.filter(
@@ -759,10 +802,11 @@ async function cellArea(
       );
       const count = (onEdgeByRange[index] ?? 0) - within.length;
       if (rest < count) {
-        const { rows } = await sql<VenueSpot>`with ${rangesTable([range])}
-          select venues.venue_id, venues.latitude, venues.longitude ${edgeWhere(within.map((venue) => venue.venue_id))}
+        const { rows } = await sql<VenueSpot & { recent: boolean | number }>`with ${rangesTable([range])}
+          select venues.venue_id, venues.latitude, venues.longitude, ${recentTerm(visits)} as recent
+          ${edgeWhere(within.map((venue) => venue.venue_id))}
           order by venues.venue_id limit 1 offset ${rest}`.execute(db);
-        return rows[0];
+        return drawnSpot(rows[0]);
       }
       rest -= count;
     }
@@ -775,16 +819,16 @@ async function cellArea(
       const out = await leftOutOf(leftOut);
       return inCells + onTheEdge - out.total;
     },
-    at: async (leftOut, place) => {
+    at: async (leftOut, place, visits) => {
       const out = await leftOutOf(leftOut);
       let rest = place;
       for (const [index, cell] of inside.entries()) {
         const within = out.byCell.get(index) ?? [];
         const count = cell.venues - within.length;
-        if (rest < count) return inCell(cell, count, rest, within);
+        if (rest < count) return inCell(cell, count, rest, within, visits);
         rest -= count;
       }
-      return edgeAt(out.edge, rest);
+      return edgeAt(out.edge, rest, visits);
     },
   };
 }

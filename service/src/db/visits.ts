@@ -34,24 +34,6 @@ export async function venueVisitsBetween(
     .execute();
 }
 
-/** Whether the diner has been given the venue since the time. */
-export async function visitedSince(
-  db: AppDb,
-  userId: number,
-  venueId: number,
-  since: number,
-): Promise<boolean> {
-  const row = await db
-    .selectFrom('visits')
-    .select('venue_id')
-    .where('user_id', '=', userId)
-    .where('venue_id', '=', venueId)
-    .where('visited_at', '>=', since)
-    .limit(1)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 /** The venues the diner has been given since the time. */
 export async function venuesVisitedSince(db: AppDb, userId: number, since: number): Promise<Set<number>> {
   const rows = await db

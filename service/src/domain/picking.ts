@@ -2,8 +2,14 @@ import { randomInt } from 'node:crypto';
 import type { Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import { drawMarkersDue, nextMarkerDue, pickableArea, type PickFilter } from '../db/venues.js';
-import { recordVisit, venuesReportedBy, venuesVisitedSince, visitedSince } from '../db/visits.js';
+import {
+  drawMarkersDue,
+  nextMarkerDue,
+  pickableArea,
+  type PickFilter,
+  type RecentVisits,
+} from '../db/venues.js';
+import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
@@ -84,10 +90,18 @@ export async function findPickableVenues(
   const since = now - RECENT_MS;
   const area = await pickableArea(db, filter);
   const count = await area.count([]);
-  const at = async (leftOut: readonly number[], place: number): Promise<PickableVenue | undefined> => {
-    const spot = await area.at(leftOut, place);
-    return spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot) };
+  const recent: RecentVisits = { userId: search.diner.user_id, since };
+  const at = async (
+    leftOut: readonly number[],
+    place: number,
+  ): Promise<(PickableVenue & { recent: boolean }) | undefined> => {
+    const spot = await area.at(leftOut, place, recent);
+    return (
+      spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot), recent: spot.recent }
+    );
   };
+  const given = (venue: PickableVenue | undefined): PickableVenue | undefined =>
+    venue && { venue_id: venue.venue_id, distanceKm: venue.distanceKm };
   return {
     count,
     draw: async (random = randomInt) => {
@@ -97,12 +111,11 @@ export async function findPickableVenues(
       for (let draw = 0; draw < DRAWS_AMONG_ALL; draw += 1) {
         const venue = await at([], random(count));
         // Undefined when venues stopped being pickable since the count.
-        if (venue === undefined || !(await visitedSince(db, search.diner.user_id, venue.venue_id, since)))
-          return venue;
+        if (venue === undefined || !venue.recent) return given(venue);
       }
       const recentIds = [...(await venuesVisitedSince(db, search.diner.user_id, since))];
       const fresh = await area.count(recentIds);
-      return fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count));
+      return given(await (fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count))));
     },
   };
 }
