@@ -22,11 +22,19 @@ export interface BenchService {
   db: AppDb;
 }
 
-/** Runs the benchmark on a fresh, migrated service with its own data folder, removed after it. */
+/**
+ * Runs the benchmark on a fresh, migrated service with its own data folder, removed after it.
+ * The service runs in production mode, as measured: development mode adds its own work to a pick
+ * (it counts the venues within 50 miles, to bring the demo venues near a diner with none).
+ */
 export async function withBenchService(run: (service: BenchService) => Promise<void>): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
   const config = loadConfig({
-    NODE_ENV: 'development',
+    NODE_ENV: 'production',
+    PUBLIC_URL: 'http://127.0.0.1/',
+    // Never reached: nobody asks for a code during a benchmark.
+    SMTP_URL: 'smtp://127.0.0.1:9',
+    TEST_CARD_GATEWAY: '1',
     DATA_DIR: dataDir,
     DATABASE_URL: join(dataDir, 'bench.sqlite'),
     APP_DIST: join(dataDir, 'no-app-build'),
