@@ -8,6 +8,7 @@ import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
 import { bookPlanDays } from '../src/db/planDays.js';
 import {
   addPlanDays,
+  ALL_PRICES,
   countPickable,
   drawMarkersDue,
   markPickable,
@@ -232,8 +233,10 @@ async function countsFromVenues(db: AppDb): Promise<string[]> {
   const counts = new Map<string, number>();
   for (const row of rows) {
     for (let level = 0; level < CELL_LEVELS; level += 1) {
-      const name = `${level}/${Math.floor((row.pickable_cell ?? 0) / 2 ** levelShift(level))}/${row.pickable_day}/${row.pickable_price}`;
-      counts.set(name, (counts.get(name) ?? 0) + 1);
+      for (const price of [row.pickable_price, ALL_PRICES]) {
+        const name = `${level}/${Math.floor((row.pickable_cell ?? 0) / 2 ** levelShift(level))}/${row.pickable_day}/${price}`;
+        counts.set(name, (counts.get(name) ?? 0) + 1);
+      }
     }
   }
   return [...counts].map(([name, venues]) => `${name}=${venues}`).sort();
@@ -459,7 +462,9 @@ describe('the migration to pickable cells', () => {
       }
       await migrateToLatest(db);
       await expectCountsRight(db);
-      expect((await countsKept(db)).length).toBe(2 * CELL_LEVELS);
+      // Each venue's own count at every level, and the totals of every price: two in the
+      // finest cells, which the venues do not share, and one in each coarser cell.
+      expect((await countsKept(db)).length).toBe(2 * CELL_LEVELS + 2 + (CELL_LEVELS - 1));
     } finally {
       await db.destroy();
     }

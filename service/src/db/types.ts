@@ -151,6 +151,7 @@ export interface PickableCellsTable {
   level: number;
   cell: number;
   pickable_day: string;
+  /** A venue's price level, or ALL_PRICES (db/venues.ts) for the cell's venues of every level. */
   price: number;
   venues: number;
 }

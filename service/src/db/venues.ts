@@ -247,6 +247,12 @@ type VenuesWhere = (eb: VenueEb) => Expression<SqlBool>;
 // Count rows per statement when counts change (five values a row).
 const COUNTS_PER_UPSERT = 1000;
 
+/**
+ * The price under which a cell also counts its venues of every price level: a pick that takes
+ * every level reads one count per cell and day rather than four.
+ */
+export const ALL_PRICES = 0;
+
 /** A count of marked venues in a finest cell, by day and price. */
 interface FineCount {
   cell: number;
@@ -302,14 +308,16 @@ async function addToCounts(
     else change.venues -= counted.venues;
   }
   const changes = new Map<string, PickableCount>();
-  for (const { cell: fineCell, day, price, venues } of fine.values()) {
+  for (const { cell: fineCell, day, price: venuePrice, venues } of fine.values()) {
     if (venues === 0) continue;
     for (let level = 0; level < CELL_LEVELS; level += 1) {
       const cell = Math.floor(fineCell / 2 ** levelShift(level));
-      const name = `${level}/${cell}/${day}/${price}`;
-      const change = changes.get(name);
-      if (change === undefined) changes.set(name, { level, cell, pickable_day: day, price, venues });
-      else change.venues += venues;
+      for (const price of [venuePrice, ALL_PRICES]) {
+        const name = `${level}/${cell}/${day}/${price}`;
+        const change = changes.get(name);
+        if (change === undefined) changes.set(name, { level, cell, pickable_day: day, price, venues });
+        else change.venues += venues;
+      }
     }
   }
   const rows = [...changes.values()].filter((change) => change.venues !== 0);
@@ -624,20 +632,20 @@ async function countCells(
   ranges: readonly KeyRange[],
 ): Promise<Map<number, number>> {
   const counts = new Map<number, number>();
-  const prices =
-    filter.prices === 'all' ? sql`` : sql`and pickable_cells.price in (${sql.join(filter.prices)})`;
+  const prices = filter.prices === 'all' ? [ALL_PRICES] : filter.prices;
   for (let start = 0; start < ranges.length; start += RANGES_PER_READ) {
-    const { rows } = await sql<{ cell: number; venues: number | string }>`with ${rangesTable(
+    // Summed here: a cell has a row for each day and price asked for, most of them one, and
+    // grouping in the database costs more than the sum.
+    const { rows } = await sql<{ cell: number; venues: number }>`with ${rangesTable(
       ranges.slice(start, start + RANGES_PER_READ),
     )}
-      select pickable_cells.cell, sum(pickable_cells.venues) as venues from ranges
+      select pickable_cells.cell, pickable_cells.venues from ranges
       cross join pickable_cells
       where pickable_cells.level = ${level}
+      and pickable_cells.price in (${sql.join(prices)})
       and pickable_cells.cell between ranges.first_key and ranges.last_key
-      and pickable_cells.pickable_day in (${sql.join(filter.days)}) ${prices}
-      group by pickable_cells.cell`.execute(db);
-    // PostgreSQL gives sums as text.
-    for (const row of rows) counts.set(row.cell, Number(row.venues));
+      and pickable_cells.pickable_day in (${sql.join(filter.days)})`.execute(db);
+    for (const row of rows) counts.set(row.cell, (counts.get(row.cell) ?? 0) + row.venues);
   }
   return counts;
 }
