@@ -465,16 +465,24 @@ export interface DrawnSpot extends VenueSpot {
   recent: boolean;
 }
 
-/** Whether the venue is among the recent visits, as a column of the read that draws it. */
-function recentTerm(visits: RecentVisits | undefined) {
-  return visits === undefined
-    ? sql<number>`0`
-    : sql<boolean | number>`exists (select 1 from visits where visits.user_id = ${visits.userId}
-        and visits.venue_id = ${sql.ref('venues.venue_id')} and visits.visited_at >= ${visits.since})`;
-}
-
-// SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
-function drawnSpot(row: (VenueSpot & { recent: boolean | number }) | undefined): DrawnSpot | undefined {
+/**
+ * The venue the read `spot` finds (one row at most), with whether it is among the recent visits:
+ * looked up for that venue alone, after the read has placed it.
+ */
+async function drawnSpot(
+  db: AppDb,
+  spot: Expression<VenueSpot>,
+  visits: RecentVisits | undefined,
+): Promise<DrawnSpot | undefined> {
+  const recent =
+    visits === undefined
+      ? sql`0`
+      : sql`exists (select 1 from visits where visits.user_id = ${visits.userId}
+          and visits.venue_id = spot.venue_id and visits.visited_at >= ${visits.since})`;
+  const { rows } = await sql<VenueSpot & { recent: boolean | number }>`select spot.venue_id,
+    spot.latitude, spot.longitude, ${recent} as recent from (${spot}) as spot`.execute(db);
+  const row = rows[0];
+  // SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
   return (
     row && {
       venue_id: row.venue_id,
@@ -553,14 +561,9 @@ export async function pickableAt(
   place: number,
   visits?: RecentVisits,
 ): Promise<DrawnSpot | undefined> {
-  let query = pickableNear(db, filter).select([
-    'venues.venue_id',
-    'venues.latitude',
-    'venues.longitude',
-    recentTerm(visits).as('recent'),
-  ]);
+  let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
   if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
-  return drawnSpot(await query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst());
+  return drawnSpot(db, query.orderBy('venues.venue_id').limit(1).offset(place), visits);
 }
 
 /** The venues a diner may be given, counted and drawn from. */
@@ -569,7 +572,7 @@ export interface PickableArea {
   count(leftOut: readonly number[]): Promise<number>;
   /**
    * The venue at this place (below count(leftOut)) among those, leaving out `leftOut`. Places
-   * are taken in venue order: without an order PostgreSQL may plan each offset differently, and
+   * are taken in a fixed order: without one PostgreSQL may plan each offset differently, and
    * one venue could then stand at two places while another stands at none. With `visits`, the
    * venue says whether it is among them, from the same read.
    */
@@ -672,6 +675,15 @@ function cellIndex(cells: readonly Cell[]): (fine: number) => number | undefined
   };
 }
 
+// The order a cell's (or the edge's) venues take places in: their marks' index order, which
+// the read walks without sorting.
+const MARK_ORDER = [
+  'venues.pickable_cell',
+  'venues.pickable_day',
+  'venues.pickable_price',
+  'venues.venue_id',
+] as const;
+
 // A cell with more pickable venues than this is walked down to its cells a level below before
 // its venues are read at an offset.
 const VENUES_READ_AT_OFFSET = 256;
@@ -698,13 +710,13 @@ async function cellArea(
    * edge cells: counted range by range, so that a draw reads the venues of one range alone.
    */
   const ranges = joinRanges(cover.edge.map(fineSpan), 1);
-  const edgeWhere = (leftOut: readonly number[]) => {
+  /** The edge's venues in the marked cells from `first` to `last`, not left out, within the radius. */
+  const edgeWhere = (first: Expression<number>, last: Expression<number>, leftOut: readonly number[]) => {
     const prices =
       filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
     const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
-    return sql`from ranges cross join venues
-      where venues.pickable_day in (${sql.join(filter.days)})
-      and venues.pickable_cell between ranges.first_key and ranges.last_key ${prices} ${kept}
+    return sql`venues.pickable_day in (${sql.join(filter.days)})
+      and venues.pickable_cell between ${first} and ${last} ${prices} ${kept}
       and ${term} <= ${bound}`;
   };
   const edgeCounts = async (): Promise<number[]> => {
@@ -712,7 +724,8 @@ async function cellArea(
     const { rows } = await sql<{
       first_key: number;
       count: number | string;
-    }>`with ${rangesTable(ranges)} select ranges.first_key, count(*) as count ${edgeWhere([])}
+    }>`with ${rangesTable(ranges)} select ranges.first_key, count(*) as count
+      from ranges cross join venues where ${edgeWhere(sql.ref('ranges.first_key'), sql.ref('ranges.last_key'), [])}
       group by ranges.first_key`.execute(db);
     // PostgreSQL gives counts as text.
     const counts = new Map(rows.map((row) => [row.first_key, Number(row.count)]));
@@ -785,7 +798,7 @@ async function cellArea(
     const span = fineSpan(cell);
     let query = db
       .selectFrom('venues')
-      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude', recentTerm(visits).as('recent')])
+      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
       .where((eb) => markedOn(eb, filter))
       .where('venues.pickable_cell', '>=', span.first)
       .where('venues.pickable_cell', '<=', span.last);
@@ -795,7 +808,8 @@ async function cellArea(
         'not in',
         leftOut.map((venue) => venue.venue_id),
       );
-    return drawnSpot(await query.orderBy('venues.venue_id').limit(1).offset(place).executeTakeFirst());
+    const ordered = MARK_ORDER.reduce((sorted, column) => sorted.orderBy(column), query);
+    return drawnSpot(db, ordered.limit(1).offset(place), visits);
   };
 
   const edgeAt = async (
@@ -810,11 +824,17 @@ async function cellArea(
       );
       const count = (onEdgeByRange[index] ?? 0) - within.length;
       if (rest < count) {
-        const { rows } = await sql<VenueSpot & { recent: boolean | number }>`with ${rangesTable([range])}
-          select venues.venue_id, venues.latitude, venues.longitude, ${recentTerm(visits)} as recent
-          ${edgeWhere(within.map((venue) => venue.venue_id))}
-          order by venues.venue_id limit 1 offset ${rest}`.execute(db);
-        return drawnSpot(rows[0]);
+        return drawnSpot(
+          db,
+          sql<VenueSpot>`select venues.venue_id, venues.latitude, venues.longitude from venues
+            where ${edgeWhere(
+              sql`${range.first}`,
+              sql`${range.last}`,
+              within.map((venue) => venue.venue_id),
+            )}
+            order by ${sql.join(MARK_ORDER.map((column) => sql.ref(column)))} limit 1 offset ${rest}`,
+          visits,
+        );
       }
       rest -= count;
     }
