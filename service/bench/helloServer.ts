@@ -17,8 +17,6 @@ app.get('/', () => ({ hello: 'world' }));
 
 const file = process.env.DATABASE_FILE;
 if (file !== undefined) {
-  await app.register(cookie);
-  await app.register(formbody);
   const db = new SQLite(file, { readonly: true });
   const session = db.prepare<[string, number], { user_id: number; state: string }>(
     'select user_id, state from sessions where session_hash = ? and expires_at > ?',
@@ -26,15 +24,20 @@ if (file !== undefined) {
   const account = db.prepare<[number], { user_id: number; wheel_spin_count: number; active: number }>(
     'select * from accounts where user_id = ?',
   );
-  app.post<{ Body: Record<string, string | undefined> }>('/signed-in', (request, reply) => {
-    const token = request.cookies[SESSION_COOKIE] ?? '';
-    const userId = Number(request.body.user_id);
-    const found = session.get(createHash('sha256').update(token).digest('hex'), Date.now());
-    const diner = account.get(userId);
-    if (found?.user_id !== userId || found.state !== 'signed_in' || diner?.active !== 1) {
-      return reply.code(401).send({ success: 'false' });
-    }
-    return { success: 'true', user_id: diner.user_id, wheel_spin_count: diner.wheel_spin_count };
+  // A scope of its own, so that the cookie and form plugins' hooks leave the hello-world alone.
+  await app.register(async (scope) => {
+    await scope.register(cookie);
+    await scope.register(formbody);
+    scope.post<{ Body: Record<string, string | undefined> }>('/signed-in', (request, reply) => {
+      const token = request.cookies[SESSION_COOKIE] ?? '';
+      const userId = Number(request.body.user_id);
+      const found = session.get(createHash('sha256').update(token).digest('hex'), Date.now());
+      const diner = account.get(userId);
+      if (found?.user_id !== userId || found.state !== 'signed_in' || diner?.active !== 1) {
+        return reply.code(401).send({ success: 'false' });
+      }
+      return { success: 'true', user_id: diner.user_id, wheel_spin_count: diner.wheel_spin_count };
+    });
   });
 }
 
