@@ -663,10 +663,14 @@ async function cellsBelow(db: AppDb, filter: PickFilter, cell: Cell): Promise<Co
   });
 }
 
-/** Which of these cells (of any level) holds a finest cell, by index. */
+/**
+ * Which of these cells (of any level) holds a finest cell, by index. The names are made at the
+ * first question: most picks have no venue left out to ask about.
+ */
 function cellIndex(cells: readonly Cell[]): (fine: number) => number | undefined {
-  const byName = new Map(cells.map((cell, index) => [`${cell.level}/${cell.key}`, index]));
+  let names: Map<string, number> | undefined;
   return (fine) => {
+    const byName = (names ??= new Map(cells.map((cell, index) => [`${cell.level}/${cell.key}`, index])));
     for (let level = 0; level < CELL_LEVELS; level += 1) {
       const index = byName.get(`${level}/${Math.floor(fine / 2 ** levelShift(level))}`);
       if (index !== undefined) return index;

@@ -231,11 +231,13 @@ export async function countedCover(
   const emptyAbove = bound * (1 + RELATIVE_MARGIN);
   const sided = (cell: PlacedCell): SidedCell => {
     const bounds = boundsOf(cell);
+    // The largest term first: most cells of a circle lie wholly inside, and for them the
+    // smallest (the dearer to work out) is not needed.
     const side =
-      circle.smallest(bounds) > emptyAbove
-        ? 'outside'
-        : circle.largest(bounds) < fullBelow
-          ? 'inside'
+      circle.largest(bounds) < fullBelow
+        ? 'inside'
+        : circle.smallest(bounds) > emptyAbove
+          ? 'outside'
           : 'edge';
     return { ...cell, side };
   };
