@@ -36,6 +36,9 @@ import {
 // The map grows from the first size to the next; each is measured in turn.
 const SIZES = [100_000, 1_000_000];
 const SPINS = 300;
+// Picks by cells that record nothing: more of them, so that their p99 is the tenth slowest
+// rather than the third. The spins stay fewer, since each adds a visit that later draws run into.
+const PICKS = 1000;
 const WARM_UP = 20;
 // Full scans of the larger map take a second or so each.
 const scansAt = (venues: number): number => (venues > 100_000 ? 10 : 40);
@@ -344,7 +347,7 @@ async function measureSize(service: BenchService, venues: number, now: number): 
       if ((await pickable.draw()) === undefined) throw new Error('the cells found nothing');
     };
     await measure(WARM_UP, byCells);
-    const cells = timing(await measure(SPINS, byCells));
+    const cells = timing(await measure(PICKS, byCells));
 
     const filter: PickFilter = { days, prices: 'all', reported: [], centre: DINER_AT, kilometers };
     const byIndex = () => pickByPositionIndex(db, filter);
@@ -352,15 +355,15 @@ async function measureSize(service: BenchService, venues: number, now: number): 
     const positionIndex = timing(await measure(SPINS, byIndex));
     const countAndDraw = () => pickByCells(db, filter);
     await measure(WARM_UP, countAndDraw);
-    const cellsAlone = timing(await measure(SPINS, countAndDraw));
+    const cellsAlone = timing(await measure(PICKS, countAndDraw));
 
     const lines = [
       ``,
       `${venues.toLocaleString('en')} venues, ${miles} miles (${kilometers} km) around the diner: ${restroCount.toLocaleString('en')} venues can be picked`,
       `  "spin" answer (${SPINS} spins through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)}`,
-      `  the pick alone by cells (no HTTP; with the diner's reports and the last day's picks): median ${ms(cells.median)}, p99 ${ms(cells.p99)}`,
-      `  the count and one draw by cells: median ${ms(cellsAlone.median)}, p99 ${ms(cellsAlone.p99)}`,
-      `  the count and one draw by the position index alone, as before the cells: median ${ms(positionIndex.median)}, p99 ${ms(positionIndex.p99)}`,
+      `  the pick alone by cells (${PICKS} picks, no HTTP; with the diner's reports and the last day's picks): median ${ms(cells.median)}, p99 ${ms(cells.p99)}`,
+      `  the count and one draw by cells (${PICKS} picks): median ${ms(cellsAlone.median)}, p99 ${ms(cellsAlone.p99)}`,
+      `  the count and one draw by the position index alone, as before the cells (${SPINS} picks): median ${ms(positionIndex.median)}, p99 ${ms(positionIndex.p99)}`,
       `    / by cells: ${(positionIndex.median / cellsAlone.median).toFixed(1)}x at the median, ${(positionIndex.p99 / cellsAlone.p99).toFixed(1)}x at p99`,
     ];
     const fullScans = [
