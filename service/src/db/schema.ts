@@ -3,7 +3,7 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from 'kysely';
 // Migrations see the schema as it was when they were written, not today's Database type.
 type AnyDb = Kysely<unknown>;
 
-export function isPostgres(db: AnyDb): boolean {
+export function isPostgres(db: Pick<AnyDb, 'getExecutor'>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

@@ -5,6 +5,7 @@ import {
   type ExpressionBuilder,
   type Insertable,
   type OnConflictBuilder,
+  type RawBuilder,
   type Selectable,
 } from 'kysely';
 import type { Position } from '../config.js';
@@ -23,6 +24,7 @@ import {
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
+import { isPostgres } from './schema.js';
 import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
 export type Venue = Selectable<VenuesTable>;
@@ -714,26 +716,44 @@ async function cellArea(
    * edge cells: counted range by range, so that a draw reads the venues of one range alone.
    */
   const ranges = joinRanges(cover.edge.map(fineSpan), 1);
-  /** The edge's venues in the marked cells from `first` to `last`, not left out, within the radius. */
-  const edgeWhere = (first: Expression<number>, last: Expression<number>, leftOut: readonly number[]) => {
+  /** The edge's venues whose marked cell `cells` takes, not left out, within the radius. */
+  const edgeWhere = (cells: RawBuilder<unknown>, leftOut: readonly number[]) => {
     const prices =
       filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
     const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
     return sql`venues.pickable_day in (${sql.join(filter.days)})
-      and venues.pickable_cell between ${first} and ${last} ${prices} ${kept}
+      and ${cells} ${prices} ${kept}
       and ${term} <= ${bound}`;
   };
-  const edgeCounts = async (): Promise<number[]> => {
-    if (ranges.length === 0) return [];
-    const { rows } = await sql<{
-      first_key: number;
-      count: number | string;
-    }>`with ${rangesTable(ranges)} select ranges.first_key, count(*) as count
-      from ranges cross join venues where ${edgeWhere(sql.ref('ranges.first_key'), sql.ref('ranges.last_key'), [])}
+  const inRange = (range: KeyRange) => sql`venues.pickable_cell between ${range.first} and ${range.last}`;
+  // SQLite reads the ranges as a table joined to the venues, one index range each. PostgreSQL
+  // plans that join as a scan of every venue of a small table, and reads an OR of the ranges
+  // through the index instead (which SQLite reads several times slower than the join).
+  const edgeCountsJoined = async (): Promise<number[]> => {
+    const { rows } = await sql<{ first_key: number; count: number }>`with ${rangesTable(ranges)}
+      select ranges.first_key, count(*) as count from ranges cross join venues
+      where ${edgeWhere(sql`venues.pickable_cell between ranges.first_key and ranges.last_key`, [])}
       group by ranges.first_key`.execute(db);
-    // PostgreSQL gives counts as text.
-    const counts = new Map(rows.map((row) => [row.first_key, Number(row.count)]));
+    const counts = new Map(rows.map((row) => [row.first_key, row.count]));
     return ranges.map((range) => counts.get(range.first) ?? 0);
+  };
+  const edgeCountsOred = async (): Promise<number[]> => {
+    const place = sql.join(
+      ranges.map((range, index) => sql`when venues.pickable_cell <= ${range.last} then ${sql.lit(index)}`),
+      sql` `,
+    );
+    const { rows } = await sql<{ place: number; count: string }>`select case ${place} end as place,
+      count(*) as count from venues
+      where (${sql.join(ranges.map(inRange), sql` or `)}) and ${edgeWhere(sql`true`, [])}
+      group by 1`.execute(db);
+    const counts = new Array<number>(ranges.length).fill(0);
+    // PostgreSQL gives counts as text.
+    for (const row of rows) counts[row.place] = Number(row.count);
+    return counts;
+  };
+  const edgeCounts = (): Promise<number[]> => {
+    if (ranges.length === 0) return Promise.resolve([]);
+    return isPostgres(db) ? edgeCountsOred() : edgeCountsJoined();
   };
   const onEdgeByRange = await edgeCounts();
   const onTheEdge = onEdgeByRange.reduce((sum, count) => sum + count, 0);
@@ -832,8 +852,7 @@ async function cellArea(
           db,
           sql<VenueSpot>`select venues.venue_id, venues.latitude, venues.longitude from venues
             where ${edgeWhere(
-              sql`${range.first}`,
-              sql`${range.last}`,
+              inRange(range),
               within.map((venue) => venue.venue_id),
             )}
             order by ${sql.join(MARK_ORDER.map((column) => sql.ref(column)))} limit 1 offset ${rest}`,
