@@ -12,6 +12,8 @@ import { homeFigures } from '../src/domain/restaurantHome.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { localDayOf, localMonth } from '../src/lib/localTime.js';
 import {
+  benchAccountRow,
+  benchVenue,
   measure,
   ms,
   queryPlan,
@@ -88,25 +90,8 @@ async function addVisits(
 }
 
 async function newVenue(db: AppDb, ownerId: number, now: number, index: number): Promise<number> {
-  const venue = await createVenue(db, {
-    user_id: ownerId,
-    restro_name: `Bench venue ${index}`,
-    address: `${index} Bench street`,
-    mobile: '2125550100',
-    price: 2,
-    website: 'bench.example',
-    description: 'A venue of the benchmark.',
-    opening_time: '12:00',
-    closing_time: '23:00',
-    coupon_id: 'Bench coupon',
-    coupon_name: 'Bench coupon',
-    coupon_code: `BENCH-${index}`,
-    cover_image: null,
-    latitude: NEW_YORK.latitude + index * 0.001,
-    longitude: NEW_YORK.longitude,
-    online_flag: 1,
-    created_at: now,
-  });
+  const at = { latitude: NEW_YORK.latitude + index * 0.001, longitude: NEW_YORK.longitude };
+  const venue = await createVenue(db, benchVenue(ownerId, at, 2, now));
   await addPlanDays(db, venue.venue_id, [localDayOf(now, venue.time_zone)]);
   return venue.venue_id;
 }
@@ -127,14 +112,9 @@ function main(): Promise<void> {
     for (let index = 1; index <= OTHER_VENUES; index += 1) {
       const other = await db
         .insertInto('accounts')
-        .values({
-          email: `bench-other-${index}@platora.invalid`,
-          email_key: `bench-other-${index}@platora.invalid`,
-          user_type: 'restaurant',
-          login_type: 'app',
-          name: `Other owner ${index}`,
-          created_at: now,
-        })
+        .values(
+          benchAccountRow(`bench-other-${index}@platora.invalid`, 'restaurant', `Other owner ${index}`, now),
+        )
         .returning('user_id')
         .executeTakeFirstOrThrow();
       others.push(await newVenue(db, other.user_id, now, index));

@@ -11,7 +11,7 @@ import { emailKey } from '../src/db/accounts.js';
 import type { Account } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { venueAddress, venuePosition } from '../src/db/venues.js';
+import { venueAddress, venuePosition, type NewVenue } from '../src/db/venues.js';
 import type { UserType } from '../src/db/types.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -69,12 +69,12 @@ export function benchAccountRow(email: string, userType: UserType, name: string,
   };
 }
 
-/** A venue of the benchmarks, online, for its owner's account. */
-export function benchVenueRow(userId: number, at: Position, price: number, now: number) {
+/** A venue of the benchmarks, online, for its owner's account, as createVenue takes it. */
+export function benchVenue(userId: number, at: Position, price: number, now: number): NewVenue {
   return {
     user_id: userId,
     restro_name: `Bench venue ${userId}`,
-    ...venueAddress(`${userId} Bench street`),
+    address: `${userId} Bench street`,
     mobile: '910000000',
     price,
     website: 'bench.example',
@@ -85,10 +85,17 @@ export function benchVenueRow(userId: number, at: Position, price: number, now: 
     coupon_name: 'Bench coupon',
     coupon_code: `BENCH-${userId}`,
     cover_image: null,
-    ...venuePosition(at.latitude, at.longitude),
+    latitude: at.latitude,
+    longitude: at.longitude,
     online_flag: 1,
     created_at: now,
   };
+}
+
+/** The same venue as a row of its own, for inserting many at once. */
+export function benchVenueRow(userId: number, at: Position, price: number, now: number) {
+  const venue = benchVenue(userId, at, price, now);
+  return { ...venue, ...venueAddress(venue.address), ...venuePosition(at.latitude, at.longitude) };
 }
 
 /** An account that signs in with a password, and the session cookie of its sign-in. */

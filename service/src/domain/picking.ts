@@ -8,6 +8,7 @@ import {
   pickableArea,
   type PickFilter,
   type RecentVisits,
+  type VenueSpot,
 } from '../db/venues.js';
 import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
@@ -91,17 +92,8 @@ export async function findPickableVenues(
   const area = await pickableArea(db, filter);
   const count = await area.count([]);
   const recent: RecentVisits = { userId: search.diner.user_id, since };
-  const at = async (
-    leftOut: readonly number[],
-    place: number,
-  ): Promise<(PickableVenue & { recent: boolean }) | undefined> => {
-    const spot = await area.at(leftOut, place, recent);
-    return (
-      spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot), recent: spot.recent }
-    );
-  };
-  const given = (venue: PickableVenue | undefined): PickableVenue | undefined =>
-    venue && { venue_id: venue.venue_id, distanceKm: venue.distanceKm };
+  const picked = (spot: VenueSpot | undefined): PickableVenue | undefined =>
+    spot && { venue_id: spot.venue_id, distanceKm: distanceKm(search.position, spot) };
   return {
     count,
     draw: async (random = randomInt) => {
@@ -109,13 +101,13 @@ export async function findPickableVenues(
       // Drawing among all and drawing again on a recent one is as fair as drawing among the
       // fresh ones, and needs no list in the query while most venues near the diner are fresh.
       for (let draw = 0; draw < DRAWS_AMONG_ALL; draw += 1) {
-        const venue = await at([], random(count));
+        const spot = await area.at([], random(count), recent);
         // Undefined when venues stopped being pickable since the count.
-        if (venue === undefined || !venue.recent) return given(venue);
+        if (spot === undefined || !spot.recent) return picked(spot);
       }
       const recentIds = [...(await venuesVisitedSince(db, search.diner.user_id, since))];
       const fresh = await area.count(recentIds);
-      return given(await (fresh > 0 ? at(recentIds, random(fresh)) : at([], random(count))));
+      return picked(await (fresh > 0 ? area.at(recentIds, random(fresh)) : area.at([], random(count))));
     },
   };
 }
