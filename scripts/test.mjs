@@ -26,6 +26,7 @@ const onPostgres = postgres && { ...onSqlite, TEST_DATABASE: 'postgres', TEST_PO
 const steps = [
   ['Type-check', 'npm', ['run', 'typecheck'], onSqlite],
   ['Lint', 'npm', ['run', 'lint'], onSqlite],
+  ['Unit tests (contract)', 'npm', ['test', '-w', 'contract'], onSqlite],
   ['Unit tests (app)', 'npm', ['test', '-w', 'app'], onSqlite],
   ['Service tests on SQLite', 'npm', ['test', '-w', 'service'], onSqlite],
   ['Service tests on PostgreSQL', 'npm', ['test', '-w', 'service'], onPostgres],
