@@ -4,3 +4,4 @@ export * from './answers.js';
 export * as requests from './requests.js';
 export * from './endpoints.js';
 export * from './decode.js';
+export * from './check.js';

@@ -1,0 +1,429 @@
+// Every answer the main roads produce, checked against the endpoint table strictly: no member the
+// table lacks, none missing. Until the routes are built from the table, this is what notices a drift.
+import {
+  ENDPOINTS,
+  shapeErrors,
+  type EndpointName,
+  type EnvelopeEndpoint,
+  type ListingPlanRecord,
+  type SpinPlanRecord,
+} from '@platora/contract';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
+import { localDayOf } from '../src/lib/localTime.js';
+import {
+  DINER,
+  FakeClock,
+  latestCode,
+  multipart,
+  OWNER,
+  Phone,
+  signedIn,
+  signupFields,
+  type FilePart,
+} from './support/accounts.js';
+import { addCardFields } from './support/cards.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+import { addRestaurantForm, editRestaurantForm, pngPart } from './support/venueForm.js';
+import { addVenue, HERE, pickFields } from './support/venues.js';
+
+type Field = string | number | readonly string[] | FilePart;
+type Fields = Readonly<Record<string, Field>>;
+type Expected = 'answer' | 'refusal';
+
+/** The endpoints and forms whose answers were checked, for the completeness test at the end. */
+const checked = new Set<string>();
+
+/** The request as the app encodes it: a list field as one `name[]` field per element. */
+function encoded(fields: Fields): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) for (const item of value as string[]) params.append(`${name}[]`, item);
+    else if (typeof value === 'string' || typeof value === 'number') params.append(name, String(value));
+    else throw new Error(`${name}: a file part travels only in a multipart form`);
+  }
+  return params.toString();
+}
+
+let calls = 0;
+
+/** Sends the request the table describes and returns the response. */
+async function send(phone: Phone, name: EndpointName, fields: Fields): Promise<LightMyRequestResponse> {
+  const entry = ENDPOINTS[name];
+  if (entry.encoding === 'multipart') {
+    return phone.send({
+      method: 'POST',
+      url: entry.path,
+      ...multipart(fields as Record<string, string | FilePart>),
+    });
+  }
+  if (entry.method === 'GET') {
+    calls += 1;
+    return phone.send({ url: `${entry.path}?${encoded({ ...fields, _: calls })}` });
+  }
+  return phone.send({
+    method: 'POST',
+    url: entry.path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: encoded(fields),
+  });
+}
+
+/**
+ * Calls an envelope endpoint and checks its answer: a success against the answer schema, a
+ * refusal against the refusal schema; `expected` says which of the two the road leads to.
+ */
+async function call(
+  phone: Phone,
+  name: EnvelopeEndpoint,
+  fields: Fields,
+  expected: Expected = 'answer',
+): Promise<Record<string, unknown>> {
+  const response = await send(phone, name, fields);
+  expect(response.statusCode, `${name}: status`).toBe(200);
+  const body = response.json<Record<string, unknown>>();
+  const form: Expected = body.success === 'true' ? 'answer' : 'refusal';
+  expect(form, `${name}: ${JSON.stringify(body)}`).toBe(expected);
+  const entry = ENDPOINTS[name];
+  expect(shapeErrors(form === 'answer' ? entry.answer : entry.refusal, body), `${name} ${form}`).toEqual([]);
+  checked.add(`${name} ${form}`);
+  return body;
+}
+
+/** Calls one of the service's JSON endpoints outside the envelope and checks its answer. */
+async function callJson(phone: Phone, name: EndpointName, fields: Fields = {}): Promise<unknown> {
+  const response = await send(phone, name, fields);
+  expect(response.statusCode, `${name}: status`).toBe(200);
+  const body: unknown = response.json();
+  expect(shapeErrors(ENDPOINTS[name].answer, body), name).toEqual([]);
+  checked.add(`${name} answer`);
+  return body;
+}
+
+/** Opens a page for people: HTML, or a redirect to another page. */
+async function openPage(phone: Phone, name: EndpointName, fields: Fields): Promise<LightMyRequestResponse> {
+  const response = await send(phone, name, fields);
+  if (response.statusCode === 303) {
+    expect(response.headers.location).toMatch(/^\/stripe_payment\//);
+  } else {
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+  }
+  checked.add(`${name} answer`);
+  return response;
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+const DEVICE = { device_type: 'browser', player_id: '' };
+
+let server: TestServer;
+let clock: FakeClock;
+beforeEach(async () => {
+  clock = new FakeClock();
+  server = await startTestServer({ now: clock.now });
+});
+afterEach(() => server.close());
+
+/** A signed-in diner's or owner's card and the card check; the token for the charge. */
+async function cardAndToken(
+  phone: Phone,
+  userId: number,
+): Promise<{ id: number; token: string; number: string }> {
+  await call(phone, 'get_all_card.php', { user_id: userId });
+  await call(phone, 'add_card.php', addCardFields(userId, '1234'), 'refusal');
+  await call(phone, 'add_card.php', addCardFields(userId, '4242424242424242'));
+  const cards = await call(phone, 'get_all_card.php', { user_id: userId });
+  const [card] = list<{ id: number; card_number: string; expiry_date: string }>(cards.card_arr);
+  if (card === undefined) throw new Error('the card was not saved');
+  const [expMonth = '', expYear = ''] = card.expiry_date.split('-');
+  const check = { user_id: userId, number: card.card_number, expMonth, expYear, cvc: '123' };
+  await call(phone, 'verify_card_detail.php', { ...check, number: 'not-a-card' }, 'refusal');
+  const checked = await call(phone, 'verify_card_detail.php', check);
+  return { id: card.id, token: String(checked.user_token_id), number: card.card_number };
+}
+
+describe("the diner's roads", () => {
+  it('sign-up and code, sign-in, content', async () => {
+    const phone = new Phone(server.app);
+    await call(phone, 'get_all_content.php', { user_id: 0 });
+    const created = await call(phone, 'signup.php', signupFields(DINER));
+    const userId = Number(created.user_id);
+    await call(new Phone(server.app), 'signup.php', signupFields(DINER), 'refusal');
+    await call(
+      new Phone(server.app),
+      'otp_verify.php',
+      { user_id: userId, otp: '000000', ...DEVICE },
+      'refusal',
+    );
+    await call(phone, 'otp_verify.php', { user_id: userId, otp: '000000', ...DEVICE });
+    // Asked again at once: refused until the wait is over.
+    await call(phone, 'resend_otp.php', { user_id: userId }, 'refusal');
+    clock.advance(300);
+    await call(phone, 'resend_otp.php', { user_id: userId });
+    const otp = await latestCode(server.app, DINER.email);
+    await call(phone, 'otp_verify.php', { user_id: userId, otp, ...DEVICE });
+    await call(phone, 'get_all_content.php', { user_id: userId });
+
+    const login = { action: 'normal_login', email: DINER.email, user_type: 'user', ...DEVICE };
+    await call(phone, 'login.php', { ...login, password: DINER.password });
+    await call(phone, 'login.php', { ...login, password: 'not-the-password' }, 'refusal');
+
+    // An account whose address is not confirmed yet signs in with the code still to give.
+    const other = new Phone(server.app);
+    const second = { ...DINER, email: 'second@example.com' };
+    await call(other, 'signup.php', signupFields(second));
+    await call(other, 'login.php', { ...login, email: second.email, password: second.password });
+  });
+
+  it("the pick's three actions, the report and the coupons", async () => {
+    const phone = new Phone(server.app);
+    const userId = await signedIn(phone, DINER);
+    await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'page' }));
+    const venue = await addVenue(server.db, { now: clock.now() });
+    await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'find_restro' }));
+    for (let spin = 0; spin < server.config.spins.free; spin += 1) {
+      const picked = await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'spin' }));
+      expect(picked.restro_data).not.toBe('NA');
+    }
+    const none = await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'spin' }));
+    expect(none.restro_data).toBe('NA');
+
+    await call(phone, 'submit_report.php', { user_id: userId, other_user_id: venue.user_id });
+    await call(phone, 'submit_report.php', { user_id: userId, other_user_id: 999_999 }, 'refusal');
+    await call(phone, 'my_coupons', { user_id: userId, latitude: HERE.latitude, longitude: HERE.longitude });
+    await call(phone, 'my_coupons', { user_id: userId });
+  });
+
+  it('cards, a payment for spins and its history', async () => {
+    const phone = new Phone(server.app);
+    const userId = await signedIn(phone, DINER);
+    await call(phone, 'get_user_plan_history.php', { user_id: userId });
+    const plans = await call(phone, 'get_all_user_plan.php', { user_id: userId });
+    const [plan] = list<SpinPlanRecord>(plans.plan_arr);
+    if (plan === undefined) throw new Error('no spin plan on sale');
+    const card = await cardAndToken(phone, userId);
+    await call(phone, 'stripe_card_payment.php', {
+      user_id: userId,
+      tokan_id: card.token,
+      amount: plan.price,
+      plan_id: plan.plan_id,
+      lastFourDigits: card.number,
+      payment_key: 'contract-test-payment-1',
+    });
+    // The token is used up.
+    await call(
+      phone,
+      'stripe_card_payment.php',
+      {
+        user_id: userId,
+        tokan_id: card.token,
+        amount: plan.price,
+        plan_id: plan.plan_id,
+        lastFourDigits: card.number,
+      },
+      'refusal',
+    );
+    await call(phone, 'get_user_plan_history.php', { user_id: userId });
+    await call(phone, 'edit_delete_bank_card.php', { user_id: userId, id: card.id, status: 'card' });
+    await call(
+      phone,
+      'edit_delete_bank_card.php',
+      { user_id: userId, id: card.id, status: 'card' },
+      'refusal',
+    );
+    await call(phone, 'get_restro_plan_history.php', { user_id: userId }, 'refusal');
+  });
+
+  it('profile, password change and recovery, logout', async () => {
+    const phone = new Phone(server.app);
+    const userId = await signedIn(phone, DINER);
+    const profile = {
+      edit_type: 'edit_user_account',
+      user_type: 'user',
+      user_id: String(userId),
+      name: 'Ana Diner',
+      user_name: 'NA',
+      email: DINER.email,
+      phone_number: '',
+      about_text: 'Likes tapas.',
+    };
+    await call(phone, 'edit_profile.php', { ...profile, image: await pngPart() });
+    // The address is the account's key: it cannot be changed here.
+    await call(phone, 'edit_profile.php', { ...profile, email: 'other@example.com' }, 'refusal');
+    const change = { user_id: userId, password_new: 'new-secret-2', prevPage: '/settings/' };
+    await call(phone, 'change_password.php', { ...change, password_old: 'wrong-old' }, 'refusal');
+    await call(phone, 'change_password.php', { ...change, password_old: DINER.password });
+
+    await call(new Phone(server.app), 'forget_password.php', { email: DINER.email, user_type: 'user' });
+    await call(phone, 'logout', {});
+    await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'page' }), 'refusal');
+    await call(phone, 'get_all_card.php', { user_id: userId }, 'refusal');
+  });
+
+  it('a switched-off account is refused with its status, under either member', async () => {
+    const phone = new Phone(server.app);
+    const userId = await signedIn(phone, DINER);
+    await server.db.updateTable('accounts').set({ active: 0 }).where('user_id', '=', userId).execute();
+    const content = await call(phone, 'get_all_content.php', { user_id: userId }, 'refusal');
+    expect(content.active_status).toBe('deactivate');
+    const pick = await call(phone, 'find_restaurant.php', pickFields(userId, { action: 'page' }), 'refusal');
+    expect(pick.account_active_status).toBe('deactivate');
+    const login = await call(
+      phone,
+      'login.php',
+      { action: 'auto_login', email: DINER.email, password: DINER.password, user_type: 'user', ...DEVICE },
+      'refusal',
+    );
+    expect(login.account_active_status).toBe('deactivate');
+    await call(phone, 'get_all_user_plan.php', { user_id: userId }, 'refusal');
+    const coupons = await call(phone, 'get_all_coupon.php', { user_id: userId }, 'refusal');
+    expect(coupons.active_status).toBe('deactivate');
+  });
+
+  it('a request the service cannot take is refused in the envelope', async () => {
+    const phone = new Phone(server.app);
+    // The wrong method, on every endpoint of the envelope.
+    for (const [name, entry] of Object.entries(ENDPOINTS)) {
+      if (entry.kind !== 'envelope') continue;
+      const wrong = await phone.send({ method: entry.method === 'GET' ? 'POST' : 'GET', url: entry.path });
+      expect(shapeErrors(entry.refusal, wrong.json()), `${name} refusal`).toEqual([]);
+      checked.add(`${name} refusal`);
+    }
+    await call(phone, 'forget_password.php', { user_type: 'user' }, 'refusal');
+    await call(phone, 'get_home_restaurant.php', { user_id: 'x' }, 'refusal');
+  });
+});
+
+describe('outside sign-in', () => {
+  it('no account, the sign-up through the outside service, then the account', async () => {
+    const { id, email } = DEV_TEST_IDENTITIES.google;
+    const claim = {
+      social_type: 'google',
+      social_id: id,
+      social_email: email,
+      device_type: 'browser',
+      user_type: '1',
+      player_id: '',
+    };
+    await call(new Phone(server.app), 'social_login.php', claim);
+    await call(new Phone(server.app), 'signup.php', {
+      ...signupFields({ email, password: '', user_type: 'user', name: 'Gina Social' }),
+      login_type: 'google',
+      google_id: id,
+    });
+    await call(new Phone(server.app), 'social_login.php', claim);
+    await call(new Phone(server.app), 'social_login.php', { ...claim, social_id: '1234' }, 'refusal');
+  });
+});
+
+describe("the owner's road", () => {
+  it('venue, plans, payment, plan days, home, online switch, edit, history, payment page', async () => {
+    const phone = new Phone(server.app);
+    const ownerId = await signedIn(phone, OWNER);
+    await call(phone, 'signup.php', addRestaurantForm(ownerId, await pngPart()));
+    const coupons = await call(phone, 'get_all_coupon.php', { user_id: 0 });
+    const [plan] = list<ListingPlanRecord>(coupons.plan_arr);
+    if (plan === undefined) throw new Error('no listing plan on sale');
+    await call(phone, 'get_home_restaurant.php', { user_id: ownerId });
+    // No plan day yet: the venue cannot go online.
+    await call(phone, 'update_online_offline.php', { user_id: ownerId, online_flag: '1' }, 'refusal');
+    await call(phone, 'get_restro_plan_history.php', { user_id: ownerId });
+
+    const card = await cardAndToken(phone, ownerId);
+    const paid = await call(phone, 'stripe_card_payment.php', {
+      user_id: ownerId,
+      tokan_id: card.token,
+      amount: plan.price,
+      plan_id: plan.plan_id,
+      lastFourDigits: card.number,
+    });
+    const today = localDayOf(clock.now(), 'Europe/Madrid');
+    const booking = {
+      user_id: ownerId,
+      plan_id: plan.plan_id,
+      restro_date: today,
+      user_plan_id: Number(paid.user_plan_id),
+      getPlanDay: plan.planDay,
+    };
+    await call(phone, 'active_plan.php', { ...booking, planDayDate: ['2000-01-01'] }, 'refusal');
+    await call(phone, 'active_plan.php', { ...booking, planDayDate: [today] });
+    await call(phone, 'update_online_offline.php', { user_id: ownerId, online_flag: '1' });
+    await call(phone, 'update_online_offline.php', { user_id: ownerId, online_flag: '0' });
+    await call(phone, 'edit_restaurant.php', editRestaurantForm(ownerId, { website: 'NA' }));
+    await call(phone, 'edit_restaurant.php', editRestaurantForm(ownerId, { restro_name: '' }), 'refusal');
+    await call(phone, 'get_restro_plan_history.php', { user_id: ownerId });
+    await call(phone, 'get_home_restaurant.php', { user_id: ownerId });
+    await call(phone, 'find_restaurant.php', pickFields(ownerId, { action: 'page' }), 'refusal');
+    await call(phone, 'get_user_plan_history.php', { user_id: ownerId }, 'refusal');
+    await call(phone, 'my_coupons', { user_id: ownerId }, 'refusal');
+
+    const page = {
+      user_id: ownerId,
+      transfer_user_id: 0,
+      order_id: plan.plan_id,
+      amount: plan.price,
+      transfer_amount: 0,
+      descriptor_suffix: 'Plan purchase',
+    };
+    const opened = await openPage(new Phone(server.app), 'stripe_payment/payment_url.php', page);
+    const checkout = /name="checkout" value="([^"]+)"/.exec(opened.body)?.[1] ?? '';
+    const card3ds = {
+      checkout,
+      card_number: '4000002500003155',
+      exp_month: '12',
+      exp_year: '2030',
+      cvc: '123',
+    };
+    const posted = await openPage(
+      new Phone(server.app),
+      'stripe_payment/payment_url.php (card form)',
+      card3ds,
+    );
+    expect(posted.headers.location).toMatch(/authenticate/);
+    await openPage(new Phone(server.app), 'stripe_payment/authenticate', { checkout });
+    const done = await openPage(new Phone(server.app), 'stripe_payment/authenticate (answer)', {
+      checkout,
+      action: 'complete',
+    });
+    expect(done.headers.location).toMatch(/payment_success_final/);
+    await openPage(new Phone(server.app), 'stripe_payment/payment_success_final', {});
+    await openPage(new Phone(server.app), 'stripe_payment/payment_cancel', {
+      error: 'The payment was cancelled.',
+    });
+    await openPage(new Phone(server.app), 'stripe_payment/return', { checkout });
+  });
+});
+
+describe("the service's own helpers", () => {
+  it('settings, places, the stand-in IP position and the mailbox', async () => {
+    const phone = new Phone(server.app);
+    await callJson(phone, 'settings.json');
+    await callJson(phone, 'places/search', { q: 'Mad', lat: 40.4, lng: -3.7 });
+    await callJson(phone, 'places/search', { q: '' });
+    await callJson(phone, 'places/reverse', { lat: 40.4168, lng: -3.7038 });
+    await callJson(phone, 'places/reverse', { lat: 0, lng: -160 });
+    await callJson(phone, 'dev/ip_position');
+    await signedIn(phone, DINER);
+    await callJson(phone, 'dev/mailbox.json', { to: DINER.email });
+    await openPage(phone, 'dev/mailbox', {});
+  });
+});
+
+describe('the table', () => {
+  // Last in the file: it reads what the roads above checked. A filtered run skips it.
+  it('has had every endpoint driven, in each of its answer forms', () => {
+    const notDriven = Object.entries(ENDPOINTS)
+      // The processor's events reach the service only with the card processor configured; its own tests drive them.
+      .filter(([name]) => name !== 'stripe_payment/webhook')
+      .flatMap(([name, entry]) => {
+        const forms: Expected[] = entry.kind === 'envelope' ? ['answer', 'refusal'] : ['answer'];
+        return forms.map((form) => `${name} ${form}`);
+      })
+      .filter((key) => !checked.has(key));
+    expect(notDriven).toEqual([]);
+  });
+});
