@@ -31,7 +31,7 @@ export const UserDetails = Strict(
     /** Seconds until the next free spin; 0 when no countdown runs. */
     spin_end_time: Type.Integer(),
     check_plan_purches: OrNA(NumberText('the spin plan a diner bought')),
-    filter_miles: Type.String({ description: 'the distance filter in whole miles, or empty' }),
+    filter_miles: NumberText('the distance filter in whole miles; "0" for none'),
     my_plan_id: NumberText(),
     plan_purchase_day: Type.Integer(),
     restro_plan_expire: Flag,

@@ -68,6 +68,8 @@ export interface Config {
   outsideSignIn: OutsideSignInConfig;
   /** Service processes sharing the port (Node's cluster); above 1 only on PostgreSQL. */
   processes: number;
+  /** A file every JSON answer is appended to (path, status, body), for comparing two runs; off when unset. */
+  answerRecordFile: string | undefined;
 }
 
 /** What the service checks outside identities with (the client ids are in `app`). */
@@ -237,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
       facebookGraphUrl: withSlash(text(env, 'FACEBOOK_GRAPH_URL') ?? 'https://graph.facebook.com/'),
     },
     processes: parseProcesses(env, database),
+    answerRecordFile: optionalPath(text(env, 'ANSWER_RECORD_FILE')),
   };
 }
 
@@ -401,6 +404,10 @@ function parseSmtpUrl(value: string | undefined): string | undefined {
   // The address may carry the mail account's password, so the message never quotes it.
   if (!/^smtps?:\/\/[^/]/i.test(value)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
   return value;
+}
+
+function optionalPath(value: string | undefined): string | undefined {
+  return value === undefined ? undefined : resolve(value);
 }
 
 function text(env: Env, name: string): string | undefined {

@@ -7,6 +7,7 @@ import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
 import { loggerOptions, requestLogController, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
+import { answerRecorderPlugin } from './plugins/answerRecorder.js';
 import { clockPlugin } from './plugins/clock.js';
 import { configPlugin } from './plugins/config.js';
 import { corsPlugin } from './plugins/cors.js';
@@ -63,6 +64,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   });
 
   app.decorateRequest('logNote', undefined);
+  await app.register(answerRecorderPlugin, { file: config.answerRecordFile });
   await app.register(securityHeadersPlugin);
   // Before the routes, so that a listed origin's preflight is answered for each of them.
   await app.register(corsPlugin, { origins: config.allowedOrigins });

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 
 // Passwords, one-time codes, card data and payment tokens, by field name.
 // (`tokan_id` is how the card payment request spells its token.)
-const SECRET_FIELD = /password|passwd|token|tokan|secret|card_number|cvv|cvc|(^|_)otp($|_)/i;
+export const SECRET_FIELD = /password|passwd|token|tokan|secret|card_number|cvv|cvc|(^|_)otp($|_)/i;
 
 export const REDACTED = '[redacted]';
 

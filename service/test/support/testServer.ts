@@ -70,6 +70,10 @@ export async function startTestServer({
       LOG_LEVEL: 'silent',
       // Tests add the venues they need; the demo ones would shift every account number.
       SEED_DEMO_VENUES: '0',
+      // A recording of the suite's answers, when one is asked for (service/README.md).
+      ...(process.env.ANSWER_RECORD_FILE === undefined
+        ? {}
+        : { ANSWER_RECORD_FILE: process.env.ANSWER_RECORD_FILE }),
       ...env,
     });
     const plain = createDb(config);
