@@ -3,12 +3,14 @@
 import {
   ENDPOINTS,
   shapeErrors,
+  type Endpoint,
   type EndpointName,
   type EnvelopeEndpoint,
   type ListingPlanRecord,
   type SpinPlanRecord,
 } from '@platora/contract';
-import type { LightMyRequestResponse } from 'fastify';
+import type { TSchema } from '@sinclair/typebox';
+import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
 import { localDayOf } from '../src/lib/localTime.js';
@@ -34,6 +36,9 @@ type Expected = 'answer' | 'refusal';
 
 /** The endpoints and forms whose answers were checked, for the completeness test at the end. */
 const checked = new Set<string>();
+
+/** Every JSON answer checked, as sent, for the serialisation test at the end. */
+const sent: { name: EndpointName; form: Expected; text: string }[] = [];
 
 /** The request as the app encodes it: a list field as one `name[]` field per element. */
 function encoded(fields: Fields): string {
@@ -88,6 +93,7 @@ async function call(
   const entry = ENDPOINTS[name];
   expect(shapeErrors(form === 'answer' ? entry.answer : entry.refusal, body), `${name} ${form}`).toEqual([]);
   checked.add(`${name} ${form}`);
+  sent.push({ name, form, text: response.body });
   return body;
 }
 
@@ -98,6 +104,7 @@ async function callJson(phone: Phone, name: EndpointName, fields: Fields = {}): 
   const body: unknown = response.json();
   expect(shapeErrors(ENDPOINTS[name].answer, body), name).toEqual([]);
   checked.add(`${name} answer`);
+  sent.push({ name, form: 'answer', text: response.body });
   return body;
 }
 
@@ -292,6 +299,7 @@ describe("the diner's roads", () => {
       const wrong = await phone.send({ method: entry.method === 'GET' ? 'POST' : 'GET', url: entry.path });
       expect(shapeErrors(entry.refusal, wrong.json()), `${name} refusal`).toEqual([]);
       checked.add(`${name} refusal`);
+      sent.push({ name: name as EndpointName, form: 'refusal', text: wrong.body });
     }
     await call(phone, 'forget_password.php', { user_type: 'user' }, 'refusal');
     await call(phone, 'get_home_restaurant.php', { user_id: 'x' }, 'refusal');
@@ -425,5 +433,36 @@ describe('the table', () => {
       })
       .filter((key) => !checked.has(key));
     expect(notDriven).toEqual([]);
+  });
+
+  // What the step that builds the routes from the table relies on: fastify's serialiser, given the
+  // schema, writes each answer exactly as the service writes it now (no member dropped, none moved).
+  it("writes every answer above, through fastify's serialiser and its schema, as the service sent it", async () => {
+    const echo = Fastify();
+    const schemas = new Map<string, TSchema>();
+    sent.forEach(({ name, form }) => {
+      const entry: Endpoint = ENDPOINTS[name];
+      const schema = form === 'answer' ? entry.answer : entry.refusal;
+      if (schema !== undefined) schemas.set(`${name} ${form}`, schema);
+    });
+    const routes = [...schemas.keys()];
+    routes.forEach((key, index) => {
+      echo.post(`/${index}`, { schema: { response: { 200: schemas.get(key) } } }, (request) => request.body);
+    });
+    try {
+      for (const { name, form, text } of sent) {
+        const index = routes.indexOf(`${name} ${form}`);
+        if (index < 0) continue;
+        const written = await echo.inject({
+          method: 'POST',
+          url: `/${index}`,
+          headers: { 'content-type': 'application/json' },
+          payload: text,
+        });
+        expect(written.body, `${name} ${form}`).toBe(text);
+      }
+    } finally {
+      await echo.close();
+    }
   });
 });
