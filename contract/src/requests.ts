@@ -47,7 +47,8 @@ export const AccountCreateRequest = Strict({
   social_token: Maybe,
 });
 
-export const AddRestaurantRequest = Strict({
+/** The venue's details, as the details screens send them first, in the same order on both. */
+const VENUE_FIELDS = {
   user_id: UserId,
   restro_name: Text,
   address: Text,
@@ -61,6 +62,10 @@ export const AddRestaurantRequest = Strict({
   /** The coupon's description. */
   coupon_id: Text,
   coupon_code: Text,
+};
+
+export const AddRestaurantRequest = Strict({
+  ...VENUE_FIELDS,
   signup_type: Type.Literal('add_restaurant'),
   user_type: Type.Literal('restaurant'),
   device_type: Text,
@@ -136,18 +141,7 @@ export const MyCouponsRequest = Strict({ user_id: UserId, latitude: Maybe, longi
 export const OnlineOfflineRequest = Strict({ user_id: UserId, online_flag: One('0', '1') });
 
 export const EditRestaurantRequest = Strict({
-  user_id: UserId,
-  restro_name: Text,
-  address: Text,
-  phone_number: Text,
-  price: Text,
-  website: Text,
-  description: Text,
-  restro_date: Text,
-  open_time: Text,
-  close_time: Text,
-  coupon_id: Text,
-  coupon_code: Text,
+  ...VENUE_FIELDS,
   user_type: Type.Literal('restaurant'),
   device_type: Text,
   player_id: Text,
