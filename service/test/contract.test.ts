@@ -13,6 +13,7 @@ import type { TSchema } from '@sinclair/typebox';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
+import { accountStatusMember, msgFor } from '../src/http/envelope.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import {
   DINER,
@@ -422,6 +423,16 @@ describe("the service's own helpers", () => {
 });
 
 describe('the table', () => {
+  it("names the account status and writes the message as the service's envelope does, endpoint by endpoint", () => {
+    for (const [name, entry] of Object.entries(ENDPOINTS)) {
+      if (entry.kind !== 'envelope') continue;
+      const refusal = entry.refusal.properties;
+      expect(Object.keys(refusal), name).toContain(accountStatusMember(name));
+      const msg = msgFor(name, ['en', 'es']);
+      expect(shapeErrors(refusal.msg, msg), name).toEqual([]);
+    }
+  });
+
   // Last in the file: it reads what the roads above checked. A filtered run skips it.
   it('has had every endpoint driven, in each of its answer forms', () => {
     const notDriven = Object.entries(ENDPOINTS)
