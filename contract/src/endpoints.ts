@@ -3,9 +3,9 @@
  * request travels, its fields, its answer and its refusal. The app calls an endpoint by its
  * name (the path without the leading "/"), appended to `URLAPI`.
  */
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import * as A from './answers.js';
-import { Refusals, type MsgForm, type StatusMember } from './envelope.js';
+import { Refusals, Strict, type MsgForm, type StatusMember } from './envelope.js';
 import * as R from './requests.js';
 
 /**
@@ -99,6 +99,15 @@ function plain<Q extends TSchema, S extends TSchema>(
   };
 }
 
+/**
+ * A report's refusal may carry `authorized_user`, which the app hands to a check of its own; what
+ * its values mean is not settled, and the reference service never sends it.
+ */
+const ReportRefusal = Strict(
+  { ...Refusals.list.properties, authorized_user: Type.Optional(Type.Unknown()) },
+  'a refusal',
+);
+
 const LIST = 'list';
 const TEXT = 'text';
 const STATUS = 'account_active_status';
@@ -136,7 +145,10 @@ const TABLE = {
     TEXT,
     STATUS,
   ),
-  'submit_report.php': envelope('GET', 'query', R.SubmitReportRequest, A.SubmitReportAnswer, LIST, STATUS),
+  'submit_report.php': {
+    ...envelope('GET', 'query', R.SubmitReportRequest, A.SubmitReportAnswer, LIST, STATUS),
+    refusal: ReportRefusal,
+  },
   'get_all_content.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllContentAnswer, TEXT, ACTIVE),
   my_coupons: envelope('GET', 'query', R.MyCouponsRequest, A.MyCouponsAnswer, LIST, STATUS, {
     origin: 'service',
