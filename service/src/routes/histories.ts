@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { listUserPlans, type UserPlan } from '../db/plans.js';
 import { findVenueByOwner } from '../db/venues.js';
-import { FALLBACK_TIME_ZONE, localTimeText, timeZoneAt } from '../lib/localTime.js';
-import type { Account } from '../db/accounts.js';
+import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
+import { accountTimeZone } from '../domain/buyerClock.js';
 import { listPaidPayments, type Payment } from '../db/payments.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
@@ -37,12 +37,6 @@ export function spinPurchaseRecord(payment: Payment, timeZone: string): SpinPurc
     purchase_date: localTimeText(payment.completed_at ?? payment.created_at, timeZone),
     payment_txn_id: payment.gateway_payment ?? '',
   };
-}
-
-/** The zone of the position an account signed up at. */
-function accountTimeZone(account: Account): string {
-  const { latitude, longitude } = account;
-  return latitude === null || longitude === null ? FALLBACK_TIME_ZONE : timeZoneAt(latitude, longitude);
 }
 
 /** One listing plan an owner bought or was granted. */
