@@ -202,6 +202,8 @@ export class FakeStripe {
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
       const intent = { ...this.openIntent(form, id), payment_method: form.get('payment_method') };
+      // Kept as charged, so that it can be looked up and refunded later.
+      this.intents.set(id, intent);
       return { status: 200, body: this.payWith(intent, number) };
     }
     if (method === 'POST' && path === '/v1/refunds') return this.refund(form);
