@@ -46,6 +46,8 @@ export interface RestroPlanHistoryRecord {
   set_plan_days: string;
   set_price: string;
   purchase_date: string;
+  /** What was paid for it: nothing for a plan granted without a payment. */
+  paid_amount: string;
 }
 
 interface RestroHistoryBody {
@@ -62,6 +64,7 @@ export function restroPlanHistoryRecord(plan: UserPlan, timeZone: string): Restr
     set_plan_days: planDaysText(plan.days),
     set_price: displayPrice(plan.price_cents),
     purchase_date: localTimeText(plan.purchased_at, timeZone),
+    paid_amount: displayPrice(plan.payment_id === null ? 0 : plan.price_cents),
   };
 }
 
