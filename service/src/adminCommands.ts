@@ -293,6 +293,8 @@ function refusalText(refusal: RefundRefusal, paymentId: number): string {
       return `No payment ${paymentId}.`;
     case 'not_paid':
       return `Payment ${paymentId} was not paid: there is nothing to refund.`;
+    case 'other_gateway':
+      return `Payment ${paymentId} was taken by another card gateway than the one set now: refund it there.`;
     case 'refunded_already':
       return `Payment ${paymentId} is refunded already.`;
     case 'under_way':

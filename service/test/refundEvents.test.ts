@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
-import { DINER, FakeClock, mailbox, Phone, signedIn } from './support/accounts.js';
+import { listPlanDays } from '../src/db/planDays.js';
+import { DINER, FakeClock, mailbox, OWNER, Phone, signedIn } from './support/accounts.js';
 import { addCard, payWithCard } from './support/cards.js';
+import { giveVenue, sendBooking } from './support/owner.js';
 import { startWithFakeStripe, type FakeStripe, type SignedEvent } from './support/fakeStripe.js';
 import type { TestServer } from './support/testServer.js';
 
@@ -122,4 +124,54 @@ describe("the card processor's refund and dispute events", () => {
       { origin: 'operator', status: 'refunded' },
     ]);
   });
+});
+
+describe("a dispute of an owner's plan", () => {
+  let fake: FakeStripe;
+  let server: TestServer;
+  afterEach(async () => {
+    await server.close();
+    await fake.stop();
+  });
+
+  it.each([
+    ['the same day: every day comes back as it was', 0, ['2026-01-05', '2026-01-06', '2026-01-07'], 4],
+    ['two days on: a day that has passed comes back unplaced', 2, ['2026-01-05', '2026-01-07'], 5],
+  ])(
+    'takes the unplaced days and the days from tomorrow on, and gives them back when won %s',
+    async (_case, daysOn, placedAfter, unplacedAfter) => {
+      const clock = new FakeClock();
+      ({ fake, server } = await startWithFakeStripe({ now: clock.now }));
+      const phone = new Phone(server.app);
+      const userId = await signedIn(phone, OWNER);
+      const venue = await giveVenue(server.db, userId, clock.now());
+      const [card] = (await addCard(phone, userId, '4242424242424242')).cards;
+      if (card === undefined) throw new Error('the card was not saved');
+      expect((await payWithCard(phone, userId, card, { planId: 1, amount: '9.99' })).charge?.success).toBe(
+        'true',
+      );
+      expect(
+        (await sendBooking(phone, userId, { days: ['2026-01-05', '2026-01-06', '2026-01-07'] })).success,
+      ).toBe('true');
+      const payment = await server.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
+      const intent = payment.gateway_payment ?? '';
+      const unplaced = async () => (await findAccountById(server.db, userId))?.plan_purchase_day;
+      const deliver = (event: SignedEvent) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/stripe_payment/webhook',
+          headers: { 'content-type': 'application/json', 'stripe-signature': event.signature },
+          payload: event.payload,
+        });
+
+      expect((await deliver(fake.dispute(intent, 'created'))).statusCode).toBe(200);
+      expect(await listPlanDays(server.db, venue.venue_id)).toEqual(['2026-01-05']);
+      expect(await unplaced()).toBe(0);
+
+      clock.advance(daysOn * 24 * 60 * 60);
+      expect((await deliver(fake.dispute(intent, 'won'))).statusCode).toBe(200);
+      expect(await listPlanDays(server.db, venue.venue_id)).toEqual(placedAfter);
+      expect(await unplaced()).toBe(unplacedAfter);
+    },
+  );
 });

@@ -180,6 +180,14 @@ describe('a refund by the operator', () => {
       `Payment ${paymentId} is refunded already.`,
     );
     await expect(admin(setup, 'refund', '999')).rejects.toThrow('No payment 999.');
+    // A payment taken by another gateway than the one set now is not sent to this one.
+    const other = await buy(setup, 1, '0.99');
+    await setup.db
+      .updateTable('payments')
+      .set({ gateway: 'stripe' })
+      .where('payment_id', '=', other)
+      .execute();
+    await expect(admin(setup, 'refund', String(other))).rejects.toThrow('another card gateway');
     expect(setup.gateway.refunds).toHaveLength(1);
     expect(await mails(setup, 'Your Platora refund')).toHaveLength(1);
   });

@@ -39,7 +39,7 @@ export interface RefundDeps {
 }
 
 /** Why a refund was not even asked for; the operator's text says which. */
-export type RefundRefusal = 'no_payment' | 'not_paid' | 'refunded_already' | 'under_way';
+export type RefundRefusal = 'no_payment' | 'not_paid' | 'other_gateway' | 'refunded_already' | 'under_way';
 
 export class RefundRefused extends Error {
   override name = 'RefundRefused';
@@ -78,6 +78,8 @@ export async function refundPayment(
   const payment = await findPaymentById(db, paymentId);
   if (payment === undefined) throw new RefundRefused('no_payment');
   if (payment.status !== 'succeeded' || payment.gateway_payment === null) throw new RefundRefused('not_paid');
+  // Only the gateway that took the money can give it back.
+  if (payment.gateway !== deps.gateway.name) throw new RefundRefused('other_gateway');
   const opened = await openRefund(
     db,
     { payment_id: payment.payment_id, user_id: payment.user_id, origin, reason, created_at: now() },
