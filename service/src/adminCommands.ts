@@ -328,7 +328,7 @@ async function refundCommand(
   }
   switch (result.kind) {
     case 'refunded':
-      return `Payment ${paymentId} is refunded (${result.refund.gateway_refund ?? ''}). ${takenText(result.takeback)}`;
+      return `Payment ${paymentId} is refunded (${result.refund.gateway_refund ?? 'at the processor'}). ${takenText(result.takeback)}`;
     case 'pending':
       return `The gateway did not answer: the refund of payment ${paymentId} stays pending; settle-refunds ends it.`;
     case 'failed':

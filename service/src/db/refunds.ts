@@ -101,7 +101,7 @@ export async function releaseRefund(db: AppDb, refund: Refund): Promise<void> {
 export async function endRefund(
   db: AppDb,
   refund: Refund,
-  end: { status: 'refunded'; gateway_refund: string } | { status: 'failed'; failure: string },
+  end: { status: 'refunded'; gateway_refund: string | null } | { status: 'failed'; failure: string },
   now: number,
 ): Promise<boolean> {
   const ended = await db

@@ -5,7 +5,7 @@ import { findUserPlan } from '../db/plans.js';
 import { claimReceipt, type Refund } from '../db/refunds.js';
 import type { AppDb } from '../db/types.js';
 import { localTimeText } from '../lib/localTime.js';
-import type { Mailer, MailMessage } from '../mail/index.js';
+import type { Mailer } from '../mail/index.js';
 import { CURRENCY } from '../payments/gateway.js';
 import { buyerTimeZone } from './buyerClock.js';
 import { amountText, planDaysText } from './plans.js';
@@ -35,42 +35,43 @@ function amount(cents: number): string {
   return `${amountText(cents)} ${CURRENCY.toUpperCase()}`;
 }
 
-async function send(
-  deps: ReceiptDeps,
-  payment: Payment,
-  compose: (lines: ReceiptLines) => MailMessage,
-): Promise<void> {
+/** What one e-mail about a payment says besides the payment's own lines. */
+interface MailAbout {
+  subject: string;
+  opening: string;
+  /** The label of what was bought: "Bought", "Refunded". */
+  boughtLabel: string;
+  /** The moment the e-mail is about, shown on the buyer's clock. */
+  at: number;
+  more: readonly string[];
+}
+
+/** E-mails the buyer about a payment: what it bought, the amount, the card, the date and the reference. */
+async function send(deps: ReceiptDeps, payment: Payment, about: MailAbout): Promise<void> {
   const { db } = deps;
   const account = await findAccountById(db, payment.user_id);
   if (account === undefined) return;
-  const lines: ReceiptLines = {
-    to: account.email,
-    name: account.name,
-    bought: await whatWasBought(db, payment),
-    amount: amount(payment.amount_cents),
-    card: cardText(payment),
-    timeZone: await buyerTimeZone(db, account),
-    reference: payment.gateway_payment ?? `payment ${String(payment.payment_id)}`,
-  };
+  const text = [
+    `Hello ${account.name},`,
+    '',
+    about.opening,
+    '',
+    `${about.boughtLabel}: ${await whatWasBought(db, payment)}`,
+    `Amount: ${amount(payment.amount_cents)}`,
+    `Card: ${cardText(payment)}`,
+    `Date: ${localTimeText(about.at, await buyerTimeZone(db, account))}`,
+    `Reference: ${payment.gateway_payment ?? `payment ${String(payment.payment_id)}`}`,
+    ...about.more,
+  ].join('\n');
   try {
-    await deps.mailer.send(compose(lines));
+    await deps.mailer.send({ to: account.email, subject: about.subject, text });
   } catch (error) {
     // The payment stands whether or not its e-mail went out.
     deps.log?.warn(
       { payment_id: payment.payment_id, reason: error instanceof Error ? error.name : 'unknown' },
-      'receipt not sent',
+      'payment e-mail not sent',
     );
   }
-}
-
-interface ReceiptLines {
-  to: string;
-  name: string;
-  bought: string;
-  amount: string;
-  card: string;
-  timeZone: string;
-  reference: string;
 }
 
 /**
@@ -79,41 +80,22 @@ interface ReceiptLines {
  */
 export async function sendPaymentReceipt(deps: ReceiptDeps, payment: Payment): Promise<void> {
   if (!(await claimReceipt(deps.db, payment.payment_id, deps.now()))) return;
-  const paidAt = payment.completed_at ?? deps.now();
-  await send(deps, payment, (lines) => ({
-    to: lines.to,
+  await send(deps, payment, {
     subject: 'Your Platora receipt',
-    text: [
-      `Hello ${lines.name},`,
-      '',
-      'Thank you for your payment.',
-      '',
-      `Bought: ${lines.bought}`,
-      `Amount: ${lines.amount}`,
-      `Card: ${lines.card}`,
-      `Date: ${localTimeText(paidAt, lines.timeZone)}`,
-      `Reference: ${lines.reference}`,
-    ].join('\n'),
-  }));
+    opening: 'Thank you for your payment.',
+    boughtLabel: 'Bought',
+    at: payment.completed_at ?? deps.now(),
+    more: [],
+  });
 }
 
 /** E-mails the buyer that a payment was refunded; the caller is the one that ended the refund. */
 export async function sendRefundReceipt(deps: ReceiptDeps, payment: Payment, refund: Refund): Promise<void> {
-  const refundedAt = refund.completed_at ?? deps.now();
-  await send(deps, payment, (lines) => ({
-    to: lines.to,
+  await send(deps, payment, {
     subject: 'Your Platora refund',
-    text: [
-      `Hello ${lines.name},`,
-      '',
-      'Your payment has been refunded in full. The money goes back to the card that paid.',
-      '',
-      `Refunded: ${lines.bought}`,
-      `Amount: ${lines.amount}`,
-      `Card: ${lines.card}`,
-      `Date: ${localTimeText(refundedAt, lines.timeZone)}`,
-      `Reference: ${lines.reference}`,
-      ...(refund.gateway_refund === null ? [] : [`Refund reference: ${refund.gateway_refund}`]),
-    ].join('\n'),
-  }));
+    opening: 'Your payment has been refunded in full. The money goes back to the card that paid.',
+    boughtLabel: 'Refunded',
+    at: refund.completed_at ?? deps.now(),
+    more: refund.gateway_refund === null ? [] : [`Refund reference: ${refund.gateway_refund}`],
+  });
 }

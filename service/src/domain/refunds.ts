@@ -128,7 +128,10 @@ async function askGateway(deps: RefundDeps, held: Refund, payment: Payment, ask:
   return completeRefund(deps, held, payment, outcome.refund);
 }
 
-/** Ends the refund as made and takes back what the payment bought, in one transaction; then the e-mail. */
+/**
+ * Ends the refund as made (under the gateway's reference, or none when it is "") and takes back
+ * what the payment bought, in one transaction; then the e-mail.
+ */
 async function completeRefund(
   deps: RefundDeps,
   held: Refund,
@@ -138,7 +141,8 @@ async function completeRefund(
   const { db, now } = deps;
   const bounds = await takebackBounds(deps, payment);
   const ended = await db.transaction().execute(async (trx) => {
-    if (!(await endRefund(trx, held, { status: 'refunded', gateway_refund: gatewayRefund }, now()))) {
+    const end = { status: 'refunded' as const, gateway_refund: gatewayRefund === '' ? null : gatewayRefund };
+    if (!(await endRefund(trx, held, end, now()))) {
       return undefined;
     }
     return { takeback: await takeBackPurchase(trx, payment, 'refund', bounds, now()) };
@@ -231,8 +235,10 @@ export async function onReversal(deps: RefundDeps, reversal: ReversalEvent): Pro
   }
 }
 
-// The gateway reference kept for a refund made at the processor, which names none of ours.
+// The reason kept for a refund made at the processor, which names none of ours.
 const PROCESSOR_REFUND = 'refunded at the processor';
+// A refund's gateway reference when the event that reports it names none.
+const NO_REFERENCE = '';
 
 /** A full refund the processor reports: ours ends as made, one made there is recorded and taken back. */
 async function refundedAtProcessor(deps: RefundDeps, payment: Payment): Promise<void> {
@@ -246,7 +252,7 @@ async function refundedAtProcessor(deps: RefundDeps, payment: Payment): Promise<
       // Not found under our key: the refund reported is one made at the processor, which ends ours.
       await askGateway(deps, held, payment, async (gateway, request) => {
         const found = await gateway.findRefund(request);
-        return found ?? { kind: 'refunded', refund: PROCESSOR_REFUND };
+        return found ?? { kind: 'refunded', refund: NO_REFERENCE };
       });
       return;
     }
@@ -268,7 +274,7 @@ async function refundedAtProcessor(deps: RefundDeps, payment: Payment): Promise<
         ? await reopenRefund(db, ours, PROCESSOR_REFUND, now())
         : undefined;
   if (held === undefined) return;
-  await completeRefund(deps, held, payment, PROCESSOR_REFUND);
+  await completeRefund(deps, held, payment, NO_REFERENCE);
 }
 
 async function takeBack(deps: RefundDeps, payment: Payment, cause: TakebackCause): Promise<void> {
