@@ -96,23 +96,30 @@ const setSpins = (setup: Buyer, count: number) =>
     .execute();
 
 describe('the receipt of a payment', () => {
-  it("e-mails the buyer what was bought, the amount, the card and the reference, once, on the buyer's clock", async () => {
-    const setup = await buyer(DINER);
-    const paymentId = await buy(setup, 2, '1.99');
-    const payment = await setup.db
-      .selectFrom('payments')
-      .selectAll()
-      .where('payment_id', '=', paymentId)
-      .executeTakeFirstOrThrow();
-    const receipts = await mails(setup, 'Your Platora receipt');
-    expect(receipts).toHaveLength(1);
-    // The diner signed up in Madrid: 12:00 UTC is 1 PM there.
-    expect(receipts[0]).toContain('Bought: 15 spins');
-    expect(receipts[0]).toContain('Amount: 1.99 USD');
-    expect(receipts[0]).toContain('Card: Visa ending in 4242');
-    expect(receipts[0]).toContain('Date: 05 Jan 2026, 01:00 PM');
-    expect(receipts[0]).toContain(`Reference: ${payment.gateway_payment ?? 'none'}`);
-  });
+  it.each([
+    // The diner signed up in Madrid, where 12:00 UTC is 1 PM; the owner's venue is in London.
+    ['a diner', DINER, 2, '1.99', '15 spins', '05 Jan 2026, 01:00 PM'],
+    ["an owner, on the venue's clock", OWNER, 1, '9.99', 'Listing plan of 7 Days', '05 Jan 2026, 12:00 PM'],
+  ] as const)(
+    'e-mails %s what was bought, the amount, the card and the reference, once',
+    async (_who, who, planId, amount, bought, date) => {
+      const setup = await buyer(who);
+      if (who === OWNER) await giveVenue(setup.db, setup.userId, setup.clock.now());
+      const paymentId = await buy(setup, planId, amount);
+      const payment = await setup.db
+        .selectFrom('payments')
+        .selectAll()
+        .where('payment_id', '=', paymentId)
+        .executeTakeFirstOrThrow();
+      const receipts = await mails(setup, 'Your Platora receipt');
+      expect(receipts).toHaveLength(1);
+      expect(receipts[0]).toContain(`Bought: ${bought}`);
+      expect(receipts[0]).toContain(`Amount: ${amount} USD`);
+      expect(receipts[0]).toContain('Card: Visa ending in 4242');
+      expect(receipts[0]).toContain(`Date: ${date}`);
+      expect(receipts[0]).toContain(`Reference: ${payment.gateway_payment ?? 'none'}`);
+    },
+  );
 });
 
 describe('a refund by the operator', () => {
@@ -206,7 +213,9 @@ describe('a refund by the operator', () => {
       expect((await account(setup)).wheel_spin_count).toBe(18);
       await expect(admin(setup, 'refund', String(paymentId))).rejects.toThrow('is under way');
 
-      expect(await admin(setup, 'settle-refunds')).toBe('1 pending refunds settled.');
+      // Two sweeps at once: one of them ends it.
+      const sweeps = await Promise.all([admin(setup, 'settle-refunds'), admin(setup, 'settle-refunds')]);
+      expect(sweeps.sort()).toEqual(['1 pending refunds settled.', 'No pending refund was settled.']);
       expect(await admin(setup, 'settle-refunds')).toBe('No pending refund was settled.');
       expect(setup.gateway.refunds).toHaveLength(1);
       expect((await account(setup)).wheel_spin_count).toBe(3);
