@@ -8,6 +8,18 @@ import { giveVenue, sendBooking } from './support/owner.js';
 import { startWithFakeStripe, type FakeStripe, type SignedEvent } from './support/fakeStripe.js';
 import type { TestServer } from './support/testServer.js';
 
+/** Sends a signed event to the service's webhook, as the processor does; the answer's status. */
+async function deliverTo(server: TestServer, event: SignedEvent | undefined): Promise<number> {
+  if (event === undefined) throw new Error('no event was signed');
+  const response = await server.app.inject({
+    method: 'POST',
+    url: '/stripe_payment/webhook',
+    headers: { 'content-type': 'application/json', 'stripe-signature': event.signature },
+    payload: event.payload,
+  });
+  return response.statusCode;
+}
+
 describe("the card processor's refund and dispute events", () => {
   let fake: FakeStripe;
   let server: TestServer;
@@ -34,16 +46,7 @@ describe("the card processor's refund and dispute events", () => {
     await fake.stop();
   });
 
-  const deliver = async (event: SignedEvent | undefined): Promise<number> => {
-    if (event === undefined) throw new Error('no event was signed');
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/stripe_payment/webhook',
-      headers: { 'content-type': 'application/json', 'stripe-signature': event.signature },
-      payload: event.payload,
-    });
-    return response.statusCode;
-  };
+  const deliver = (event: SignedEvent | undefined) => deliverTo(server, event);
   const latest = () => fake.events.at(-1);
   const spins = async () => (await findAccountById(server.db, userId))?.wheel_spin_count;
   const admin = (...args: string[]) =>
@@ -156,20 +159,12 @@ describe("a dispute of an owner's plan", () => {
       const payment = await server.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
       const intent = payment.gateway_payment ?? '';
       const unplaced = async () => (await findAccountById(server.db, userId))?.plan_purchase_day;
-      const deliver = (event: SignedEvent) =>
-        server.app.inject({
-          method: 'POST',
-          url: '/stripe_payment/webhook',
-          headers: { 'content-type': 'application/json', 'stripe-signature': event.signature },
-          payload: event.payload,
-        });
-
-      expect((await deliver(fake.dispute(intent, 'created'))).statusCode).toBe(200);
+      expect(await deliverTo(server, fake.dispute(intent, 'created'))).toBe(200);
       expect(await listPlanDays(server.db, venue.venue_id)).toEqual(['2026-01-05']);
       expect(await unplaced()).toBe(0);
 
       clock.advance(daysOn * 24 * 60 * 60);
-      expect((await deliver(fake.dispute(intent, 'won'))).statusCode).toBe(200);
+      expect(await deliverTo(server, fake.dispute(intent, 'won'))).toBe(200);
       expect(await listPlanDays(server.db, venue.venue_id)).toEqual(placedAfter);
       expect(await unplaced()).toBe(unplacedAfter);
     },
