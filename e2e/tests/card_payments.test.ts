@@ -1,12 +1,12 @@
-import type { Page } from '@playwright/test';
+import { addFirstCard, card, CODE } from '../support/cardFlows.js';
 import { CardSecretWatch } from '../support/cardSecrets.js';
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, openSignUp, PASSWORD, signUpDiner } from '../support/flows.js';
-import { AddCardScreen, type CardDetails } from '../support/pages/addCard.js';
+import { AddCardScreen } from '../support/pages/addCard.js';
 import { CardListScreen } from '../support/pages/cardList.js';
 import { FindPlaceScreen } from '../support/pages/findPlace.js';
 import { OtpDialog } from '../support/pages/otpDialog.js';
-import { PurchasePlanScreen, SpinsPurchaseScreen } from '../support/pages/purchasePlan.js';
+import { SpinsPurchaseScreen } from '../support/pages/purchasePlan.js';
 import { Screen } from '../support/pages/screen.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 import { spinToPick, storedJson } from '../support/spins.js';
@@ -20,46 +20,6 @@ test.use({
 
 const VISA = '4242424242424242';
 const DECLINED = '4000000000000002';
-const CODE = '314';
-
-function card(number: string): CardDetails {
-  return {
-    name: 'Ana Diner',
-    number,
-    month: '4',
-    year: String(new Date().getFullYear() + 3),
-    cvv: CODE,
-    isDefault: true,
-  };
-}
-
-/** From the spin plans to a saved card: CONTINUE, the empty list, the diner's add-card screen. */
-async function addFirstCard(page: Page, number: string): Promise<CardListScreen> {
-  const plans = new PurchasePlanScreen(page);
-  await plans.arrived();
-  await expect(plans.plans).toHaveCount(3);
-  await expect(plans.chosenPlan).toContainText('5 Spins');
-  await plans.continueButton.click();
-  const cards = new CardListScreen(page, 'payment_method');
-  await cards.arrived();
-  await expect(cards.emptyState).toBeVisible();
-  await expect(cards.addLink).toContainText('Add card for payment');
-  await cards.addLink.click();
-  const adding = new AddCardScreen(page);
-  await adding.arrived();
-  await adding.month.click();
-  // This year and the next ten.
-  await expect(adding.pickerValues).toHaveCount(12);
-  await page.locator('.picker.modal-in .sheet-close').click();
-  await adding.year.click();
-  await expect(adding.pickerValues).toHaveCount(11);
-  await expect(adding.pickerValues.first()).toHaveText(String(new Date().getFullYear()));
-  await page.locator('.picker.modal-in .sheet-close').click();
-  await adding.add(card(number));
-  await cards.arrived();
-  await expect(cards.chosenTile).toContainText(`XXXX XXXX XXXX ${number.slice(-4)}`);
-  return cards;
-}
 
 test('a diner spends the last free spin, buys 5 spins with a new default card and spins again', async ({
   page,

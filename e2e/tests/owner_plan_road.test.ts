@@ -74,6 +74,7 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await expect(history.entries).toHaveCount(1);
   await expect(history.entries.first()).toContainText('30 Days');
   await expect(history.entries.first()).toContainText('Purchased Date: 02 Mar 2026, 10:00 AM');
+  await expect(history.entries.first()).toContainText('Amount Paid: $29.99');
 
   // The paid plan completed the registration: a later sign-in lands on the owner's home.
   await signInOwner(page, email);

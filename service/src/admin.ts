@@ -2,6 +2,8 @@ import { loadConfig } from './config.js';
 import { AdminCommandError, runAdminCommand } from './adminCommands.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
+import { createMailer } from './mail/index.js';
+import { createGateway } from './payments/index.js';
 
 // Same settings and database as the service: run it where the service runs.
 async function main(): Promise<number> {
@@ -9,10 +11,16 @@ async function main(): Promise<number> {
   const db = createDb(config);
   try {
     await migrateToLatest(db);
+    const now = Date.now;
     const context = {
-      now: Date.now(),
+      now: now(),
       isDevelopment: config.isDevelopment,
       demoPosition: config.demoPosition,
+      money: {
+        gateway: createGateway(config, now, db),
+        mailer: createMailer(config, db, now),
+        spins: config.spins,
+      },
     };
     console.log(await runAdminCommand(db, process.argv.slice(2), context));
     return 0;

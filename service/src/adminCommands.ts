@@ -1,4 +1,4 @@
-import type { Config } from './config.js';
+import type { Config, SpinSettings } from './config.js';
 import { findAccountByEmail, markVenueOwnerComplete, setAccountActive } from './db/accounts.js';
 import { giveSampleVenue } from './db/demoVenues.js';
 import {
@@ -11,7 +11,11 @@ import {
 import { creditSpins } from './db/spins.js';
 import type { AppDb, UserType } from './db/types.js';
 import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
+import { listFlaggedPayments, type Takeback } from './db/refunds.js';
 import { amountCents, displayPrice } from './domain/plans.js';
+import { refundPayment, RefundRefused, settlePendingRefunds, type RefundRefusal } from './domain/refunds.js';
+import type { Mailer } from './mail/index.js';
+import type { PaymentGateway } from './payments/index.js';
 import { addDays, localDayOf } from './lib/localTime.js';
 
 export const ADMIN_USAGE = [
@@ -31,12 +35,17 @@ export const ADMIN_USAGE = [
   '  venue EMAIL LATITUDE LONGITUDE DAYS',
   '                                (development mode) give an owner a sample venue at the position,',
   '                                listed for DAYS days from its own today, its details given',
+  '  refund PAYMENT_ID [REASON]    refund a payment in full and take back what it bought and is unused',
+  '  settle-refunds                settle the refunds whose gateway answer was lost',
+  '  payments --flagged            list the payments flagged for the operator (partial refunds, say)',
 ].join('\n');
 
 /** Where the commands run: the service's clock and mode, and the demo position for a sample venue. */
 export interface AdminContext extends Pick<Config, 'isDevelopment'> {
   now: number;
   demoPosition?: Config['demoPosition'];
+  /** The card gateway and the mailer, for the commands that move money. */
+  money?: { gateway: PaymentGateway; mailer: Mailer; spins: SpinSettings };
 }
 
 /** A command line that names no known command, or an account that does not exist. */
@@ -50,7 +59,10 @@ const MAX_PLAN_DAYS = 3660;
 
 type Command = (db: AppDb, args: readonly string[], context: AdminContext) => Promise<string>;
 
-const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
+/** How many words a command takes: exactly so many, or from one number to the other. */
+type Arity = number | readonly [number, number];
+
+const COMMANDS: Readonly<Record<string, { arity: Arity; run: Command }>> = {
   deactivate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, false) },
   activate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, true) },
   'spin-plans': { arity: 0, run: listSpinPlans },
@@ -64,7 +76,15 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   'sample-venue': { arity: 1, run: (db, [email], context) => sampleVenue(db, email ?? '', context) },
   spins: { arity: 2, run: giveSpins },
   venue: { arity: 4, run: listedSampleVenue },
+  // The reason may be several words.
+  refund: { arity: [1, 100], run: refundCommand },
+  'settle-refunds': { arity: 0, run: settleRefundsCommand },
+  payments: { arity: 1, run: listPaymentsCommand },
 };
+
+function fits(arity: Arity, count: number): boolean {
+  return typeof arity === 'number' ? count === arity : count >= arity[0] && count <= arity[1];
+}
 
 /** Runs one administration command and returns what it did, for the operator. */
 export async function runAdminCommand(
@@ -74,7 +94,7 @@ export async function runAdminCommand(
 ): Promise<string> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (command === undefined || rest.length !== command.arity) throw new AdminCommandError(ADMIN_USAGE);
+  if (command === undefined || !fits(command.arity, rest.length)) throw new AdminCommandError(ADMIN_USAGE);
   return command.run(db, rest, context);
 }
 
@@ -251,4 +271,90 @@ async function listedSampleVenue(
   );
   await markVenueOwnerComplete(db, owner.user_id);
   return `The restaurant account ${email} has the venue "${venue.restro_name}", listed for ${dayCount} days from ${first}.`;
+}
+
+/* ---------- refunds ---------- */
+
+function moneyDeps(db: AppDb, context: AdminContext) {
+  const { money } = context;
+  if (money === undefined) throw new AdminCommandError('This command needs the card gateway and the mailer.');
+  return {
+    db,
+    gateway: money.gateway,
+    mailer: money.mailer,
+    config: { spins: money.spins },
+    now: () => context.now,
+  };
+}
+
+function refusalText(refusal: RefundRefusal, paymentId: number): string {
+  switch (refusal) {
+    case 'no_payment':
+      return `No payment ${paymentId}.`;
+    case 'not_paid':
+      return `Payment ${paymentId} was not paid: there is nothing to refund.`;
+    case 'other_gateway':
+      return `Payment ${paymentId} was taken by another card gateway than the one set now: refund it there.`;
+    case 'refunded_already':
+      return `Payment ${paymentId} is refunded already.`;
+    case 'under_way':
+      return `A refund of payment ${paymentId} is under way; settle-refunds ends it.`;
+  }
+}
+
+function takenText(takeback: Takeback | undefined): string {
+  if (takeback === undefined) return 'What it bought was taken back already (by a dispute).';
+  const parts = [
+    takeback.spins > 0 ? `${takeback.spins} spins` : '',
+    takeback.unplaced_days > 0 ? `${takeback.unplaced_days} unplaced days` : '',
+    takeback.placed_days === '' ? '' : `the placed days ${takeback.placed_days.split(',').join(', ')}`,
+  ].filter((part) => part !== '');
+  return parts.length === 0 ? 'Nothing it bought was left to take back.' : `Taken back: ${parts.join(', ')}.`;
+}
+
+async function refundCommand(
+  db: AppDb,
+  [id, ...reasonWords]: readonly string[],
+  context: AdminContext,
+): Promise<string> {
+  const paymentId = wholeNumber(id, 'PAYMENT_ID', Number.MAX_SAFE_INTEGER);
+  const reason = reasonWords.join(' ').trim() || 'no reason given';
+  let result;
+  try {
+    result = await refundPayment(moneyDeps(db, context), paymentId, reason);
+  } catch (error) {
+    if (error instanceof RefundRefused) throw new AdminCommandError(refusalText(error.refusal, paymentId));
+    throw error;
+  }
+  switch (result.kind) {
+    case 'refunded':
+      return `Payment ${paymentId} is refunded (${result.refund.gateway_refund ?? 'at the processor'}). ${takenText(result.takeback)}`;
+    case 'pending':
+      return `The gateway did not answer: the refund of payment ${paymentId} stays pending; settle-refunds ends it.`;
+    case 'failed':
+      throw new AdminCommandError(
+        `The gateway turned the refund of payment ${paymentId} down: ${result.reason}.`,
+      );
+  }
+}
+
+async function settleRefundsCommand(
+  db: AppDb,
+  _args: readonly string[],
+  context: AdminContext,
+): Promise<string> {
+  const ended = await settlePendingRefunds(moneyDeps(db, context));
+  return ended === 0 ? 'No pending refund was settled.' : `${ended} pending refunds settled.`;
+}
+
+async function listPaymentsCommand(db: AppDb, [option]: readonly string[]): Promise<string> {
+  if (option !== '--flagged') throw new AdminCommandError(ADMIN_USAGE);
+  const flagged = await listFlaggedPayments(db);
+  if (flagged.length === 0) return 'No flagged payments.';
+  return flagged
+    .map(
+      (payment) =>
+        `${payment.payment_id}: account ${payment.user_id}, ${payment.kind} plan ${payment.plan_id}, ${displayPrice(payment.amount_cents)}, ${payment.gateway_payment ?? ''}: ${payment.flag ?? ''}`,
+    )
+    .join('\n');
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { grantUserPlan } from '../src/db/plans.js';
 import { DINER, OWNER, Phone, signedIn } from './support/accounts.js';
 import { addCard, payWithCard } from './support/cards.js';
 import { useSignedInDiner } from './support/diner.js';
@@ -33,6 +34,17 @@ describe('get_restro_plan_history.php', () => {
       ],
       user_details: { user_id: owner.ownerId, plan_purchase_day: 97, my_plan_id: '3' },
     });
+  });
+
+  it('gives each plan the amount paid for it: its price when bought, nothing when granted', async () => {
+    const plan = { plan_id: 2, days: 30, price_cents: 2499 };
+    await grantUserPlan(owner.server.db, owner.ownerId, plan, 41, Date.UTC(2026, 0, 4));
+    await grantPlan(owner.server.db, owner.ownerId, 1, Date.UTC(2026, 0, 3));
+    const answer = await history();
+    expect(answer.restro_plan_hostory_arr).toMatchObject([
+      { paid_amount: '$24.99' },
+      { paid_amount: '$0.00' },
+    ]);
   });
 
   it('answers "NA" for an owner with no plan', async () => {

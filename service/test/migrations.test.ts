@@ -30,12 +30,16 @@ describe('migrations', () => {
       'dev_mailbox',
       'listing_plans',
       'one_time_codes',
+      // Refunds and disputes.
+      'payment_takebacks',
       // Saved cards and card payments.
       'payments',
       // Pickable cells.
       'pickable_cells',
       // Plan payment on the payment page.
       'plan_checkouts',
+      // Refunds and disputes.
+      'refunds',
       'sessions',
       'settings',
       'spin_plans',

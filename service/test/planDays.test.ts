@@ -20,6 +20,11 @@ describe.each([
     expect((await sendBooking(owner.phone, owner.ownerId, { days: [before] })).success).toBe('false');
     expect((await sendBooking(owner.phone, owner.ownerId, { days: [today] })).success).toBe('true');
   });
+
+  it("is the owner's record's venue_today", async () => {
+    const answer = await owner.phone.get('get_home_restaurant.php', { user_id: owner.ownerId });
+    expect(answer.user_details).toMatchObject({ venue_today: today });
+  });
 });
 
 describe('active_plan.php', () => {

@@ -9,3 +9,16 @@ export function btnActivePlanOpenCalender(planId: number | string, userPlanId: n
   planCalendarState.user_plan_id = Number(userPlanId) || 0;
   navigate(`/active_plan/${String(planId)}`, 'push');
 }
+
+/**
+ * The moment the plan calendar counts as now: noon of the venue's own today (year-month-day)
+ * when the service sends one, so that its today is the first day offered wherever the phone
+ * is; otherwise the phone's own moment.
+ */
+export function calendarNow(venueToday: unknown, phoneNow: Date = new Date()): Date {
+  const match = typeof venueToday === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(venueToday) : null;
+  if (match === null) return phoneNow;
+  const [year, month, day] = [Number(match[1]), Number(match[2]) - 1, Number(match[3])];
+  const noon = new Date(year, month, day, 12);
+  return noon.getFullYear() === year && noon.getMonth() === month && noon.getDate() === day ? noon : phoneNow;
+}

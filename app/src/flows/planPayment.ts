@@ -21,6 +21,8 @@ export interface RestroPlanHistoryRecord {
   plan_id?: number | string;
   set_plan_days: string;
   purchase_date: string;
+  /** What was paid for the plan, in the display form ("$9.99"); absent from services without it. */
+  paid_amount?: string;
 }
 
 export interface RestroPlanHistoryAnswer extends ServiceAnswer {

@@ -107,6 +107,8 @@ export interface UserRecord {
   /** The venue's position on a venue owner's account; "NA" for none. */
   latitude?: number | string;
   longitude?: number | string;
+  /** The venue's own today (year-month-day) on an owner's account with a venue; absent from services without it. */
+  venue_today?: string;
 }
 
 export const userProvider = {

@@ -21,7 +21,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { onTap, setShown } from '../flows/accountForms';
 import { findListingPlan, getAllCoupon } from '../flows/planChoice';
-import { planCalendarState } from '../flows/planCalendar';
+import { calendarNow, planCalendarState } from '../flows/planCalendar';
 import {
   bookedText,
   calendarDayText,
@@ -130,7 +130,11 @@ export function ShowAllRestroPlanHistory(root: ParentNode, answer: RestroPlanHis
       records: naList(answer.restro_plan_hostory_arr),
       lines: (record) => ({
         title: record.set_plan_days,
-        texts: [`Purchased Date: ${record.purchase_date}`],
+        texts: [
+          `Purchased Date: ${record.purchase_date}`,
+          // Against a service that sends no amount, the entry stays as it was.
+          ...(typeof record.paid_amount === 'string' ? [`Amount Paid: ${record.paid_amount}`] : []),
+        ],
       }),
     },
   );
@@ -250,7 +254,7 @@ function onActivePlanIn(page: ScreenPage): void {
   LoadingEnd();
   const planId = page.route.params.plan_id ?? '';
   void getAllCoupon('active_plan');
-  void createPlanCalendar(page.el);
+  void createPlanCalendar(page.el, calendarNow(userProvider.getMe()?.venue_today));
   onTap(page.el, '#btn_active_plan', () => void btnActivePlan(page.el, planId));
   remainingLine(page.el);
 }

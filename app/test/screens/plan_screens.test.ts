@@ -5,7 +5,7 @@ import planHistoryPage from '../../src/pages/plan_history_restaurant.html?raw';
 import spinHistoryPage from '../../src/pages/spin_history.html?raw';
 import { createRecordingNavigator, setNavigator, type RecordingNavigator } from '../../src/core/navigation';
 import { planList } from '../../src/flows/planChoice';
-import { planCalendarState } from '../../src/flows/planCalendar';
+import { calendarNow, planCalendarState } from '../../src/flows/planCalendar';
 import { planDataToStripe } from '../../src/flows/planPayment';
 import { PAYMENT_WINDOW } from '../../src/flows/planPaymentPage';
 import { screens as paymentScreens } from '../../src/screens/payment_restaurant';
@@ -249,6 +249,51 @@ describe('the histories', () => {
     expect(JSON.parse(service.platform.store.get('user_arr') ?? '{}')).toMatchObject({
       plan_purchase_day: 27,
     });
+  });
+});
+
+describe('the amount paid in the plan history', () => {
+  it.each([
+    ['shows it under the date when the service sends it', { paid_amount: '$9.99' }, 'Amount Paid: $9.99'],
+    ['leaves the entry as it was against a service without it', {}, ''],
+  ])('%s', (_case, members, line) => {
+    const el = showTemplate(planHistoryPage);
+    ShowAllRestroPlanHistory(el, {
+      restro_plan_hostory_arr: [
+        { set_plan_days: '7 Days', purchase_date: '02 Mar 2026, 10:00 AM', ...members },
+      ],
+      user_details: owner() as never,
+    });
+    expect(el.querySelector('#restro_plan_history')?.textContent).toBe(
+      `7 DaysPurchased Date: 02 Mar 2026, 10:00 AM${line}`,
+    );
+  });
+});
+
+describe("the plan calendar's today", () => {
+  const phone = new Date(2026, 0, 5, 23, 30);
+  it.each([
+    ["the venue's, a day ahead of the phone", '2026-01-06', new Date(2026, 0, 6, 12)],
+    ["the venue's, a day behind the phone", '2026-01-04', new Date(2026, 0, 4, 12)],
+    ["the phone's, against a service without it", undefined, phone],
+    ["the phone's, for a day that does not exist", '2026-02-31', phone],
+    ["the phone's, for another form", '6/1/2026', phone],
+  ])('is %s', (_case, venueToday, expected) => {
+    expect(calendarNow(venueToday, phone)).toEqual(expected);
+  });
+
+  it("offers the venue's today first, and chooses it", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(phone);
+    const el = showTemplate(activePlanPage);
+    const calendar = await createPlanCalendar(el, calendarNow('2026-01-06', phone));
+    expect(el.querySelector<HTMLInputElement>('#multi_date')?.value).toBe('2026-01-06');
+    const day = (date: number) =>
+      el.querySelector(`.calendar-month-current .calendar-day[data-date="2026-0-${String(date)}"]`);
+    expect(day(5)?.classList.contains('calendar-day-disabled')).toBe(true);
+    expect(day(6)?.classList.contains('calendar-day-disabled')).toBe(false);
+    calendar.destroy();
+    vi.useRealTimers();
   });
 });
 

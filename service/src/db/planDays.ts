@@ -1,4 +1,5 @@
-import type { AppDb } from './types.js';
+import type { Transaction } from 'kysely';
+import type { AppDb, Database } from './types.js';
 import { markPickable } from './venues.js';
 
 export type Booking =
@@ -38,6 +39,13 @@ export async function bookPlanDays(
           .where('plan_purchase_day', '>=', inserted.length)
           .executeTakeFirst();
         if (spent.numUpdatedRows === 0n) throw new TooFewDays();
+        // The account's row is held from here on, so no other booking spends the same purchase.
+        await spendFromPurchases(
+          trx,
+          userId,
+          venueId,
+          inserted.map((row) => row.plan_day),
+        );
       }
       await markPickable(trx, { venueIds: [venueId] });
       return inserted.length;
@@ -51,6 +59,43 @@ export async function bookPlanDays(
       .where('user_id', '=', userId)
       .executeTakeFirst();
     return { booked: false, remaining: account?.plan_purchase_day ?? 0 };
+  }
+}
+
+/**
+ * Names, for each newly placed day (earliest first), the purchase it is spent from: the oldest
+ * with days left first. Days the account's purchases do not cover (unplaced days it was given
+ * without one) name none.
+ */
+async function spendFromPurchases(
+  trx: Transaction<Database>,
+  userId: number,
+  venueId: number,
+  days: readonly string[],
+): Promise<void> {
+  const purchases = await trx
+    .selectFrom('user_plans')
+    .select(['user_plan_id', 'days_unplaced'])
+    .where('user_id', '=', userId)
+    .where('days_unplaced', '>', 0)
+    .orderBy('purchased_at')
+    .orderBy('user_plan_id')
+    .execute();
+  const left = [...days].sort();
+  for (const purchase of purchases) {
+    if (left.length === 0) break;
+    const spent = left.splice(0, purchase.days_unplaced);
+    await trx
+      .updateTable('user_plans')
+      .set((eb) => ({ days_unplaced: eb('days_unplaced', '-', spent.length) }))
+      .where('user_plan_id', '=', purchase.user_plan_id)
+      .execute();
+    await trx
+      .updateTable('venue_plan_days')
+      .set({ user_plan_id: purchase.user_plan_id })
+      .where('venue_id', '=', venueId)
+      .where('plan_day', 'in', spent)
+      .execute();
   }
 }
 

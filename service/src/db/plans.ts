@@ -97,6 +97,7 @@ export async function addUserPlan(
       price_cents: plan.price_cents,
       payment_id: paymentId,
       purchased_at: now,
+      days_unplaced: plan.days,
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -20,6 +20,17 @@ export async function keepTestGatewayCharge(
     .executeTakeFirstOrThrow();
 }
 
+export function findTestGatewayCharge(
+  db: AppDb,
+  idempotencyKey: string,
+): Promise<TestGatewayCharge | undefined> {
+  return db
+    .selectFrom('test_gateway_charges')
+    .selectAll()
+    .where('idempotency_key', '=', idempotencyKey)
+    .executeTakeFirst();
+}
+
 export function findTestGatewayPayment(db: AppDb, payment: string): Promise<TestGatewayCharge | undefined> {
   return db.selectFrom('test_gateway_charges').selectAll().where('payment', '=', payment).executeTakeFirst();
 }

@@ -170,6 +170,8 @@ export interface TimeZoneDaysTable {
 export interface VenuePlanDaysTable {
   venue_id: number;
   plan_day: string;
+  /** The owner's purchase the day was spent from; null for a day no purchase paid for. */
+  user_plan_id: Generated<number | null>;
 }
 
 /** A diner given a venue by a spin. */
@@ -213,6 +215,8 @@ export interface UserPlansTable {
   /** The payment behind it; null for a granted plan. */
   payment_id: number | null;
   purchased_at: number;
+  /** Of its days, those not yet placed on the calendar; bookings spend the oldest purchase's first. */
+  days_unplaced: Generated<number>;
 }
 
 // Saved cards and card payments.
@@ -274,6 +278,51 @@ export interface PaymentsTable {
   claimed_at: number;
   completed_at: number | null;
   created_at: number;
+  /** When the buyer's receipt was sent; claimed once, so that it is sent once. */
+  receipt_sent_at: Generated<number | null>;
+  /** Why the operator should look at the payment (a partial refund at the processor, say); null for none. */
+  flag: Generated<string | null>;
+}
+
+// Refunds and disputes.
+/** Who asked for a refund: the operator here, or the processor's own (made in its dashboard). */
+export type RefundOrigin = 'operator' | 'processor';
+/** "pending" from before the gateway is asked until its answer is known; "failed" may be tried again. */
+export type RefundStatus = 'pending' | 'refunded' | 'failed';
+
+/** The refund of one payment, in full, recorded before the gateway is asked. */
+export interface RefundsTable {
+  refund_id: Generated<number>;
+  payment_id: number;
+  user_id: number;
+  origin: RefundOrigin;
+  /** The operator's reason, as given. */
+  reason: string;
+  status: RefundStatus;
+  /** Numbers the gateway requests: a new one after a refusal, the same one after a lost answer. */
+  attempt: Generated<number>;
+  /** The gateway's reference of the refund. */
+  gateway_refund: string | null;
+  failure: string | null;
+  /** When the process now asking the gateway took it. */
+  claimed_at: number;
+  completed_at: number | null;
+  created_at: number;
+}
+
+export type TakebackCause = 'refund' | 'dispute';
+
+/** What was taken back of one payment's purchase, once, whichever of a refund or a dispute came first. */
+export interface PaymentTakebacksTable {
+  payment_id: number;
+  cause: TakebackCause;
+  spins: number;
+  unplaced_days: number;
+  /** The placed days taken off the calendar, year-month-day, comma-separated. */
+  placed_days: string;
+  taken_at: number;
+  /** When a dispute won gave it back; null while it stands. */
+  given_back_at: number | null;
 }
 
 // Plan payment on the payment page.
@@ -323,6 +372,9 @@ export interface Database {
   test_gateway_charges: TestGatewayChargesTable;
   // Pickable cells.
   pickable_cells: PickableCellsTable;
+  // Refunds and disputes.
+  refunds: RefundsTable;
+  payment_takebacks: PaymentTakebacksTable;
 }
 
 /** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */

@@ -21,6 +21,8 @@ import type { AppDb, PaymentKind } from '../db/types.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
 import { GatewayUnavailable, type PaymentGateway, type RefusalReason } from '../payments/gateway.js';
+import type { Mailer } from '../mail/index.js';
+import { sendPaymentReceipt } from './receipts.js';
 import { restoreFreeSpins } from './spins.js';
 
 export interface CardPaymentDeps {
@@ -29,6 +31,8 @@ export interface CardPaymentDeps {
   config: Pick<Config, 'spins'>;
   now: () => number;
   log: FastifyBaseLogger;
+  /** Where the buyer's receipt goes. */
+  mailer: Mailer;
 }
 
 export interface PurchaseOrder {
@@ -187,7 +191,11 @@ async function charge(deps: CardPaymentDeps, held: Payment, plan: PricedPlan, ca
     await releasePayment(db, held);
     throw new Refused(messages.cards.gatewayUnavailable);
   }
-  if (outcome.kind === 'succeeded') return credit(deps, held, plan, outcome.payment);
+  if (outcome.kind === 'succeeded') {
+    const paid = await credit(deps, held, plan, outcome.payment);
+    await sendPaymentReceipt(deps, paid);
+    return paid;
+  }
 
   // A saved card is charged with nobody at the bank's page: a card that asks for it is refused here.
   const reason: RefusalReason = outcome.kind === 'refused' ? outcome.reason : 'authentication_required';

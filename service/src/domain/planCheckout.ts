@@ -5,6 +5,7 @@ import {
   type CardFieldsBrowser,
   type OpenedPayment,
   type PaymentEvent,
+  type ReversalEvent,
 } from '../payments/stripeGateway.js';
 import { TestGateway } from '../payments/testGateway.js';
 import { refusalOf } from './cardPayments.js';
@@ -61,6 +62,8 @@ export interface FieldPagePayments {
   outcome(checkout: PlanCheckout, holderBack: boolean): Promise<PageCharge | { kind: 'waiting' }>;
   /** The payment a signed event is about; throws when its signature does not hold. */
   event(payload: Buffer, signature: string): PaymentEvent | undefined;
+  /** The refund or dispute a signed event reports; throws when its signature does not hold. */
+  reversal(payload: Buffer, signature: string): ReversalEvent | undefined;
 }
 
 /** How long an opened payment page can still be paid. */
@@ -172,6 +175,9 @@ function fieldPayments(gateway: StripeGateway): FieldPagePayments {
     },
     event(payload, signature) {
       return gateway.paymentEvent(payload, signature);
+    },
+    reversal(payload, signature) {
+      return gateway.reversalEvent(payload, signature);
     },
   };
 }

@@ -4,6 +4,7 @@ import type { AppDb, UserType } from '../db/types.js';
 import { findVenueByOwner, hasPlanDayFrom, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { localDayOf } from '../lib/localTime.js';
+import { venueToday } from './planDays.js';
 import { restoreFreeSpins, spinEndTime } from './spins.js';
 
 /** The account record the app keeps as its session record; every answer that carries it uses this. */
@@ -48,6 +49,8 @@ export interface UserDetails {
   /** A restaurant account's venue position; a diner's last position given at sign-up. */
   latitude: OrNA<number>;
   longitude: OrNA<number>;
+  /** An owner's venue's own today (year-month-day), the first day its calendar offers; absent without a venue. */
+  venue_today?: string;
 }
 
 /** What the record is made from besides the account; the server instance serves as it is. */
@@ -114,6 +117,7 @@ function recordOf(
     latitude: valueOrNA(account.latitude),
     longitude: valueOrNA(account.longitude),
     ...venueDetails(venue),
+    ...(venue === undefined ? {} : { venue_today: venueToday(venue, now) }),
   };
 }
 

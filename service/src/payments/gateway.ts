@@ -5,6 +5,9 @@
  * asking again with the same key never charges twice.
  */
 
+/** Every price is charged in this currency (the processor's code for it). */
+export const CURRENCY = 'usd';
+
 /** Card details as typed on the phone, passed straight through to the processor. */
 export interface CardDetails {
   number: string;
@@ -71,6 +74,20 @@ export type ChargeOutcome =
   | { kind: 'needs_authentication'; payment: string; clientSecret: string }
   | { kind: 'refused'; reason: RefusalReason; payment: string | null };
 
+export interface RefundRequest {
+  /** The gateway's payment reference, as its charge answered. */
+  payment: string;
+  /** The amount to give back: the whole payment's. */
+  amountCents: number;
+  /** The same key always gives the same outcome and never a second refund. */
+  idempotencyKey: string;
+  /** Our own references, kept with the processor's record of the refund. */
+  metadata: Readonly<Record<string, string>>;
+}
+
+/** A refund's outcome: made (the money goes back to the card), or turned down with the gateway's reason. */
+export type RefundOutcome = { kind: 'refunded'; refund: string } | { kind: 'refused'; reason: string };
+
 export interface PaymentGateway {
   /** "test" or "stripe": kept with each card, so a card is only charged where it was saved. */
   readonly name: string;
@@ -80,6 +97,13 @@ export interface PaymentGateway {
   charge(request: ChargeRequest): Promise<ChargeOutcome>;
   /** The current outcome of a payment, e.g. after the card holder's authentication. */
   paymentOutcome(payment: string): Promise<ChargeOutcome>;
+  /** Gives a paid payment back in full; throws GatewayUnavailable when whether it did is not known. */
+  refund(request: RefundRequest): Promise<RefundOutcome>;
+  /**
+   * The refund made under this request's idempotency key, or undefined when none was made: how a
+   * refund whose answer was lost is settled without asking for it again.
+   */
+  findRefund(request: Pick<RefundRequest, 'payment' | 'idempotencyKey'>): Promise<RefundOutcome | undefined>;
 }
 
 /** The processor could not be reached or answered unexpectedly: whether it charged is not known. */

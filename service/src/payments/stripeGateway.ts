@@ -1,18 +1,19 @@
 import Stripe from 'stripe';
 import type { StripeSettings } from '../config.js';
 import {
+  CURRENCY,
   GatewayUnavailable,
   type CardDetails,
   type CardHolder,
   type ChargeOutcome,
   type ChargeRequest,
   type PaymentGateway,
+  type RefundOutcome,
+  type RefundRequest,
   type RefusalReason,
   type SaveCardOutcome,
   type SavedCard,
 } from './gateway.js';
-
-const CURRENCY = 'usd';
 
 /** What a payment page needs to take a card with the processor's own fields. */
 export interface CardFieldsBrowser {
@@ -34,6 +35,15 @@ export interface PaymentEvent {
   payment: string;
   checkoutId: string | undefined;
 }
+
+/**
+ * Money going back that a signed event reports: a refund made at the processor (in full or in
+ * part), or a dispute the card holder opened with the bank and how it ended.
+ */
+export type ReversalEvent =
+  | { kind: 'refunded'; payment: string; full: boolean; refundedCents: number }
+  | { kind: 'dispute_opened'; payment: string }
+  | { kind: 'dispute_closed'; payment: string; won: boolean };
 
 /** The card processor through its official SDK: a card becomes a payment method on a customer of its own. */
 export class StripeGateway implements PaymentGateway {
@@ -165,6 +175,67 @@ export class StripeGateway implements PaymentGateway {
     }
   }
 
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    try {
+      const refund = await this.stripe.refunds.create(
+        {
+          payment_intent: request.payment,
+          amount: request.amountCents,
+          // Kept with the refund, so that a refund whose answer was lost can be found by it.
+          metadata: { ...request.metadata, refund_key: request.idempotencyKey },
+        },
+        { idempotencyKey: request.idempotencyKey },
+      );
+      return refundOutcomeOf(refund);
+    } catch (error) {
+      if (error instanceof Stripe.errors.StripeInvalidRequestError && error.code !== undefined) {
+        return { kind: 'refused', reason: error.code };
+      }
+      throw unavailable(error);
+    }
+  }
+
+  async findRefund(
+    request: Pick<RefundRequest, 'payment' | 'idempotencyKey'>,
+  ): Promise<RefundOutcome | undefined> {
+    const refunds = await this.call(() =>
+      this.stripe.refunds.list({ payment_intent: request.payment, limit: 100 }),
+    );
+    const made = refunds.data.find((refund) => refund.metadata?.refund_key === request.idempotencyKey);
+    return made === undefined ? undefined : refundOutcomeOf(made);
+  }
+
+  /**
+   * A refund or dispute a processor's event reports, once its signature holds; undefined for
+   * events about anything else. Throws when the signature does not hold.
+   */
+  reversalEvent(payload: Buffer, signature: string): ReversalEvent | undefined {
+    if (this.webhookSecret === undefined) throw new Error('no webhook secret is set');
+    const event = this.stripe.webhooks.constructEvent(payload, signature, this.webhookSecret);
+    const object = event.data.object;
+    if (event.type === 'charge.refunded' && object.object === 'charge') {
+      const payment = idOf(object.payment_intent);
+      if (payment === undefined) return undefined;
+      return {
+        kind: 'refunded',
+        payment,
+        full: object.refunded || object.amount_refunded >= object.amount,
+        refundedCents: object.amount_refunded,
+      };
+    }
+    if (
+      (event.type === 'charge.dispute.created' || event.type === 'charge.dispute.closed') &&
+      object.object === 'dispute'
+    ) {
+      const payment = idOf(object.payment_intent);
+      if (payment === undefined) return undefined;
+      return event.type === 'charge.dispute.created'
+        ? { kind: 'dispute_opened', payment }
+        : { kind: 'dispute_closed', payment, won: object.status === 'won' };
+    }
+    return undefined;
+  }
+
   /**
    * The payment a processor's event is about, once its signature holds; undefined for events
    * about anything else. Throws when the signature does not hold or no secret is set to check it.
@@ -217,6 +288,18 @@ function outcomeOf(intent: Stripe.PaymentIntent): ChargeOutcome {
       return { kind: 'refused', reason: reasonOf(code, declineCode), payment: intent.id };
     }
   }
+}
+
+/** A refund still being processed is made: the processor sends the money back. */
+function refundOutcomeOf(refund: Stripe.Refund): RefundOutcome {
+  return refund.status === 'succeeded' || refund.status === 'pending'
+    ? { kind: 'refunded', refund: refund.id }
+    : { kind: 'refused', reason: refund.failure_reason ?? refund.status ?? 'failed' };
+}
+
+function idOf(reference: string | { id: string } | null): string | undefined {
+  if (reference === null) return undefined;
+  return typeof reference === 'string' ? reference : reference.id;
 }
 
 function cardRefusal(error: unknown): RefusalReason {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AppDb } from '../db/index.js';
 import {
+  findTestGatewayCharge,
   findTestGatewayPayment,
   keepTestGatewayCharge,
   moveTestGatewayPayment,
@@ -14,6 +15,8 @@ import {
   type ChargeOutcome,
   type ChargeRequest,
   type PaymentGateway,
+  type RefundOutcome,
+  type RefundRequest,
   type RefusalReason,
   type SaveCardOutcome,
 } from './gateway.js';
@@ -59,11 +62,21 @@ export interface TestGatewayLedger {
   find(payment: string): Promise<ChargeOutcome | undefined>;
   /** Settles a payment waiting for the card holder, once; answers how the payment then stands. */
   settle(payment: string, outcome: ChargeOutcome): Promise<ChargeOutcome | undefined>;
+  /** Keeps a refund under the key unless one is kept there already; answers the one kept. */
+  keepRefund(key: string, refund: KeptRefund): Promise<KeptRefund>;
+  findRefund(key: string): Promise<KeptRefund | undefined>;
+}
+
+/** A refund the test gateway answered, and the idempotency key it was first asked under. */
+export interface KeptRefund {
+  outcome: RefundOutcome;
+  key: string;
 }
 
 export function memoryLedger(): TestGatewayLedger {
   const charges = new Map<string, ChargeOutcome>();
   const payments = new Map<string, ChargeOutcome>();
+  const refunds = new Map<string, KeptRefund>();
   return {
     keep(key, outcome) {
       const kept = charges.get(key) ?? outcome;
@@ -76,6 +89,12 @@ export function memoryLedger(): TestGatewayLedger {
       if (payments.get(payment)?.kind === 'needs_authentication') payments.set(payment, outcome);
       return Promise.resolve(payments.get(payment));
     },
+    keepRefund(key, refund) {
+      const kept = refunds.get(key) ?? refund;
+      refunds.set(key, kept);
+      return Promise.resolve(kept);
+    },
+    findRefund: (key) => Promise.resolve(refunds.get(key)),
   };
 }
 
@@ -83,6 +102,9 @@ export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger 
   const outcomeOf = (charge: TestGatewayCharge | undefined): ChargeOutcome | undefined =>
     // Written by this ledger alone, from a ChargeOutcome.
     charge === undefined ? undefined : (JSON.parse(charge.outcome) as ChargeOutcome);
+  const refundOf = (row: TestGatewayCharge | undefined): KeptRefund | undefined =>
+    // Written by this ledger alone, from a KeptRefund.
+    row === undefined ? undefined : (JSON.parse(row.outcome) as KeptRefund);
   return {
     async keep(key, outcome) {
       const kept = await keepTestGatewayCharge(db, {
@@ -102,6 +124,17 @@ export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger 
           outcome: JSON.stringify(outcome),
         }),
       ),
+    keepRefund: async (key, refund) =>
+      refundOf(
+        await keepTestGatewayCharge(db, {
+          idempotency_key: key,
+          payment: null,
+          kind: 'refund',
+          outcome: JSON.stringify(refund),
+          created_at: now(),
+        }),
+      ) ?? refund,
+    findRefund: async (key) => refundOf(await findTestGatewayCharge(db, key)),
   };
 }
 
@@ -180,6 +213,38 @@ export class TestGateway implements PaymentGateway {
 
   async paymentOutcome(payment: string): Promise<ChargeOutcome> {
     return (await this.ledger.find(payment)) ?? UNKNOWN_PAYMENT;
+  }
+
+  /**
+   * Refunds a paid payment once: a payment refunded under another key is turned down, as the
+   * processor turns down a second refund of one charge.
+   */
+  async refund(request: RefundRequest): Promise<RefundOutcome> {
+    const earlier = await this.ledger.findRefund(request.idempotencyKey);
+    if (earlier !== undefined) return earlier.outcome;
+    const paid = await this.ledger.find(request.payment);
+    const outcome: RefundOutcome =
+      paid?.kind !== 'succeeded'
+        ? { kind: 'refused', reason: 'no such paid payment' }
+        : { kind: 'refunded', refund: `re_test_${randomBytes(12).toString('hex')}` };
+    let kept = outcome;
+    if (outcome.kind === 'refunded') {
+      const first = await this.ledger.keepRefund(`refund-of:${request.payment}`, {
+        outcome,
+        key: request.idempotencyKey,
+      });
+      kept =
+        first.key === request.idempotencyKey
+          ? first.outcome
+          : { kind: 'refused', reason: 'already refunded' };
+    }
+    return (
+      await this.ledger.keepRefund(request.idempotencyKey, { outcome: kept, key: request.idempotencyKey })
+    ).outcome;
+  }
+
+  async findRefund(request: Pick<RefundRequest, 'idempotencyKey'>): Promise<RefundOutcome | undefined> {
+    return (await this.ledger.findRefund(request.idempotencyKey))?.outcome;
   }
 
   /**

@@ -2,8 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { listUserPlans, type UserPlan } from '../db/plans.js';
 import { findVenueByOwner } from '../db/venues.js';
-import { FALLBACK_TIME_ZONE, localTimeText, timeZoneAt } from '../lib/localTime.js';
-import type { Account } from '../db/accounts.js';
+import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
+import { accountTimeZone } from '../domain/buyerClock.js';
 import { listPaidPayments, type Payment } from '../db/payments.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
@@ -39,12 +39,6 @@ export function spinPurchaseRecord(payment: Payment, timeZone: string): SpinPurc
   };
 }
 
-/** The zone of the position an account signed up at. */
-function accountTimeZone(account: Account): string {
-  const { latitude, longitude } = account;
-  return latitude === null || longitude === null ? FALLBACK_TIME_ZONE : timeZoneAt(latitude, longitude);
-}
-
 /** One listing plan an owner bought or was granted. */
 export interface RestroPlanHistoryRecord {
   user_plan_id: number;
@@ -52,6 +46,8 @@ export interface RestroPlanHistoryRecord {
   set_plan_days: string;
   set_price: string;
   purchase_date: string;
+  /** What was paid for it: nothing for a plan granted without a payment. */
+  paid_amount: string;
 }
 
 interface RestroHistoryBody {
@@ -68,6 +64,7 @@ export function restroPlanHistoryRecord(plan: UserPlan, timeZone: string): Restr
     set_plan_days: planDaysText(plan.days),
     set_price: displayPrice(plan.price_cents),
     purchase_date: localTimeText(plan.purchased_at, timeZone),
+    paid_amount: displayPrice(plan.payment_id === null ? 0 : plan.price_cents),
   };
 }
 

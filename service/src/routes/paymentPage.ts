@@ -5,6 +5,8 @@ import { findAccountById } from '../db/accounts.js';
 import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
 import { openPayment, markPaymentSucceeded } from '../db/payments.js';
 import { addUserPlan, findListingPlan } from '../db/plans.js';
+import { sendPaymentReceipt } from '../domain/receipts.js';
+import { answerReversal } from './paymentReversals.js';
 import {
   amountCents,
   cardShown,
@@ -274,13 +276,16 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         async (request, reply) => {
           const signature = request.headers['stripe-signature'];
           let event;
+          let reversal;
           try {
             if (typeof signature !== 'string' || !Buffer.isBuffer(request.body)) throw new Error('unsigned');
             event = fields.event(request.body, signature);
+            reversal = fields.reversal(request.body, signature);
           } catch {
             request.log.warn('card processor event refused: its signature does not hold');
             return reply.code(400).send({ received: false });
           }
+          if (reversal !== undefined) return answerReversal(app, request, reply, reversal);
           const checkout =
             event?.checkoutId === undefined ? undefined : await findCheckout(app.db, event.checkoutId);
           // Not a payment of this page's: nothing to do here, and nothing to send again.
@@ -402,7 +407,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     if (plan === undefined)
       throw new Error(`listing plan ${String(checkout.plan_id)} vanished during payment`);
     const now = app.now();
-    return app.db.transaction().execute(async (trx) => {
+    const paid = await app.db.transaction().execute(async (trx) => {
       const payment = await openPayment(
         trx,
         {
@@ -446,8 +451,10 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
           now,
         ));
       if (!ended) throw new Error('checkout settled twice');
-      return userPlan.user_plan_id;
+      return { ...payment, ...done, status: 'succeeded' as const };
     });
+    await sendPaymentReceipt({ db: app.db, mailer: app.mailer, now: app.now, log: app.log }, paid);
+    return paid.user_plan_id;
   }
 }
 

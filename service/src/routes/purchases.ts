@@ -61,7 +61,14 @@ export const purchaseRoutes: FastifyPluginAsync = (app) => {
       const fields = readFields(request);
       const { account } = await requireAccount(request, fields);
       const payment = await payWithSavedCard(
-        { db: app.db, gateway: app.gateway, config: app.config, now: app.now, log: request.log },
+        {
+          db: app.db,
+          gateway: app.gateway,
+          config: app.config,
+          now: app.now,
+          log: request.log,
+          mailer: app.mailer,
+        },
         {
           account,
           tokenHash: cardTokenHash(fields.text('tokan_id')),

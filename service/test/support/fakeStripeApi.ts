@@ -87,6 +87,10 @@ export class FakeStripe {
   private readonly methods = new Map<string, string>();
   private readonly byKey = new Map<string, Reply>();
   private readonly intents = new Map<string, Intent>();
+  /** Refunds by payment intent, in the order they were made. */
+  private readonly refunds = new Map<string, Intent[]>();
+  /** Refunds asked for: answered, but with the answer dropped on the way back when `dropRefundAnswers` is set. */
+  dropRefundAnswers = false;
   private counter = 0;
 
   constructor(private readonly options: FakeStripeOptions = {}) {
@@ -198,7 +202,14 @@ export class FakeStripe {
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
       const intent = { ...this.openIntent(form, id), payment_method: form.get('payment_method') };
+      // Kept as charged, so that it can be looked up and refunded later.
+      this.intents.set(id, intent);
       return { status: 200, body: this.payWith(intent, number) };
+    }
+    if (method === 'POST' && path === '/v1/refunds') return this.refund(form);
+    if (method === 'GET' && path === '/v1/refunds') {
+      const made = this.refunds.get(query.get('payment_intent') ?? '') ?? [];
+      return { status: 200, body: { object: 'list', data: [...made].reverse(), has_more: false, url: path } };
     }
     const intent = /^\/v1\/payment_intents\/([^/]+)(?:\/(cancel))?$/.exec(path);
     const found = this.intents.get(intent?.[1] ?? '');
@@ -217,6 +228,81 @@ export class FakeStripe {
       return { status: 200, body: found };
     }
     return this.missing();
+  }
+
+  /** A refund of a paid payment, at most its amount in all, with the charge's event signed. */
+  private refund(form: URLSearchParams): Reply {
+    const paymentIntent = form.get('payment_intent') ?? '';
+    const intent = this.intents.get(paymentIntent);
+    if (intent === undefined) return this.missing();
+    const amount = Number(form.get('amount') ?? intent.amount);
+    const refunded = this.refundedCents(paymentIntent);
+    if (intent.status !== 'succeeded' || refunded + amount > Number(intent.amount)) {
+      return {
+        status: 400,
+        body: { error: { type: 'invalid_request_error', code: 'charge_already_refunded' } },
+      };
+    }
+    const metadata: Record<string, string> = {};
+    for (const [name, value] of form) {
+      const member = /^metadata\[(\w+)\]$/.exec(name)?.[1];
+      if (member !== undefined) metadata[member] = value;
+    }
+    const made = {
+      id: this.next('re'),
+      object: 'refund',
+      amount,
+      payment_intent: paymentIntent,
+      status: 'succeeded',
+      metadata,
+    };
+    this.refunds.set(paymentIntent, [...(this.refunds.get(paymentIntent) ?? []), made]);
+    this.signCharge(intent);
+    if (this.dropRefundAnswers) return { status: 500, body: { error: { type: 'api_error' } } };
+    return { status: 200, body: made };
+  }
+
+  private refundedCents(paymentIntent: string): number {
+    return (this.refunds.get(paymentIntent) ?? []).reduce((sum, made) => sum + Number(made.amount), 0);
+  }
+
+  /** The refunds made of a payment intent, oldest first. */
+  refundsOf(paymentIntent: string): readonly Intent[] {
+    return this.refunds.get(paymentIntent) ?? [];
+  }
+
+  /** A refund made in the processor's own dashboard: of the whole amount unless told. */
+  refundAtProcessor(paymentIntent: string, amount?: number): void {
+    const form = new URLSearchParams({ payment_intent: paymentIntent });
+    if (amount !== undefined) form.set('amount', String(amount));
+    const reply = this.refund(form);
+    if (reply.status !== 200) throw new Error(`refund of ${paymentIntent} refused`);
+  }
+
+  private signCharge(intent: Intent): void {
+    const refunded = this.refundedCents(String(intent.id));
+    this.signObject('charge.refunded', {
+      id: intent.latest_charge,
+      object: 'charge',
+      amount: intent.amount,
+      amount_refunded: refunded,
+      refunded: refunded >= Number(intent.amount),
+      payment_intent: intent.id,
+    });
+  }
+
+  /** The card holder disputes the payment with the bank; `closed` with the bank's decision. */
+  dispute(paymentIntent: string, stage: 'created' | 'won' | 'lost'): SignedEvent {
+    const intent = this.intents.get(paymentIntent);
+    if (intent === undefined) throw new Error(`no payment intent ${paymentIntent}`);
+    return this.signObject(stage === 'created' ? 'charge.dispute.created' : 'charge.dispute.closed', {
+      id: `dp_${String(intent.id)}`,
+      object: 'dispute',
+      amount: intent.amount,
+      charge: intent.latest_charge,
+      payment_intent: intent.id,
+      status: stage === 'created' ? 'needs_response' : stage,
+    });
   }
 
   /** A payment waiting for its card, as one made for a payment page is. */
@@ -340,13 +426,17 @@ export class FakeStripe {
 
   /** Signs an event about a payment, keeps it, and sends it to the webhook when one is set. */
   sign(type: string, intent: Intent, secret = FAKE_WEBHOOK_SECRET): SignedEvent {
+    return this.signObject(type, this.shown(intent, new URLSearchParams()), secret);
+  }
+
+  private signObject(type: string, object: Intent, secret = FAKE_WEBHOOK_SECRET): SignedEvent {
     const payload = JSON.stringify({
       id: this.next('evt'),
       object: 'event',
       type,
       api_version: '2025-01-01',
       created: Math.floor(Date.now() / 1000),
-      data: { object: this.shown(intent, new URLSearchParams()) },
+      data: { object },
     });
     const event = { type, payload, signature: signatureOf(payload, secret) };
     this.events.push(event);
