@@ -50,6 +50,8 @@ export interface Config {
   maxPicturePixels: number;
   /** Sign-up pictures per caller address and hour: they are stored before any account exists. */
   signupPicturesPerHour: number;
+  /** Multipart bodies being received and handled at once: in all, and from one caller address. */
+  uploadsInProgress: { total: number; perAddress: number };
   app: AppSettings;
   otp: OtpSettings;
   sessionTtlSeconds: number;
@@ -186,6 +188,11 @@ export function loadConfig(env: Env = process.env): Config {
     // A 50-megapixel phone camera's photo passes; a decompression bomb does not.
     maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 50_000_000, { min: 1 }),
     signupPicturesPerHour: integer(env, 'SIGNUP_PICTURES_PER_HOUR', 10, { min: 1 }),
+    // Each may hold a picture of up to MAX_UPLOAD_BYTES in memory until it is stored.
+    uploadsInProgress: {
+      total: integer(env, 'UPLOADS_IN_PROGRESS', 32, { min: 1 }),
+      perAddress: integer(env, 'UPLOADS_IN_PROGRESS_PER_ADDRESS', 8, { min: 1 }),
+    },
     app: {
       googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
       facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',

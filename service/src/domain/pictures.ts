@@ -5,6 +5,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { Config } from '../config.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
+import { HOUR_SECONDS, type Throttle } from './throttle.js';
 
 export const THUMBNAIL_SIZE = 200;
 
@@ -84,4 +85,9 @@ export async function removePicture(
   if (name === null || !STORED_NAME.test(name)) return;
   await rm(join(config.thumbnailsDir, name), { force: true });
   await rm(join(config.imagesDir, name), { force: true });
+}
+
+/** Sign-up pictures from one caller address an hour: they are stored before any account exists. */
+export function signupPictureThrottle(config: Pick<Config, 'signupPicturesPerHour'>, ip: string): Throttle {
+  return { key: `signup-picture:ip:${ip}`, windowSeconds: HOUR_SECONDS, limit: config.signupPicturesPerHour };
 }

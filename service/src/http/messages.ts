@@ -214,6 +214,10 @@ export const messages = {
       'Too many pictures have been sent. Please try again later.',
       'Se han enviado demasiadas imágenes. Inténtelo más tarde.',
     ),
+    busy: msgList(
+      'Too many pictures are being sent at once. Please try again in a moment.',
+      'Se están enviando demasiadas imágenes a la vez. Inténtelo de nuevo en un momento.',
+    ),
   },
 
   // The venue's details, at registration and on every edit: each text names its field.
