@@ -91,3 +91,16 @@ export async function removePicture(
 export function signupPictureThrottle(config: Pick<Config, 'signupPicturesPerHour'>, ip: string): Throttle {
   return { key: `signup-picture:ip:${ip}`, windowSeconds: HOUR_SECONDS, limit: config.signupPicturesPerHour };
 }
+
+/** Venue pictures an hour, of the owner's account and of the caller's address. */
+export function venuePictureThrottles(
+  config: Pick<Config, 'venuePicturesPerHour'>,
+  userId: number,
+  ip: string,
+): Throttle[] {
+  const { perAccount, perAddress } = config.venuePicturesPerHour;
+  return [
+    { key: `venue-picture:account:${userId}`, windowSeconds: HOUR_SECONDS, limit: perAccount },
+    { key: `venue-picture:ip:${ip}`, windowSeconds: HOUR_SECONDS, limit: perAddress },
+  ];
+}
