@@ -119,8 +119,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     app.get(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
       const fields = fieldsOf(request.query);
       const asked = tryRead(() => ({
-        userId: fields.integer('user_id', { min: 1 }),
-        planId: fields.integer('order_id', { min: 1 }),
+        userId: fields.id('user_id', { min: 1 }),
+        planId: fields.id('order_id', { min: 1 }),
         amount: amountCents(fields.text('amount')),
       }));
       if (asked === undefined || asked.amount === null) return toCancel(reply, PAGE_REFUSALS.badAddress);
