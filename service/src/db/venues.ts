@@ -23,7 +23,7 @@ import {
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
-import { prefixEnd, searchKey } from '../lib/searchKey.js';
+import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
 import { isPostgres } from './schema.js';
 import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
@@ -159,11 +159,12 @@ export async function venuesByAddressPrefix(
   limit: number,
 ): Promise<Pick<Venue, 'restro_name' | 'address' | 'latitude' | 'longitude'>[]> {
   if (key === '') return [];
+  const end = storedPrefixEnd(key);
   return db
     .selectFrom('venues')
     .select(['restro_name', 'address', 'latitude', 'longitude'])
     .where('address_key', '>=', key)
-    .where('address_key', '<', prefixEnd(key))
+    .$call((query) => (end === undefined ? query : query.where('address_key', '<', end)))
     .orderBy('address_key')
     .limit(limit)
     .execute();
