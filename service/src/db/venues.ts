@@ -152,19 +152,24 @@ export async function saveVenue(
   return replaced === coverImage ? null : replaced;
 }
 
-/** Venues whose address starts with this text (in searchKey form), in address order. */
+/**
+ * Venues whose address starts with this text (in searchKey form) and that are marked pickable
+ * on one of the days (the local days somewhere now), in address order.
+ */
 export async function venuesByAddressPrefix(
   db: AppDb,
   key: string,
   limit: number,
+  days: readonly string[],
 ): Promise<Pick<Venue, 'restro_name' | 'address' | 'latitude' | 'longitude'>[]> {
-  if (key === '') return [];
+  if (key === '' || days.length === 0) return [];
   const end = storedPrefixEnd(key);
   return db
     .selectFrom('venues')
     .select(['restro_name', 'address', 'latitude', 'longitude'])
     .where('address_key', '>=', key)
     .$call((query) => (end === undefined ? query : query.where('address_key', '<', end)))
+    .where('pickable_day', 'in', days)
     .orderBy('address_key')
     .limit(limit)
     .execute();
