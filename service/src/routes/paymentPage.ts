@@ -7,6 +7,7 @@ import { openPayment, markPaymentSucceeded } from '../db/payments.js';
 import { addUserPlan, findListingPlan } from '../db/plans.js';
 import {
   amountCents,
+  cancelPageText,
   cardShown,
   isExpired,
   type CardEntry,
@@ -215,7 +216,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
 
     app.get(CANCEL_PAGE, (request, reply) => {
       const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
-      return html(reply, cancelPage(error ?? PAGE_REFUSALS.cancelled));
+      const shown = cancelPageText(error, Object.values(PAGE_REFUSALS), PAGE_REFUSALS.cancelled);
+      return html(reply, cancelPage(shown));
     });
   };
 
