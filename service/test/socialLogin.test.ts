@@ -302,6 +302,30 @@ describe('social_login.php with Facebook', () => {
     expect(await socialLogin(new Phone(app), owner)).toMatchObject({ user_exist: 'yes' });
   });
 
+  it('keeps the made-up address of a Facebook identity without one from e-mail sign-up', async () => {
+    graph.tokens.set('fb-token-no-address', { id: '10220000000000005' });
+    const { app } = await start();
+    for (const email of ['10220000000000005@facebook.com', '10220000000000005@FACEBOOK.com']) {
+      expect(await new Phone(app).signup(signupFields({ ...DINER, email })), email).toEqual({
+        success: 'false',
+        msg: [
+          'This email belongs to a sign-in through an outside service. Please use your own email.',
+          expect.any(String),
+        ],
+      });
+    }
+    const facebook = await socialSignup(new Phone(app), {
+      type: 'facebook',
+      id: '10220000000000005',
+      email: '10220000000000005@facebook.com',
+      token: 'fb-token-no-address',
+    });
+    expect(facebook).toMatchObject({
+      success: 'true',
+      user_details: { email: '10220000000000005@facebook.com', facebook_id: '10220000000000005' },
+    });
+  });
+
   it.each<[string, string]>([
     ['an unknown token', 'fb-token-unknown'],
     ['a token of another app', 'fb-token-other-app'],

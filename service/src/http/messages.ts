@@ -106,6 +106,10 @@ export const messages = {
       'An account with this email already exists. Please sign in.',
       'Ya existe una cuenta con este correo electrónico. Por favor inicie sesión.',
     ),
+    outsideAddress: msgList(
+      'This email belongs to a sign-in through an outside service. Please use your own email.',
+      'Este correo pertenece a un inicio de sesión con un servicio externo. Por favor use su propio correo.',
+    ),
     socialDone: msgList('Your account has been created.', 'Su cuenta ha sido creada.'),
     invalidEmail: msgList('Please enter valid email', 'Por favor introduzca un correo válido'),
     shortPassword: msgList(

@@ -10,6 +10,7 @@ import {
   type NewAccount,
 } from '../../db/accounts.js';
 import {
+  isMadeUpFacebookEmail,
   madeUpFacebookEmail,
   OUTSIDE_TYPES,
   type OutsideType,
@@ -84,6 +85,9 @@ async function createEmailAccount(
   const claimedEmail = readEmail(fields);
   const loginType = fields.oneOf('login_type', LOGIN_TYPES);
   const outside = loginType === 'app' ? undefined : await outsideIdentity(request, fields, loginType);
+  // The address made up for a Facebook identity without one is that identity's alone.
+  if (outside === undefined && isMadeUpFacebookEmail(claimedEmail))
+    throw new Refused(messages.signup.outsideAddress);
   // The outside service's address (or the one the app makes up) replaces what the form claims.
   const email = outside === undefined ? claimedEmail : (outside.email ?? madeUpEmail(outside));
   const password = outside === undefined ? readNewPassword(fields, 'password') : undefined;
