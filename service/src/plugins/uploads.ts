@@ -35,8 +35,7 @@ export const uploadsPlugin = fp(
     const releases = new WeakMap<FastifyRequest, () => void>();
 
     app.decorateRequest('uploadCounted', false);
-    app.addHook('onRequest', async (request) => {
-      if (!isMultipart(request)) return;
+    const admit = async (request: FastifyRequest): Promise<void> => {
       const { config } = app;
       const declared = Number(request.headers['content-length'] ?? NaN);
       if (declared > config.maxUploadBytes + FORM_ROOM_BYTES)
@@ -67,16 +66,28 @@ export const uploadsPlugin = fp(
         if (left > 0) inProgress.byAddress.set(address, left);
         else inProgress.byAddress.delete(address);
       });
+    };
+    // Other requests go on in the same turn, as if the hook were not there.
+    app.addHook('onRequest', (request, _reply, next) => {
+      if (!isMultipart(request)) {
+        next();
+        return;
+      }
+      admit(request).then(() => {
+        next();
+      }, next);
     });
 
-    const release = async (request: FastifyRequest): Promise<void> => {
+    const release = (request: FastifyRequest, _reply: unknown, next: () => void): void => {
       const releaseOne = releases.get(request);
       releases.delete(request);
       releaseOne?.();
-      return Promise.resolve();
+      next();
     };
     app.addHook('onResponse', release);
-    app.addHook('onRequestAbort', release);
+    app.addHook('onRequestAbort', (request, next) => {
+      release(request, undefined, next);
+    });
     done();
   },
   { name: 'platora-uploads', dependencies: ['platora-config', 'platora-clock', 'platora-database'] },
