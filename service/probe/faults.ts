@@ -59,11 +59,12 @@ async function preRegistration({ base, figures, notes }: ProbeContext): Promise<
       device_type: 'browser',
       player_id: '',
     });
-    const session = await squatter.get('resend_otp.php', { user_id: Number(made.user_id) });
+    // Any answer but a refusal means the squatter's session still speaks for the account.
+    const session = await squatter.get('otp_verify.php', { user_id: Number(made.user_id), otp: '000000' });
     const kept = [password.success === 'true' ? 'password' : '', session.success === 'true' ? 'session' : '']
       .filter((what) => what !== '')
       .join(' and ');
-    figures.push([name, kept === '' ? 'closed' : `open: the squatter’s ${kept} still work`]);
+    figures.push([name, kept === '' ? 'closed' : `open: the squatter keeps the ${kept}`]);
     return;
   }
   figures.push([name, 'not tried: the test identity’s addresses are taken, or outside test sign-in is off']);
