@@ -145,4 +145,17 @@ describe('multipart bodies before they are read', () => {
     fromB.finish();
     await fromB.answer;
   });
+
+  it('refuses a text part longer than the form allows, rather than taking it cut', async () => {
+    const { app } = await start();
+    const phone = new Phone(app);
+    await phone.signup(signupFields(DINER));
+    const answer = (text: string) =>
+      phone.signup({ ...signupFields({ ...DINER, email: 'long@example.com' }), name: text });
+    expect(await answer('x'.repeat(17 * 1024))).toEqual({
+      success: 'false',
+      msg: ['The request is too large.', expect.any(String)],
+    });
+    expect((await answer('Ana Long')).success).toBe('true');
+  });
 });

@@ -9,6 +9,9 @@ import { currentSession } from '../http/sessions.js';
 /** The text parts of a form: a few dozen, none of them long (the longest, an address, is 500 letters). */
 export const FORM_LIMITS = { fields: 50, fieldBytes: 16 * 1024 } as const;
 
+/** The most bytes one letter takes in UTF-8. */
+const UTF8_MAX_BYTES = 4;
+
 /** Room in a body beside its picture: the text parts and every part's headers. */
 const FORM_ROOM_BYTES = FORM_LIMITS.fields * FORM_LIMITS.fieldBytes + 64 * 1024;
 
@@ -76,6 +79,25 @@ export const uploadsPlugin = fp(
       admit(request).then(() => {
         next();
       }, next);
+    });
+
+    // The parser cuts a longer text part to FORM_LIMITS.fieldBytes without a word: a part that
+    // long (give or take a letter cut in two) was longer, and is refused rather than taken cut.
+    app.addHook('preValidation', (request, _reply, next) => {
+      const body = request.body;
+      const cut =
+        isMultipart(request) &&
+        typeof body === 'object' &&
+        body !== null &&
+        Object.values(body).some((value) =>
+          [value]
+            .flat()
+            .some(
+              (item) =>
+                typeof item === 'string' && Buffer.byteLength(item) > FORM_LIMITS.fieldBytes - UTF8_MAX_BYTES,
+            ),
+        );
+      next(cut ? new Refused(messages.tooLarge) : undefined);
     });
 
     const release = (request: FastifyRequest, _reply: unknown, next: () => void): void => {
