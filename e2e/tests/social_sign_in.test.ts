@@ -1,5 +1,10 @@
 import { test, expect } from '../support/fixtures.js';
+import { openSignIn } from '../support/flows.js';
 import { AppShell } from '../support/pages/appShell.js';
+import { ChangePasswordScreen } from '../support/pages/changePassword.js';
+import { FindPlaceScreen } from '../support/pages/findPlace.js';
+import { ForgotPasswordScreen } from '../support/pages/forgotPassword.js';
+import { OtpDialog } from '../support/pages/otpDialog.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 import { SettingsScreen } from '../support/pages/settings.js';
 import { SignInScreen } from '../support/pages/signIn.js';
@@ -53,6 +58,37 @@ test.describe('sign-in through an outside service', () => {
     await page.reload();
     expect((await again).postData()).toContain('social_type=google');
     await expect(shell.currentScreen).toHaveAttribute('data-name', 'find_place');
+  });
+
+  test('an account made through Google sets a first password by recovery, and then signs in by e-mail too', async ({
+    page,
+    service,
+  }) => {
+    const signIn = await openSignIn(page, 'user');
+    await signIn.socialButton('Google').click();
+    // The worker's service may hold the Google account already, from the test above.
+    const shell = new AppShell(page);
+    await expect(shell.currentScreen).toHaveAttribute('data-name', /^(signup_user|find_place)$/);
+    if ((await shell.currentScreen.getAttribute('data-name')) === 'signup_user')
+      await new SignUpScreen(page, 'user').signUpButton.click();
+    await new FindPlaceScreen(page).arrived();
+    await page.evaluate(() => window.localStorage.clear());
+
+    const again = await openSignIn(page, 'user');
+    await again.forgotLink.click();
+    const forgot = new ForgotPasswordScreen(page, 'user');
+    await forgot.arrived();
+    await forgot.send(GOOGLE_EMAIL);
+    const otp = new OtpDialog(page);
+    await expect(otp.root).toContainText(GOOGLE_EMAIL);
+    await otp.verify(await service.latestCode(GOOGLE_EMAIL));
+    const change = new ChangePasswordScreen(page);
+    await change.arrived();
+    await change.change({ next: 'first-pw-9' });
+
+    await again.arrived();
+    await again.signIn(GOOGLE_EMAIL, 'first-pw-9');
+    await new FindPlaceScreen(page).arrived();
   });
 
   test('Facebook from the restaurant sign-in leads an owner into the owner sign-up and on to the venue details', async ({

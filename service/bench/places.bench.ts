@@ -1,13 +1,14 @@
 /**
  * How long the keyless map's place search takes to answer a suggestion: the world's towns and
- * 20,000 registered venues, prefixes of one to eight letters typed near a position.
+ * 20,000 registered venues (most listed today, and so offered), prefixes of one to eight letters typed near a position.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { measure, ms, timing, withBenchService } from './support.js';
+import { benchAccountRow, measure, ms, timing, withBenchService } from './support.js';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
-import { venueAddress, venuePosition } from '../src/db/venues.js';
+import { drawMarkersDue, venueAddress, venuePosition } from '../src/db/venues.js';
+import { localDayOf } from '../src/lib/localTime.js';
 import { worldGazetteer } from '../src/domain/places.js';
 
 const VENUES = 20_000;
@@ -59,19 +60,13 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
       const owners = await trx
         .insertInto('accounts')
         .values(
-          Array.from({ length: 500 }, (_, index) => ({
-            email: `bench-${start + index}@platora.invalid`,
-            email_key: `bench-${start + index}@platora.invalid`,
-            user_type: 'restaurant' as const,
-            login_type: 'app',
-            name: 'Bench owner',
-            password_hash: null,
-            created_at: now,
-          })),
+          Array.from({ length: 500 }, (_, index) =>
+            benchAccountRow(`bench-${start + index}@platora.invalid`, 'restaurant', 'Bench owner', now),
+          ),
         )
         .returning('user_id')
         .execute();
-      await trx
+      const venues = await trx
         .insertInto('venues')
         .values(
           owners.map(({ user_id }) => ({
@@ -83,18 +78,41 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
             website: null,
             coupon_id: null,
             cover_image: null,
+            online_flag: 1,
             ...venuePosition(35 + random() * 20, -10 + random() * 30),
             created_at: now,
           })),
         )
+        .returning(['venue_id', 'time_zone'])
+        .execute();
+      // Most are listed today, and so offered by the search; the rest are passed over.
+      const listed = venues.filter(() => random() < 0.8);
+      await trx
+        .insertInto('venue_plan_days')
+        .values(listed.map(({ venue_id, time_zone }) => ({ venue_id, plan_day: localDayOf(now, time_zone) })))
         .execute();
     }
+    await trx
+      .insertInto('time_zone_days')
+      .columns(['time_zone'])
+      // The where lets SQLite tell the upsert from a join's on.
+      .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
+      .onConflict((conflict) => conflict.column('time_zone').doNothing())
+      .execute();
   });
+  // Every zone is due at once (marked until 0): the drawing marks the venues listed today.
+  await drawMarkersDue(db, now);
 }
 
 async function main(): Promise<void> {
   await withBenchService(async ({ app, db }) => {
     await seedVenues(db, Date.now());
+    const offered = await db
+      .selectFrom('venues')
+      .select((eb) => eb.fn.countAll<number | string>().as('venues'))
+      .where('pickable_day', 'is not', null)
+      .executeTakeFirstOrThrow();
+    console.log(`${Number(offered.venues).toLocaleString('en')} of the venues offered by the search`);
     await sql`ANALYZE`.execute(db);
     const loadStart = performance.now();
     const gazetteer = await worldGazetteer();

@@ -3,12 +3,17 @@
  * prints what it found: how many recovery codes one account can have guessed, how many
  * code e-mails it is sent, how many of 50 wrong passwords sent at once are checked, how
  * many state changes from other sites are accepted, how many hostile requests end in the
- * unexpected error, and whether a picture's hidden script is stored.
+ * unexpected error, and whether a picture's hidden script is stored; then the faults of
+ * probe/faults.ts: the takeover by signing up first with another's address, uploads from
+ * callers nobody knows (and the service's memory meanwhile), one owner filling the disk with
+ * venue pictures, and ids beyond the database's integers.
  *
  *   npm run probe -w service [-- http://127.0.0.1:8080/]
  *
  * Loopback addresses only; at most MAX_REQUESTS requests and DEADLINE_MS in all. It makes
- * two accounts with addresses under probe.invalid, and uses up their throttles for the hour.
+ * accounts with addresses under probe.invalid (and, on a service where the development test
+ * identities sign in, with the Google test identity's address), and uses up their throttles
+ * and the caller address's upload counts for the hour.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,110 +22,25 @@ import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import type { EndpointDeclaration } from '../src/http/endpoints.js';
 import { messages } from '../src/http/messages.js';
-import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { buildServer } from '../src/server.js';
-import { FUZZ_CASES, isEnvelope, isUnexpectedError, type FuzzRequest } from './fuzz.js';
+import {
+  budget,
+  Caller,
+  DEADLINE_MS,
+  firstText,
+  mailboxFor,
+  MAX_REQUESTS,
+  OutOfBudget,
+  type Answer,
+} from './caller.js';
+import { FUZZ_CASES, isEnvelope, isUnexpectedError } from './fuzz.js';
 import { EMBEDDED_SCRIPT, polyglotPng } from './hostile.js';
+import { FAULT_CHECKS } from './faults.js';
 
-const MAX_REQUESTS = 1000;
-const DEADLINE_MS = 120_000;
-const REQUEST_TIMEOUT_MS = 10_000;
 const MAX_GUESSES = 60;
 const AT_ONCE = 50;
 const PASSWORD = 'probe-password-1';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
-
-type Answer = Record<string, unknown> & { success?: unknown; msg?: unknown };
-
-class OutOfBudget extends Error {}
-
-const started = Date.now();
-let sent = 0;
-
-function firstText(msg: unknown): string {
-  return Array.isArray(msg) ? String(msg[0]) : String(msg);
-}
-
-/** One caller: keeps the session cookie the service sets, like a phone. */
-class Caller {
-  session: string | undefined;
-  constructor(readonly base: URL) {}
-
-  async send(request: FuzzRequest): Promise<{ status: number; text: string; headers: Headers }> {
-    sent += 1;
-    if (sent > MAX_REQUESTS || Date.now() - started > DEADLINE_MS) throw new OutOfBudget();
-    const headers = new Headers(request.headers);
-    if (this.session !== undefined) headers.set('cookie', `${SESSION_COOKIE}=${this.session}`);
-    const response = await fetch(new URL(request.url.replace(/^\//, ''), this.base), {
-      method: request.method,
-      headers,
-      ...(request.body === undefined ? {} : { body: request.body }),
-      redirect: 'manual',
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
-    });
-    for (const cookie of response.headers.getSetCookie()) {
-      const [pair = ''] = cookie.split(';');
-      const [name, value = ''] = pair.split('=');
-      if (name === SESSION_COOKIE) this.session = value === '' ? undefined : value;
-    }
-    return { status: response.status, text: await response.text(), headers: response.headers };
-  }
-
-  async answer(request: FuzzRequest): Promise<Answer> {
-    const { text } = await this.send(request);
-    try {
-      return JSON.parse(text) as Answer;
-    } catch {
-      return { success: undefined, msg: text.slice(0, 80) };
-    }
-  }
-
-  get(path: string, fields: Record<string, string | number>): Promise<Answer> {
-    const query = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    );
-    return this.answer({ method: 'GET', url: `${path}?${query.toString()}`, headers: {} });
-  }
-
-  post(path: string, fields: Record<string, string | number>): Promise<Answer> {
-    const body = new URLSearchParams(
-      Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)]),
-    );
-    return this.answer({
-      method: 'POST',
-      url: path,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: body.toString(),
-    });
-  }
-
-  /** A diner's sign-up as the app sends it, with a picture. */
-  async signup(email: string, picture: Buffer): Promise<Answer> {
-    const form = new FormData();
-    const fields = {
-      signup_type: 'account_create',
-      user_type: 'user',
-      name: 'Probe Diner',
-      email,
-      password: PASSWORD,
-      device_type: 'browser',
-      player_id: '',
-      login_type: 'app',
-      latitude: '0',
-      longitude: '0',
-    };
-    for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    form.append('image', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'profile_image.png');
-    const request = new Request('http://probe.invalid/', { method: 'POST', body: form });
-    const body = Buffer.from(await request.arrayBuffer());
-    return this.answer({
-      method: 'POST',
-      url: '/signup.php',
-      headers: { 'content-type': request.headers.get('content-type') ?? '' },
-      body,
-    });
-  }
-}
 
 /** The endpoints this code registers, read from a server built here and never started. */
 async function registeredEndpoints(): Promise<EndpointDeclaration[]> {
@@ -142,16 +62,6 @@ async function registeredEndpoints(): Promise<EndpointDeclaration[]> {
   }
 }
 
-/** The e-mails to the address in the development mailbox, newest first; undefined without one. */
-async function mailboxFor(caller: Caller, email: string): Promise<{ subject: string }[] | undefined> {
-  const { status, text } = await caller.send({
-    method: 'GET',
-    url: `/dev/mailbox.json?to=${encodeURIComponent(email)}`,
-    headers: {},
-  });
-  return status === 200 ? (JSON.parse(text) as { messages: { subject: string }[] }).messages : undefined;
-}
-
 async function main(): Promise<void> {
   const base = new URL(process.argv[2] ?? process.env.PROBE_URL ?? 'http://127.0.0.1:8080/');
   if (!LOOPBACK.has(base.hostname) && !/^127\.\d+\.\d+\.\d+$/.test(base.hostname)) {
@@ -168,7 +78,7 @@ async function main(): Promise<void> {
     .png()
     .toBuffer();
   const victim = new Caller(base);
-  const created = await victim.signup(victimEmail, polyglotPng(picture));
+  const created = await victim.signup(victimEmail, PASSWORD, { picture: polyglotPng(picture) });
   if (created.success !== 'true') throw new Error(`sign-up refused: ${firstText(created.msg)}`);
   const victimId = Number(created.user_id);
   const image = (created.user_details as { image?: string } | undefined)?.image ?? '';
@@ -278,6 +188,9 @@ async function main(): Promise<void> {
   }
   figures.push(['cross-site state changes accepted', `${accepted} of ${crossSiteSent}`]);
 
+  // The faults found by an earlier probe, each reported closed or open.
+  for (const check of FAULT_CHECKS) await check({ base, run, figures, notes });
+
   // The fuzz table on every registered endpoint, as a caller with no session.
   const fuzzer = new Caller(base);
   let unexpected = 0;
@@ -301,7 +214,9 @@ async function main(): Promise<void> {
   figures.push(['“unexpected error” answers under the fuzz table', `${unexpected} of ${fuzzed}`]);
 
   const width = Math.max(...figures.map(([name]) => name.length));
-  console.log(`Probe of ${base.href} (${sent} requests, ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  console.log(
+    `Probe of ${base.href} (${budget.sent} requests, ${((Date.now() - budget.started) / 1000).toFixed(1)} s)`,
+  );
   for (const [name, value] of figures) console.log(`  ${name.padEnd(width)}  ${value}`);
   for (const note of notes) console.log(`  note: ${note}`);
 }

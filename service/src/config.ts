@@ -50,6 +50,10 @@ export interface Config {
   maxPicturePixels: number;
   /** Sign-up pictures per caller address and hour: they are stored before any account exists. */
   signupPicturesPerHour: number;
+  /** Venue pictures an hour, per owner's account and per caller address: each is kept on disk. */
+  venuePicturesPerHour: { perAccount: number; perAddress: number };
+  /** Multipart bodies being received and handled at once: in all, and from one caller address. */
+  uploadsInProgress: { total: number; perAddress: number };
   app: AppSettings;
   otp: OtpSettings;
   sessionTtlSeconds: number;
@@ -188,6 +192,15 @@ export function loadConfig(env: Env = process.env): Config {
     // A 50-megapixel phone camera's photo passes; a decompression bomb does not.
     maxPicturePixels: integer(env, 'MAX_PICTURE_PIXELS', 50_000_000, { min: 1 }),
     signupPicturesPerHour: integer(env, 'SIGNUP_PICTURES_PER_HOUR', 10, { min: 1 }),
+    venuePicturesPerHour: {
+      perAccount: integer(env, 'VENUE_PICTURES_PER_HOUR', 10, { min: 1 }),
+      perAddress: integer(env, 'VENUE_PICTURES_PER_ADDRESS_PER_HOUR', 30, { min: 1 }),
+    },
+    // Each may hold a picture of up to MAX_UPLOAD_BYTES in memory until it is stored.
+    uploadsInProgress: {
+      total: integer(env, 'UPLOADS_IN_PROGRESS', 32, { min: 1 }),
+      perAddress: integer(env, 'UPLOADS_IN_PROGRESS_PER_ADDRESS', 8, { min: 1 }),
+    },
     app: {
       googleClientId: text(env, 'GOOGLE_CLIENT_ID') ?? '',
       facebookAppId: text(env, 'FACEBOOK_APP_ID') ?? '',

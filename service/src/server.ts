@@ -17,6 +17,7 @@ import { databasePlugin } from './plugins/database.js';
 import { endpointsPlugin } from './plugins/endpoints.js';
 import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js';
 import { mailPlugin } from './plugins/mail.js';
+import { FORM_LIMITS, uploadsPlugin } from './plugins/uploads.js';
 import { createGateway, type PaymentGateway } from './payments/index.js';
 import { paymentsPlugin } from './plugins/payments.js';
 import { identitiesPlugin } from './plugins/identities.js';
@@ -72,8 +73,14 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   // Fields land on request.body like a form's, pictures as buffers, so routes read both alike.
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
-    // One picture per form; a few dozen text fields at most.
-    limits: { fileSize: config.maxUploadBytes, files: 1, fields: 50 },
+    // One picture per form; a few dozen short text fields at most.
+    limits: {
+      fileSize: config.maxUploadBytes,
+      files: 1,
+      fields: FORM_LIMITS.fields,
+      fieldSize: FORM_LIMITS.fieldBytes,
+      parts: FORM_LIMITS.fields + 1,
+    },
   });
   await app.register(cookie);
   await app.register(compressionPlugin);
@@ -96,6 +103,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   );
   await app.register(identitiesPlugin, { identities });
   await app.register(endpointsPlugin);
+  await app.register(uploadsPlugin);
   installErrorHandlers(app);
 
   await app.register(appRoutes);

@@ -1,7 +1,7 @@
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/domain/passwords.js';
-import { REDACTED, redactUrl } from '../src/http/logging.js';
+import { maskCardNumbers, maskLogLine, REDACTED, redactUrl } from '../src/http/logging.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -20,9 +20,48 @@ describe('redactUrl', () => {
     ['/pay.php?stripe_token=tok_1&token=t', `/pay.php?stripe_token=${REDACTED}&token=${REDACTED}`],
     ['/x.php?pass%77ord=encoded', `/x.php?pass%77ord=${REDACTED}`],
     ['/get_all_content.php?user_id=0&_=123', '/get_all_content.php?user_id=0&_=123'],
+    [
+      '/x.php?CardNumber=1&card-number=2&CARD_CVV=3',
+      `/x.php?CardNumber=${REDACTED}&card-number=${REDACTED}&CARD_CVV=${REDACTED}`,
+    ],
+    [
+      '/x.php?OTP=1&otpCode=2&user-otp=3&newPassWord=4',
+      `/x.php?OTP=${REDACTED}&otpCode=${REDACTED}&user-otp=${REDACTED}&newPassWord=${REDACTED}`,
+    ],
+    ['/x.php?hotpot=1&spotted=2', '/x.php?hotpot=1&spotted=2'],
     ['/images/a.png', '/images/a.png'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected);
+  });
+});
+
+describe('maskCardNumbers', () => {
+  it.each([
+    ['4242424242424242', REDACTED],
+    ['card 4242 4242 4242 4242 for 10', `card ${REDACTED} for 10`],
+    ['4000-0025-0000-3155!', `${REDACTED}!`],
+    ['paid 10 4242424242424242', `paid 10 ${REDACTED}`],
+    ['378282246310005', REDACTED],
+    // Not card numbers: the check digit is wrong, or there are too few or too many digits.
+    ['4242424242424241', '4242424242424241'],
+    ['42424242424', '42424242424'],
+    ['12345678901234567890123', '12345678901234567890123'],
+    ['at 2026-01-05 12:00', 'at 2026-01-05 12:00'],
+  ])('%s', (text, masked) => {
+    expect(maskCardNumbers(text)).toBe(masked);
+  });
+
+  it('masks inside the texts of a log line, never its numbers', () => {
+    const line = JSON.stringify({
+      time: 4242424242424242,
+      req: { url: '/x.php?CardNumber=4242424242424242&note=4000 0566 5566 5556' },
+      list: ['4242-4242-4242-4242'],
+    });
+    expect(JSON.parse(maskLogLine(`${line}\n`))).toEqual({
+      time: 4242424242424242,
+      req: { url: `/x.php?CardNumber=${REDACTED}&note=${REDACTED}` },
+      list: [REDACTED],
+    });
   });
 });
 
@@ -35,6 +74,9 @@ describe('the request log', () => {
     });
     try {
       await server.app.inject({ url: '/otp_verify.php?user_id=5&otp=123456&password=s3cr3t-pw' });
+      await server.app.inject({
+        url: '/get_all_content.php?CardNumber=4242424242424242&n=4000-0566-5566-5556',
+      });
       await server.app.inject({
         method: 'POST',
         url: '/get_all_content.php',
@@ -49,6 +91,8 @@ describe('the request log', () => {
     expect(log).toContain(`otp=${REDACTED}`);
     expect(log).not.toContain('123456');
     expect(log).not.toContain('s3cr3t-pw');
+    expect(log).toContain(`CardNumber=${REDACTED}&n=${REDACTED}`);
+    expect(log).not.toMatch(/4242|5556/);
   });
 });
 

@@ -196,12 +196,31 @@ describe('the plan payment page', () => {
     expect(await unplaced()).toBe(0);
   });
 
-  it('escapes the reason on the cancel page', async () => {
+  it.each<[string, string, string]>([
+    [
+      'one of its own refusals',
+      "The amount does not match the plan's price.",
+      'The amount does not match the plan&#39;s price.',
+    ],
+    ['the card processor’s refusal', 'Your card was declined.', 'Your card was declined.'],
+    [
+      'the authentication’s failure',
+      'The card holder authentication failed.',
+      'The card holder authentication failed.',
+    ],
+    ['markup', '<script>x</script>', 'The payment was cancelled.'],
+    [
+      'a text of someone else’s',
+      'Your account is locked. Call +1 555 0100 now.',
+      'The payment was cancelled.',
+    ],
+  ])('shows on the cancel page %s only when it is an outcome of its own', async (_case, error, shown) => {
     const page = await server.app.inject({
-      url: '/stripe_payment/payment_cancel?error=%3Cscript%3Ex%3C%2Fscript%3E',
+      url: `/stripe_payment/payment_cancel?error=${encodeURIComponent(error)}`,
     });
-    expect(page.body).toContain('&lt;script&gt;x&lt;/script&gt;');
+    expect(page.body).toContain(shown);
     expect(page.body).not.toContain('<script>');
+    expect(page.body).not.toContain('555 0100');
   });
 
   it('refuses a page opened more than an hour ago', async () => {

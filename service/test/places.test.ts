@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gazetteer, type Town } from '../src/domain/places.js';
+import { searchKey, storedPrefixEnd } from '../src/lib/searchKey.js';
 import { FakeClock } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
-import { addVenue } from './support/venues.js';
+import { addVenue, type VenueOptions } from './support/venues.js';
 
 const town = (
   name: string,
@@ -61,9 +62,9 @@ describe('the gazetteer', () => {
 describe('the place search path', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
-    const now = new FakeClock().now();
-    await addVenue(server.db, { now, at: { latitude: 40.41, longitude: -3.7 } });
+    const clock = new FakeClock();
+    server = await startTestServer({ now: clock.now });
+    await addVenue(server.db, { now: clock.now(), at: { latitude: 40.41, longitude: -3.7 } });
   }, 30_000);
   afterAll(() => server.close());
 
@@ -85,5 +86,97 @@ describe('the place search path', () => {
     expect(near.json()).toMatchObject({ status: 'OK', places: [{ name: 'Paris' }] });
     const ocean = await server.app.inject({ url: '/places/reverse?lat=0&lng=-30' });
     expect(ocean.json()).toEqual({ status: 'ZERO_RESULTS', places: [] });
+  });
+});
+
+describe('the end of a prefix range in the databases’ order', () => {
+  it.each<[string, string | undefined]>([
+    ['high', 'higi'],
+    ['a\uD7FF', 'a\uE000'],
+    ['a\uFFFF', 'a\u{10000}'],
+    ['a\u{1F600}', 'a\u{1F601}'],
+    ['a\u{10FFFF}\u{10FFFF}', 'b'],
+    ['\u{10FFFF}', undefined],
+  ])('of %j is %j', (prefix, end) => {
+    expect(storedPrefixEnd(prefix)).toBe(end);
+  });
+});
+
+describe('the place search over stored addresses', () => {
+  let server: TestServer;
+  const clock = new FakeClock();
+  const addresses = ['\uFFFF Calle Rara', '\u{1F600} Plaza Sonrisa', '\u{10FFFF} Final', 'zz Last Street'];
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now });
+    for (const address of addresses) {
+      const venue = await addVenue(server.db, { now: clock.now() });
+      await server.db
+        .updateTable('venues')
+        .set({ address, address_key: searchKey(address) })
+        .where('venue_id', '=', venue.venue_id)
+        .execute();
+    }
+  }, 30_000);
+  afterAll(() => server.close());
+
+  const found = async (q: string): Promise<unknown> => {
+    const response = await server.app.inject({ url: `/places/search?q=${encodeURIComponent(q)}` });
+    const places = response.json<{ places?: { kind: string; formatted_address: string }[] }>().places;
+    if (places === undefined) throw new Error(`no places: ${response.body}`);
+    return places.filter((place) => place.kind === 'venue').map((place) => place.formatted_address);
+  };
+
+  it.each<[string, string[]]>([
+    ['\uFFFF', ['\uFFFF Calle Rara']],
+    ['\u{1F600}', ['\u{1F600} Plaza Sonrisa']],
+    ['\u{10FFFF}', ['\u{10FFFF} Final']],
+    ['zz', ['zz Last Street']],
+  ])('finds the venues of prefix %j and no others', async (q, addresses) => {
+    expect(await found(q)).toEqual(addresses);
+  });
+});
+
+describe('the venues the place search offers', () => {
+  let server: TestServer;
+  const clock = new FakeClock();
+  const venues: [string, Omit<VenueOptions, 'now'>][] = [
+    ['Listed Today', {}],
+    ['Unlisted', { planDays: [] }],
+    ['Listed Tomorrow Only', { planDays: ['2026-01-06'] }],
+    ['Switched Offline', { online: false }],
+    ['Owner Switched Off', { active: false }],
+    ['Owner Unfinished', { complete: false }],
+  ];
+  beforeAll(async () => {
+    server = await startTestServer({ now: clock.now });
+    for (const [name, options] of venues) {
+      const venue = await addVenue(server.db, { now: clock.now(), ...options });
+      await server.db
+        .updateTable('venues')
+        .set({ address: `${name} Lane`, address_key: searchKey(`${name} Lane`) })
+        .where('venue_id', '=', venue.venue_id)
+        .execute();
+    }
+  }, 30_000);
+  afterAll(() => server.close());
+
+  const offered = async (): Promise<string[]> => {
+    const all = await Promise.all(
+      venues.map(async ([name]) => {
+        const response = await server.app.inject({ url: `/places/search?q=${encodeURIComponent(name)}` });
+        return response.json<{ places: { kind: string; formatted_address: string }[] }>().places;
+      }),
+    );
+    return all
+      .flat()
+      .filter((place) => place.kind === 'venue')
+      .map((place) => place.formatted_address);
+  };
+
+  it('offers only the venues a diner can be given today, and a day later those listed for that day', async () => {
+    expect(await offered()).toEqual(['Listed Today Lane']);
+    // A day on, in every time zone: the venue listed for that day alone is offered.
+    clock.advance(24 * 3600);
+    expect(await offered()).toEqual(['Listed Tomorrow Only Lane']);
   });
 });

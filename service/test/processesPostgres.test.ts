@@ -54,6 +54,8 @@ describe.skipIf(postgresUrl === undefined)(
         SEED_DEMO_VENUES: '1',
         LOGIN_MAX_FAILURES: '5',
         OTP_MAX_WRONG_PER_HOUR: '10',
+        // The sign-ups race whole: none is turned away as one upload too many from the address.
+        UPLOADS_IN_PROGRESS_PER_ADDRESS: '50',
       };
       // Started together on an empty database: both migrate and seed, one after the other.
       const started = await Promise.allSettled([

@@ -23,7 +23,10 @@ import { addVenue } from './support/venues.js';
 describe.skipIf(!onPostgres)('throttles and sign-ups sent at once, on PostgreSQL', () => {
   let server: TestServer;
   beforeEach(async () => {
-    server = await startTestServer({ env: { LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10' } });
+    server = await startTestServer({
+      // The sign-ups race whole: none is turned away as one upload too many from the address.
+      env: { LOGIN_MAX_FAILURES: '5', OTP_MAX_WRONG_PER_HOUR: '10', UPLOADS_IN_PROGRESS_PER_ADDRESS: '50' },
+    });
   });
   afterEach(() => server.close());
 

@@ -202,6 +202,26 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
       expect((await findVenueByOwner(server.db, ownerId))?.coupon_code).toBe(VENUE.coupon_code);
     });
 
+    it('keeps on disk only the venue picture in use, and its 200x200 copy', async () => {
+      const files = async (): Promise<{ originals: string[]; copies: string[] }> => ({
+        originals: (await readdir(server.config.imagesDir)).filter((name) => name.endsWith('.png')).sort(),
+        copies: (await readdir(server.config.thumbnailsDir)).sort(),
+      });
+      const before = await files();
+      await register(owner, addRestaurantForm(ownerId, picture));
+      for (const colour of ['#111111', '#222222', '#333333']) {
+        const answer = await edit(owner, editRestaurantForm(ownerId, { image: await pngPart(colour) }));
+        expect(answer.success).toBe('true');
+      }
+      // A second registration with a picture replaces it too; an edit without one keeps it.
+      await register(owner, addRestaurantForm(ownerId, await pngPart('#444444')));
+      expect((await edit(owner, editRestaurantForm(ownerId))).success).toBe('true');
+      const cover = (await findVenueByOwner(server.db, ownerId))?.cover_image ?? '';
+      const after = await files();
+      expect(after.originals.filter((name) => !before.originals.includes(name))).toEqual([cover]);
+      expect(after.copies.filter((name) => !before.copies.includes(name))).toEqual([cover]);
+    });
+
     it('refuses an edit before the venue is registered', async () => {
       const answer = await edit(owner, editRestaurantForm(ownerId));
       expect((answer.msg as string[])[0]).toMatch(/register your restaurant first/);
@@ -246,6 +266,30 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
       const refused = await owner.get('get_all_coupon.php', { user_id: ownerId });
       expect(refused).toMatchObject({ success: 'false', active_status: 'deactivate' });
       expect(typeof refused.msg).toBe('string');
+    });
+  });
+
+  describe('venue pictures an hour', () => {
+    it('holds them to a count per account and per caller address', async () => {
+      await start({ VENUE_PICTURES_PER_HOUR: '3', VENUE_PICTURES_PER_ADDRESS_PER_HOUR: '4' });
+      const TRY_LATER = 'Too many pictures have been sent. Please try again later.';
+      expect((await register(owner, addRestaurantForm(ownerId, picture))).success).toBe('true');
+      const editWithPicture = (phone: Phone, userId: number) =>
+        edit(phone, editRestaurantForm(userId, { image: picture }));
+      expect((await editWithPicture(owner, ownerId)).success).toBe('true');
+      expect((await editWithPicture(owner, ownerId)).success).toBe('true');
+      expect(await editWithPicture(owner, ownerId)).toMatchObject({ msg: [TRY_LATER, expect.any(String)] });
+      // Without a picture the edit goes through.
+      expect((await edit(owner, editRestaurantForm(ownerId))).success).toBe('true');
+
+      // A second owner from the same address has the address's one picture left.
+      const other = new Phone(server.app);
+      const otherId = await signedIn(other, { ...OWNER, email: 'second@example.com' });
+      expect((await register(other, addRestaurantForm(otherId, picture))).success).toBe('true');
+      expect(await editWithPicture(other, otherId)).toMatchObject({ msg: [TRY_LATER, expect.any(String)] });
+
+      clock.advance(3600);
+      expect((await editWithPicture(owner, ownerId)).success).toBe('true');
     });
   });
 

@@ -138,6 +138,9 @@ describe('signup.php', () => {
   });
 
   it('makes one account of sign-ups with one address sent at once, and refuses the rest as a known address', async () => {
+    await server.close();
+    // All twenty are let in at once, though they come from one address.
+    server = await startTestServer({ env: { UPLOADS_IN_PROGRESS_PER_ADDRESS: '20' } });
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => new Phone(server.app).signup(signupFields(DINER))),
     );

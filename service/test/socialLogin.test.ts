@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
-import { DINER, Phone, signedIn, signupFields } from './support/accounts.js';
+import { DINER, latestCode, Phone, signedIn, signupFields } from './support/accounts.js';
 import {
   FACEBOOK_APP_ID,
   FACEBOOK_APP_SECRET,
@@ -170,6 +170,105 @@ describe('social_login.php with Google', () => {
   });
 });
 
+describe('an outside identity joining an account of its address', () => {
+  const VICTIM = 'vera@example.com';
+  const claim = { type: 'google', id: '104444444444444444444', email: VICTIM } as const;
+  const login = (phone: Phone, password: string) =>
+    phone.post('login.php', {
+      action: 'normal_login',
+      email: VICTIM,
+      password,
+      user_type: 'user',
+      device_type: 'browser',
+      player_id: '',
+    });
+
+  it('takes an unconfirmed account away from whoever made it: no password, no sessions', async () => {
+    const { app, db } = await start();
+    const squatter = new Phone(app);
+    const made = await squatter.signup(signupFields({ ...DINER, email: VICTIM, password: 'squatter-pw' }));
+    const userId = Number(made.user_id);
+    expect(squatter.session).toBeDefined();
+
+    const victim = new Phone(app);
+    const linked = await socialSignup(victim, {
+      ...claim,
+      token: google.idToken({ email: VICTIM, sub: claim.id }),
+    });
+    expect(linked).toMatchObject({ success: 'true', user_id: userId, user_details: { google_id: claim.id } });
+
+    // The squatter's password signs in no more, and the session they held is gone.
+    expect(await login(new Phone(app), 'squatter-pw')).toMatchObject({ success: 'false' });
+    const resent = await squatter.get('resend_otp.php', { user_id: userId });
+    expect(resent).toMatchObject({ success: 'false' });
+    const account = await db
+      .selectFrom('accounts')
+      .select(['password_hash', 'login_type', 'email_verified'])
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    expect(account).toEqual({ password_hash: null, login_type: 'google', email_verified: 1 });
+    const sessions = await db.selectFrom('sessions').select('user_id').execute();
+    expect(sessions).toEqual([{ user_id: userId }]);
+
+    // The owner may give the account a first password through recovery.
+    const recovery = new Phone(app);
+    expect(await recovery.get('forget_password.php', { email: VICTIM, user_type: 'user' })).toMatchObject({
+      success: 'true',
+    });
+    const code = await latestCode(app, VICTIM);
+    const verified = await recovery.get('otp_verify.php', { user_id: userId, otp: code });
+    expect(verified).toMatchObject({ otp_type: 'valid' });
+    const changed = await recovery.post('change_password.php', {
+      user_id: userId,
+      password_old: '',
+      password_new: 'vera-own-pw',
+      prevPage: '/forgot_user/',
+    });
+    expect(changed).toMatchObject({ success: 'true' });
+    expect(await login(new Phone(app), 'vera-own-pw')).toMatchObject({ success: 'true' });
+  });
+
+  it('leaves a confirmed account its password and sessions', async () => {
+    const { app } = await start();
+    const owner = new Phone(app);
+    const userId = await signedIn(owner, { ...DINER, email: VICTIM });
+
+    const linked = await socialSignup(new Phone(app), {
+      ...claim,
+      token: google.idToken({ email: VICTIM, sub: claim.id }),
+    });
+    expect(linked).toMatchObject({ success: 'true', user_id: userId });
+    expect(await login(new Phone(app), DINER.password)).toMatchObject({ success: 'true' });
+    // The owner's own session still acts for the account.
+    expect(
+      await owner.post('change_password.php', {
+        user_id: userId,
+        password_old: DINER.password,
+        password_new: 'another-pw1',
+        prevPage: '/settings/',
+      }),
+    ).toMatchObject({ success: 'true' });
+  });
+
+  it('gives no first password by recovery where no outside service vouched for the address', async () => {
+    graph.tokens.set('fb-token-silent', { id: '10220000000000009' });
+    const { app } = await start();
+    const madeUp = '10220000000000009@facebook.com';
+    await socialSignup(new Phone(app), {
+      type: 'facebook',
+      id: '10220000000000009',
+      email: madeUp,
+      token: 'fb-token-silent',
+    });
+    expect(
+      await new Phone(app).get('forget_password.php', { email: madeUp, user_type: 'user' }),
+    ).toMatchObject({
+      success: 'false',
+      msg: ['This account signs in through an outside service, not with a password.', expect.any(String)],
+    });
+  });
+});
+
 describe('social_login.php with Facebook', () => {
   it('checks the token with the Graph interface and uses the made-up address when none is given', async () => {
     graph.tokens.set('fb-token-ana', { id: '10220000000000001', email: 'ana.fb@example.com' });
@@ -201,6 +300,30 @@ describe('social_login.php with Facebook', () => {
       token: 'fb-token-ana',
     } as const;
     expect(await socialLogin(new Phone(app), owner)).toMatchObject({ user_exist: 'yes' });
+  });
+
+  it('keeps the made-up address of a Facebook identity without one from e-mail sign-up', async () => {
+    graph.tokens.set('fb-token-no-address', { id: '10220000000000005' });
+    const { app } = await start();
+    for (const email of ['10220000000000005@facebook.com', '10220000000000005@FACEBOOK.com']) {
+      expect(await new Phone(app).signup(signupFields({ ...DINER, email })), email).toEqual({
+        success: 'false',
+        msg: [
+          'This email belongs to a sign-in through an outside service. Please use your own email.',
+          expect.any(String),
+        ],
+      });
+    }
+    const facebook = await socialSignup(new Phone(app), {
+      type: 'facebook',
+      id: '10220000000000005',
+      email: '10220000000000005@facebook.com',
+      token: 'fb-token-no-address',
+    });
+    expect(facebook).toMatchObject({
+      success: 'true',
+      user_details: { email: '10220000000000005@facebook.com', facebook_id: '10220000000000005' },
+    });
   });
 
   it.each<[string, string]>([

@@ -190,7 +190,11 @@ export async function findAccountByOutsideId(
     .executeTakeFirst();
 }
 
-/** Lets an outside identity sign in to an existing account; its address counts as confirmed. */
+/**
+ * Lets an outside identity sign in to an existing account; its address counts as confirmed.
+ * An account whose address was never confirmed proves nothing about who made it: it loses its
+ * password and its sessions, so that only the outside identity signs in to it from now on.
+ */
 export async function linkOutsideId(
   db: AppDb,
   userId: number,
@@ -198,9 +202,20 @@ export async function linkOutsideId(
   id: string,
 ): Promise<void> {
   const column = type === 'facebook' ? 'facebook_id' : 'google_id';
-  await db
-    .updateTable('accounts')
-    .set({ [column]: id, email_verified: 1 })
-    .where('user_id', '=', userId)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const confirmed = await trx
+      .updateTable('accounts')
+      .set({ [column]: id })
+      .where('user_id', '=', userId)
+      .where('email_verified', '=', 1)
+      .returning('user_id')
+      .executeTakeFirst();
+    if (confirmed !== undefined) return;
+    await trx
+      .updateTable('accounts')
+      .set({ [column]: id, email_verified: 1, login_type: type, password_hash: null, password_trimmed: 0 })
+      .where('user_id', '=', userId)
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
 }

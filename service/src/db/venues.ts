@@ -23,7 +23,7 @@ import {
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
-import { prefixEnd, searchKey } from '../lib/searchKey.js';
+import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
 import { isPostgres } from './schema.js';
 import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
@@ -111,7 +111,8 @@ export type VenueDetails = Pick<
  * Registers the owner's venue, or updates it when it is registered already (one venue per
  * account), in the caller's transaction. A new venue starts online: it is given to diners once
  * it has plan days, and its owner can switch it off. `coverImage` undefined
- * keeps the stored picture.
+ * keeps the stored picture. Answers the picture a new one replaced, for the caller to delete
+ * once the transaction is in; null when none was replaced.
  */
 export async function saveVenue(
   trx: AppDb,
@@ -119,7 +120,7 @@ export async function saveVenue(
   details: VenueDetails,
   coverImage: string | undefined,
   now: number,
-): Promise<void> {
+): Promise<string | null> {
   const columns = {
     ...details,
     ...venuePosition(details.latitude, details.longitude),
@@ -130,26 +131,45 @@ export async function saveVenue(
   // markPickable): a draw of the zone's new day at the same moment then waits for this save,
   // where the other order had each wait for the other until PostgreSQL gave one up.
   await holdZone(trx, columns.time_zone);
+  // Held until the end of the transaction, so that of two edits at once each learns the
+  // picture it replaced itself (a SQLite transaction runs alone anyway).
+  const before =
+    coverImage === undefined
+      ? undefined
+      : await trx
+          .selectFrom('venues')
+          .select('cover_image')
+          .where('user_id', '=', userId)
+          .$call((query) => (isPostgres(trx) ? query.forUpdate() : query))
+          .executeTakeFirst();
   await trx
     .insertInto('venues')
     .values({ user_id: userId, cover_image: null, online_flag: 1, created_at: now, ...columns })
     .onConflict((conflict) => conflict.column('user_id').doUpdateSet(columns))
     .execute();
   await markPickable(trx, { ownerIds: [userId] });
+  const replaced = before?.cover_image ?? null;
+  return replaced === coverImage ? null : replaced;
 }
 
-/** Venues whose address starts with this text (in searchKey form), in address order. */
+/**
+ * Venues whose address starts with this text (in searchKey form) and that are marked pickable
+ * on one of the days (the local days somewhere now), in address order.
+ */
 export async function venuesByAddressPrefix(
   db: AppDb,
   key: string,
   limit: number,
+  days: readonly string[],
 ): Promise<Pick<Venue, 'restro_name' | 'address' | 'latitude' | 'longitude'>[]> {
-  if (key === '') return [];
+  if (key === '' || days.length === 0) return [];
+  const end = storedPrefixEnd(key);
   return db
     .selectFrom('venues')
     .select(['restro_name', 'address', 'latitude', 'longitude'])
     .where('address_key', '>=', key)
-    .where('address_key', '<', prefixEnd(key))
+    .$call((query) => (end === undefined ? query : query.where('address_key', '<', end)))
+    .where('pickable_day', 'in', days)
     .orderBy('address_key')
     .limit(limit)
     .execute();

@@ -264,6 +264,11 @@ const REASONS: readonly RefusalReason[] = [
   'processing_error',
 ];
 
+/** Every text refusalOf gives, in the first language. */
+export function refusalTexts(): string[] {
+  return REASONS.map((reason) => refusalOf(reason).texts[0]);
+}
+
 /** The user's text for a gateway's refusal. */
 export function refusalOf(reason: string | null): Refused {
   const known = REASONS.find((candidate) => candidate === reason) ?? 'processing_error';

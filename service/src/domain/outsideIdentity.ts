@@ -154,3 +154,22 @@ export function configured(settings: OutsideSignInSettings, type: OutsideType): 
 export function madeUpFacebookEmail(id: string): string {
   return `${id}@facebook.com`;
 }
+
+/** True for an address of the form made up for Facebook identities, which no mailbox receives. */
+export function isMadeUpFacebookEmail(email: string): boolean {
+  return /^\d+@facebook\.com$/i.test(email.trim());
+}
+
+/**
+ * An account without a password may set a first one through recovery when an outside service
+ * vouched for its address; a made-up address, or none vouched for at all (the service's own
+ * venue owners), leaves it without one.
+ */
+export function mayRecoverWithoutPassword(account: {
+  email: string;
+  facebook_id: string;
+  google_id: string;
+}): boolean {
+  if (account.google_id !== '') return true;
+  return account.facebook_id !== '' && !isMadeUpFacebookEmail(account.email);
+}

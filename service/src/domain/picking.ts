@@ -6,6 +6,7 @@ import {
   drawMarkersDue,
   nextMarkerDue,
   pickableArea,
+  venuesByAddressPrefix,
   type PickFilter,
   type RecentVisits,
   type VenueSpot,
@@ -71,6 +72,20 @@ export async function ensureMarkersDrawn(db: AppDb, now: number): Promise<void> 
   });
   drawing.set(db, drawn);
   return drawn;
+}
+
+/**
+ * The venues whose address starts with the text (in searchKey form) that a diner may be given
+ * today: only these are offered to anyone who searches for a place.
+ */
+export async function venuesOfferedByAddress(
+  db: AppDb,
+  key: string,
+  limit: number,
+  now: number,
+): Promise<Awaited<ReturnType<typeof venuesByAddressPrefix>>> {
+  await ensureMarkersDrawn(db, now);
+  return venuesByAddressPrefix(db, key, limit, daysSomewhereAt(now));
 }
 
 /** The venues the diner may be given now; none while the position is unknown. */

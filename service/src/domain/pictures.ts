@@ -5,6 +5,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { Config } from '../config.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
+import { HOUR_SECONDS, type Throttle } from './throttle.js';
 
 export const THUMBNAIL_SIZE = 200;
 
@@ -84,4 +85,22 @@ export async function removePicture(
   if (name === null || !STORED_NAME.test(name)) return;
   await rm(join(config.thumbnailsDir, name), { force: true });
   await rm(join(config.imagesDir, name), { force: true });
+}
+
+/** Sign-up pictures from one caller address an hour: they are stored before any account exists. */
+export function signupPictureThrottle(config: Pick<Config, 'signupPicturesPerHour'>, ip: string): Throttle {
+  return { key: `signup-picture:ip:${ip}`, windowSeconds: HOUR_SECONDS, limit: config.signupPicturesPerHour };
+}
+
+/** Venue pictures an hour, of the owner's account and of the caller's address. */
+export function venuePictureThrottles(
+  config: Pick<Config, 'venuePicturesPerHour'>,
+  userId: number,
+  ip: string,
+): Throttle[] {
+  const { perAccount, perAddress } = config.venuePicturesPerHour;
+  return [
+    { key: `venue-picture:account:${userId}`, windowSeconds: HOUR_SECONDS, limit: perAccount },
+    { key: `venue-picture:ip:${ip}`, windowSeconds: HOUR_SECONDS, limit: perAddress },
+  ];
 }

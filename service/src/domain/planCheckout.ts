@@ -8,7 +8,7 @@ import {
   type ReversalEvent,
 } from '../payments/stripeGateway.js';
 import { TestGateway } from '../payments/testGateway.js';
-import { refusalOf } from './cardPayments.js';
+import { refusalOf, refusalTexts } from './cardPayments.js';
 
 /** The card as the payment page takes it; handed to the gateway once and never kept. */
 export interface CardEntry {
@@ -180,4 +180,18 @@ function fieldPayments(gateway: StripeGateway): FieldPagePayments {
       return gateway.reversalEvent(payload, signature);
     },
   };
+}
+
+/**
+ * What the cancel page shows for the `error` of its address: the text itself only when it is
+ * one of the service's own outcomes (the page's refusals, given, or the card processor's), so
+ * that no link can make the service's own pages say what its maker wants; else `otherwise`.
+ */
+export function cancelPageText(
+  error: string | undefined,
+  pageRefusals: readonly string[],
+  otherwise: string,
+): string {
+  const own = [...pageRefusals, ...refusalTexts(), AUTHENTICATION_FAILED, AUTHENTICATION_UNAVAILABLE];
+  return error !== undefined && own.includes(error) ? error : otherwise;
 }

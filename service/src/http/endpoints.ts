@@ -19,6 +19,12 @@ export interface EndpointDeclaration {
    * pages, reached from the card processor): they are not refused for where they came from.
    */
   otherSites?: 'allowed';
+  /**
+   * The endpoint takes a picture in a multipart body. "signed_in": only from a signed-in
+   * session, checked before the body is read. "sign_up": also without a session (a new
+   * account's picture), then held to a count per caller address before the body is read.
+   */
+  uploads?: 'signed_in' | 'sign_up';
 }
 
 declare module 'fastify' {

@@ -15,6 +15,11 @@ export interface Fields {
   /** A required text exactly as sent, blanks kept (passwords, codes); empty counts as missing. */
   exactText(name: string): string;
   integer(name: string, range?: { min?: number; max?: number }): number;
+  /**
+   * A row's number: a whole number of at least `min` (0 unless told). One beyond the
+   * database's integers names no row, and reads as NO_SUCH_ID, which no row has.
+   */
+  id(name: string, range?: { min?: number }): number;
   /** A decimal number that may be absent or empty (then undefined). */
   optionalDecimal(name: string, range: { min: number; max: number }): number | undefined;
   /** An uploaded file's bytes, or undefined when no such part was sent. */
@@ -25,6 +30,11 @@ export interface Fields {
 }
 
 type Source = Readonly<Record<string, unknown>>;
+
+/** The largest number a row can have: the databases' integer (PostgreSQL's refuses more). */
+export const MAX_ID = 2_147_483_647;
+/** What an id beyond MAX_ID reads as: no row has it, so it is refused as an unknown one. */
+export const NO_SUCH_ID = -1;
 
 /** The request's fields: the query string, overlaid by a form or multipart body. */
 export function readFields(request: FastifyRequest): Fields {
@@ -51,6 +61,17 @@ export function fieldsFrom(source: Source): Fields {
     if (value === undefined) throw new FieldError(messages.missingField(name));
     return value;
   };
+  const integer: Fields['integer'] = (
+    name,
+    { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = {},
+  ) => {
+    const value = text(name);
+    const parsed = /^-?\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
+      throw malformed(name, describeRange(min, max));
+    }
+    return parsed;
+  };
   return {
     text,
     optionalText,
@@ -59,13 +80,10 @@ export function fieldsFrom(source: Source): Fields {
       if (value === undefined || value === '') throw new FieldError(messages.missingField(name));
       return value;
     },
-    integer(name, { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = {}) {
-      const value = text(name);
-      const parsed = /^-?\d+$/.test(value) ? Number(value) : NaN;
-      if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) {
-        throw malformed(name, describeRange(min, max));
-      }
-      return parsed;
+    integer,
+    id(name, { min = 0 } = {}) {
+      const value = integer(name, { min });
+      return value > MAX_ID ? NO_SUCH_ID : value;
     },
     optionalDecimal(name, { min, max }) {
       const value = optionalText(name);
@@ -106,7 +124,7 @@ export function fieldsFrom(source: Source): Fields {
 
 /** The account a request speaks for (0: nobody signed in). Every route reads `user_id` here. */
 export function readUserId(fields: Fields): number {
-  return fields.integer('user_id', { min: 0 });
+  return fields.id('user_id');
 }
 
 function asSource(value: unknown): Source {

@@ -106,6 +106,10 @@ export const messages = {
       'An account with this email already exists. Please sign in.',
       'Ya existe una cuenta con este correo electrónico. Por favor inicie sesión.',
     ),
+    outsideAddress: msgList(
+      'This email belongs to a sign-in through an outside service. Please use your own email.',
+      'Este correo pertenece a un inicio de sesión con un servicio externo. Por favor use su propio correo.',
+    ),
     socialDone: msgList('Your account has been created.', 'Su cuenta ha sido creada.'),
     invalidEmail: msgList('Please enter valid email', 'Por favor introduzca un correo válido'),
     shortPassword: msgList(
@@ -213,6 +217,10 @@ export const messages = {
     tryLater: msgList(
       'Too many pictures have been sent. Please try again later.',
       'Se han enviado demasiadas imágenes. Inténtelo más tarde.',
+    ),
+    busy: msgList(
+      'Too many pictures are being sent at once. Please try again in a moment.',
+      'Se están enviando demasiadas imágenes a la vez. Inténtelo de nuevo en un momento.',
     ),
   },
 

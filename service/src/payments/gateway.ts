@@ -117,20 +117,7 @@ export function isExpired(expMonth: number, expYear: number, now: number): boole
   return now >= firstDayAfter;
 }
 
-/** The check digit test every card number passes. */
-export function passesLuhn(number: string): boolean {
-  if (!/^\d{12,19}$/.test(number)) return false;
-  let sum = 0;
-  for (let index = 0; index < number.length; index += 1) {
-    let digit = Number(number[number.length - 1 - index]);
-    if (index % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    sum += digit;
-  }
-  return sum % 10 === 0;
-}
+export { passesLuhn } from '../lib/luhn.js';
 
 /** The brand by the number's first digits, as card processors name them. */
 export function brandOf(number: string): string {

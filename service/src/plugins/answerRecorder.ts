@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import fp from 'fastify-plugin';
 import { recordedBody, type RecordedAnswer } from '../lib/answerRecords.js';
-import { SECRET_FIELD } from '../http/logging.js';
+import { isSecretField } from '../http/logging.js';
 
 /**
  * With a file named (ANSWER_RECORD_FILE), every JSON answer the service sends is appended to it
@@ -24,7 +24,7 @@ export const answerRecorderPlugin = fp<{ file: string | undefined }>(
           method: request.method,
           path: request.url.split('?', 1)[0] ?? '',
           status: reply.statusCode,
-          body: recordedBody(payload.toString(), (name) => SECRET_FIELD.test(name)),
+          body: recordedBody(payload.toString(), isSecretField),
         };
         out.write(`${JSON.stringify(line)}\n`);
       }

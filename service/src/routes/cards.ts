@@ -129,7 +129,7 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
       const fields = readFields(request);
       const { account } = await requireAccount(request, fields);
       fields.oneOf('status', ['card']);
-      const card = await findCard(app.db, account.user_id, fields.integer('id', { min: 1 }));
+      const card = await findCard(app.db, account.user_id, fields.id('id', { min: 1 }));
       if (card === undefined) throw new Refused(messages.cards.notFound);
       if (card.gateway === app.gateway.name) {
         try {

@@ -169,7 +169,7 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
   endpoint(app, report, async (request): Promise<SubmitReportAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);
-    const restaurantId = fields.integer('other_user_id', { min: 1 });
+    const restaurantId = fields.id('other_user_id', { min: 1 });
     const venue = await findVenueByOwner(app.db, restaurantId);
     if (venue === undefined) throw new Refused(messages.discovery.unknownRestaurant);
     const stored = await recordReport(app.db, account.user_id, venue.venue_id, app.now());

@@ -9,6 +9,7 @@ import { sendPaymentReceipt } from '../domain/receipts.js';
 import { answerReversal } from './paymentReversals.js';
 import {
   amountCents,
+  cancelPageText,
   cardShown,
   isExpired,
   type CardEntry,
@@ -121,8 +122,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     app.get(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
       const fields = fieldsOf(request.query);
       const asked = tryRead(() => ({
-        userId: fields.integer('user_id', { min: 1 }),
-        planId: fields.integer('order_id', { min: 1 }),
+        userId: fields.id('user_id', { min: 1 }),
+        planId: fields.id('order_id', { min: 1 }),
         amount: amountCents(fields.text('amount')),
       }));
       if (asked === undefined || asked.amount === null) return toCancel(reply, PAGE_REFUSALS.badAddress);
@@ -217,7 +218,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
 
     app.get(CANCEL_PAGE, (request, reply) => {
       const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
-      return html(reply, cancelPage(error ?? PAGE_REFUSALS.cancelled));
+      const shown = cancelPageText(error, Object.values(PAGE_REFUSALS), PAGE_REFUSALS.cancelled);
+      return html(reply, cancelPage(shown));
     });
   };
 

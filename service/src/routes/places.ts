@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Position } from '../config.js';
-import { venuesByAddressPrefix } from '../db/venues.js';
+import { venuesOfferedByAddress } from '../domain/picking.js';
 import { worldGazetteer, type Place } from '../domain/places.js';
 import { distanceKm } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
@@ -33,7 +33,7 @@ function readPosition(fields: Fields): Position | undefined {
 
 /**
  * The place search of the map without a maps key: towns of the world's gazetteer and the
- * addresses of registered venues, by prefix, biased towards a position; and the nearest town
+ * addresses of the venues diners can be given today, by prefix, biased towards a position; and the nearest town
  * for a position. Public, like the map it serves.
  */
 export const placeRoutes: FastifyPluginAsync = (app) => {
@@ -50,7 +50,7 @@ export const placeRoutes: FastifyPluginAsync = (app) => {
     }
     const near = readPosition(fields);
     const gazetteer = await worldGazetteer();
-    const venues = (await venuesByAddressPrefix(app.db, searchKey(text), SUGGESTIONS))
+    const venues = (await venuesOfferedByAddress(app.db, searchKey(text), SUGGESTIONS, app.now()))
       .map((venue): Place => ({
         kind: 'venue',
         name: venue.restro_name,

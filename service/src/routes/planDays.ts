@@ -31,8 +31,8 @@ export const planDayRoutes: FastifyPluginAsync = (app) => {
       const fields = readFields(request);
       const { account } = await requireAccount(request, fields);
       if (account.user_type !== 'restaurant') throw new Refused(messages.planDays.ownersOnly);
-      const planId = fields.integer('plan_id', { min: 0 });
-      const userPlanId = fields.integer('user_plan_id', { min: 0 });
+      const planId = fields.id('plan_id');
+      const userPlanId = fields.id('user_plan_id');
       const planDay = fields.integer('getPlanDay', { min: 0 });
       const days = [...new Set(fields.textList(DAYS_FIELD, { max: MAX_DAYS }))];
       if (days.length === 0) throw new Refused(messages.planDays.noDay);

@@ -72,7 +72,7 @@ export const purchaseRoutes: FastifyPluginAsync = (app) => {
         {
           account,
           tokenHash: cardTokenHash(fields.text('tokan_id')),
-          planId: fields.integer('plan_id', { min: 1 }),
+          planId: fields.id('plan_id', { min: 1 }),
           amount: fields.text('amount'),
           // The app sends the card reference under this name.
           cardReference: fields.optionalText('lastFourDigits'),

@@ -3,6 +3,7 @@ import { requireAccount, requireActive } from '../../http/access.js';
 import { findAccountByEmail, findAccountById, setPasswordHash } from '../../db/accounts.js';
 import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
+import { mayRecoverWithoutPassword } from '../../domain/outsideIdentity.js';
 import { checkAccountPassword, hashPassword } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
@@ -37,7 +38,8 @@ export function passwordRoutes(app: FastifyInstance): void {
     const account = await findAccountByEmail(app.db, email, userType);
     if (account === undefined) throw new Refused(messages.password.noAccount);
     requireActive(account);
-    if (account.password_hash === null) throw new Refused(messages.login.outsideService);
+    if (account.password_hash === null && !mayRecoverWithoutPassword(account))
+      throw new Refused(messages.login.outsideService);
 
     await sendCode(codeDeps(request), account, 'recovery', { reuseRecent: true });
     await startSession(request, reply, account.user_id, 'recovery');
@@ -58,7 +60,9 @@ export function passwordRoutes(app: FastifyInstance): void {
       ? await requireAccount(request, fields, ['recovery', 'recovery_verified', 'pending', 'signed_in'])
       : await requireAccount(request, fields);
     if (recovery && session.state !== 'recovery_verified') throw new Refused(messages.password.verifyFirst);
-    if (account.password_hash === null) throw new Refused(messages.login.outsideService);
+    // Without a password there is no old one to check: such an account sets its first through recovery.
+    if (account.password_hash === null && !(recovery && mayRecoverWithoutPassword(account)))
+      throw new Refused(messages.login.outsideService);
     if (!recovery) {
       const old = fields.exactText('password_old');
       if (!(await checkAccountPassword(app.db, account, old))) throw new Refused(messages.password.wrongOld);

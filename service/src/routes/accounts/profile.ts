@@ -42,7 +42,12 @@ function readPhone(fields: Fields): string | null {
 }
 
 export function profileRoutes(app: FastifyInstance): void {
-  const declaration = { method: 'POST', path: '/edit_profile.php', changesState: true } as const;
+  const declaration = {
+    method: 'POST',
+    path: '/edit_profile.php',
+    changesState: true,
+    uploads: 'signed_in',
+  } as const;
   endpoint(app, declaration, async (request): Promise<ProfileAnswer> => {
     const fields = readFields(request);
     const { account } = await requireAccount(request, fields);

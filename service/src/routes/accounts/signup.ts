@@ -10,6 +10,7 @@ import {
   type NewAccount,
 } from '../../db/accounts.js';
 import {
+  isMadeUpFacebookEmail,
   madeUpFacebookEmail,
   OUTSIDE_TYPES,
   type OutsideType,
@@ -19,8 +20,8 @@ import { requireActive } from '../../http/access.js';
 import { readProof, verifiedIdentity } from './outside.js';
 import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
-import { removePicture, storePicture } from '../../domain/pictures.js';
-import { HOUR_SECONDS, takeHits } from '../../domain/throttle.js';
+import { removePicture, signupPictureThrottle, storePicture } from '../../domain/pictures.js';
+import { takeHits } from '../../domain/throttle.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import type { AppDb, UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
@@ -61,11 +62,15 @@ const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupH
 };
 
 export function signupRoutes(app: FastifyInstance): void {
-  endpoint(app, { method: 'POST', path: '/signup.php', changesState: true }, async (request, reply) => {
-    const fields = readFields(request);
-    const signupType = fields.oneOf('signup_type', ['account_create', 'add_restaurant'] as const);
-    return SIGNUP_TYPES[signupType](request, reply, fields);
-  });
+  endpoint(
+    app,
+    { method: 'POST', path: '/signup.php', changesState: true, uploads: 'sign_up' },
+    async (request, reply) => {
+      const fields = readFields(request);
+      const signupType = fields.oneOf('signup_type', ['account_create', 'add_restaurant'] as const);
+      return SIGNUP_TYPES[signupType](request, reply, fields);
+    },
+  );
 }
 
 /** A diner's or a restaurant owner's account: by e-mail, confirmed later with an e-mailed code, or through a verified outside identity. */
@@ -80,6 +85,9 @@ async function createEmailAccount(
   const claimedEmail = readEmail(fields);
   const loginType = fields.oneOf('login_type', LOGIN_TYPES);
   const outside = loginType === 'app' ? undefined : await outsideIdentity(request, fields, loginType);
+  // The address made up for a Facebook identity without one is that identity's alone.
+  if (outside === undefined && isMadeUpFacebookEmail(claimedEmail))
+    throw new Refused(messages.signup.outsideAddress);
   // The outside service's address (or the one the app makes up) replaces what the form claims.
   const email = outside === undefined ? claimedEmail : (outside.email ?? madeUpEmail(outside));
   const password = outside === undefined ? readNewPassword(fields, 'password') : undefined;
@@ -94,13 +102,14 @@ async function createEmailAccount(
     return linkOutsideAccount(request, reply, existing, outside);
   }
 
-  // Stored before any account exists, so held to a count per caller.
-  const pictures = {
-    key: `signup-picture:ip:${request.ip}`,
-    windowSeconds: HOUR_SECONDS,
-    limit: config.signupPicturesPerHour,
-  };
-  if (picture !== undefined && !(await takeHits(db, [pictures], now())))
+  // Stored before any account exists, so held to a count per caller (once: a large body was
+  // counted before it was read).
+  const counted = request.uploadCounted;
+  if (
+    picture !== undefined &&
+    !counted &&
+    !(await takeHits(db, [signupPictureThrottle(config, request.ip)], now()))
+  )
     throw new Refused(messages.pictures.tryLater);
   const image = picture === undefined ? null : await storePicture(config, picture);
   let account: Account | undefined;

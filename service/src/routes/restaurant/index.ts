@@ -45,7 +45,7 @@ export const restaurantRoutes: FastifyPluginAsync = (app) => {
 
   endpoint(
     app,
-    { method: 'POST', path: '/edit_restaurant.php', changesState: true },
+    { method: 'POST', path: '/edit_restaurant.php', changesState: true, uploads: 'signed_in' },
     async (request): Promise<VenueEditedAnswer> => {
       const fields = readFields(request);
       const account = await requireOwner(request, fields);

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { advanceSignupStep, setDevice, type Account } from '../../db/accounts.js';
 import { saveVenue, type VenueDetails } from '../../db/venues.js';
-import { removePicture, storePicture } from '../../domain/pictures.js';
+import { removePicture, storePicture, venuePictureThrottles } from '../../domain/pictures.js';
+import { takeHits } from '../../domain/throttle.js';
 import { requireAccount } from '../../http/access.js';
 import type { Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
@@ -30,18 +31,25 @@ export async function storeVenue(
   picture: Buffer | undefined,
 ): Promise<void> {
   const { db, config, now } = request.server;
+  if (picture !== undefined) {
+    const throttles = venuePictureThrottles(config, account.user_id, request.ip);
+    if (!(await takeHits(db, throttles, now()))) throw new Refused(messages.pictures.tryLater);
+  }
   const image = picture === undefined ? undefined : await storePicture(config, picture);
   const device = readDevice(fields);
+  let replaced: string | null;
   try {
-    await db.transaction().execute(async (trx) => {
+    replaced = await db.transaction().execute(async (trx) => {
       // The account's row first, then the venue's time zone and the venue, in the order a
       // booking of plan days takes them: the other order could deadlock with a booking.
       await advanceSignupStep(trx, account.user_id, VENUE_GIVEN_STEP);
       if (device !== undefined) await setDevice(trx, account.user_id, device);
-      await saveVenue(trx, account.user_id, details, image, now());
+      return saveVenue(trx, account.user_id, details, image, now());
     });
   } catch (error) {
     if (image !== undefined) await removePicture(config, image);
     throw error;
   }
+  // Only once the new picture is in: the old one is no longer served by anything.
+  await removePicture(config, replaced);
 }
