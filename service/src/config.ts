@@ -56,6 +56,7 @@ export interface Config {
   loginThrottle: LoginThrottleSettings;
   mail: MailSettings;
   spins: SpinSettings;
+  pick: PickSettings;
   payments: PaymentSettings;
   /** E-mailed codes per account and per caller address and hour, whatever the number of codes. */
   codeMails: CodeMailSettings;
@@ -81,6 +82,11 @@ export interface OutsideSignInConfig {
 export interface SpinSettings {
   free: number;
   waitSeconds: number;
+}
+
+/** What a pick asks of a venue's hours: open now, and for this many minutes more. */
+export interface PickSettings {
+  openForMinutes: number;
 }
 
 /** Which card gateway charges: the processor when its secret key is set, else the test stand-in. */
@@ -224,6 +230,7 @@ export function loadConfig(env: Env = process.env): Config {
       free: integer(env, 'FREE_SPINS', 3, { min: 1 }),
       waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
     },
+    pick: { openForMinutes: integer(env, 'PICK_OPEN_FOR_MINUTES', 30, { min: 0, max: 12 * 60 }) },
     payments: parsePayments(env, nodeEnv),
     // Madrid's Puerta del Sol.
     demoPosition: {

@@ -30,6 +30,8 @@ describe('migrations', () => {
       'dev_mailbox',
       'listing_plans',
       'one_time_codes',
+      // Open now.
+      'opening_marks',
       // Saved cards and card payments.
       'payments',
       // Pickable cells.

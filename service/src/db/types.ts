@@ -166,6 +166,20 @@ export interface TimeZoneDaysTable {
   marked_until: Generated<number>;
 }
 
+// Open now.
+/**
+ * Whether a time zone's venues with these hours are open now (the plan day of the opening under
+ * way, or null), and when that may change. Kept by markPickable and drawMarkersDue.
+ */
+export interface OpeningMarksTable {
+  time_zone: string;
+  opening_time: string;
+  closing_time: string;
+  open_day: string | null;
+  /** 0: to be worked out before the next pick. */
+  marked_until: Generated<number>;
+}
+
 /** The days a venue is listed on: year-month-day. */
 export interface VenuePlanDaysTable {
   venue_id: number;
@@ -323,6 +337,8 @@ export interface Database {
   test_gateway_charges: TestGatewayChargesTable;
   // Pickable cells.
   pickable_cells: PickableCellsTable;
+  // Open now.
+  opening_marks: OpeningMarksTable;
 }
 
 /** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */

@@ -138,12 +138,13 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const now = app.now();
     const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
     const search = readSearch(fields, diner);
-    if (app.config.isDevelopment) await bringDemoVenuesNear(app.db, request.log, diner, search.position, now);
+    if (app.config.isDevelopment)
+      await bringDemoVenuesNear(app.db, request.log, diner, search.position, now, app.config.pick);
 
     // Kept so that the next record carries the diner's distance back to the filters.
     const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));
     if (miles !== diner.filter_miles) await setFilterMiles(app.db, diner.user_id, miles);
-    const venues = await findPickableVenues(app.db, search, now);
+    const venues = await findPickableVenues(app.db, search, now, app.config.pick);
     const pick =
       action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
 
