@@ -339,7 +339,8 @@ async function measureSize(service: BenchService, venues: number, now: number): 
   const redraws = venues > 100_000 ? 1 : 3;
   const drawAgain = (zone?: string) =>
     measure(redraws, async () => {
-      let due = db.updateTable('time_zone_days').set({ marked_until: 0 });
+      // As at midnight: the zone's day is over.
+      let due = db.updateTable('time_zone_days').set({ marked_until: 0, marked_day: null });
       if (zone !== undefined) due = due.where('time_zone', '=', zone);
       await due.execute();
       await drawMarkersDue(db, now, OPEN_FOR);
