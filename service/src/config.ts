@@ -57,6 +57,8 @@ export interface Config {
   mail: MailSettings;
   spins: SpinSettings;
   pick: PickSettings;
+  /** The plan calendar's busy days: below this many picks around a venue in 28 days, none are told. */
+  demandMinPicks: number;
   payments: PaymentSettings;
   /** E-mailed codes per account and per caller address and hour, whatever the number of codes. */
   codeMails: CodeMailSettings;
@@ -231,6 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
       waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
     },
     pick: { openForMinutes: integer(env, 'PICK_OPEN_FOR_MINUTES', 30, { min: 0, max: 12 * 60 }) },
+    demandMinPicks: integer(env, 'DEMAND_MIN_PICKS', 50, { min: 1 }),
     payments: parsePayments(env, nodeEnv),
     // Madrid's Puerta del Sol.
     demoPosition: {

@@ -34,6 +34,8 @@ describe('migrations', () => {
       'opening_marks',
       // Saved cards and card payments.
       'payments',
+      // Busy days.
+      'pick_demand',
       // Pickable cells.
       'pickable_cells',
       // Plan payment on the payment page.

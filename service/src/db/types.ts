@@ -180,6 +180,16 @@ export interface OpeningMarksTable {
   marked_until: Generated<number>;
 }
 
+// Busy days.
+/** Picks asked in a coarse cell (lib/demandCells.ts) in a local hour; no diner is named. */
+export interface PickDemandTable {
+  cell: number;
+  /** The cell's local date, year-month-day, and hour (0 to 23). */
+  local_date: string;
+  local_hour: number;
+  picks: number;
+}
+
 /** The days a venue is listed on: year-month-day. */
 export interface VenuePlanDaysTable {
   venue_id: number;
@@ -339,6 +349,8 @@ export interface Database {
   pickable_cells: PickableCellsTable;
   // Open now.
   opening_marks: OpeningMarksTable;
+  // Busy days.
+  pick_demand: PickDemandTable;
 }
 
 /** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */

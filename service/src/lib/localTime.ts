@@ -276,3 +276,13 @@ export function localMoment(day: string, minutes: number, timeZone: string): num
   }
   return after;
 }
+
+/** The hour (0 to 23) the zone's clock shows at the moment. */
+export function localHourOf(time: number, timeZone: string): number {
+  return wallClock(time, timeZone).hour;
+}
+
+/** The weekday of a calendar day: 0 for Sunday to 6 for Saturday. */
+export function weekdayOf(day: string): number {
+  return new Date(parseDay(day)).getUTCDay();
+}

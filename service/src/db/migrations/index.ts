@@ -21,6 +21,7 @@ import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.js';
 import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_prices.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
+import * as pickDemand from './20270150_1000_pick_demand.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -50,4 +51,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270103_1000_pickable_cells_all_prices': pickableCellsAllPrices,
   // Open now.
   '20270150_0900_opening_marks': openingMarks,
+  // Busy days.
+  '20270150_1000_pick_demand': pickDemand,
 };
