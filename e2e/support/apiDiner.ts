@@ -70,5 +70,24 @@ export async function apiDiner(service: RunningService, email: string, at: PickP
       );
       return Number(answer.restro_count);
     },
+    /** A "spin" within 10 miles: the picked venue's coupon code, or null when none was given. */
+    async spin(on: RunningService = service): Promise<string | null> {
+      base = on.baseURL;
+      const answer = await send(
+        'find_restaurant.php',
+        {
+          user_id: userId,
+          latitude: String(at.latitude),
+          longitude: String(at.longitude),
+          price: '0',
+          mile: '10',
+          action: 'spin',
+          kilometers: '16',
+        },
+        'POST',
+      );
+      const picked = answer.restro_data as { coupon_code?: string } | string | undefined;
+      return typeof picked === 'object' ? (picked.coupon_code ?? null) : null;
+    },
   };
 }
