@@ -47,9 +47,10 @@ describe("the owner's home", () => {
   }
 
   let dinerNumber = 0;
-  async function visit(venue: Venue, moment: string, name: string): Promise<void> {
+  /** A diner account of this name; "No Picture" has none. */
+  async function newDiner(name: string) {
     dinerNumber += 1;
-    const diner = await createAccount(server.db, {
+    return createAccount(server.db, {
       email: `diner-${dinerNumber}@example.com`,
       user_type: 'user',
       login_type: 'app',
@@ -63,6 +64,9 @@ describe("the owner's home", () => {
       longitude: null,
       created_at: clock.now(),
     });
+  }
+  async function visit(venue: Venue, moment: string, name: string): Promise<void> {
+    const diner = await newDiner(name);
     await recordVisit(server.db, {
       user_id: diner.user_id,
       venue_id: venue.venue_id,
@@ -156,21 +160,7 @@ describe("the owner's home", () => {
       moments: readonly string[],
       elsewhere: readonly string[] = [],
     ): Promise<void> => {
-      dinerNumber += 1;
-      const account = await createAccount(server.db, {
-        email: `diner-${dinerNumber}@example.com`,
-        user_type: 'user',
-        login_type: 'app',
-        name,
-        password_hash: null,
-        image: null,
-        user_name: null,
-        mobile: null,
-        about_text: null,
-        latitude: null,
-        longitude: null,
-        created_at: clock.now(),
-      });
+      const account = await newDiner(name);
       const given = [
         ...moments.map((moment) => [who.venue, moment] as const),
         ...elsewhere.map((moment) => [other, moment] as const),
