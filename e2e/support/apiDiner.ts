@@ -51,24 +51,32 @@ export async function apiDiner(service: RunningService, email: string, at: PickP
     { user_id: userId, otp: await service.latestCode(email), device_type: 'browser', player_id: '' },
     'GET',
   );
+  /** A pick within 10 miles, with this action. */
+  const pick = (action: 'page' | 'spin', on: RunningService) => {
+    base = on.baseURL;
+    return send(
+      'find_restaurant.php',
+      {
+        user_id: userId,
+        latitude: String(at.latitude),
+        longitude: String(at.longitude),
+        price: '0',
+        mile: '10',
+        action,
+        kilometers: '16',
+      },
+      'POST',
+    );
+  };
   return {
     /** How many venues a pick near the diner may give now; `on` a service started on the same data. */
     async pickableCount(on: RunningService = service): Promise<number> {
-      base = on.baseURL;
-      const answer = await send(
-        'find_restaurant.php',
-        {
-          user_id: userId,
-          latitude: String(at.latitude),
-          longitude: String(at.longitude),
-          price: '0',
-          mile: '10',
-          action: 'page',
-          kilometers: '16',
-        },
-        'POST',
-      );
-      return Number(answer.restro_count);
+      return Number((await pick('page', on)).restro_count);
+    },
+    /** A "spin": the picked venue's coupon code, or null when none was given. */
+    async spin(on: RunningService = service): Promise<string | null> {
+      const picked = (await pick('spin', on)).restro_data as { coupon_code?: string } | string | undefined;
+      return typeof picked === 'object' ? (picked.coupon_code ?? null) : null;
     },
   };
 }

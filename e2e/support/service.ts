@@ -135,6 +135,9 @@ export async function startService(
     DATABASE_URL: await databaseUrl(dataDir),
     APP_DIST: appDist,
     LOG_LEVEL: 'warn',
+    // Picks take only venues open now: the service's clock starts at noon (UTC) of today unless
+    // a test sets it, so that the suite passes at any hour.
+    DEV_CLOCK_START: `${new Date().toISOString().slice(0, 10)}T12:00:00Z`,
     ...env,
   };
   const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['service/src/main.ts'], {

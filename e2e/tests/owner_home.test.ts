@@ -91,6 +91,8 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   await expect(home.weekOrders).toHaveText('1 Orders');
   await expect(home.weekGaugeText).toHaveText('1');
   await expect(home.monthOrders).toHaveText('1 Orders');
+  await expect(home.weekDiners).toHaveText('1 new · 0 returning');
+  await expect(home.monthDiners).toHaveText('1 new · 0 returning');
   await home.monthTile.click();
   const month = new VisitListScreen(owner, 'month');
   await month.arrived();
@@ -147,5 +149,16 @@ test('an owner sees the venue, the diner who picked it this week, goes offline f
   const repicked = await spinToPick(page, wheel);
   await expect(repicked.restaurantName).toHaveText('Olga Owner');
   await expect(repicked.couponCode).toHaveText(' SPRING-25');
+
+  // Two visits of one diner this week: two codes, one diner, new this week; the second marked.
+  await account.backControl.click();
+  await home.arrived();
+  await expect(home.weekOrders).toHaveText('2 Orders');
+  await expect(home.weekDiners).toHaveText('1 new · 0 returning');
+  await home.weekTile.click();
+  await week.arrived();
+  await expect(week.names).toHaveText([/^Dina Diner/, /^Dina Diner/]);
+  await expect(week.returningMark(0)).toHaveText('Returning');
+  await expect(week.returningMark(1)).toHaveCount(0);
   await owner.context().close();
 });

@@ -138,7 +138,12 @@ function main(): Promise<void> {
         cookies: { [SESSION_COOKIE]: session },
       });
     const first = await ask();
-    const answer = first.json<{ success: string; total_month_visit: number }>();
+    const answer = first.json<{
+      success: string;
+      total_month_visit: number;
+      month_new_diners?: number;
+      month_returning_diners?: number;
+    }>();
     if (answer.success !== 'true') throw new Error(`no figures: ${first.body}`);
     const monthCount = answer.total_month_visit;
     await measure(WARM_UP, ask);
@@ -162,7 +167,7 @@ function main(): Promise<void> {
     const verdict = answered.p99 < TARGET_P99_MS ? 'met' : 'MISSED';
     console.log(
       [
-        `  the answer lists ${monthCount.toLocaleString('en')} visits this month`,
+        `  the answer lists ${monthCount.toLocaleString('en')} visits this month, of ${String(answer.month_new_diners)} new and ${String(answer.month_returning_diners)} returning diners`,
         `  get_home_restaurant.php (${REQUESTS} answers through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)} (target: p99 under ${TARGET_P99_MS} ms: ${verdict})`,
         `  the figures alone (no HTTP, no record): median ${ms(alone.median)}, p99 ${ms(alone.p99)}`,
         `  visits read: ${await queryPlan(db, read)}`,

@@ -17,6 +17,7 @@ import {
 } from '../src/db/venues.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
+import { openingState } from '../src/lib/openingHours.js';
 import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -43,6 +44,21 @@ const WARM_UP = 20;
 // Full scans of the larger map take a second or so each.
 const scansAt = (venues: number): number => (venues > 100_000 ? 10 : 40);
 const BATCH = 500;
+// The pick's default: venues open now and for half an hour more.
+const OPEN_FOR = 30;
+// The benchmark's moment: 18:00 in New York on a Monday in June.
+const BENCH_NOW = Date.parse('2026-06-15T22:00:00Z');
+// Hours the venues have: at 18:00, five of the eight are open for half an hour more.
+const HOURS: readonly (readonly [string, string])[] = [
+  ['11:00', '23:00'],
+  ['17:00', '01:00'],
+  ['07:00', '15:00'],
+  ['12:00', '22:00'],
+  ['18:30', '02:00'],
+  ['00:00', '00:00'],
+  ['09:00', '18:20'],
+  ['16:00', '23:30'],
+];
 
 // A country-sized area (the contiguous United States) with most venues in and around its cities.
 const AREA = { south: 25.0, north: 49.0, west: -124.5, east: -67.0 };
@@ -127,7 +143,16 @@ async function seedVenues(db: AppDb, from: number, upTo: number, now: number): P
           owners.map(({ user_id }) => {
             const spot = venueSpot();
             const price = 1 + Math.floor(random() * 4);
-            return { ...benchVenueRow(user_id, spot, price, now), online_flag: random() < 0.85 ? 1 : 0 };
+            const [opening_time, closing_time] = HOURS[Math.floor(random() * HOURS.length)] ?? [
+              '12:00',
+              '23:00',
+            ];
+            return {
+              ...benchVenueRow(user_id, spot, price, now),
+              online_flag: random() < 0.85 ? 1 : 0,
+              opening_time,
+              closing_time,
+            };
           }),
         )
         .returning(['venue_id', 'time_zone'])
@@ -151,6 +176,19 @@ async function seedVenues(db: AppDb, from: number, upTo: number, now: number): P
       .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
       .onConflict((conflict) => conflict.column('time_zone').doNothing())
       .execute();
+    // ... and the hours their venues have in them, worked out before the first pick too.
+    await trx
+      .insertInto('opening_marks')
+      .columns(['time_zone', 'opening_time', 'closing_time'])
+      .expression(
+        trx
+          .selectFrom('venues')
+          .select(['time_zone', 'opening_time', 'closing_time'])
+          .distinct()
+          .where('time_zone', 'is not', null),
+      )
+      .onConflict((conflict) => conflict.columns(['time_zone', 'opening_time', 'closing_time']).doNothing())
+      .execute();
   });
 }
 
@@ -160,19 +198,34 @@ interface Spot {
   longitude: number;
 }
 
-/** Each time zone the venues stand in, with the local day it is on. */
-type LocalToday = ReadonlyMap<string, string>;
+/** Hours of a time zone that are open now, with the plan day of the opening under way. */
+interface OpenHours {
+  zone: string;
+  opening: string;
+  closing: string;
+  day: string;
+}
 
-async function localToday(db: AppDb, now: number): Promise<LocalToday> {
-  const zones = await db.selectFrom('venues').select('time_zone').distinct().execute();
-  return new Map(zones.map(({ time_zone }) => [time_zone, localDayOf(now, time_zone)]));
+async function openHours(db: AppDb, now: number): Promise<OpenHours[]> {
+  const pairs = await db
+    .selectFrom('venues')
+    .select(['time_zone', 'opening_time', 'closing_time'])
+    .distinct()
+    .execute();
+  return pairs.flatMap(({ time_zone, opening_time, closing_time }) => {
+    const { openDay } = openingState(opening_time, closing_time, time_zone, now, OPEN_FOR);
+    return openDay === null
+      ? []
+      : [{ zone: time_zone, opening: opening_time, closing: closing_time, day: openDay }];
+  });
 }
 
 /**
  * The pick's rules written out as joins over every venue, with no marker and no position
- * index: online, account active and complete, listed on its own today, not reported by the diner.
+ * index: online, account active and complete, open now and listed on the day its opening
+ * started, not reported by the diner.
  */
-function venuesByRules(db: AppDb, dinerId: number, today: LocalToday) {
+function venuesByRules(db: AppDb, dinerId: number, open: readonly OpenHours[]) {
   return db
     .selectFrom('venues')
     .innerJoin('accounts', 'accounts.user_id', 'venues.user_id')
@@ -188,9 +241,11 @@ function venuesByRules(db: AppDb, dinerId: number, today: LocalToday) {
           .whereRef('venue_plan_days.venue_id', '=', 'venues.venue_id')
           .where((inner) =>
             inner.or(
-              [...today].map(([zone, day]) =>
+              open.map(({ zone, opening, closing, day }) =>
                 inner.and([
                   inner('venues.time_zone', '=', zone),
+                  inner('venues.opening_time', '=', opening),
+                  inner('venues.closing_time', '=', closing),
                   inner('venue_plan_days.plan_day', '=', day),
                 ]),
               ),
@@ -271,7 +326,7 @@ async function statementsPerPick(db: AppDb, search: PickSearch, now: number): Pr
   });
   const picks = 50;
   await measure(picks, async () => {
-    await (await findPickableVenues(counted, search, now)).draw();
+    await (await findPickableVenues(counted, search, now, { openForMinutes: OPEN_FOR })).draw();
   });
   return statements / picks;
 }
@@ -284,10 +339,11 @@ async function measureSize(service: BenchService, venues: number, now: number): 
   const redraws = venues > 100_000 ? 1 : 3;
   const drawAgain = (zone?: string) =>
     measure(redraws, async () => {
-      let due = db.updateTable('time_zone_days').set({ marked_until: 0 });
+      // As at midnight: the zone's day is over.
+      let due = db.updateTable('time_zone_days').set({ marked_until: 0, marked_day: null });
       if (zone !== undefined) due = due.where('time_zone', '=', zone);
       await due.execute();
-      await drawMarkersDue(db, now);
+      await drawMarkersDue(db, now, OPEN_FOR);
     });
   const everyVenue = await drawAgain();
   console.log(`Every venue's marker (and cell counts) drawn in ${everyVenue.map(ms).join(', ')}`);
@@ -299,6 +355,33 @@ async function measureSize(service: BenchService, venues: number, now: number): 
   const oneZone = await drawAgain('America/New_York');
   console.log(
     `The markers of one zone's ${Number(zoneCount.count).toLocaleString('en')} venues (America/New_York) drawn at its midnight in ${oneZone.map(ms).join(', ')}`,
+  );
+  // At an opening or a closing, only the zone's venues with those hours are drawn again.
+  const [opening, closing] = HOURS[1] ?? ['17:00', '01:00'];
+  const withTheseHours = await db
+    .selectFrom('venues')
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .where('time_zone', '=', 'America/New_York')
+    .where('opening_time', '=', opening)
+    .where('closing_time', '=', closing)
+    .executeTakeFirstOrThrow();
+  const atAnOpening = await measure(3, async () => {
+    await db
+      .updateTable('opening_marks')
+      .set({ marked_until: 0 })
+      .where('time_zone', '=', 'America/New_York')
+      .where('opening_time', '=', opening)
+      .where('closing_time', '=', closing)
+      .execute();
+    await db
+      .updateTable('time_zone_days')
+      .set({ marked_until: 0 })
+      .where('time_zone', '=', 'America/New_York')
+      .execute();
+    await drawMarkersDue(db, now, OPEN_FOR);
+  });
+  console.log(
+    `The markers of that zone's ${Number(withTheseHours.count).toLocaleString('en')} venues open ${opening} to ${closing} drawn at their opening or closing in ${atAnOpening.map(ms).join(', ')}`,
   );
   // Statistics for the query planner, as a maintained database would have.
   await sql`ANALYZE`.execute(db);
@@ -340,10 +423,10 @@ async function measureSize(service: BenchService, venues: number, now: number): 
     const answered = timing(await measure(SPINS, spin));
 
     const search: PickSearch = { diner, position: DINER_AT, kilometers, prices: 'all' };
-    const today = await localToday(db, now);
+    const open = await openHours(db, now);
     const days = daysSomewhereAt(now);
     const byCells = async (): Promise<void> => {
-      const pickable = await findPickableVenues(db, search, now);
+      const pickable = await findPickableVenues(db, search, now, { openForMinutes: OPEN_FOR });
       if ((await pickable.draw()) === undefined) throw new Error('the cells found nothing');
     };
     await measure(WARM_UP, byCells);
@@ -369,7 +452,7 @@ async function measureSize(service: BenchService, venues: number, now: number): 
     const fullScans = [
       {
         name: 'full scan by the rules (joins over every venue, no marker, no position index)',
-        read: () => venuesByRules(db, diner.user_id, today).execute(),
+        read: () => venuesByRules(db, diner.user_id, open).execute(),
       },
       {
         name: 'full scan by the marker (every venue read from the table, no position index)',
@@ -399,19 +482,22 @@ async function measureSize(service: BenchService, venues: number, now: number): 
 }
 
 function main(): Promise<void> {
-  return withBenchService(async (service) => {
-    const now = Date.now();
-    let seeded = 0;
-    for (const venues of SIZES) {
-      const seedStart = performance.now();
-      await seedVenues(service.db, seeded, venues, now);
-      console.log(
-        `\nSeeded ${(venues - seeded).toLocaleString('en')} venues (${venues.toLocaleString('en')} in all) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
-      );
-      seeded = venues;
-      await measureSize(service, venues, now);
-    }
-  });
+  return withBenchService(
+    async (service) => {
+      const now = BENCH_NOW;
+      let seeded = 0;
+      for (const venues of SIZES) {
+        const seedStart = performance.now();
+        await seedVenues(service.db, seeded, venues, now);
+        console.log(
+          `\nSeeded ${(venues - seeded).toLocaleString('en')} venues (${venues.toLocaleString('en')} in all) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`,
+        );
+        seeded = venues;
+        await measureSize(service, venues, now);
+      }
+    },
+    { now: () => BENCH_NOW },
+  );
 }
 
 runBench(main);

@@ -27,7 +27,10 @@ export interface BenchService {
  * The service runs in production mode, as measured: development mode adds its own work to a pick
  * (it counts the venues within 50 miles, to bring the demo venues near a diner with none).
  */
-export async function withBenchService(run: (service: BenchService) => Promise<void>): Promise<void> {
+export async function withBenchService(
+  run: (service: BenchService) => Promise<void>,
+  { now }: { now?: () => number } = {},
+): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
   const config = loadConfig({
     NODE_ENV: 'production',
@@ -41,7 +44,7 @@ export async function withBenchService(run: (service: BenchService) => Promise<v
     LOG_LEVEL: 'silent',
   });
   const db = createDb(config);
-  const app = await buildServer(config, { db });
+  const app = await buildServer(config, { db, ...(now === undefined ? {} : { now }) });
   try {
     await migrateToLatest(db);
     await run({ app, db });

@@ -60,6 +60,9 @@ export interface Config {
   loginThrottle: LoginThrottleSettings;
   mail: MailSettings;
   spins: SpinSettings;
+  pick: PickSettings;
+  /** The plan calendar's busy days: below this many picks around a venue in 28 days, none are told. */
+  demandMinPicks: number;
   payments: PaymentSettings;
   /** E-mailed codes per account and per caller address and hour, whatever the number of codes. */
   codeMails: CodeMailSettings;
@@ -87,6 +90,11 @@ export interface OutsideSignInConfig {
 export interface SpinSettings {
   free: number;
   waitSeconds: number;
+}
+
+/** What a pick asks of a venue's hours: open now, and for this many minutes more. */
+export interface PickSettings {
+  openForMinutes: number;
 }
 
 /** Which card gateway charges: the processor when its secret key is set, else the test stand-in. */
@@ -239,6 +247,8 @@ export function loadConfig(env: Env = process.env): Config {
       free: integer(env, 'FREE_SPINS', 3, { min: 1 }),
       waitSeconds: integer(env, 'SPIN_WAIT_SECONDS', 5 * 60 * 60, { min: 1 }),
     },
+    pick: { openForMinutes: integer(env, 'PICK_OPEN_FOR_MINUTES', 30, { min: 0, max: 12 * 60 }) },
+    demandMinPicks: integer(env, 'DEMAND_MIN_PICKS', 50, { min: 1 }),
     payments: parsePayments(env, nodeEnv),
     // Madrid's Puerta del Sol.
     demoPosition: {

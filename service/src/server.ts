@@ -34,6 +34,7 @@ import { purchaseRoutes } from './routes/purchases.js';
 import { placeRoutes } from './routes/places.js';
 import { restaurantRoutes } from './routes/restaurant/index.js';
 import { restaurantHomeRoutes } from './routes/restaurantHome.js';
+import { planDemandRoutes } from './routes/planDemand.js';
 import { historyRoutes } from './routes/histories.js';
 import { paymentPageRoutes } from './routes/paymentPage.js';
 import { gatewayPagePayments } from './domain/planCheckout.js';
@@ -115,6 +116,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(restaurantRoutes);
   await app.register(placeRoutes);
   await app.register(restaurantHomeRoutes);
+  await app.register(planDemandRoutes);
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
   await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));

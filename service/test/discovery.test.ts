@@ -6,6 +6,7 @@ import { DINER, OWNER, Phone, signedIn, type Answer } from './support/accounts.j
 import { useSignedInDiner } from './support/diner.js';
 import {
   addVenue,
+  ALL_DAY,
   HERE,
   offsetKm,
   pickFields,
@@ -56,8 +57,8 @@ describe('find_restaurant.php', () => {
 
     it('across the 180th meridian', async () => {
       const dateLine = { latitude: -16.5, longitude: 179.99 };
-      await venue({ at: { latitude: -16.5, longitude: -179.95 } });
-      await venue({ at: { latitude: -16.5, longitude: 179.5 } });
+      await venue({ at: { latitude: -16.5, longitude: -179.95 }, hours: ALL_DAY });
+      await venue({ at: { latitude: -16.5, longitude: 179.5 }, hours: ALL_DAY });
       expect(await pick({ action: 'page', position: dateLine })).toMatchObject({ restro_count: 1 });
     });
   });

@@ -6,12 +6,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { seed } from '../src/db/seed.js';
 import { installDishPictures } from '../src/domain/dishPictures.js';
-import { DINER, Phone, signedIn } from './support/accounts.js';
+import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
 import { testDb } from './support/database.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
 
 const DEMO = { latitude: 48.8566, longitude: 2.3522 };
+// 15:00 in Paris, 14:00 in London: ten of the twelve demo venues are open.
+const AFTERNOON = Date.UTC(2026, 0, 5, 14);
+const OPEN_IN_THE_AFTERNOON = 10;
 const DEMO_ENV = { DEMO_LATITUDE: String(DEMO.latitude), DEMO_LONGITUDE: String(DEMO.longitude) };
 
 describe('local use', () => {
@@ -46,7 +49,10 @@ describe('local use', () => {
   });
 
   it('seeds demo venues around the demo position, so that a new diner can spin at once', async () => {
-    const local = await startTestServer({ env: { ...DEMO_ENV, SEED_DEMO_VENUES: '1' } });
+    const local = await startTestServer({
+      env: { ...DEMO_ENV, SEED_DEMO_VENUES: '1' },
+      now: new FakeClock(AFTERNOON).now,
+    });
     server = local;
     const phone = new Phone(local.app);
     const dinerId = await signedIn(phone, DINER);
@@ -55,7 +61,8 @@ describe('local use', () => {
       pickFields(dinerId, { action: 'spin', position: DEMO, mile: 10 }),
     );
     expect(spin).toMatchObject({ success: 'true', wheel_spin_count: 2 });
-    expect(spin.restro_count).toBeGreaterThanOrEqual(10);
+    // The furthest demo venue stands beyond 10 miles.
+    expect(spin.restro_count).toBe(OPEN_IN_THE_AFTERNOON - 1);
     expect(spin.restro_data).toMatchObject({ coupon_code: expect.stringMatching(/^DEMO-/) as unknown });
 
     // Each demo venue shows a drawn dish, served with its 200x200 copy.
@@ -79,6 +86,22 @@ describe('local use', () => {
     expect(covers.every(({ cover_image }) => cover_image?.startsWith('demo-'))).toBe(true);
   });
 
+  it('has two demo venues open at any hour', async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 5, 2));
+    const local = await startTestServer({ env: { ...DEMO_ENV, SEED_DEMO_VENUES: '1' }, now: clock.now });
+    server = local;
+    const phone = new Phone(local.app);
+    const dinerId = await signedIn(phone, DINER);
+    for (let hour = 0; hour < 24; hour += 1) {
+      const page = await phone.post(
+        'find_restaurant.php',
+        pickFields(dinerId, { action: 'page', position: DEMO, mile: 10 }),
+      );
+      expect(page.restro_count).toBeGreaterThanOrEqual(2);
+      clock.advance(60 * 60);
+    }
+  });
+
   describe('a diner far from the demo position', () => {
     async function demoServer(
       lines: string[],
@@ -86,6 +109,7 @@ describe('local use', () => {
       const local = await startTestServer({
         env: { ...DEMO_ENV, SEED_DEMO_VENUES: '1', LOG_LEVEL: 'info' },
         logStream: { write: (line: string) => void lines.push(line) },
+        now: new FakeClock(AFTERNOON).now,
       });
       server = local;
       const phone = new Phone(local.app);
@@ -98,7 +122,7 @@ describe('local use', () => {
       const lines: string[] = [];
       const { phone, dinerId } = await demoServer(lines);
       const page = await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'page', mile: 50 }));
-      expect(page).toMatchObject({ success: 'true', restro_count: 12 });
+      expect(page).toMatchObject({ success: 'true', restro_count: OPEN_IN_THE_AFTERNOON });
       const spin = await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'spin', mile: 10 }));
       expect(spin.restro_data).toMatchObject({ coupon_code: expect.stringMatching(/^DEMO-/) as unknown });
       expect(lines.join('')).toContain(
@@ -109,7 +133,7 @@ describe('local use', () => {
     it('leaves them where they are when the diner has a venue within 50 miles', async () => {
       const lines: string[] = [];
       const { local, phone, dinerId } = await demoServer(lines);
-      await addVenue(local.db, { now: Date.now(), at: offsetKm(HERE, 70) });
+      await addVenue(local.db, { now: AFTERNOON, at: offsetKm(HERE, 70) });
       const before = await positions(local);
       const page = await phone.post('find_restaurant.php', pickFields(dinerId, { action: 'page', mile: 50 }));
       expect(page).toMatchObject({ success: 'true', restro_count: 1 });

@@ -4,7 +4,7 @@ import { findAccountById } from '../src/db/accounts.js';
 import { addPlanDays, markPickable, setVenueOnline, venuePosition, type Venue } from '../src/db/venues.js';
 import { dayOf } from '../src/lib/days.js';
 import { useSignedInDiner } from './support/diner.js';
-import { addVenue, HERE, offsetKm, pickFields } from './support/venues.js';
+import { addVenue, ALL_DAY, HERE, offsetKm, pickFields } from './support/venues.js';
 
 const DAY = 24 * 60 * 60;
 
@@ -106,6 +106,7 @@ describe("a venue's pickable marker", () => {
       now: diner.clock.now(),
       at: offsetKm(city, 1),
       planDays: ['2026-01-06'],
+      hours: ALL_DAY,
     });
     const near = async (): Promise<unknown> =>
       (

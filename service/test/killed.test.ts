@@ -15,7 +15,7 @@ import {
   useCleanUp,
   type ServiceProcess,
 } from './support/serviceProcess.js';
-import { addVenue, pickFields } from './support/venues.js';
+import { addVenue, ALL_DAY, pickFields } from './support/venues.js';
 
 const FREE_SPINS = 3;
 // Plan 1 of the seeded spin plans, and of the listing plans (7 days for 9.99).
@@ -247,8 +247,9 @@ describe.each(targets)('a service process killed during a burst of writes, on %s
     const db = createDb({ database: target.database });
     cleanUp(() => db.destroy());
 
-    await addVenue(db, { now: Date.now() });
-    await addVenue(db, { now: Date.now() });
+    // Open all day: the processes run on the system's clock, and restart on it.
+    await addVenue(db, { now: Date.now(), hours: ALL_DAY });
+    await addVenue(db, { now: Date.now(), hours: ALL_DAY });
     const toFirst = inTurn(first.baseUrl);
     const diners = await Promise.all(
       Array.from({ length: DINERS }, async (_, n): Promise<Diner> => {

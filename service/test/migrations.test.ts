@@ -30,10 +30,14 @@ describe('migrations', () => {
       'dev_mailbox',
       'listing_plans',
       'one_time_codes',
+      // Open now.
+      'opening_marks',
       // Refunds and disputes.
       'payment_takebacks',
       // Saved cards and card payments.
       'payments',
+      // Busy days.
+      'pick_demand',
       // Pickable cells.
       'pickable_cells',
       // Plan payment on the payment page.

@@ -8,7 +8,6 @@ import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
 import { bookPlanDays } from '../src/db/planDays.js';
 import {
   addPlanDays,
-  ALL_PRICES,
   countPickable,
   drawMarkersDue,
   markPickable,
@@ -35,7 +34,8 @@ import { distanceKm, offsetKm } from '../src/lib/geo.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { scratchPostgresDb } from './support/database.js';
 import { postgresUrl } from './support/postgres.js';
-import { addVenue } from './support/venues.js';
+import { countsFromVenues, countsKept } from './support/cells.js';
+import { addVenue, ALL_DAY, PICK_SETTINGS } from './support/venues.js';
 
 const NOW = Date.UTC(2026, 5, 15, 12);
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -184,6 +184,8 @@ async function seedVenues(db: AppDb, spots: readonly Position[], random: () => n
             cover_image: null,
             ...venuePosition(spot.latitude, spot.longitude),
             online_flag: random() < 0.9 ? 1 : 0,
+            opening_time: ALL_DAY[0],
+            closing_time: ALL_DAY[1],
             created_at: NOW,
           };
         }),
@@ -199,7 +201,7 @@ async function seedVenues(db: AppDb, spots: readonly Position[], random: () => n
     ids.push(...venues.map((venue) => venue.venue_id));
   }
   await markPickable(db, { venueIds: ids });
-  await drawMarkersDue(db, NOW);
+  await drawMarkersDue(db, NOW, PICK_SETTINGS.openForMinutes);
   return ids;
 }
 
@@ -221,30 +223,6 @@ function spotsAround(centre: Position, random: () => number): Position[] {
     });
   }
   return spots;
-}
-
-/** The counts as they should be, straight from the venues' marks. */
-async function countsFromVenues(db: AppDb): Promise<string[]> {
-  const rows = await db
-    .selectFrom('venues')
-    .select(['pickable_cell', 'pickable_day', 'pickable_price'])
-    .where('pickable_day', 'is not', null)
-    .execute();
-  const counts = new Map<string, number>();
-  for (const row of rows) {
-    for (let level = 0; level < CELL_LEVELS; level += 1) {
-      for (const price of [row.pickable_price, ALL_PRICES]) {
-        const name = `${level}/${Math.floor((row.pickable_cell ?? 0) / 2 ** levelShift(level))}/${row.pickable_day}/${price}`;
-        counts.set(name, (counts.get(name) ?? 0) + 1);
-      }
-    }
-  }
-  return [...counts].map(([name, venues]) => `${name}=${venues}`).sort();
-}
-
-async function countsKept(db: AppDb): Promise<string[]> {
-  const rows = await db.selectFrom('pickable_cells').selectAll().execute();
-  return rows.map((row) => `${row.level}/${row.cell}/${row.pickable_day}/${row.price}=${row.venues}`).sort();
 }
 
 async function expectCountsRight(db: AppDb): Promise<void> {
@@ -331,6 +309,7 @@ describe.each(dialects)('pickable cells on $name', (dialect) => {
       db,
       { diner, position: centre, kilometers: 16, prices: 'all' },
       NOW,
+      PICK_SETTINGS,
     );
     expect(pickable.count).toBe(40);
     const draws = 4000;
@@ -424,14 +403,14 @@ describe.each(dialects)('pickable cells on $name', (dialect) => {
         'a new local day drawn',
         async () => {
           await db.updateTable('time_zone_days').set({ marked_until: 0 }).execute();
-          await drawMarkersDue(db, NOW + DAY_MS);
+          await drawMarkersDue(db, NOW + DAY_MS, PICK_SETTINGS.openForMinutes);
         },
       ],
       [
         'the day after drawn again for the day the venues are listed',
         async () => {
           await db.updateTable('time_zone_days').set({ marked_until: 0 }).execute();
-          await drawMarkersDue(db, NOW);
+          await drawMarkersDue(db, NOW, PICK_SETTINGS.openForMinutes);
         },
       ],
     ];

@@ -15,7 +15,7 @@ import {
   useCleanUp,
   type ServiceProcess,
 } from './support/serviceProcess.js';
-import { addVenue, pickFields } from './support/venues.js';
+import { addVenue, ALL_DAY, pickFields } from './support/venues.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -23,6 +23,9 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function dayFromToday(days: number): string {
   return new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
 }
+
+// The processes' clock: noon of today (UTC), when the venues in London are open.
+const NOON = Date.parse(`${dayFromToday(0)}T12:00:00Z`);
 
 /** Each case has addresses of its own, since the processes and their database serve the whole file. */
 function person(name: string, user_type: 'user' | 'restaurant' = 'user') {
@@ -52,6 +55,7 @@ describe.skipIf(postgresUrl === undefined)(
       const env = {
         DATABASE_URL: database.url,
         SEED_DEMO_VENUES: '1',
+        DEV_CLOCK_START: new Date(NOON).toISOString(),
         LOGIN_MAX_FAILURES: '5',
         OTP_MAX_WRONG_PER_HOUR: '10',
         // The sign-ups race whole: none is turned away as one upload too many from the address.
@@ -84,8 +88,8 @@ describe.skipIf(postgresUrl === undefined)(
     it('never spends one spin twice', async () => {
       const phone = new Phone(both());
       const dinerId = await signedIn(phone, person('spinner'));
-      await addVenue(db, { now: Date.now() });
-      await addVenue(db, { now: Date.now() });
+      await addVenue(db, { now: NOON });
+      await addVenue(db, { now: NOON });
       const answers = await Promise.all(
         Array.from({ length: 12 }, () =>
           phone.post('find_restaurant.php', pickFields(dinerId, { action: 'spin' })),
@@ -106,7 +110,8 @@ describe.skipIf(postgresUrl === undefined)(
       const tokyo = { latitude: 35.6762, longitude: 139.6503 };
       const phone = new Phone(both());
       const dinerId = await signedIn(phone, person('early'));
-      const venue = await addVenue(db, { now: Date.now(), at: tokyo });
+      // Open all day: the processes' clock runs on from 21:00 in Tokyo.
+      const venue = await addVenue(db, { now: NOON, at: tokyo, hours: ALL_DAY });
       // As the night before left it: the zone's day over, the venue not marked for today yet.
       await db
         .updateTable('time_zone_days')

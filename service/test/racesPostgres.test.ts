@@ -17,7 +17,7 @@ import { holdAfterWrite, someoneWaitsForALock } from './support/interleaving.js'
 import { giveVenue, grantPlan } from './support/owner.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { editRestaurantForm } from './support/venueForm.js';
-import { addVenue } from './support/venues.js';
+import { addVenue, PICK_SETTINGS } from './support/venues.js';
 
 // On PostgreSQL requests run side by side (SQLite in memory takes them one at a time).
 describe.skipIf(!onPostgres)('throttles and sign-ups sent at once, on PostgreSQL', () => {
@@ -110,7 +110,7 @@ describe.skipIf(!onPostgres)('a venue saved while its zone draws its new day, on
       .transaction()
       .execute((trx) => saveVenue(trx, venue.user_id, renamed(venue), undefined, NOW));
     await hold.isReached;
-    const drawing = drawMarkersDue(db, NOW);
+    const drawing = drawMarkersDue(db, NOW, PICK_SETTINGS.openForMinutes);
     await someoneWaitsForALock(db);
     hold.release();
 

@@ -16,6 +16,7 @@ import {
 } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addRestaurantForm, editRestaurantForm, pngPart, VENUE } from './support/venueForm.js';
+import { PICK_SETTINGS } from './support/venues.js';
 
 async function post(phone: Phone, url: string, fields: Record<string, string | FilePart>): Promise<Answer> {
   return (await phone.send({ method: 'POST', url, ...multipart(fields) })).json<Answer>();
@@ -152,7 +153,7 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
         .set({ profile_complete: 1 })
         .where('user_id', '=', ownerId)
         .execute();
-      await drawMarkersDue(server.db, clock.now());
+      await drawMarkersDue(server.db, clock.now(), PICK_SETTINGS.openForMinutes);
       await addPlanDays(server.db, venue.venue_id, [localDayOf(clock.now(), venue.time_zone)]);
       const near = (latitude: number, longitude: number) =>
         countPickable(server.db, {

@@ -5,7 +5,7 @@ import type { Venue } from '../src/db/venues.js';
 import { recordVisit } from '../src/db/visits.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
-import { addVenueFor, HERE, offsetKm, pickFields } from './support/venues.js';
+import { addVenue, addVenueFor, HERE, offsetKm, pickFields } from './support/venues.js';
 
 const NEW_YORK: Position = { latitude: 40.758, longitude: -73.9855 };
 const TOKYO: Position = { latitude: 35.6812, longitude: 139.7671 };
@@ -47,9 +47,10 @@ describe("the owner's home", () => {
   }
 
   let dinerNumber = 0;
-  async function visit(venue: Venue, moment: string, name: string): Promise<void> {
+  /** A diner account of this name; "No Picture" has none. */
+  async function newDiner(name: string) {
     dinerNumber += 1;
-    const diner = await createAccount(server.db, {
+    return createAccount(server.db, {
       email: `diner-${dinerNumber}@example.com`,
       user_type: 'user',
       login_type: 'app',
@@ -63,6 +64,9 @@ describe("the owner's home", () => {
       longitude: null,
       created_at: clock.now(),
     });
+  }
+  async function visit(venue: Venue, moment: string, name: string): Promise<void> {
+    const diner = await newDiner(name);
     await recordVisit(server.db, {
       user_id: diner.user_id,
       venue_id: venue.venue_id,
@@ -127,6 +131,7 @@ describe("the owner's home", () => {
         other_user_image: `${week[0]?.toLowerCase() ?? ''}.png`,
         name: week[0],
         createtime: newest,
+        returning: '0',
       });
     });
 
@@ -140,9 +145,65 @@ describe("the owner's home", () => {
       });
       await visit(who.venue, new Date(clock.now()).toISOString(), 'No Picture');
       expect((await home(who)).week_list).toEqual([
-        { other_user_image: 'NA', name: 'No Picture', createtime: '05 Jan 2026, 12:00 PM' },
+        { other_user_image: 'NA', name: 'No Picture', createtime: '05 Jan 2026, 12:00 PM', returning: '0' },
       ]);
     });
+  });
+
+  it('counts diners once each, new in a period of their first visit ever and returning otherwise', async () => {
+    // Thursday 15 January 2026 in London; the week began on Monday the 12th.
+    clock.time = Date.parse('2026-01-15T12:00:00Z');
+    const who = await owner(HERE);
+    const other = await addVenue(server.db, { now: clock.now(), at: offsetKm(HERE, 3) });
+    const diner = async (
+      name: string,
+      moments: readonly string[],
+      elsewhere: readonly string[] = [],
+    ): Promise<void> => {
+      const account = await newDiner(name);
+      const given = [
+        ...moments.map((moment) => [who.venue, moment] as const),
+        ...elsewhere.map((moment) => [other, moment] as const),
+      ];
+      for (const [venue, moment] of given) {
+        await recordVisit(server.db, {
+          user_id: account.user_id,
+          venue_id: venue.venue_id,
+          visited_at: Date.parse(moment),
+        });
+      }
+    };
+    // New, and back in the same week: new in the week and the month, whatever the visits.
+    await diner('Twice', ['2026-01-13T12:00:00Z', '2026-01-14T12:00:00Z']);
+    // Back after a year: returning in both.
+    await diner('Yearly', ['2025-01-10T12:00:00Z', '2026-01-12T09:00:00Z']);
+    // New this month in an earlier week, back this week: returning in the week, new in the month.
+    await diner('Early', ['2026-01-05T12:00:00Z', '2026-01-15T11:00:00Z']);
+    // Once this month, not this week: in the month alone, new.
+    await diner('Once', ['2026-01-02T12:00:00Z']);
+    // Given another venue before: new to this one.
+    await diner('Elsewhere', ['2026-01-15T10:00:00Z'], ['2025-06-01T12:00:00Z']);
+    const answer = await home(who);
+    expect(answer).toMatchObject({
+      total_week_visit: 5,
+      total_month_visit: 7,
+      week_new_diners: 2,
+      week_returning_diners: 2,
+      month_new_diners: 4,
+      month_returning_diners: 1,
+    });
+    const marks = (list: unknown) =>
+      (list as { name: string; returning: string }[]).map((record) => `${record.name} ${record.returning}`);
+    expect(marks(answer.week_list)).toEqual(['Early 1', 'Elsewhere 0', 'Twice 1', 'Twice 0', 'Yearly 1']);
+    expect(marks(answer.month_list)).toEqual([
+      'Early 1',
+      'Elsewhere 0',
+      'Twice 1',
+      'Twice 0',
+      'Yearly 1',
+      'Early 0',
+      'Once 0',
+    ]);
   });
 
   it("is refused for another account's venue and for a diner", async () => {

@@ -31,19 +31,38 @@ export interface VisitRecord {
   other_user_image: string;
   name: string;
   createtime: string;
+  /** "1" when the diner had been given the venue before (services that tell). */
+  returning?: string;
 }
 
 export interface HomeAnswer extends ServiceAnswer {
   total_week_visit?: number | string;
   total_month_visit?: number | string;
+  /** Diners of the period, once each: new, or back (services that tell). */
+  week_new_diners?: number | string;
+  week_returning_diners?: number | string;
+  month_new_diners?: number | string;
+  month_returning_diners?: number | string;
   week_list?: readonly VisitRecord[] | string;
   month_list?: readonly VisitRecord[] | string;
 }
 
 /** The gauge of each tile: the ring's colour; the rest is shared. */
 const GAUGES = [
-  { count: 'total_week_visit', line: 'total_week_visit', gauge: 'week_gauge', ring: '#BE1E2D' },
-  { count: 'total_month_visit', line: 'total_month_visit', gauge: 'month_gauge', ring: '#38425A' },
+  {
+    count: 'total_week_visit',
+    line: 'total_week_visit',
+    gauge: 'week_gauge',
+    ring: '#BE1E2D',
+    diners: { line: 'week_diners', fresh: 'week_new_diners', back: 'week_returning_diners' },
+  },
+  {
+    count: 'total_month_visit',
+    line: 'total_month_visit',
+    gauge: 'month_gauge',
+    ring: '#38425A',
+    diners: { line: 'month_diners', fresh: 'month_new_diners', back: 'month_returning_diners' },
+  },
 ] as const;
 
 function setText(root: ParentNode, id: string, text: string): void {
@@ -99,10 +118,25 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
     const el = root.querySelector<HTMLElement>(`#${tile.gauge}`);
     // A component that cannot load is reported by its loader; the line still shows the count.
     if (el) drawGauge(el, count, tile.ring).catch(() => undefined);
+    showDiners(root, tile.diners.line, answer[tile.diners.fresh], answer[tile.diners.back]);
   }
   showRestroProfileData(root);
   fillVisitList(root.querySelector('#week_list'), answer.week_list);
   fillVisitList(root.querySelector('#month_list'), answer.month_list);
+}
+
+/** "N new · M returning" under a gauge; nothing when the service does not tell them. */
+function showDiners(
+  root: ParentNode,
+  id: string,
+  fresh: number | string | undefined,
+  back: number | string | undefined,
+): void {
+  const line = root.querySelector<HTMLElement>(`#${id}`);
+  if (!line) return;
+  const told = fresh !== undefined && back !== undefined;
+  line.hidden = !told;
+  line.textContent = told ? `${String(countOf(fresh))} new · ${String(countOf(back))} returning` : '';
 }
 
 /**
@@ -140,10 +174,9 @@ function visitItem(visit: VisitRecord): HTMLLIElement {
   showPicture(img, URLAPI_img_main(), naText(visit.other_user_image), error_img_user);
   media.append(img);
   const inner = element('div', 'item-inner');
-  inner.append(
-    element('h3', 'item-title visit-name', visit.name),
-    element('p', 'item-text visit-time', visit.createtime),
-  );
+  const name = element('h3', 'item-title visit-name', visit.name);
+  if (visit.returning === '1') name.append(' ', element('span', 'badge visit-returning', 'Returning'));
+  inner.append(name, element('p', 'item-text visit-time', visit.createtime));
   item.append(media, inner);
   return item;
 }

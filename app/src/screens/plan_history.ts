@@ -21,6 +21,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { onTap, setShown } from '../flows/accountForms';
 import { findListingPlan, getAllCoupon } from '../flows/planChoice';
+import { showBusyDays } from '../flows/busyDays';
 import { calendarNow, planCalendarState } from '../flows/planCalendar';
 import {
   bookedText,
@@ -254,7 +255,9 @@ function onActivePlanIn(page: ScreenPage): void {
   LoadingEnd();
   const planId = page.route.params.plan_id ?? '';
   void getAllCoupon('active_plan');
-  void createPlanCalendar(page.el, calendarNow(userProvider.getMe()?.venue_today));
+  void createPlanCalendar(page.el, calendarNow(userProvider.getMe()?.venue_today)).then((created) =>
+    showBusyDays(page.el, created),
+  );
   onTap(page.el, '#btn_active_plan', () => void btnActivePlan(page.el, planId));
   remainingLine(page.el);
 }

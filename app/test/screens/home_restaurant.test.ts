@@ -147,6 +147,24 @@ describe('the home fill', () => {
     expect(text(page, '#week_gauge .gauge-value-text')).toBe(gaugeText);
   });
 
+  it('shows new and returning diners under each gauge, and nothing when the service does not tell', async () => {
+    const split = {
+      week_new_diners: 1,
+      week_returning_diners: 1,
+      month_new_diners: '3',
+      month_returning_diners: '2',
+    };
+    const page = await enter(homeHtml, 'home_restaurant', homeAnswer({}, split));
+    expect(text(page, '#week_diners')).toBe('1 new · 1 returning');
+    expect(text(page, '#month_diners')).toBe('3 new · 2 returning');
+    expect(page.querySelector<HTMLElement>('#week_diners')?.hidden).toBe(false);
+    const without = await enter(homeHtml, 'home_restaurant', homeAnswer());
+    for (const id of ['#week_diners', '#month_diners']) {
+      expect(without.querySelector<HTMLElement>(id)?.hidden).toBe(true);
+      expect(text(without, id)).toBe('');
+    }
+  });
+
   it('updates the gauges when the screen comes back from the history', async () => {
     const page = await enter(homeHtml, 'home_restaurant', homeAnswer({}, { total_week_visit: 0 }));
     expect(text(page, '#week_gauge .gauge-value-text')).toBe('0');
@@ -213,6 +231,20 @@ describe('the week and month lists', () => {
       `${URL_BASE}images/ana.png`,
       'img/profile-placeholder.png',
     ]);
+  });
+
+  it('marks the diners who came back, and no one when the records do not tell', async () => {
+    const marked = [
+      { ...VISITS[0], returning: '1' },
+      { ...VISITS[1], returning: '0' },
+    ];
+    const page = await enter(thisWeekHtml, 'this_week', homeAnswer({}, { week_list: marked }));
+    const marks = (shown: HTMLElement) =>
+      [...shown.querySelectorAll('#week_list .visit-item')].map(
+        (item) => item.querySelector('.visit-returning')?.textContent ?? null,
+      );
+    expect(marks(page)).toEqual(['Returning', null]);
+    expect(marks(await enter(thisWeekHtml, 'this_week', homeAnswer()))).toEqual([null, null]);
   });
 
   it('shows "No data available" for "NA"', async () => {

@@ -5,6 +5,7 @@ import planHistoryPage from '../../src/pages/plan_history_restaurant.html?raw';
 import spinHistoryPage from '../../src/pages/spin_history.html?raw';
 import { createRecordingNavigator, setNavigator, type RecordingNavigator } from '../../src/core/navigation';
 import { planList } from '../../src/flows/planChoice';
+import { showBusyDays } from '../../src/flows/busyDays';
 import { calendarNow, planCalendarState } from '../../src/flows/planCalendar';
 import { planDataToStripe } from '../../src/flows/planPayment';
 import { PAYMENT_WINDOW } from '../../src/flows/planPaymentPage';
@@ -316,5 +317,66 @@ describe('the plan calendar', () => {
     expect(el.querySelector<HTMLInputElement>('#restro_date')?.value).toBe('2026-01-12');
     calendar.destroy();
     vi.useRealTimers();
+  });
+
+  describe('busy days', () => {
+    const days = (level: (index: number) => number) =>
+      Array.from({ length: 62 }, (_, index) => {
+        const date = new Date(Date.UTC(2026, 0, 5 + index)).toISOString().slice(0, 10);
+        return { date, level: level(index) };
+      });
+    const shades = (el: HTMLElement, dates: readonly number[]) =>
+      dates.map((date) => {
+        const day = el.querySelector(
+          `.calendar-month-current .calendar-day[data-date="2026-0-${String(date)}"]`,
+        );
+        return [...(day?.classList ?? [])].find((name) => name.startsWith('busy-level-')) ?? null;
+      });
+
+    async function calendarWith(answer: object | null): Promise<HTMLElement> {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 5, 9));
+      service.platform.store.set('user_arr', JSON.stringify(owner()));
+      if (answer !== null) service.answer('plan_demand.php', answer);
+      const el = showTemplate(activePlanPage);
+      const calendar = await createPlanCalendar(el);
+      await showBusyDays(el, calendar);
+      vi.useRealTimers();
+      return el;
+    }
+
+    it("shades each day by its level and shows the legend, asking for the owner's venue", async () => {
+      const el = await calendarWith({ success: 'true', msg: 'x', demand_arr: days((index) => index % 4) });
+      expect(service.last('plan_demand.php').fields).toEqual([['user_id', '12']]);
+      expect(shades(el, [4, 5, 6, 7, 8, 9])).toEqual([
+        null,
+        'busy-level-0',
+        'busy-level-1',
+        'busy-level-2',
+        'busy-level-3',
+        'busy-level-0',
+      ]);
+      expect(el.querySelector('#busy_days_legend .busy-days-title')?.textContent).toBe('Busy days near you');
+      expect(
+        [...el.querySelectorAll('#busy_days_legend .busy-days-name')].map((name) => name.textContent),
+      ).toEqual(['Quiet', 'Usual', 'Busy', 'Busiest']);
+    });
+
+    it('says there are not enough picks yet when every level is -1, and shades nothing', async () => {
+      const el = await calendarWith({ success: 'true', msg: 'x', demand_arr: days(() => -1) });
+      expect(el.querySelector('#busy_days_legend')?.textContent).toBe('Not enough picks near you yet');
+      expect(shades(el, [5, 6])).toEqual([null, null]);
+    });
+
+    it.each([
+      ['a service without the endpoint', null],
+      ['a refusal', { success: 'false', msg: 'No.', account_active_status: 'active' }],
+      ['an answer without days', { success: 'true', msg: 'x' }],
+    ])('leaves the calendar as it was against %s, with no message', async (_case, answer) => {
+      const el = await calendarWith(answer);
+      expect(el.querySelector('#busy_days_legend')).toBeNull();
+      expect(el.querySelectorAll('[class*="busy-level-"]')).toHaveLength(0);
+      expect(document.querySelector('.dialog')).toBeNull();
+    });
   });
 });

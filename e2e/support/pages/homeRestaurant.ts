@@ -46,6 +46,15 @@ export class HomeRestaurantScreen extends Screen {
     return this.screen.locator('#week_gauge .gauge-value-text');
   }
 
+  /** "N new · M returning" under the week's ring (hidden while the service does not tell). */
+  get weekDiners(): Locator {
+    return this.screen.locator('#week_diners');
+  }
+
+  get monthDiners(): Locator {
+    return this.screen.locator('#month_diners');
+  }
+
   get weekTile(): Locator {
     return this.screen.locator('#week_tile');
   }
@@ -79,6 +88,11 @@ export class VisitListScreen extends Screen {
 
   get times(): Locator {
     return this.visits.locator('.visit-time');
+  }
+
+  /** The mark of each record: "Returning", or none. */
+  returningMark(index: number): Locator {
+    return this.visits.nth(index).locator('.visit-returning');
   }
 
   get emptyLine(): Locator {

@@ -83,6 +83,15 @@ export class ActivePlanScreen extends Screen {
     return this.screen.locator('.calendar-month-current .calendar-day-selected');
   }
 
+  /** The busy days' legend under the calendar: its title, and the level names. */
+  get busyDaysTitle(): Locator {
+    return this.screen.locator('#busy_days_legend .busy-days-title');
+  }
+
+  get busyDaysLevels(): Locator {
+    return this.screen.locator('#busy_days_legend .busy-days-name');
+  }
+
   get doneButton(): Locator {
     return this.screen.locator('#btn_active_plan');
   }

@@ -37,8 +37,9 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     coupon_name: '10% off your meal',
     coupon_code: 'DEMO-MARISOL',
     description: 'Home cooking and a daily set menu.',
-    opening_time: '12:00',
-    closing_time: '23:30',
+    // Open all day, as one other: a newcomer trying the app at any hour has a pick.
+    opening_time: '00:00',
+    closing_time: '00:00',
     website: 'casamarisol.example',
     dish: 'pasta',
   },
@@ -128,8 +129,9 @@ const DEMO_VENUES: readonly DemoVenue[] = [
     coupon_name: 'Free drink with a bowl',
     coupon_code: 'DEMO-VERDE',
     description: 'Vegetarian market kitchen.',
-    opening_time: '10:00',
-    closing_time: '22:00',
+    // Open all day.
+    opening_time: '00:00',
+    closing_time: '00:00',
     website: null,
     dish: 'salad',
   },

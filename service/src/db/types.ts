@@ -166,6 +166,30 @@ export interface TimeZoneDaysTable {
   marked_until: Generated<number>;
 }
 
+// Open now.
+/**
+ * Whether a time zone's venues with these hours are open now (the plan day of the opening under
+ * way, or null), and when that may change. Kept by markPickable and drawMarkersDue.
+ */
+export interface OpeningMarksTable {
+  time_zone: string;
+  opening_time: string;
+  closing_time: string;
+  open_day: string | null;
+  /** 0: to be worked out before the next pick. */
+  marked_until: Generated<number>;
+}
+
+// Busy days.
+/** Picks asked in a coarse cell (lib/demandCells.ts) in a local hour; no diner is named. */
+export interface PickDemandTable {
+  cell: number;
+  /** The cell's local date, year-month-day, and hour (0 to 23). */
+  local_date: string;
+  local_hour: number;
+  picks: number;
+}
+
 /** The days a venue is listed on: year-month-day. */
 export interface VenuePlanDaysTable {
   venue_id: number;
@@ -375,6 +399,10 @@ export interface Database {
   // Refunds and disputes.
   refunds: RefundsTable;
   payment_takebacks: PaymentTakebacksTable;
+  // Open now.
+  opening_marks: OpeningMarksTable;
+  // Busy days.
+  pick_demand: PickDemandTable;
 }
 
 /** A charge the test card gateway answered: its outcome, kept as JSON, by idempotency key. */

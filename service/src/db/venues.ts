@@ -23,6 +23,7 @@ import {
 } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
+import { openingState } from '../lib/openingHours.js';
 import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
 import { isPostgres } from './schema.js';
 import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
@@ -243,6 +244,17 @@ function pickableOn(eb: VenueEb, day: Expression<string | null>) {
   ]);
 }
 
+/** The plan day of the opening under way for the venue's hours in its zone (null while closed). */
+function openDay(eb: VenueEb) {
+  return eb
+    .selectFrom('opening_marks')
+    .select('opening_marks.open_day')
+    .whereRef('opening_marks.time_zone', '=', 'venues.time_zone')
+    .whereRef('opening_marks.opening_time', '=', 'venues.opening_time')
+    .whereRef('opening_marks.closing_time', '=', 'venues.closing_time')
+    .$asScalar();
+}
+
 function zoneDay(eb: VenueEb) {
   return eb
     .selectFrom('time_zone_days')
@@ -359,9 +371,11 @@ async function addToCounts(
 }
 
 /**
- * Draws the markers of the venues `where` selects for the day `day` gives, with their counts:
- * what the old marks counted is taken out and what the new ones count added, in the caller's
- * transaction (grouped by finest cell in the database, summed up the levels here).
+ * Draws the markers of the venues `where` selects for the day `day` gives (the zone's today),
+ * with their counts: a venue is marked when it is pickable on the plan day of the opening its
+ * hours have under way (opening_marks). What the old marks counted is taken out and what the
+ * new ones count added, in the caller's transaction (grouped by finest cell in the database,
+ * summed up the levels here).
  */
 async function drawMarkers(
   trx: AppDb,
@@ -374,7 +388,7 @@ async function drawMarkers(
     .set((eb) => ({
       pickable_day: eb
         .case()
-        .when(pickableOn(eb, day(eb)))
+        .when(pickableOn(eb, openDay(eb)))
         .then(day(eb))
         .else(null)
         .end(),
@@ -411,12 +425,43 @@ export async function markPickable(db: AppDb, scope: PickableScope): Promise<voi
       )
       .onConflict(keepZoneRow)
       .execute();
+    // Hours not met before in their zone: worked out, and the zone drawn again, before the next pick.
+    const added = await trx
+      .insertInto('opening_marks')
+      .columns(['time_zone', 'opening_time', 'closing_time'])
+      .expression((eb) =>
+        eb
+          .selectFrom('venues')
+          .select(['venues.time_zone', 'venues.opening_time', 'venues.closing_time'])
+          .distinct()
+          .where(`venues.${column}`, 'in', ids),
+      )
+      .onConflict((conflict) => conflict.columns(['time_zone', 'opening_time', 'closing_time']).doNothing())
+      .executeTakeFirst();
+    if (Number(added.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await trx
+        .updateTable('time_zone_days')
+        .set({ marked_until: 0 })
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('opening_marks')
+              .select('opening_marks.time_zone')
+              .whereRef('opening_marks.time_zone', '=', 'time_zone_days.time_zone')
+              .where('opening_marks.marked_until', '=', 0),
+          ),
+        )
+        .where('time_zone', 'in', (eb) =>
+          eb.selectFrom('venues').select('venues.time_zone').where(`venues.${column}`, 'in', ids),
+        )
+        .execute();
+    }
     await drawMarkers(trx, (eb) => eb(`venues.${column}`, 'in', ids), zoneDay);
   };
   await (db.isTransaction ? draw(db) : db.transaction().execute(draw));
 }
 
-/** The first moment some time zone's local day ends (its venues' markers to be drawn again). */
+/** The first moment some time zone's markers are due to be drawn again (a day ends, a venue opens or closes). */
 export async function nextMarkerDue(db: AppDb): Promise<number | undefined> {
   const row = await db
     .selectFrom('time_zone_days')
@@ -425,18 +470,24 @@ export async function nextMarkerDue(db: AppDb): Promise<number | undefined> {
   return row?.due ?? undefined;
 }
 
+interface Hours {
+  opening_time: string;
+  closing_time: string;
+}
+
 /**
- * Draws the markers of every time zone whose marked day has ended, for the local day the zone
- * is on now. Each zone's row is claimed by a conditional update in the same transaction as its
- * markers: requests at the same moment wait for the one that claimed it and then find it drawn.
+ * Draws the markers of every time zone that is due, for the moment: at the zone's midnight all
+ * of its venues (their day changes), otherwise only the venues whose hours open or close now.
+ * Each zone's row is claimed by a conditional update in the same transaction as its markers:
+ * requests at the same moment wait for the one that claimed it and then find it drawn.
  */
-export async function drawMarkersDue(db: AppDb, now: number): Promise<void> {
+export async function drawMarkersDue(db: AppDb, now: number, openForMinutes: number): Promise<void> {
   const zones = await db
     .selectFrom('time_zone_days')
-    .select('time_zone')
+    .select(['time_zone', 'marked_day'])
     .where('marked_until', '<=', now)
     .execute();
-  for (const { time_zone } of zones) {
+  for (const { time_zone, marked_day } of zones) {
     const day = localDay(now, time_zone);
     await db.transaction().execute(async (trx) => {
       const claimed = await trx
@@ -446,13 +497,65 @@ export async function drawMarkersDue(db: AppDb, now: number): Promise<void> {
         .where('marked_until', '<=', now)
         .executeTakeFirst();
       if (claimed.numUpdatedRows === 0n) return;
-      await drawMarkers(
-        trx,
-        (eb) => eb('venues.time_zone', '=', time_zone),
-        (eb) => eb.val(day.firstDay),
-      );
+      const due = await trx
+        .selectFrom('opening_marks')
+        .select(['opening_time', 'closing_time'])
+        .where('time_zone', '=', time_zone)
+        .where('marked_until', '<=', now)
+        .execute();
+      for (const hours of due) {
+        const state = openingState(hours.opening_time, hours.closing_time, time_zone, now, openForMinutes);
+        await trx
+          .updateTable('opening_marks')
+          .set({ open_day: state.openDay, marked_until: state.until })
+          .where('time_zone', '=', time_zone)
+          .where('opening_time', '=', hours.opening_time)
+          .where('closing_time', '=', hours.closing_time)
+          .execute();
+      }
+      if (marked_day !== day.firstDay) {
+        await drawMarkers(
+          trx,
+          (eb) => eb('venues.time_zone', '=', time_zone),
+          (eb) => eb.val(day.firstDay),
+        );
+      } else if (due.length > 0) {
+        await drawMarkers(
+          trx,
+          (eb) => withHours(eb, time_zone, due),
+          (eb) => eb.val(day.firstDay),
+        );
+      }
+      const next = await trx
+        .selectFrom('opening_marks')
+        .select((eb) => eb.fn.min<number | null>('marked_until').as('next'))
+        .where('time_zone', '=', time_zone)
+        .executeTakeFirst();
+      const opensOrCloses = next?.next ?? day.end;
+      if (opensOrCloses < day.end) {
+        await trx
+          .updateTable('time_zone_days')
+          .set({ marked_until: opensOrCloses })
+          .where('time_zone', '=', time_zone)
+          .execute();
+      }
     });
   }
+}
+
+/** The zone's venues with any of these hours. */
+function withHours(eb: VenueEb, timeZone: string, hours: readonly Hours[]) {
+  return eb.and([
+    eb('venues.time_zone', '=', timeZone),
+    eb.or(
+      hours.map((pair) =>
+        eb.and([
+          eb('venues.opening_time', '=', pair.opening_time),
+          eb('venues.closing_time', '=', pair.closing_time),
+        ]),
+      ),
+    ),
+  ]);
 }
 
 /** What a diner's pick asks of a venue. */

@@ -10,12 +10,18 @@ export async function recordVisit(
 
 /** A diner given the venue, as the venue's figures list them. */
 export interface VenueVisit {
+  user_id: number;
   visited_at: number;
   name: string;
   image: string | null;
+  /** The diner's first visit to the venue ever. */
+  first_visit: number;
 }
 
-/** The venue's visits from `from` up to (not including) `until`, newest first, with the diner. */
+/**
+ * The venue's visits from `from` up to (not including) `until`, newest first, with the diner
+ * and the diner's first visit to the venue (one seek of the diner's visits each).
+ */
 export async function venueVisitsBetween(
   db: AppDb,
   venueId: number,
@@ -25,7 +31,17 @@ export async function venueVisitsBetween(
   return db
     .selectFrom('visits')
     .innerJoin('accounts', 'accounts.user_id', 'visits.user_id')
-    .select(['visits.visited_at', 'accounts.name', 'accounts.image'])
+    .select(['visits.user_id', 'visits.visited_at', 'accounts.name', 'accounts.image'])
+    .select((eb) =>
+      eb
+        .selectFrom('visits as earlier')
+        .select((inner) => inner.fn.min<number>('earlier.visited_at').as('first'))
+        .whereRef('earlier.user_id', '=', 'visits.user_id')
+        .whereRef('earlier.venue_id', '=', 'visits.venue_id')
+        .$asScalar()
+        .$notNull()
+        .as('first_visit'),
+    )
     .where('visits.venue_id', '=', venueId)
     .where('visits.visited_at', '>=', from)
     .where('visits.visited_at', '<', until)

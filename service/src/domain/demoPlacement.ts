@@ -3,7 +3,7 @@ import type { Account } from '../db/accounts.js';
 import { placeDemoVenuesAround } from '../db/demoVenues.js';
 import type { AppDb } from '../db/types.js';
 import { KM_PER_MILE } from '../lib/geo.js';
-import type { Position } from '../config.js';
+import type { PickSettings, Position } from '../config.js';
 import { findPickableVenues, isKnownPosition } from './picking.js';
 
 /** A diner with no venue this near gets the demo venues brought to them (development mode). */
@@ -20,12 +20,14 @@ export async function bringDemoVenuesNear(
   diner: Account,
   position: Position,
   now: number,
+  settings: PickSettings,
 ): Promise<boolean> {
   if (!isKnownPosition(position)) return false;
   const near = await findPickableVenues(
     db,
     { diner, position, kilometers: DEMO_REACH_MILES * KM_PER_MILE, prices: 'all' },
     now,
+    settings,
   );
   if (near.count > 0) return false;
   const moved = await placeDemoVenuesAround(db, position);

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Position, SpinSettings } from '../config.js';
+import type { PickSettings, Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
 import {
@@ -57,17 +57,17 @@ export function isKnownPosition(position: Position): boolean {
 const drawing = new WeakMap<AppDb, Promise<void>>();
 
 /**
- * Makes sure that every venue's marker is drawn for the local day the venue is on before a
- * pick reads them: a venue listed for today is pickable from its own midnight.
+ * Makes sure that every venue's marker is drawn for the moment before a pick reads them: a
+ * venue is pickable while it is open and listed on the day its opening started.
  */
-export async function ensureMarkersDrawn(db: AppDb, now: number): Promise<void> {
+export async function ensureMarkersDrawn(db: AppDb, now: number, settings: PickSettings): Promise<void> {
   const under = drawing.get(db);
   if (under !== undefined) await under;
   const due = await nextMarkerDue(db);
   if (due === undefined || due > now) return;
   const again = drawing.get(db);
   if (again !== undefined) return again;
-  const drawn = drawMarkersDue(db, now).finally(() => {
+  const drawn = drawMarkersDue(db, now, settings.openForMinutes).finally(() => {
     if (drawing.get(db) === drawn) drawing.delete(db);
   });
   drawing.set(db, drawn);
@@ -93,9 +93,10 @@ export async function findPickableVenues(
   db: AppDb,
   search: PickSearch,
   now: number,
+  settings: PickSettings,
 ): Promise<PickableVenues> {
   if (!isKnownPosition(search.position)) return NONE;
-  await ensureMarkersDrawn(db, now);
+  await ensureMarkersDrawn(db, now, settings);
   const filter: PickFilter = {
     days: daysSomewhereAt(now),
     prices: search.prices,

@@ -10,6 +10,8 @@ export interface VisitRecord {
   name: string;
   /** When the code was obtained, on the venue's clock. */
   createtime: string;
+  /** "1" when the diner had been given the venue before, else "0". */
+  returning: '1' | '0';
 }
 
 /** The codes diners obtained this week and this month, by the venue's own calendar. */
@@ -18,6 +20,14 @@ export interface HomeFigures {
   total_month_visit: number;
   week_list: OrNA<readonly VisitRecord[]>;
   month_list: OrNA<readonly VisitRecord[]>;
+  /**
+   * Diners, each counted once, in the week and the month: new when their first visit to the
+   * venue ever falls in the period, else returning.
+   */
+  week_new_diners: number;
+  week_returning_diners: number;
+  month_new_diners: number;
+  month_returning_diners: number;
 }
 
 export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise<HomeFigures> {
@@ -28,17 +38,30 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
   const until = Math.max(week.end, month.end);
   const visits = await venueVisitsBetween(db, venue.venue_id, from, until);
   const timeText = localTimeTexts(venue.time_zone, from, until);
-  const records = visits.map((visit) => ({ at: visit.visited_at, record: visitRecord(visit, timeText) }));
-  const within = (period: Period): VisitRecord[] =>
-    records.filter(({ at }) => at >= period.start && at < period.end).map(({ record }) => record);
-  const weekList = within(week);
-  const monthList = within(month);
+  const inPeriod = (period: Period) =>
+    visits.filter((visit) => visit.visited_at >= period.start && visit.visited_at < period.end);
+  const weekVisits = inPeriod(week);
+  const monthVisits = inPeriod(month);
+  const weekDiners = dinersIn(weekVisits, week);
+  const monthDiners = dinersIn(monthVisits, month);
   return {
-    total_week_visit: weekList.length,
-    total_month_visit: monthList.length,
-    week_list: listOrNA(weekList),
-    month_list: listOrNA(monthList),
+    total_week_visit: weekVisits.length,
+    total_month_visit: monthVisits.length,
+    week_list: listOrNA(weekVisits.map((visit) => visitRecord(visit, timeText))),
+    month_list: listOrNA(monthVisits.map((visit) => visitRecord(visit, timeText))),
+    week_new_diners: weekDiners.new,
+    week_returning_diners: weekDiners.returning,
+    month_new_diners: monthDiners.new,
+    month_returning_diners: monthDiners.returning,
   };
+}
+
+/** The period's diners, once each: new when their first visit ever falls in it. */
+function dinersIn(visits: readonly VenueVisit[], period: Period): { new: number; returning: number } {
+  const firstVisits = new Map(visits.map((visit) => [visit.user_id, visit.first_visit]));
+  let fresh = 0;
+  for (const first of firstVisits.values()) if (first >= period.start) fresh += 1;
+  return { new: fresh, returning: firstVisits.size - fresh };
 }
 
 function visitRecord(visit: VenueVisit, timeText: (time: number) => string): VisitRecord {
@@ -46,5 +69,6 @@ function visitRecord(visit: VenueVisit, timeText: (time: number) => string): Vis
     other_user_image: valueOrNA(visit.image),
     name: visit.name,
     createtime: timeText(visit.visited_at),
+    returning: visit.visited_at > visit.first_visit ? '1' : '0',
   };
 }

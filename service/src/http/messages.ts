@@ -374,6 +374,12 @@ export const messages = {
       msgList(`${spins} spins purchased. Thank you!`, `${spins} giros comprados. ¡Gracias!`),
     planBought: msgList('Plan purchased successfully.', 'Plan comprado correctamente.'),
   },
+  planDemand: {
+    found: msgList(
+      'How busy the next days are near you.',
+      'Lo concurridos que serán los próximos días cerca de usted.',
+    ),
+  },
   restaurantHome: {
     found: msgList('Your restaurant figures.', 'Las cifras de su restaurante.'),
     ownersOnly: msgList(

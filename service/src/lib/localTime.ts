@@ -250,3 +250,39 @@ export function localTimeTexts(timeZone: string, from: number, until: number): (
     });
   };
 }
+
+/**
+ * The moment the zone's clock shows this time of the local day (minutes after its midnight);
+ * where a clock change skips that time, the first moment after the gap, and where it shows it
+ * twice, the first of the two.
+ */
+export function localMoment(day: string, minutes: number, timeZone: string): number {
+  const wall = parseDay(day) + minutes * MINUTE_MS;
+  let time = wall - zoneOffsetMs(wall, timeZone);
+  time = wall - zoneOffsetMs(time, timeZone);
+  const shown = (moment: number): number => moment + zoneOffsetMs(moment, timeZone);
+  if (shown(time) === wall) {
+    // Shown twice: the hour before shows it too when the clock went back over it.
+    const earlier = time - HOUR_MS;
+    return shown(earlier) === wall ? earlier : time;
+  }
+  // Skipped: the first minute whose clock stands past it.
+  let before = wall - WIDEST_OFFSET_MS;
+  let after = wall + WIDEST_OFFSET_MS;
+  while (after - before > MINUTE_MS) {
+    const middle = before + Math.floor((after - before) / MINUTE_MS / 2) * MINUTE_MS;
+    if (shown(middle) < wall) before = middle;
+    else after = middle;
+  }
+  return after;
+}
+
+/** The hour (0 to 23) the zone's clock shows at the moment. */
+export function localHourOf(time: number, timeZone: string): number {
+  return wallClock(time, timeZone).hour;
+}
+
+/** The weekday of a calendar day: 0 for Sunday to 6 for Saturday. */
+export function weekdayOf(day: string): number {
+  return new Date(parseDay(day)).getUTCDay();
+}

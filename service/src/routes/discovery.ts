@@ -13,6 +13,7 @@ import {
   type PriceFilter,
 } from '../domain/picking.js';
 import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
+import { recordPickAsked } from '../domain/demand.js';
 import { restoreFreeSpins } from '../domain/spins.js';
 import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import {
@@ -138,12 +139,15 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
     const now = app.now();
     const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
     const search = readSearch(fields, diner);
-    if (app.config.isDevelopment) await bringDemoVenuesNear(app.db, request.log, diner, search.position, now);
+    if (app.config.isDevelopment)
+      await bringDemoVenuesNear(app.db, request.log, diner, search.position, now, app.config.pick);
 
     // Kept so that the next record carries the diner's distance back to the filters.
     const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));
     if (miles !== diner.filter_miles) await setFilterMiles(app.db, diner.user_id, miles);
-    const venues = await findPickableVenues(app.db, search, now);
+    const venues = await findPickableVenues(app.db, search, now, app.config.pick);
+    // How many picks are asked where and when, for the owners' busy days (no diner is kept).
+    if (action === 'spin') await recordPickAsked(app.db, search.position, now);
     const pick =
       action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
 

@@ -22,7 +22,7 @@ export type HomeRestaurantAnswer = Success<HomeBody>;
 export type OnlineOfflineAnswer = Success<{ msg: MsgList; user_details: UserDetails }>;
 
 /** The owner the request names, signed in, with the venue. */
-async function requireOwnVenue(
+export async function requireOwnVenue(
   app: FastifyInstance,
   request: FastifyRequest,
   fields: Fields,

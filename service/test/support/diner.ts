@@ -10,10 +10,10 @@ export interface SignedInDiner {
 }
 
 /** A fresh service on a clock that moves only when told, with one diner signed in, made anew for each test. */
-export function useSignedInDiner(): SignedInDiner {
+export function useSignedInDiner(start?: number): SignedInDiner {
   const diner = {} as SignedInDiner;
   beforeEach(async () => {
-    diner.clock = new FakeClock();
+    diner.clock = new FakeClock(start);
     diner.server = await startTestServer({ now: diner.clock.now });
     diner.phone = new Phone(diner.server.app);
     diner.dinerId = await signedIn(diner.phone, DINER);

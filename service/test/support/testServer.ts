@@ -79,7 +79,7 @@ export async function startTestServer({
     const plain = createDb(config);
     db = plain;
     await migrateToLatest(plain);
-    await seed(plain, config);
+    await seed(plain, config, now?.() ?? Date.now());
     await installDishPictures(config);
     const app = await buildServer(config, {
       db: withDb(plain),

@@ -23,7 +23,12 @@ export interface VenueOptions {
   /** Days the venue is listed on; its own today by default. */
   planDays?: readonly string[];
   name?: string;
+  /** Opening and closing times; 12:00 to 22:00 by default, the same time twice for all day. */
+  hours?: readonly [string, string];
 }
+
+/** Open all day. */
+export const ALL_DAY = ['00:00', '00:00'] as const;
 
 let venueNumber = 0;
 
@@ -55,7 +60,7 @@ async function numberedVenue(
   venueNumber: number,
   options: VenueOptions,
 ): Promise<Venue> {
-  const { now, at = offsetKm(HERE, 1), price = 2, online = true } = options;
+  const { now, at = offsetKm(HERE, 1), price = 2, online = true, hours = ['12:00', '22:00'] } = options;
   const name = options.name ?? `Venue ${venueNumber}`;
   const venue = await createVenue(db, {
     user_id: ownerId,
@@ -65,8 +70,8 @@ async function numberedVenue(
     price,
     website: 'venue.example',
     description: 'Good food.',
-    opening_time: '12:00',
-    closing_time: '22:00',
+    opening_time: hours[0],
+    closing_time: hours[1],
     coupon_id: 'Free dessert',
     coupon_name: 'Free dessert',
     coupon_code: `CODE-${venueNumber}`,
@@ -103,3 +108,6 @@ export function pickFields(
     kilometers: Math.trunc(mile * 1.6),
   };
 }
+
+/** The pick's own settings, as the service has them by default. */
+export const PICK_SETTINGS = { openForMinutes: 30 } as const;

@@ -22,6 +22,8 @@ import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.j
 import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_prices.js';
 // Plan days by purchase, refunds and disputes.
 import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refunds.js';
+import * as openingMarks from './20270150_0900_opening_marks.js';
+import * as pickDemand from './20270150_1000_pick_demand.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -51,4 +53,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270103_1000_pickable_cells_all_prices': pickableCellsAllPrices,
   // Plan days by purchase, refunds and disputes.
   '20270125_0900_purchase_days_and_refunds': purchaseDaysAndRefunds,
+  // Open now.
+  '20270150_0900_opening_marks': openingMarks,
+  // Busy days.
+  '20270150_1000_pick_demand': pickDemand,
 };
