@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
 import { drawMarkersDue, venueAddress, venuePosition } from '../src/db/venues.js';
+import { loadConfig } from '../src/config.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import { worldGazetteer } from '../src/domain/places.js';
 
@@ -79,6 +80,9 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
             coupon_id: null,
             cover_image: null,
             online_flag: 1,
+            // Open all day, so that whether a venue is offered does not hang on the hour of the run.
+            opening_time: '00:00',
+            closing_time: '00:00',
             ...venuePosition(35 + random() * 20, -10 + random() * 30),
             created_at: now,
           })),
@@ -101,7 +105,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
       .execute();
   });
   // Every zone is due at once (marked until 0): the drawing marks the venues listed today.
-  await drawMarkersDue(db, now);
+  await drawMarkersDue(db, now, loadConfig({}).pick.openForMinutes);
 }
 
 async function main(): Promise<void> {

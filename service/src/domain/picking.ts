@@ -83,8 +83,9 @@ export async function venuesOfferedByAddress(
   key: string,
   limit: number,
   now: number,
+  settings: PickSettings,
 ): Promise<Awaited<ReturnType<typeof venuesByAddressPrefix>>> {
-  await ensureMarkersDrawn(db, now);
+  await ensureMarkersDrawn(db, now, settings);
   return venuesByAddressPrefix(db, key, limit, daysSomewhereAt(now));
 }
 

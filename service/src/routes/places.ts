@@ -50,7 +50,9 @@ export const placeRoutes: FastifyPluginAsync = (app) => {
     }
     const near = readPosition(fields);
     const gazetteer = await worldGazetteer();
-    const venues = (await venuesOfferedByAddress(app.db, searchKey(text), SUGGESTIONS, app.now()))
+    const venues = (
+      await venuesOfferedByAddress(app.db, searchKey(text), SUGGESTIONS, app.now(), app.config.pick)
+    )
       .map((venue): Place => ({
         kind: 'venue',
         name: venue.restro_name,
