@@ -19,6 +19,8 @@ test.use({
 });
 
 const VISA = '4242424242424242';
+/** The same number as it is printed on the card. */
+const VISA_AS_PRINTED = '4242 4242 4242 4242';
 const DECLINED = '4000000000000002';
 const CODE = '314';
 
@@ -142,7 +144,7 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await cards.addLink.click();
   const adding = new AddCardScreen(page);
   await adding.arrived();
-  await adding.add(card(VISA));
+  await adding.add(card(VISA_AS_PRINTED));
   await cards.arrived();
   await expect(cards.chosenTile).toContainText('XXXX XXXX XXXX 4242');
   await cards.payNowButton.click();
