@@ -59,7 +59,9 @@ async function addFirstCard(page: Page, number: string): Promise<CardListScreen>
   await page.locator('.picker.modal-in .sheet-close').click();
   await adding.add(card(number));
   await cards.arrived();
-  await expect(cards.chosenTile).toContainText(`XXXX XXXX XXXX ${number.slice(-4)}`);
+  await expect(cards.chosenTile.locator('.card-no')).toHaveText(
+    `Visa \u2022\u2022\u2022\u2022 ${number.slice(-4)}`,
+  );
   return cards;
 }
 
@@ -146,7 +148,10 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await adding.arrived();
   await adding.add(card(VISA_AS_PRINTED));
   await cards.arrived();
-  await expect(cards.chosenTile).toContainText('XXXX XXXX XXXX 4242');
+  // The brand, the last four digits and the whole expiry; the tick and the delete control apart.
+  await expect(cards.chosenTile.locator('.card-no')).toHaveText('Visa \u2022\u2022\u2022\u2022 4242');
+  await expect(cards.chosenTile.locator('.card-expiry')).toHaveText(`04/${card(VISA).year}`);
+  expect(await cards.tilePartsApart(cards.chosenTile)).toBe(true);
   await cards.payNowButton.click();
 
   const paid = page.locator('.toast', { hasText: 'Successfully purchase plan!' });
