@@ -98,8 +98,19 @@ export interface PictureRequest {
 }
 
 export interface CameraPlatform {
-  /** The picture's bytes as base64 text; rejects when the user cancels or access is refused. */
+  /**
+   * The picture's bytes as base64 text; rejects when the user cancels or access is refused, and
+   * with `NotAPicture` when the file chosen is not a picture.
+   */
   getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** The rejection of `getPicture` for a chosen file that is no picture the device can read. */
+export class NotAPicture extends Error {
+  constructor(message = 'the chosen file is not a picture') {
+    super(message);
+    this.name = 'NotAPicture';
+  }
 }
 
 /** The outside sign-in services whose session the app can end. */
