@@ -4,7 +4,12 @@
  * tests supply fakes.
  */
 
-export type DeviceEvent = 'ready' | 'online' | 'offline' | 'pause' | 'resume' | 'backbutton';
+/**
+ * The device's events. `backbutton` is a phone's back button (and the browser's Back);
+ * `backkey` is the keyboard's back key (Escape in a browser), which goes back as the button
+ * does but never closes the app.
+ */
+export type DeviceEvent = 'ready' | 'online' | 'offline' | 'pause' | 'resume' | 'backbutton' | 'backkey';
 
 export interface DevicePlatform {
   /** The platform's own name ("android", "ios", "browser"), as the device reports it. */
