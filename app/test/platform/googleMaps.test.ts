@@ -83,6 +83,7 @@ describe('the map with the maps service', () => {
       zoom: 13,
       mapTypeId: 'roadmap',
       disableDefaultUI: true,
+      zoomControl: true,
     });
 
     const marker = map.addMarker({ latitude: 40, longitude: -3 }, { title: 'Here', drop: true });

@@ -81,7 +81,9 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): MapsPlatfo
         center: latLng(centre),
         zoom,
         mapTypeId: 'roadmap',
+        // Of the maps service's own controls only the zoom buttons: a finger pinches, a mouse needs them.
         disableDefaultUI: true,
+        zoomControl: true,
         clickableIcons: false,
       });
       const box = new api.SearchBox(searchInput);
