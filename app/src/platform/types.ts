@@ -307,6 +307,11 @@ export interface HttpAnswer {
 export interface HttpClient {
   /** Rejects when no answer came (no network, the service unreachable). */
   send(request: HttpRequest): Promise<HttpAnswer>;
+  /**
+   * A file from any address (an outside service's picture), with the media type it came with.
+   * Rejects when no answer came or the answer is not a success.
+   */
+  download(url: string): Promise<Blob>;
 }
 
 export interface Platform {

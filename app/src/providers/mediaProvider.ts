@@ -2,6 +2,7 @@
 // is shown in the tapped picture at once and held until a form sends it.
 import { actionSheet } from '../core/components';
 import { platform, type PictureRequest } from '../platform';
+import { fromBase64 } from '../platform/base64';
 import { NotAPicture } from '../platform/types';
 import { langText, msgProvider, msgText } from './languageProvider';
 
@@ -44,10 +45,7 @@ export function dataURLToBlob(dataUrl: string): Blob {
   const marker = ';base64,';
   const at = dataUrl.indexOf(marker);
   const type = dataUrl.slice('data:'.length, at);
-  const binary = atob(dataUrl.slice(at + marker.length));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return new Blob([fromBase64(dataUrl.slice(at + marker.length))], { type });
 }
 
 /** Adds the held picture to an upload form; with none held the form gets no picture part at all. */
