@@ -44,6 +44,8 @@ export async function addFirstCard(page: Page, number: string): Promise<CardList
   await page.locator('.picker.modal-in .sheet-close').click();
   await adding.add(card(number));
   await cards.arrived();
-  await expect(cards.chosenTile).toContainText(`XXXX XXXX XXXX ${number.slice(-4)}`);
+  await expect(cards.chosenTile.locator('.card-no')).toHaveText(
+    `Visa \u2022\u2022\u2022\u2022 ${number.slice(-4)}`,
+  );
   return cards;
 }

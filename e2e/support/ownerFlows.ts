@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures.js';
-import { chooseRole, openSignUp, PASSWORD } from './flows.js';
+import { chooseRole, newEmail, openSignIn, openSignUp, PASSWORD } from './flows.js';
 import { OtpDialog } from './pages/otpDialog.js';
 import { Screen } from './pages/screen.js';
 import type { RunningService } from './service.js';
@@ -29,4 +29,27 @@ export async function signInOwner(page: Page, email: string): Promise<void> {
   await page.reload();
   const signIn = await chooseRole(page, 'restaurant');
   await signIn.signIn(email, PASSWORD);
+}
+
+/**
+ * An owner signed up through the app, given a listed venue at a position by the service's
+ * development command (the venue screens come later), then signed in on the home.
+ */
+export async function ownerOnHome(
+  page: Page,
+  service: RunningService,
+  name: string,
+  venueAt: { latitude: number; longitude: number },
+): Promise<string> {
+  const email = newEmail('owner');
+  const signUp = await openSignUp(page, 'restaurant');
+  await signUp.signUp({ name, email, password: PASSWORD });
+  await new OtpDialog(page).verify(await service.latestCode(email));
+  await new Screen(page, 'signup_restaurant_details').arrived();
+  await service.admin('venue', email, String(venueAt.latitude), String(venueAt.longitude), '30');
+
+  await page.evaluate(() => window.localStorage.clear());
+  const signIn = await openSignIn(page, 'restaurant');
+  await signIn.signIn(email, PASSWORD);
+  return email;
 }

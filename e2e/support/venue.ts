@@ -49,6 +49,11 @@ export async function register(details: VenueFormScreen): Promise<void> {
   await details.searchPlace('Madr', 'Madrid, Spain');
   await expect(details.address).toHaveValue('Madrid, Spain');
   await details.closeMap();
+  // Nothing chosen yet: both fields show their placeholder, and only a chosen time is shown.
+  for (const field of [details.openingTime, details.closingTime]) {
+    await expect(field).toHaveValue('');
+    await expect(field).toHaveAttribute('placeholder', 'Select Time');
+  }
   await details.acceptTime(details.openingTime);
   await details.acceptTime(details.closingTime);
   await expect(details.openingTime).toHaveValue('12:00');

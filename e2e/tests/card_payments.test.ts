@@ -19,6 +19,8 @@ test.use({
 });
 
 const VISA = '4242424242424242';
+/** The same number as it is printed on the card. */
+const VISA_AS_PRINTED = '4242 4242 4242 4242';
 const DECLINED = '4000000000000002';
 
 test('a diner spends the last free spin, buys 5 spins with a new default card and spins again', async ({
@@ -102,9 +104,12 @@ test('an owner pays a listing plan with a saved card and lands on the plan calen
   await cards.addLink.click();
   const adding = new AddCardScreen(page);
   await adding.arrived();
-  await adding.add(card(VISA));
+  await adding.add(card(VISA_AS_PRINTED));
   await cards.arrived();
-  await expect(cards.chosenTile).toContainText('XXXX XXXX XXXX 4242');
+  // The brand, the last four digits and the whole expiry; the tick and the delete control apart.
+  await expect(cards.chosenTile.locator('.card-no')).toHaveText('Visa \u2022\u2022\u2022\u2022 4242');
+  await expect(cards.chosenTile.locator('.card-expiry')).toHaveText(`04/${card(VISA).year}`);
+  expect(await cards.tilePartsApart(cards.chosenTile)).toBe(true);
   await cards.payNowButton.click();
 
   const paid = page.locator('.toast', { hasText: 'Successfully purchase plan!' });

@@ -119,9 +119,31 @@ test('two presses of the back button in a row close the app: back to the page be
   const settings = new Screen(page, 'settings');
   await settings.followLink('/settings/');
   await settings.arrived();
-  await settings.pressBack();
-  await settings.pressBack();
+  await settings.pressBrowserBack();
+  await settings.pressBrowserBack();
   await expect(page).toHaveURL(new RegExp(`${before}$`));
+});
+
+test('in a desktop window Escape, once or twice on the first screen or twice on another, never closes the app', async ({
+  page,
+}) => {
+  const chooser = new RoleChooser(page);
+  const shell = new AppShell(page);
+  const first = new Screen(page, 'user_restaurant');
+  await first.pressBack();
+  await first.pressBack();
+  await page.waitForTimeout(300);
+  await expect(page.locator('html')).not.toHaveAttribute('data-app-closed');
+  await chooser.arrived();
+
+  const settings = new Screen(page, 'settings');
+  await settings.followLink('/settings/');
+  await settings.arrived();
+  await settings.pressBack();
+  await settings.pressBack();
+  const account = new Screen(page, 'account_setting');
+  await account.arrived();
+  await expect(shell.closedNotice).toHaveCount(0);
 });
 
 test('closed in a tab of its own, the app shows the closed state, whose control starts it again', async ({
@@ -132,7 +154,7 @@ test('closed in a tab of its own, the app shows the closed state, whose control 
   const chooser = new RoleChooser(tab);
   const shell = new AppShell(tab);
   await chooser.arrived();
-  await new Screen(tab, 'user_restaurant').pressBack();
+  await new Screen(tab, 'user_restaurant').pressBrowserBack();
   await expect(tab.locator('html')).toHaveAttribute('data-app-closed', '1');
   await expect(shell.closedNotice).toContainText('Platora has been closed.');
   await expect(tab.locator('#app')).toHaveCount(0);

@@ -57,4 +57,33 @@ test.describe('editing the venue', () => {
     expect(record.latitude).not.toBe(40.4165);
     expect(outside).toEqual([]);
   });
+
+  test('a saved time of "NA" leaves its field empty until a time is chosen, and DONE asks for it', async ({
+    page,
+    service,
+  }) => {
+    await onlyOwnService(page, service);
+    const details = await newOwner(page, service, newEmail('edit-na'));
+    await register(details);
+    await details.doneButton.click();
+    const plan = new Screen(page, 'active_plan');
+    await plan.arrived();
+    // The venue's record as an older service kept it, with no opening time.
+    await page.evaluate(() => {
+      const record = JSON.parse(window.localStorage.getItem('user_arr') ?? '{}') as Record<string, unknown>;
+      window.localStorage.setItem('user_arr', JSON.stringify({ ...record, opening_time: 'NA' }));
+    });
+
+    await plan.followLink('/edit_restaurant_details/');
+    const edit = new VenueFormScreen(page, 'edit_restaurant_details');
+    await edit.arrived();
+    await expect(edit.closingTime).toHaveValue('23:00');
+    await expect(edit.openingTime).toHaveValue('');
+    await edit.doneButton.click();
+    await expect(page.locator('.toast.modal-in')).toContainText('Choose time');
+
+    await edit.acceptTime(edit.openingTime);
+    await expect(edit.openingTime).toHaveValue('12:00');
+    expect(await edit.storedValue('restro_open_time')).toBe('12:00');
+  });
 });

@@ -7,7 +7,7 @@ import { platform, type PushData } from '../platform';
 import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { escapeHtml, shortToast } from '../providers/languageProvider';
-import { maxLengthCheck } from '../providers/validationProvider';
+import { dropTyped, maxLengthCheck } from '../providers/validationProvider';
 import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
 
@@ -20,6 +20,8 @@ export const OTP_COLOUR_EVEN = '#E60707';
 export const OTP_COLOUR_ODD = '#0077C2';
 export const RESEND_OTP_TEXT = 'Resend OTP';
 export const OTP_FIELD_ID = 'userOTP';
+/** How many digits a one-time code has. */
+export const OTP_LENGTH = 6;
 
 /** What the dialog's two buttons do; handed to it once by the entry. */
 export interface CodeDialogActions {
@@ -107,7 +109,7 @@ export function OTPAlertOpen(otp: string, email: string, action: string): void {
     title: 'OTP Verification',
     text: `Please type the verification code sent to Email:<br>${escapeHtml(email)}<br>`,
     content:
-      `<div class="otp-field"><input id="${OTP_FIELD_ID}" type="tel" inputmode="numeric" maxlength="6" ` +
+      `<div class="otp-field"><input id="${OTP_FIELD_ID}" type="tel" inputmode="numeric" maxlength="${OTP_LENGTH}" ` +
       `placeholder="******" autocomplete="one-time-code" aria-label="Verification code"></div>` +
       '<div class="otp-error" role="alert"></div>',
     cssClass: 'otp-dialog',
@@ -130,7 +132,11 @@ export function OTPAlertOpen(otp: string, email: string, action: string): void {
     if (OTPalert === open) OTPalert = null;
   });
   const field = dialog.el.querySelector<HTMLInputElement>(`#${OTP_FIELD_ID}`);
-  field?.addEventListener('input', () => maxLengthCheck(field));
+  // A code is digits only: anything else typed or pasted is dropped before the length is cut.
+  field?.addEventListener('input', () => {
+    dropTyped(field, /\D/g);
+    maxLengthCheck(field);
+  });
   dialog.open();
   OTPTimerStartSignup(OTP_RESEND_SECONDS, action, email);
 }

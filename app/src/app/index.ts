@@ -12,6 +12,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
 import '../styles/app.css';
+import '../styles/icons.css';
 import '../styles/screens.css';
 
 import type { CapacitorGlobal } from '@capacitor/core';

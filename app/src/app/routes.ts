@@ -385,6 +385,18 @@ function carryOut(action: BackAction): void {
   }
 }
 
+/**
+ * Runs on every press of the keyboard's back key: the back button's move on every screen, but a
+ * desktop window is not closed by a key, neither on a first screen nor by a second press.
+ */
+export function onBackKey(): void {
+  // A move an earlier press started is still to come: this press would only repeat it.
+  if (closeOpenModals() || pendingMoves.size > 0) return;
+  const store = platform().store;
+  const action = backActionFor(currentRoutePath(), (key) => store.get(key));
+  if (action.do !== 'close') carryOut(action);
+}
+
 /** Runs on every press of the back button. */
 export function onBackButton(): void {
   if (recentPress !== null) {
@@ -408,6 +420,7 @@ function onGoBackArrow(event: Event): void {
 /** Binds the device's back button and the confirming back arrows; once, when the scripts load. */
 export function bindBackButton(): void {
   platform().device.on('backbutton', onBackButton);
+  platform().device.on('backkey', onBackKey);
   document.addEventListener('click', onGoBackArrow);
 }
 

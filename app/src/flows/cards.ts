@@ -110,6 +110,37 @@ export function forgetChosenCard(): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Brand names as cards print them, by the gateway's brand code. */
+const BRAND_NAMES: Readonly<Record<string, string>> = {
+  visa: 'Visa',
+  mastercard: 'Mastercard',
+  amex: 'American Express',
+  discover: 'Discover',
+  diners: 'Diners Club',
+  jcb: 'JCB',
+  unionpay: 'UnionPay',
+};
+
+/** The brand as printed on the card, or null when the list does not say. */
+export function cardBrandName(code: string | undefined): string | null {
+  const key = (code ?? '').trim().toLowerCase();
+  if (key === '' || key === 'na' || key === 'card' || key === 'unknown') return null;
+  return BRAND_NAMES[key] ?? key.charAt(0).toUpperCase() + key.slice(1);
+}
+
+/** "•••• 4242": the last four digits of the service's display form; any other form as it is. */
+export function maskedCardNumber(shown: string): string {
+  const last = /(\d{4})\s*$/.exec(shown);
+  return last?.[1] ? `\u2022\u2022\u2022\u2022 ${last[1]}` : shown;
+}
+
+/** An icon of the app's set, for the control or text beside it to name. */
+function icon(name: string, className = ''): HTMLSpanElement {
+  const span = element('span', `svg-icon svg-icon-${name} ${className}`.trim());
+  span.setAttribute('aria-hidden', 'true');
+  return span;
+}
+
 function tileFor(root: ParentNode, screen: CardScreen, card: CardRecord): HTMLLIElement {
   const tile = element('li', 'card-tile');
   tile.dataset.cardId = String(card.id);
@@ -118,19 +149,22 @@ function tileFor(root: ParentNode, screen: CardScreen, card: CardRecord): HTMLLI
   radio.type = 'radio';
   radio.name = 'card_choice';
   radio.value = String(card.id);
+  const brand = cardBrandName(card.card_type);
+  const heading = element('div', 'item-title card-no');
+  if (brand) heading.append(element('span', 'card-brand', brand), ' ');
+  heading.append(element('span', 'card-last-digits', maskedCardNumber(card.show_card_no)));
+  const line = element('div', 'item-subtitle card-holder');
+  line.append(
+    element('span', 'card-holder-name', card.name),
+    ' ',
+    element('span', 'card-expiry', card.show_expiry_date),
+  );
   const inner = element('div', 'item-inner');
-  inner.append(
-    element('div', 'item-title card-no', card.show_card_no),
-    element('div', 'item-subtitle card-holder', `${card.name} ${card.show_expiry_date}`),
-  );
-  label.append(
-    radio,
-    element('i', 'icon icon-radio'),
-    element('span', 'card-icon'),
-    inner,
-    element('span', `card-brand card-brand-${card.card_type ?? 'card'}`, card.card_type ?? ''),
-  );
-  const remove = element('a', 'link card-delete', '\u{1F5D1}');
+  inner.append(heading, line);
+  label.append(radio, element('i', 'icon icon-radio'), icon('card', 'card-icon'), inner);
+  // Beside the tile's choosing part, never over it, so that neither covers the other.
+  const remove = element('a', 'link card-delete');
+  remove.append(icon('trash'));
   remove.setAttribute('href', '#');
   remove.setAttribute('aria-label', 'Delete card');
   const cvv = element('input', 'card-cvv');

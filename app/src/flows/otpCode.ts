@@ -4,6 +4,7 @@ import {
   closeOTPAlert,
   isOTPAlertOpen,
   OTP_FIELD_ID,
+  OTP_LENGTH,
   OTPAlertOpen,
   OTPTypedCode,
   toastMsg,
@@ -48,7 +49,8 @@ function clearTypedCode(): void {
 /** Verifies the typed code; resolves when the answer has been acted on. */
 export function verifyCode(otp: string, action: string, email: string): Promise<void> {
   const typed = OTPTypedCode();
-  if (typed === '') {
+  // A code not typed in full is not yet a wrong one: it is asked for as an empty one is.
+  if (typed.length < OTP_LENGTH) {
     toastMsg(langText(msgText.emptyOTP), 'bottom', 'otp');
     later(REOPEN_DELAY_MS, () => {
       if (!isOTPAlertOpen()) OTPAlertOpen(otp, email, action);

@@ -254,22 +254,27 @@ export function timeText(values: readonly unknown[]): string {
   return `${String(values[0])}:${String(values[1])}`;
 }
 
-/** A stored time as the chooser's columns; anything else gives the chooser's start. */
-export function timeColumns(stored: string | null, start: [string, string]): [string, string] {
+/** A stored time as the chooser's columns, or null for anything that is not a time ("NA", none). */
+export function timeColumns(stored: string | null): [string, string] | null {
   const match = stored === null ? null : /^([01]\d|2[0-3]):([0-5]\d)$/.exec(stored);
-  if (!match?.[1] || !match[2]) return start;
+  if (!match?.[1] || !match[2]) return null;
   const minute = String(Math.floor(Number(match[2]) / 5) * 5).padStart(2, '0');
   return [match[1], minute];
 }
 
-/** A time chooser on a read-only field: a time chosen is shown there and stored under its key. */
+/**
+ * A time chooser on a read-only field: a time chosen is shown there and stored under its key.
+ * With no time stored the field keeps its placeholder: the chooser is given no value (which it
+ * would write into the field at once) and turns to its start only when it opens.
+ */
 function timeChooser(input: HTMLInputElement, key: 'restro_open_time' | 'restro_close_time'): Picker.Picker {
   const store = platform().store;
+  const stored = timeColumns(store.get(KEY[key]));
   return f7().picker.create({
     inputEl: input,
     rotateEffect: true,
     toolbarCloseText: 'Done',
-    value: timeColumns(store.get(KEY[key]), TIME_START[key]),
+    ...(stored ? { value: stored } : {}),
     formatValue: (values) => timeText(values),
     cols: [
       { values: HOURS, textAlign: 'right' },
@@ -277,6 +282,9 @@ function timeChooser(input: HTMLInputElement, key: 'restro_open_time' | 'restro_
       { values: MINUTES, textAlign: 'left' },
     ],
     on: {
+      open(picker) {
+        if (timeColumns(store.get(KEY[key])) === null) picker.setValue(TIME_START[key]);
+      },
       close(picker) {
         const text = timeText(picker.value as unknown[]);
         input.value = text;

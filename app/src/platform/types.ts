@@ -4,7 +4,12 @@
  * tests supply fakes.
  */
 
-export type DeviceEvent = 'ready' | 'online' | 'offline' | 'pause' | 'resume' | 'backbutton';
+/**
+ * The device's events. `backbutton` is a phone's back button (and the browser's Back);
+ * `backkey` is the keyboard's back key (Escape in a browser), which goes back as the button
+ * does but never closes the app.
+ */
+export type DeviceEvent = 'ready' | 'online' | 'offline' | 'pause' | 'resume' | 'backbutton' | 'backkey';
 
 export interface DevicePlatform {
   /** The platform's own name ("android", "ios", "browser"), as the device reports it. */
@@ -98,8 +103,19 @@ export interface PictureRequest {
 }
 
 export interface CameraPlatform {
-  /** The picture's bytes as base64 text; rejects when the user cancels or access is refused. */
+  /**
+   * The picture's bytes as base64 text; rejects when the user cancels or access is refused, and
+   * with `NotAPicture` when the file chosen is not a picture.
+   */
   getPicture(request: PictureRequest): Promise<string>;
+}
+
+/** The rejection of `getPicture` for a chosen file that is no picture the device can read. */
+export class NotAPicture extends Error {
+  constructor(message = 'the chosen file is not a picture') {
+    super(message);
+    this.name = 'NotAPicture';
+  }
 }
 
 /** The outside sign-in services whose session the app can end. */
@@ -291,6 +307,11 @@ export interface HttpAnswer {
 export interface HttpClient {
   /** Rejects when no answer came (no network, the service unreachable). */
   send(request: HttpRequest): Promise<HttpAnswer>;
+  /**
+   * A file from any address (an outside service's picture), with the media type it came with.
+   * Rejects when no answer came or the answer is not a success.
+   */
+  download(url: string): Promise<Blob>;
 }
 
 export interface Platform {

@@ -121,6 +121,7 @@ export const msgText = {
   ],
   emptyPlan: ['Please choose plan', 'Elige un plan'],
   emptyCardNumber: ['Enter card number', 'Introduce el número de tarjeta'],
+  notAPicture: ['The chosen file is not a picture', 'El archivo elegido no es una imagen'],
   paymentNotCompleted: ['The payment was not completed.', 'El pago no se ha completado.'],
   emptyExpiryDate: ['Enter expiry date', 'Introduce la fecha de caducidad'],
   emptyCardCvv: ['Enter CVV', 'Introduce el CVV'],

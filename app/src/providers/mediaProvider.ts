@@ -2,6 +2,9 @@
 // is shown in the tapped picture at once and held until a form sends it.
 import { actionSheet } from '../core/components';
 import { platform, type PictureRequest } from '../platform';
+import { fromBase64 } from '../platform/base64';
+import { NotAPicture } from '../platform/types';
+import { langText, msgProvider, msgText } from './languageProvider';
 
 /** The picture held for upload, shared by every screen that sends one; null when none is held. */
 export const mediaState: { global_image: Blob | null } = { global_image: null };
@@ -42,10 +45,7 @@ export function dataURLToBlob(dataUrl: string): Blob {
   const marker = ';base64,';
   const at = dataUrl.indexOf(marker);
   const type = dataUrl.slice('data:'.length, at);
-  const binary = atob(dataUrl.slice(at + marker.length));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return new Blob([fromBase64(dataUrl.slice(at + marker.length))], { type });
 }
 
 /** Adds the held picture to an upload form; with none held the form gets no picture part at all. */
@@ -59,8 +59,10 @@ async function capture(target: PictureTarget, request: PictureRequest): Promise<
   let base64: string;
   try {
     base64 = await platform().camera.getPicture(request);
-  } catch {
-    // A cancel or a refused access: nothing is held and the picture keeps what it showed.
+  } catch (error) {
+    // Nothing is held and the picture keeps what it showed; a cancel or a refused access says
+    // nothing more, a file that is not a picture says so.
+    if (error instanceof NotAPicture) msgProvider.toast('', langText(msgText.notAPicture));
     return;
   }
   const dataUrl = `data:${IMAGE_TYPE};base64,${base64}`;

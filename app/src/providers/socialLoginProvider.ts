@@ -82,8 +82,9 @@ export const socialLogin = {
 
 /**
  * Downloads a picture and hands it over as a data URL with the body's media type. The address is
- * an outside service's (or the app's own), not the web service's, so it is fetched directly.
- * A failed download calls only the error callback, when there is one.
+ * an outside service's (or the app's own), not the web service's: it goes through the platform's
+ * download, the phone's own HTTP layer on a phone. A failed download calls only the error
+ * callback, when there is one.
  */
 export function convertFileToDataURLviaFileReaderSocialLogin(
   url: string,
@@ -91,11 +92,8 @@ export function convertFileToDataURLviaFileReaderSocialLogin(
   errorCallback?: (error: unknown) => void,
 ): void {
   LoadingEnd();
-  void fetch(url)
-    .then((response) => {
-      if (!response.ok) throw new Error(`picture not fetched: ${response.status}`);
-      return response.blob();
-    })
+  void platform()
+    .http.download(url)
     .then(
       (blob) =>
         new Promise<string>((resolve, reject) => {

@@ -25,6 +25,12 @@ export function maxLengthCheck(input: TextField): void {
   }
 }
 
+/** Drops from the field, as it is typed or pasted, every character the pattern matches. */
+export function dropTyped(input: TextField, unwanted: RegExp): void {
+  const kept = input.value.replace(unwanted, '');
+  if (kept !== input.value) input.value = kept;
+}
+
 /** Empties a field that holds nothing but blanks; any other value is left exactly as typed. */
 export function validRemoveSpace(input: TextField): void {
   if (input.value.replace(/\s+/g, ' ').trim() === '') input.value = '';

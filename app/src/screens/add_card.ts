@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { callService, isSuccess, LoadingEnd, LoadingStart, serviceMsg } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
-import { validRemoveSpace } from '../providers/validationProvider';
+import { dropTyped, validRemoveSpace } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, validate, type Check } from '../flows/accountForms';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
@@ -23,14 +23,27 @@ export function expiryYears(now: Date = new Date()): string[] {
   return Array.from({ length: YEARS_AHEAD + 1 }, (_, index) => String(first + index));
 }
 
+/** A card number as printed: 12 to 19 digits, grouped by spaces as the holder types them. */
+export function cardNumberFits(number: string): boolean {
+  return /^[\d ]+$/.test(number) && /^\d{12,19}$/.test(number.replace(/ /g, ''));
+}
+
+/** The security code: 4 digits on the cards whose numbers start with 34 or 37, else 3. */
+export function cardCvvFits(number: string, cvv: string): boolean {
+  const digits = /^3[47]/.test(number.replace(/ /g, '')) ? 4 : 3;
+  return new RegExp(`^\\d{${digits}}$`).test(cvv);
+}
+
 /** The add-card checks, in the order they are tried; the fields as typed, untrimmed. */
 export function cardChecks(name: string, number: string, month: string, year: string, cvv: string): Check[] {
   return [
     [name === '', 'emptyCardHolderName'],
     [number === '', 'emptyCardNumber'],
+    [!cardNumberFits(number), 'ValidateCardNumber'],
     [month === '', 'emptyExpiryDate'],
     [year === '', 'emptyExpiryDate'],
     [cvv === '', 'emptyCardCvv'],
+    [!cardCvvFits(number, cvv), 'ValidateCvcNumber'],
   ];
 }
 
@@ -114,6 +127,11 @@ function onAddCardIn(page: ScreenPage): void {
   if (target !== '/payment_method/') page.el.querySelector('#add_card_back')?.setAttribute('href', target);
   void createPicker(page.el, 'card_month', MONTHS);
   void createPicker(page.el, 'card_year', expiryYears());
+  // What does not belong is dropped before the length limit cuts the rest.
+  const number = page.el.querySelector<HTMLInputElement>('#card_number');
+  number?.addEventListener('input', () => dropTyped(number, /[^\d ]/g));
+  const cvv = page.el.querySelector<HTMLInputElement>('#card_cvv');
+  cvv?.addEventListener('input', () => dropTyped(cvv, /\D/g));
   bindFormControls(page.el);
   const holder = page.el.querySelector<HTMLInputElement>('#card_holder_name');
   holder?.addEventListener('input', () => validRemoveSpace(holder));

@@ -157,6 +157,41 @@ describe('pressing the back button', () => {
     expect(fake.device.closeCalls).toBe(1);
   });
 
+  describe("the keyboard's back key", () => {
+    const key = (): void => fake.device.emit('backkey');
+
+    it.each(['/', '/spin_wheel/', '/home_restaurant/'])(
+      'does nothing on %s, pressed once or twice',
+      (path) => {
+        const { router } = fakeFramework(path);
+        key();
+        key();
+        vi.advanceTimersByTime(1000);
+        expect(fake.device.closeCalls).toBe(0);
+        expect(router.navigate).not.toHaveBeenCalled();
+      },
+    );
+
+    it('moves as the back button does, and a second press before the move neither closes nor moves again', () => {
+      const { router } = fakeFramework('/settings/');
+      key();
+      vi.advanceTimersByTime(100);
+      key();
+      vi.advanceTimersByTime(1000);
+      expect(fake.device.closeCalls).toBe(0);
+      expect(router.navigate.mock.calls).toEqual([pushed('/account_setting/')]);
+    });
+
+    it('closes an open pop-up first', () => {
+      const { router } = fakeFramework('/settings/');
+      document.body.innerHTML = '<div class="popup modal-in"></div>';
+      key();
+      vi.advanceTimersByTime(300);
+      expect(document.querySelectorAll('.popup.modal-in')).toHaveLength(0);
+      expect(router.navigate).not.toHaveBeenCalled();
+    });
+  });
+
   it('with a popup, an action sheet or an alert open, only closes them', () => {
     const { router } = fakeFramework('/settings/');
     const close = vi.fn();

@@ -67,6 +67,10 @@ describe('the one-time-code dialog', () => {
     field().value = '1234567';
     field().dispatchEvent(new Event('input'));
     expect(field().value).toBe('123456');
+    // Digits only: what else is typed or pasted is dropped before the length is cut.
+    field().value = '12-34 5a6';
+    field().dispatchEvent(new Event('input'));
+    expect(field().value).toBe('123456');
   });
 
   it('counts 120 seconds down, red on even seconds and blue on odd, then offers "Resend OTP"', async () => {

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import paymentMethodPage from '../../src/pages/payment_method.html?raw';
 import manageCardsPage from '../../src/pages/manage_restro_card.html?raw';
 import {
+  cardBrandName,
   cardListMark,
   cardListView,
+  maskedCardNumber,
   showCardData,
   update_delete_status,
   deleteCardBank,
@@ -26,6 +28,48 @@ function cardOf(id: number, status: number, last4 = String(1000 + id)): CardReco
 }
 
 const shown = (el: Element | null): boolean => el instanceof HTMLElement && el.style.display !== 'none';
+
+describe('a card tile', () => {
+  beforeEach(() => void useFakeService());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['visa', 'Visa'],
+    ['amex', 'American Express'],
+    ['MASTERCARD', 'Mastercard'],
+    ['maestro', 'Maestro'],
+    ['', null],
+    [undefined, null],
+    ['NA', null],
+  ])('names the brand %j as %j', (code, name) => {
+    expect(cardBrandName(code)).toBe(name);
+  });
+
+  it.each([
+    ['XXXX XXXX XXXX 4242', '\u2022\u2022\u2022\u2022 4242'],
+    ['**** 0005', '\u2022\u2022\u2022\u2022 0005'],
+    ['NA', 'NA'],
+  ])('shows the number %j as %j', (shown, masked) => {
+    expect(maskedCardNumber(shown)).toBe(masked);
+  });
+
+  it('shows the brand, the last four digits and the whole expiry, and keeps the delete control out of the choosing part', () => {
+    const page = showTemplate(paymentMethodPage);
+    const card = { ...cardOf(4, 0, '4242'), name: 'Bartholomew Maximilian Featherstone', card_type: 'amex' };
+    showCardData(page, 'payment_method', { success: 'true', card_arr: [card] });
+    const tile = page.querySelector('.card-tile');
+    expect(tile?.querySelector('.card-no')?.textContent).toBe(
+      'American Express \u2022\u2022\u2022\u2022 4242',
+    );
+    expect(tile?.querySelector('.card-expiry')?.textContent).toBe('04/2031');
+    expect(tile?.querySelector('.card-holder-name')?.textContent).toBe(card.name);
+    expect(tile?.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+    const remove = tile?.querySelector('.card-delete');
+    expect(remove?.getAttribute('aria-label')).toBe('Delete card');
+    expect(remove?.querySelector('.svg-icon-trash')).not.toBeNull();
+    expect(remove?.closest('label')).toBeNull();
+  });
+});
 
 describe('the card list view', () => {
   it.each([
@@ -115,8 +159,8 @@ describe('drawing and deleting cards', () => {
     await vi.advanceTimersByTimeAsync(0);
     const tiles = page.querySelectorAll('.card-tile');
     expect([...tiles].map((tile) => tile.querySelector('.card-no')?.textContent)).toEqual([
-      'XXXX XXXX XXXX 1001',
-      'XXXX XXXX XXXX 1002',
+      'Visa \u2022\u2022\u2022\u2022 1001',
+      'Visa \u2022\u2022\u2022\u2022 1002',
     ]);
     expect(
       page.querySelector<HTMLInputElement>('.card-tile[data-card-id="2"] input[type="radio"]')?.checked,

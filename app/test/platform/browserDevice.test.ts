@@ -59,7 +59,7 @@ describe('the browser device', () => {
     ['online', () => window.dispatchEvent(new Event('online'))],
     ['pause', () => setVisibility('hidden')],
     ['resume', () => setVisibility('visible')],
-    ['backbutton', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+    ['backkey', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
   ] as const)('raises %s from the page', (event, cause) => {
     const handler = heard(event);
     cause();
@@ -74,14 +74,17 @@ describe('the browser device', () => {
     expect(push).toHaveBeenCalledOnce();
   });
 
-  it('other keys are not the back button', () => {
-    const back = heard('backbutton');
+  it('other keys are not the back key, and Escape is not the back button', () => {
+    const key = heard('backkey');
+    const button = heard('backbutton');
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    expect(back).not.toHaveBeenCalled();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(key).toHaveBeenCalledOnce();
+    expect(button).not.toHaveBeenCalled();
   });
 
   it('closing leaves for the page before the app, showing the closed state with a restart control', () => {
-    const back = heard('backbutton');
+    const back = heard('backkey');
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
     document.body.innerHTML = '<div id="app">screens</div>';
     device.closeApp();

@@ -7,7 +7,13 @@ import {
   ImageGallerySingle,
   mediaState,
 } from '../../src/providers/mediaProvider';
-import { chooseFile, createBrowserCamera, scaledSize } from '../../src/platform/browser/camera';
+import {
+  chooseFile,
+  createBrowserCamera,
+  scaledPngBase64,
+  scaledSize,
+} from '../../src/platform/browser/camera';
+import { NotAPicture } from '../../src/platform/types';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { useTestFramework } from '../support/framework';
 
@@ -59,6 +65,28 @@ describe('taking a picture', () => {
     await ImageGallerySingle(target);
     expect(mediaState.global_image).toBeNull();
     expect(target.getAttribute('src')).toBe('img/profile-placeholder.png');
+  });
+
+  it('a file that is not a picture says so in a toast, and nothing is held', async () => {
+    mediaState.global_image = new Blob(['earlier'], { type: 'image/png' });
+    fake.camera.answer = new NotAPicture();
+    await ImageGallerySingle(target);
+    expect(mediaState.global_image).toBeNull();
+    expect(target.getAttribute('src')).toBe('img/profile-placeholder.png');
+    expect(document.querySelector('.toast.modal-in .toast-text')?.textContent).toBe(
+      'The chosen file is not a picture',
+    );
+  });
+
+  it('a cancel shows no toast', async () => {
+    fake.camera.answer = new Error('User cancelled photos app');
+    await ImageGallerySingle(target);
+    expect(document.querySelector('.toast.modal-in')).toBeNull();
+  });
+
+  it('the browser camera rejects a chosen file it cannot draw as not a picture', async () => {
+    const text = new Blob(['just words'], { type: 'text/plain' });
+    await expect(scaledPngBase64(text)).rejects.toBeInstanceOf(NotAPicture);
   });
 
   it('a target named by id is found on the screen in front', async () => {

@@ -5,6 +5,7 @@ import {
   GOOGLE_AVAILABLE_POLL_MS,
   GOOGLE_SIGN_OUT_WAIT_MS,
   googleIdentity,
+  convertFileToDataURLviaFileReaderSocialLogin,
   socialLogOut,
   socialPictureBlob,
 } from '../../src/providers/socialLoginProvider';
@@ -53,6 +54,28 @@ describe('the picture rule', () => {
     const blob = socialPictureBlob(dataUrl);
     expect(blob.type).toBe(type);
     expect([...new Uint8Array(await blob.arrayBuffer())]).toEqual([0, 1, 2]);
+  });
+});
+
+describe('the picture download', () => {
+  beforeEach(() => void useFakeService());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("goes through the platform's download, not the page's fetch", async () => {
+    const fetched = vi.fn(() => Promise.reject(new Error('the page fetched')));
+    vi.stubGlobal('fetch', fetched);
+    const { platform } = await import('../../src/platform');
+    const asked: string[] = [];
+    platform().http.download = (url) => {
+      asked.push(url);
+      return Promise.resolve(new Blob([new Uint8Array([0, 1, 2])], { type: 'image/jpeg' }));
+    };
+    const dataUrl = await new Promise<string>((resolve, reject) =>
+      convertFileToDataURLviaFileReaderSocialLogin('https://pics.example/me.jpg', resolve, reject),
+    );
+    expect(asked).toEqual(['https://pics.example/me.jpg']);
+    expect(fetched).not.toHaveBeenCalled();
+    expect(dataUrl).toBe('data:image/jpeg;base64,AAEC');
   });
 });
 

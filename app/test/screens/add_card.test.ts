@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fillRoleTemplate } from '../../src/app/routes';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import addCardPage from '../../src/pages/add_card.html?raw';
-import { btnStripeCard, cardChecks, expiryYears, MONTHS, returnTarget } from '../../src/screens/add_card';
+import {
+  btnStripeCard,
+  cardChecks,
+  expiryYears,
+  MONTHS,
+  returnTarget,
+  screens,
+} from '../../src/screens/add_card';
 import { setField, showTemplate, useFakeService, type FakeService } from './harness';
 
 const navigator = createRecordingNavigator();
@@ -31,11 +38,25 @@ describe('the add-card templates', () => {
 describe('the add-card checks', () => {
   it.each([
     [['', '', '', '', ''], 'emptyCardHolderName'],
-    [['Ana', '', '4', '2030', '1'], 'emptyCardNumber'],
-    [['Ana', '4242', '', '2030', '1'], 'emptyExpiryDate'],
-    [['Ana', '4242', '4', '', '1'], 'emptyExpiryDate'],
-    [['Ana', '4242', '4', '2030', ''], 'emptyCardCvv'],
-    [['Ana', '4242', '4', '2030', '1'], null],
+    [['Ana', '', '4', '2030', '123'], 'emptyCardNumber'],
+    [['Ana', '4242 4242 4242 4242', '', '2030', '123'], 'emptyExpiryDate'],
+    [['Ana', '4242 4242 4242 4242', '4', '', '123'], 'emptyExpiryDate'],
+    [['Ana', '4242 4242 4242 4242', '4', '2030', ''], 'emptyCardCvv'],
+    // The number as printed, with its spaces where the holder typed them, 12 to 19 digits.
+    [['Ana', '4242 4242 4242 4242', '4', '2030', '123'], null],
+    [['Ana', '4242424242424242', '4', '2030', '123'], null],
+    [['Ana', '42424 2424242 4242424', '4', '2030', '123'], null],
+    [['Ana', '4242 4242 4242', '4', '2030', '123'], null],
+    [['Ana', '4242 4242 424', '4', '2030', '123'], 'ValidateCardNumber'],
+    [['Ana', '4242 4242 4242 4242 4242', '4', '2030', '123'], 'ValidateCardNumber'],
+    [['Ana', '4242-4242-4242-4242', '4', '2030', '123'], 'ValidateCardNumber'],
+    [['Ana', '    ', '4', '2030', '123'], 'ValidateCardNumber'],
+    // The security code: 4 digits for 34 and 37, 3 for the rest.
+    [['Ana', '3782 822463 10005', '4', '2030', '1234'], null],
+    [['Ana', '3400 000000 00009', '4', '2030', '123'], 'ValidateCvcNumber'],
+    [['Ana', '4242 4242 4242 4242', '4', '2030', '1234'], 'ValidateCvcNumber'],
+    [['Ana', '4242 4242 4242 4242', '4', '2030', '12'], 'ValidateCvcNumber'],
+    [['Ana', '4242 4242 4242 4242', '4', '2030', '12a'], 'ValidateCvcNumber'],
   ] as const)('%j: first failure %s', ([name, number, month, year, cvv], failure) => {
     expect(cardChecks(name, number, month, year, cvv).find(([failed]) => failed)?.[1] ?? null).toBe(failure);
   });
@@ -67,7 +88,7 @@ describe('ADD CARD', () => {
   function filled(): HTMLElement {
     const page = showTemplate(addCardPage);
     setField(page, 'card_holder_name', 'Ana Diner');
-    setField(page, 'card_number', '4242424242424242');
+    setField(page, 'card_number', '4242 4242 4242 4242');
     setField(page, 'card_month', '4');
     setField(page, 'card_year', '2031');
     setField(page, 'card_cvv', '123');
@@ -87,7 +108,7 @@ describe('ADD CARD', () => {
       ['name', 'Ana Diner'],
       ['user_id', '7'],
       ['card_id', '0'],
-      ['card_number', '4242424242424242'],
+      ['card_number', '4242 4242 4242 4242'],
       ['expiry_date', '4-2031'],
       ['card_status', '0'],
       ['card_cvv', '123'],
@@ -96,8 +117,27 @@ describe('ADD CARD', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(navigator.moves).toEqual([[target, 'replace']]);
     expect(service.platform.store.get('prev_page')).toBe(kept);
-    expect(service.logged()).not.toContain('4242424242424242');
+    expect(service.logged()).not.toContain('4242 4242 4242 4242');
     expect(service.logged()).not.toContain('"123"');
+  });
+
+  it('keeps only digits and spaces in the number and digits in the code as they are typed', () => {
+    const page = showTemplate(addCardPage);
+    screens.add_card({
+      name: 'add_card',
+      el: page,
+      route: { path: '/add_card/', url: '/add_card/', params: {} },
+    });
+    for (const [id, typed, kept] of [
+      ['card_number', '4242 4242-4242 abc4242', '4242 42424242 4242'],
+      ['card_cvv', '1a2 3', '123'],
+    ] as const) {
+      const field = page.querySelector<HTMLInputElement>(`#${id}`);
+      if (!field) throw new Error(`no ${id}`);
+      field.value = typed;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      expect(field.value).toBe(kept);
+    }
   });
 
   it('a refusal shows its message and keeps the screen', async () => {

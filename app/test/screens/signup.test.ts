@@ -357,14 +357,18 @@ describe('verifying the code', () => {
     mediaState.global_image = new Blob(['x'], { type: 'image/png' });
   });
 
-  it('an empty code shows "Please enter OTP" and opens the dialog again should it have been closed', async () => {
-    helpers.dialogOpen = false;
-    await verifyCode('hidden', 'signup_user', 'ana@example.com');
-    expect(helpers.toasts).toEqual([['Please enter OTP ', 'otp']]);
-    expect(service.sent).toEqual([]);
-    vi.advanceTimersByTime(300);
-    expect(helpers.codeDialogs).toEqual([['hidden', 'ana@example.com', 'signup_user']]);
-  });
+  it.each(['', '12345'])(
+    'a code of %j shows "Please enter OTP" and opens the dialog again should it have been closed',
+    async (typed) => {
+      helpers.typed = typed;
+      helpers.dialogOpen = false;
+      await verifyCode('hidden', 'signup_user', 'ana@example.com');
+      expect(helpers.toasts).toEqual([['Please enter OTP ', 'otp']]);
+      expect(service.sent).toEqual([]);
+      vi.advanceTimersByTime(300);
+      expect(helpers.codeDialogs).toEqual([['hidden', 'ana@example.com', 'signup_user']]);
+    },
+  );
 
   it('sends the typed code, not the one the dialog was opened with, in order', async () => {
     helpers.typed = '654321';

@@ -60,7 +60,8 @@ export class AddCardScreen extends Screen {
 
   async add(card: CardDetails): Promise<void> {
     await this.holderName.fill(card.name);
-    await this.number.fill(card.number);
+    // Typed key by key, as a holder copies the number from the card, spaces and all.
+    await this.number.pressSequentially(card.number);
     await this.pick(this.month, card.month);
     await this.pick(this.year, card.year);
     await this.cvv.fill(card.cvv);

@@ -1,5 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { expectAccessible } from '../accessibility.js';
+import { expectFocusOrderOfOpenParts } from '../focusOrder.js';
 
 /** What every screen shares: connection toasts, alerts and the current screen's name. */
 export class AppShell {
@@ -35,13 +36,15 @@ export class AppShell {
   }
 
   /**
-   * Waits for the page object's screen to come in front, then checks the page with axe: one
-   * check per visit. A page object of a new screen gets it by having a `screen` locator.
+   * Waits for the page object's screen to come in front, then checks the page with axe and walks
+   * its focus order: one check per visit. A page object of a new screen gets them by having a
+   * `screen` locator.
    */
   async arrived(this: AppShell & { readonly screen: Locator }): Promise<void> {
     await expect(this.screen).toBeVisible();
     const name = await this.screen.getAttribute('data-name');
     await expectAccessible(this.page, `the screen ${name ?? '(unnamed)'}`);
+    await expectFocusOrderOfOpenParts(this.page, `the screen ${name ?? '(unnamed)'}`);
   }
 
   /** The screen in front. */

@@ -63,6 +63,16 @@ export class HomeRestaurantScreen extends Screen {
     return this.screen.locator('#month_tile');
   }
 
+  /** The gear at the top right that leads to the account's settings. */
+  get settingsControl(): Locator {
+    return this.screen.locator('.navbar .settings-link');
+  }
+
+  /** The switch as drawn (the checkbox inside it is hidden). */
+  get onlineToggle(): Locator {
+    return this.screen.locator('#online_toggle');
+  }
+
   /** Flips the switch as a tap on it does. */
   async flipOnline(): Promise<void> {
     await this.screen.locator('#online_toggle').click();

@@ -32,9 +32,14 @@ export class Screen extends AppShell {
     return this.screen.locator('a').filter({ has: this.page.getByText(label, { exact: true }) });
   }
 
-  /** The device's back button: Escape in the browser build. */
+  /** The keyboard's back key, Escape: it goes back as a phone's back button does, but never closes the app. */
   async pressBack(): Promise<void> {
     await this.page.keyboard.press('Escape');
+  }
+
+  /** The browser's own Back, which the browser build takes as a phone's back button. */
+  async pressBrowserBack(): Promise<void> {
+    await this.page.evaluate(() => window.history.back());
   }
 
   /** Moves as a template link does: a link to the path is put on the screen in front and tapped. */

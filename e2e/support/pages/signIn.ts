@@ -24,6 +24,11 @@ export class SignInScreen extends AppShell {
     return this.screen.locator('#login_password');
   }
 
+  /** The eye that shows or hides the password. */
+  get passwordEye(): Locator {
+    return this.screen.locator('.eye-icon[data-eye-for="login_password"]');
+  }
+
   get signInButton(): Locator {
     return this.screen.getByRole('button', { name: 'SIGN IN' });
   }

@@ -68,8 +68,18 @@ export class VenueFormScreen extends Screen {
   get map(): Locator {
     return this.mapPopup.locator('#signup_restaurant_map');
   }
+  get mapSearchBar(): Locator {
+    return this.mapPopup.locator('.venue-map-search');
+  }
+  get mapFooter(): Locator {
+    return this.mapPopup.locator('.venue-map-footer');
+  }
+  get mapZoomIn(): Locator {
+    return this.map.getByRole('button', { name: 'Zoom in' });
+  }
+  /** The first suggestion with the text: a venue registered there before has the same line. */
   suggestion(text: string): Locator {
-    return this.page.locator('.place-suggestions:visible li', { hasText: text });
+    return this.page.locator('.place-suggestions:visible li', { hasText: text }).first();
   }
 
   /** Opens the map by the address, once it is drawn on the phone's position. */

@@ -1,4 +1,4 @@
-import type { CameraPlatform, PictureRequest } from '../types';
+import { NotAPicture, type CameraPlatform, type PictureRequest } from '../types';
 
 /** The longest side of a chosen picture once it is scaled on the device. */
 export const MAX_PICTURE_SIDE = 1024;
@@ -39,7 +39,10 @@ export function chooseFile(request: PictureRequest, doc: Document = document): P
 
 /** The picture drawn at its scaled size and encoded as PNG, as base64 text (upright, as the file says). */
 export async function scaledPngBase64(file: Blob, doc: Document = document): Promise<string> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  // The chooser only suggests pictures: any file can still be picked.
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' }).catch(() => {
+    throw new NotAPicture();
+  });
   const [width, height] = scaledSize(bitmap.width, bitmap.height);
   const canvas = doc.createElement('canvas');
   canvas.width = width;

@@ -9,7 +9,8 @@ const HISTORY_MARK = { platoraBack: true };
 
 /**
  * Device services of a desktop browser: the page's own life-cycle and network events, the Escape
- * key and the browser's Back as the back button, and a visible closed state in place of closing.
+ * key as the back key and the browser's Back as the back button, and a visible closed state in
+ * place of closing.
  */
 export function createBrowserDevice(appName: string, win: Window = window): BrowserDevice {
   const doc = win.document;
@@ -44,7 +45,7 @@ export function createBrowserDevice(appName: string, win: Window = window): Brow
       doc,
       'keydown',
       (event) => {
-        if (event instanceof KeyboardEvent && event.key === 'Escape' && !event.repeat) emit('backbutton');
+        if (event instanceof KeyboardEvent && event.key === 'Escape' && !event.repeat) emit('backkey');
       },
     ],
     [

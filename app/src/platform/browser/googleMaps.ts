@@ -1,17 +1,16 @@
 import type { FoundPlace, MapBounds, MapPoint, MapsPlatform, PlaceMap } from '../types';
 
 /**
- * The parts of the maps service's script that the venue map uses. The classic marker and search
- * box are the ones with the drop animation and the several-place picks the form is built on;
- * the service still serves them to existing keys.
+ * The parts of the maps service's script that the venue map uses. The classic marker is the one
+ * with the drop animation; the service still serves it. The search is the service's current
+ * place-autocomplete element (the legacy search box is not offered to new keys).
  */
 export interface GoogleMapsApi {
   // eslint-disable-next-line @typescript-eslint/no-deprecated -- see above
   Marker: typeof google.maps.Marker;
   Map: typeof google.maps.Map;
   Animation: typeof google.maps.Animation;
-  // eslint-disable-next-line @typescript-eslint/no-deprecated -- see above
-  SearchBox: typeof google.maps.places.SearchBox;
+  PlaceAutocompleteElement: typeof google.maps.places.PlaceAutocompleteElement;
   Geocoder: typeof google.maps.Geocoder;
   event: typeof google.maps.event;
 }
@@ -35,7 +34,7 @@ export function googleLoader(key: string): () => Promise<GoogleMapsApi> {
         Map: maps.Map,
         Marker: marker.Marker,
         Animation: marker.Animation,
-        SearchBox: places.SearchBox,
+        PlaceAutocompleteElement: places.PlaceAutocompleteElement,
         Geocoder: geocoding.Geocoder,
         event: core.event,
       };
@@ -50,18 +49,50 @@ export function googleLoader(key: string): () => Promise<GoogleMapsApi> {
 
 const latLng = (at: MapPoint): google.maps.LatLngLiteral => ({ lat: at.latitude, lng: at.longitude });
 
-function foundPlace(place: google.maps.places.PlaceResult): FoundPlace {
-  const location = place.geometry?.location;
-  const viewport = place.geometry?.viewport?.toJSON();
+/** The fields of a chosen place that the form reads. */
+const PLACE_FIELDS = ['displayName', 'formattedAddress', 'location', 'viewport'];
+
+function foundPlace(place: google.maps.places.Place): FoundPlace {
+  const location = place.location;
+  const viewport = place.viewport?.toJSON();
   return {
-    name: place.name ?? '',
-    formatted_address: place.formatted_address ?? '',
+    name: place.displayName ?? '',
+    formatted_address: place.formattedAddress ?? '',
     ...(location ? { location: { latitude: location.lat(), longitude: location.lng() } } : {}),
     ...(viewport ? { viewport } : {}),
   };
 }
 
-/** The maps service's own map and search box, loaded with the key on first use. */
+/** The autocomplete element standing in for each search field, so that a field never gets two. */
+const autocompleteOf = new WeakMap<HTMLInputElement, HTMLElement>();
+
+/**
+ * The maps service's autocomplete element in place of the form's search field, which is hidden
+ * while the element stands beside it. A field that has one already has it replaced.
+ */
+function attachAutocomplete(
+  api: GoogleMapsApi,
+  searchInput: HTMLInputElement,
+): google.maps.places.PlaceAutocompleteElement {
+  autocompleteOf.get(searchInput)?.remove();
+  const element = new api.PlaceAutocompleteElement({});
+  element.classList.add('place-autocomplete');
+  const placeholder = searchInput.getAttribute('placeholder');
+  if (placeholder) element.setAttribute('placeholder', placeholder);
+  searchInput.after(element);
+  searchInput.hidden = true;
+  autocompleteOf.set(searchInput, element);
+  return element;
+}
+
+function detachAutocomplete(searchInput: HTMLInputElement, element: HTMLElement): void {
+  element.remove();
+  if (autocompleteOf.get(searchInput) !== element) return;
+  autocompleteOf.delete(searchInput);
+  searchInput.hidden = false;
+}
+
+/** The maps service's own map and place search, loaded with the key on first use. */
 export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): MapsPlatform {
   return {
     available: () => true,
@@ -81,10 +112,12 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): MapsPlatfo
         center: latLng(centre),
         zoom,
         mapTypeId: 'roadmap',
+        // Of the maps service's own controls only the zoom buttons: a finger pinches, a mouse needs them.
         disableDefaultUI: true,
+        zoomControl: true,
         clickableIcons: false,
       });
-      const box = new api.SearchBox(searchInput);
+      const search = attachAutocomplete(api, searchInput);
       return {
         addMarker(at, { title, drop }) {
           const marker = new api.Marker({
@@ -103,9 +136,18 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): MapsPlatfo
             if (bounds) handler(bounds.toJSON());
           });
         },
-        biasSearch: (bounds) => box.setBounds(bounds),
+        biasSearch: (bounds) => {
+          search.locationBias = bounds;
+        },
         onPlacesPicked(handler) {
-          box.addListener('places_changed', () => handler((box.getPlaces() ?? []).map(foundPlace)));
+          search.addEventListener('gmp-select', (event) => {
+            const place = event.placePrediction.toPlace();
+            void place.fetchFields({ fields: PLACE_FIELDS }).then(
+              () => handler([foundPlace(place)]),
+              // A place whose details cannot be had (offline now) is no pick.
+              () => undefined,
+            );
+          });
         },
         onTap(handler) {
           map.addListener('click', (event: google.maps.MapMouseEvent) => {
@@ -114,7 +156,7 @@ export function createGoogleMaps(load: () => Promise<GoogleMapsApi>): MapsPlatfo
         },
         remove() {
           api.event.clearInstanceListeners(map);
-          api.event.clearInstanceListeners(box);
+          detachAutocomplete(searchInput, search);
           element.replaceChildren();
         },
       };

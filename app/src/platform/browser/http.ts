@@ -16,5 +16,11 @@ export function createBrowserHttp(): HttpClient {
       });
       return { status: response.status, statusText: response.statusText, body: await response.text() };
     },
+    async download(url) {
+      // Another site's file: no cookie of ours goes with it.
+      const response = await globalThis.fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new Error(`not downloaded: ${response.status}`);
+      return response.blob();
+    },
   };
 }

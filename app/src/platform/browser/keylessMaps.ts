@@ -76,7 +76,7 @@ export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
     },
     async drawPlaceMap(element, searchInput, centre, zoom): Promise<PlaceMap> {
       const { L, icon, landShape } = await loadLeaflet();
-      const map = L.map(element, { zoomControl: false, attributionControl: false }).setView(
+      const map = L.map(element, { zoomControl: true, attributionControl: false }).setView(
         [centre.latitude, centre.longitude],
         zoom,
       );

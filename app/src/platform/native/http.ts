@@ -1,5 +1,5 @@
 import type { CapacitorHttp, HttpOptions } from '@capacitor/core';
-import { toBase64 } from '../base64';
+import { fromBase64, toBase64 } from '../base64';
 import type { HttpClient, HttpRequest } from '../types';
 
 /** One part of a multipart body, as the native HTTP client takes it. */
@@ -41,6 +41,12 @@ async function nativeOptions({ url, method, body }: HttpRequest): Promise<HttpOp
   return options;
 }
 
+/** A header of the answer, whatever the case of its name. */
+function headerOf(headers: Record<string, string>, name: string): string | undefined {
+  const found = Object.keys(headers).find((key) => key.toLowerCase() === name);
+  return found === undefined ? undefined : headers[found];
+}
+
 /**
  * Requests through the phone's own HTTP stack rather than the web view's: the service is then
  * called first-party, with no cross-origin rules, and the phone keeps the session cookie.
@@ -53,6 +59,16 @@ export function createNativeHttp(http: Pick<typeof CapacitorHttp, 'request'>): H
       // A text answer comes back as text; anything else the phone parsed on its own is turned back.
       const body = typeof data === 'string' ? data : JSON.stringify(data ?? null);
       return { status: answer.status, statusText: '', body };
+    },
+    async download(url) {
+      // Through the phone's stack as well: the web view's fetch would be bound by the other
+      // site's cross-origin rules. A binary answer comes back as base64 text.
+      const answer = await http.request({ url, method: 'GET', responseType: 'blob' });
+      if (answer.status < 200 || answer.status > 299) throw new Error(`not downloaded: ${answer.status}`);
+      const data: unknown = answer.data;
+      if (typeof data !== 'string') throw new Error('not downloaded: no file in the answer');
+      const type = headerOf(answer.headers, 'content-type') ?? '';
+      return new Blob([fromBase64(data)], { type: type.split(';')[0]?.trim() ?? '' });
     },
   };
 }

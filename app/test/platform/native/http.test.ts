@@ -99,6 +99,29 @@ describe('the native HTTP client', () => {
   });
 });
 
+describe('a download on a phone', () => {
+  it("goes through the phone's HTTP layer and comes back as the file with its media type", async () => {
+    const { http, sent } = fakeNativeHttp({
+      data: btoa(String.fromCharCode(0x89, 0x50, 0x4e, 0x47)),
+      headers: { 'Content-Type': 'image/png; charset=binary' },
+    });
+    const file = await createNativeHttp(http).download('https://pics.example/me.png');
+    expect(sent).toEqual([{ url: 'https://pics.example/me.png', method: 'GET', responseType: 'blob' }]);
+    expect(file.type).toBe('image/png');
+    expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ['a refusal', { status: 404, data: '' }],
+    ['no file in the answer', { data: null }],
+  ])('rejects on %s', async (_case, answer) => {
+    const { http } = fakeNativeHttp(answer);
+    await expect(createNativeHttp(http).download('https://pics.example/me.png')).rejects.toThrow(
+      'not downloaded',
+    );
+  });
+});
+
 describe('the service client on a phone', () => {
   afterEach(() => setSettings(parseSettings({})));
 
