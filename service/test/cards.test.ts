@@ -81,12 +81,16 @@ describe('saved cards and each test card', () => {
         card_type: 'mastercard',
       }),
     ]);
-    const stored = JSON.stringify(await server.db.selectFrom('cards').selectAll().execute());
+    const rows = await server.db.selectFrom('cards').selectAll().execute();
+    const stored = JSON.stringify(rows);
     const answers = JSON.stringify(cards);
-    for (const secret of [VISA, '5555555555554444', '987', '424242424242']) {
+    for (const secret of [VISA, '5555555555554444', '424242424242']) {
       expect(stored).not.toContain(secret);
       expect(answers).not.toContain(secret);
     }
+    // Three digits turn up inside random references now and then: the code is looked for as a value.
+    const values = [...rows, ...cards].flatMap((record) => Object.values(record).map(String));
+    expect(values).not.toContain('987');
   });
 
   it('acts only on the account\u2019s own cards: another account\u2019s card is not found', async () => {
