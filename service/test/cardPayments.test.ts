@@ -211,24 +211,21 @@ describe('paying a plan with a saved card', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
-  it('after no answer from the gateway, asks it again with the same request, which charges once', async () => {
+  it('after no answer from the gateway, asks it about the charge instead of sending it again', async () => {
     const setup = await setUp();
     const before = await spins(setup);
     const paymentKey = 'pk-silent-gateway';
     setup.gateway.silentOnce = true;
     const lost = await charge(setup, await tokenFor(setup), { paymentKey });
-    expect(lost).toMatchObject({
-      success: 'false',
-      msg: [expect.stringContaining('could not be reached'), expect.any(String)],
-    });
-    expect(await spins(setup)).toBe(before);
+    expect(lost).toMatchObject({ success: 'true', purchase_spin_count: 5 });
+    expect(await spins(setup)).toBe(before + 5);
+    // The app's retry of the same purchase finds it paid.
     expect((await charge(setup, await tokenFor(setup), { paymentKey })).success).toBe('true');
-    const [first, second] = setup.gateway.requests;
-    expect(second?.idempotencyKey).toBe(first?.idempotencyKey);
+    expect(setup.gateway.requests).toHaveLength(1);
     expect(await spins(setup)).toBe(before + 5);
   });
 
-  it('takes over a purchase whose request gave up midway, as the same gateway request', async () => {
+  it('settles a purchase whose request died before reaching the gateway, then charges it anew', async () => {
     const setup = await setUp();
     const before = await spins(setup);
     const paymentKey = 'pk-abandoned-001';
@@ -246,13 +243,15 @@ describe('paying a plan with a saved card', () => {
         card_last4: '4242',
         gateway: 'test',
         status: 'pending',
+        attempt_ref: 'att_never_sent',
         claimed_at: now - 3 * 60 * 1000,
         created_at: now - 3 * 60 * 1000,
       })
       .execute();
     expect((await charge(setup, await tokenFor(setup), { paymentKey })).success).toBe('true');
+    // The gateway never had the first request: the retry is a request of its own.
     expect(setup.gateway.requests.map((request) => request.idempotencyKey)).toEqual([
-      expect.stringMatching(/-1$/),
+      expect.stringMatching(/-2$/),
     ]);
     expect(await spins(setup)).toBe(before + 5);
   });

@@ -70,6 +70,8 @@ export async function startTestServer({
       LOG_LEVEL: 'silent',
       // Tests add the venues they need; the demo ones would shift every account number.
       SEED_DEMO_VENUES: '0',
+      // Tests run the sweeper themselves, at the moment they choose.
+      SWEEP_INTERVAL_SECONDS: '0',
       ...env,
     });
     const plain = createDb(config);
