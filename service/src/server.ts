@@ -18,6 +18,7 @@ import { answerFrameworkError, installErrorHandlers } from './plugins/errors.js'
 import { mailPlugin } from './plugins/mail.js';
 import { createGateway, type PaymentGateway } from './payments/index.js';
 import { paymentsPlugin } from './plugins/payments.js';
+import { settlementPlugin } from './plugins/settlement.js';
 import { identitiesPlugin } from './plugins/identities.js';
 import { createIdentityVerifier, type GoogleCerts } from './domain/outsideIdentity.js';
 import { accountRoutes } from './routes/accounts/index.js';
@@ -107,7 +108,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(restaurantHomeRoutes);
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
-  await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
+  const pagePayments = gatewayPagePayments(app.gateway);
+  await app.register(settlementPlugin, { pagePayments });
+  await app.register(paymentPageRoutes(pagePayments));
   await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);

@@ -89,16 +89,6 @@ describe('the plan payment page', () => {
       ],
       ['a plan that is not on sale', (owner) => pageQuery(owner, 9, '9.99'), 'This plan is not on sale.'],
       [
-        'an unknown user_id',
-        () => pageQuery(999),
-        'This account cannot buy a plan. Please sign in again in the app.',
-      ],
-      [
-        "a diner's user_id",
-        (_owner, diner) => pageQuery(diner),
-        'This account cannot buy a plan. Please sign in again in the app.',
-      ],
-      [
         'a malformed address',
         () => 'user_id=x',
         'The payment page was opened with an address it cannot read.',
@@ -111,12 +101,34 @@ describe('the plan payment page', () => {
         `/stripe_payment/payment_cancel?error=${encodeURIComponent(reason)}`,
       );
     });
+  });
+
+  describe('shows every well-formed id the same card form, and refuses at payment, with one text', () => {
+    const refusal = `/stripe_payment/payment_cancel?error=${encodeURIComponent(
+      'This account cannot buy a plan. Please sign in again in the app.',
+    )}`;
+    const formOf = (body: string): string => body.replace(/name="checkout" value="[^"]+"/, '');
+
+    it.each<[string, (diner: number) => number]>([
+      ['an unknown user_id', () => 999],
+      ["a diner's user_id", (diner) => diner],
+    ])('%s', async (_case, userOf) => {
+      const dinerId = await signedIn(new Phone(server.app), DINER);
+      const owners = await openPage(server.app, pageQuery(ownerId));
+      const other = await openPage(server.app, pageQuery(userOf(dinerId)));
+      expect(other.response.statusCode).toBe(200);
+      expect(formOf(other.response.body)).toBe(formOf(owners.response.body));
+      expect((await pay(server.app, other.checkout ?? '')).headers.location).toBe(refusal);
+      expect(await paymentsMade()).toEqual([]);
+    });
 
     it('an account switched off, also once the page is open', async () => {
       const { checkout } = await openPage(server.app, pageQuery(ownerId));
       await setAccountActive(server.db, OWNER.email, 'restaurant', false);
-      expect((await openPage(server.app, pageQuery(ownerId))).checkout).toBeUndefined();
-      expect((await pay(server.app, checkout ?? '')).headers.location).toContain('payment_cancel');
+      const again = await openPage(server.app, pageQuery(ownerId));
+      for (const page of [checkout, again.checkout]) {
+        expect((await pay(server.app, page ?? '')).headers.location).toBe(refusal);
+      }
       expect(await paymentsMade()).toEqual([]);
     });
   });
@@ -341,12 +353,13 @@ describe('the payment page on the card processor, against a local stand-in for i
     const page = await openFields();
     expect(await confirmWith(page, '4242424242424242')).toMatchObject({ status: 'succeeded' });
     // The event's request holds the checkout, as it does while it asks the processor.
-    expect(await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, 0)).toBe(
-      true,
-    );
+    const now = server.app.now();
+    expect(
+      await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, now),
+    ).toBe(true);
     const returned = back(page.returnUrl);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, 0);
+    await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, now);
     expect((await returned).headers.location).toBe('/stripe_payment/payment_success_final?user_plan_id=42');
   });
 
