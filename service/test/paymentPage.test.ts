@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { moveCheckout } from '../src/db/checkouts.js';
@@ -14,46 +13,10 @@ import {
   type FakeStripe,
 } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
+import { openPage, pageQuery, pay, post } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 const AUTHENTICATE = '4000002500003155';
-
-function pageQuery(userId: number, planId = 1, amount = '9.99'): string {
-  const query = [
-    ['user_id', String(userId)],
-    ['transfer_user_id', '0'],
-    ['order_id', String(planId)],
-    ['amount', amount],
-    ['transfer_amount', '0'],
-    ['descriptor_suffix', 'Plan purchase'],
-  ];
-  return query.map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`).join('&');
-}
-
-/** A browser on the page: no session cookie, following nothing by itself. */
-async function openPage(app: FastifyInstance, query: string) {
-  const response = await app.inject({ url: `/stripe_payment/payment_url.php?${query}` });
-  const checkout = /name="checkout" value="([^"]+)"/.exec(response.body)?.[1];
-  return { response, checkout };
-}
-
-function post(app: FastifyInstance, url: string, fields: Record<string, string>) {
-  return app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
-
-const pay = (app: FastifyInstance, checkout: string, number = '4242424242424242') =>
-  post(app, '/stripe_payment/payment_url.php', {
-    checkout,
-    card_number: number,
-    exp_month: '12',
-    exp_year: '2030',
-    cvc: '123',
-  });
 
 describe('the plan payment page', () => {
   let server: TestServer;

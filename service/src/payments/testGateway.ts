@@ -127,6 +127,9 @@ export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger 
   };
 }
 
+// How long an event sent before the answer is ahead of it.
+const EVENT_HEAD_START_MS = 100;
+
 const NO_FAULTS: TestGatewayFaults = {
   timeoutBeforeCharge: 0,
   timeoutAfterCharge: 0,
@@ -221,7 +224,11 @@ export class TestGateway implements PaymentGateway {
     if (takeFault(faults, 'answerTwice')) outcome = await keep();
     const event =
       outcome.payment === null ? undefined : { payment: outcome.payment, metadata: request.metadata };
-    if (event !== undefined && faults.event === 'before') await this.send(event);
+    if (event !== undefined && faults.event === 'before') {
+      // On its way before the answer, and handled at the same time as it, as a processor's is.
+      const sent = this.send(event);
+      await Promise.race([sent, sleep(EVENT_HEAD_START_MS)]);
+    }
     if (faults.answerDelayMs > 0) await sleep(faults.answerDelayMs);
     if (event !== undefined && faults.event === 'after') {
       // Sent on its own, as the processor does: the answer does not wait for it.

@@ -1,0 +1,238 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestGatewayFaults } from '../src/config.js';
+import { findAccountById } from '../src/db/accounts.js';
+import { GatewayUnavailable } from '../src/payments/gateway.js';
+import { TestGateway } from '../src/payments/testGateway.js';
+import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
+import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
+import { openPage, pageQuery, pay } from './support/paymentPage.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+
+const FREE_SPINS = 3;
+const SPINS_BOUGHT = 5;
+const PLAN_DAYS = 7;
+const PAST_THE_HOLD_SECONDS = 3 * 60;
+const SUCCESS = /payment_success_final/;
+
+interface Setup {
+  server: TestServer;
+  clock: FakeClock;
+  gateway: TestGateway;
+  phone: Phone;
+  userId: number;
+  cards: CardRecordJson[];
+  /** Makes the gateway's next lookups fail, as when it cannot be reached at all. */
+  unreachable(lookups: number): void;
+}
+
+let server: TestServer | undefined;
+afterEach(() => server?.close());
+
+async function setUp(who: typeof DINER | typeof OWNER, faults: Partial<TestGatewayFaults>): Promise<Setup> {
+  const clock = new FakeClock();
+  // The gateway the settings choose: the test gateway, its charges in the database.
+  server = await startTestServer({ now: clock.now });
+  const gateway = server.app.gateway;
+  if (!(gateway instanceof TestGateway)) throw new Error('not the test gateway');
+  Object.assign(gateway.faults, faults);
+  let failing = 0;
+  const find = gateway.findPayment.bind(gateway);
+  gateway.findPayment = (name, value) => {
+    if (failing <= 0) return find(name, value);
+    failing -= 1;
+    return Promise.reject(new GatewayUnavailable('test gateway: no answer'));
+  };
+  const phone = new Phone(server.app);
+  const userId = await signedIn(phone, who);
+  await addCard(phone, userId, '4242424242424242');
+  const { cards } = await addCard(phone, userId, '5555555555554444', { isDefault: false });
+  return {
+    server,
+    clock,
+    gateway,
+    phone,
+    userId,
+    cards,
+    unreachable: (lookups) => {
+      failing = lookups;
+    },
+  };
+}
+
+/** What the gateway charged, and what the service credited for it. */
+async function ledger({ server: { db }, userId }: Setup) {
+  const charged = await db
+    .selectFrom('test_gateway_charges')
+    .select('payment')
+    .where('kind', '=', 'succeeded')
+    .execute();
+  const paid = await db
+    .selectFrom('payments')
+    .select(['gateway_payment', 'kind'])
+    .where('status', '=', 'succeeded')
+    .execute();
+  const account = await findAccountById(db, userId);
+  const plans = await db
+    .selectFrom('user_plans')
+    .select('user_plan_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return {
+    charged: charged.map((row) => row.payment).sort(),
+    credited: paid.map((row) => row.gateway_payment).sort(),
+    spins: account?.wheel_spin_count ?? -1,
+    planDays: account?.plan_purchase_day ?? -1,
+    plans: plans.length,
+  };
+}
+
+/** Every charge credited exactly once, and nothing credited without a charge. */
+async function expectSettled(setup: Setup, charges: number): Promise<void> {
+  const { charged, credited, spins, planDays, plans } = await ledger(setup);
+  expect(charged).toHaveLength(charges);
+  expect(credited).toEqual(charged);
+  const account = await findAccountById(setup.server.db, setup.userId);
+  if (account?.user_type === 'user') expect(spins).toBe(FREE_SPINS + SPINS_BOUGHT * charges);
+  else expect({ planDays, plans }).toEqual({ planDays: PLAN_DAYS * charges, plans: charges });
+}
+
+async function buy(
+  setup: Setup,
+  card = 0,
+  paymentKey = `purchase-${String(card)}`,
+): Promise<Answer | undefined> {
+  const chosen = setup.cards[card];
+  if (chosen === undefined) throw new Error('no such card');
+  return (await payWithCard(setup.phone, setup.userId, chosen, { paymentKey })).charge;
+}
+
+async function afterTheSweep(setup: Setup): Promise<void> {
+  setup.clock.advance(PAST_THE_HOLD_SECONDS);
+  await setup.server.app.sweeper.runOnce();
+}
+
+describe('a saved-card charge settles exactly once, whatever fails', () => {
+  it('a time-out before the charge: nothing charged or credited, and the retry after the sweep charges once', async () => {
+    const setup = await setUp(DINER, { timeoutBeforeCharge: 1 });
+    expect((await buy(setup))?.success).toBe('false');
+    await expectSettled(setup, 0);
+    await afterTheSweep(setup);
+    await expectSettled(setup, 0);
+    expect((await buy(setup))?.success).toBe('true');
+    await expectSettled(setup, 1);
+  });
+
+  it('a time-out after the charge: the gateway is asked, and the charge credited once', async () => {
+    const setup = await setUp(DINER, { timeoutAfterCharge: 1 });
+    expect(await buy(setup)).toMatchObject({ success: 'true', purchase_spin_count: SPINS_BOUGHT });
+    expect((await buy(setup))?.success).toBe('true');
+    await afterTheSweep(setup);
+    await expectSettled(setup, 1);
+  });
+
+  it('a time-out after the charge with the gateway out of reach: the sweeper credits it once', async () => {
+    const setup = await setUp(DINER, { timeoutAfterCharge: 1 });
+    setup.unreachable(1);
+    expect((await buy(setup))?.success).toBe('false');
+    const before = await ledger(setup);
+    expect(before.charged).toHaveLength(1);
+    expect(before.credited).toEqual([]);
+    await afterTheSweep(setup);
+    await expectSettled(setup, 1);
+    // The app's retry of the same purchase finds it paid and charges nothing more.
+    expect((await buy(setup))?.success).toBe('true');
+    await expectSettled(setup, 1);
+  });
+
+  it('a retry with another card after a lost answer: both charges are credited, each once', async () => {
+    const setup = await setUp(DINER, { timeoutAfterCharge: 1 });
+    setup.unreachable(1);
+    expect((await buy(setup, 0))?.success).toBe('false');
+    expect((await buy(setup, 1))?.success).toBe('true');
+    await afterTheSweep(setup);
+    await expectSettled(setup, 2);
+  });
+
+  it.each<[string, Partial<TestGatewayFaults>]>([
+    ['the event before the answer', { event: 'before' }],
+    ['the event twice, after the answer', { event: 'after', eventTwice: true }],
+    ['the event late and twice', { event: 'after', eventDelayMs: 50, eventTwice: true }],
+    ['the answer twice', { answerTwice: 1, event: 'after' }],
+  ])('%s: credited once', async (_case, faults) => {
+    const setup = await setUp(DINER, faults);
+    expect((await buy(setup))?.success).toBe('true');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expectSettled(setup, 1);
+    await afterTheSweep(setup);
+    await expectSettled(setup, 1);
+  });
+
+  it('the event alone settles a charge whose answer was lost', async () => {
+    const setup = await setUp(DINER, { timeoutAfterCharge: 1, event: 'after', eventDelayMs: 20 });
+    setup.unreachable(1);
+    expect((await buy(setup))?.success).toBe('false');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expectSettled(setup, 1);
+  });
+
+  it('the sweeper leaves a charge held by a live request alone', async () => {
+    const setup = await setUp(DINER, { timeoutBeforeCharge: 1 });
+    expect((await buy(setup))?.success).toBe('false');
+    await setup.server.app.sweeper.runOnce();
+    const [payment] = await setup.server.db.selectFrom('payments').select('status').execute();
+    expect(payment?.status).toBe('pending');
+  });
+});
+
+describe('a page checkout settles exactly once, whatever fails', () => {
+  async function openAndPay(setup: Setup): Promise<{ checkout: string; location: string }> {
+    const { checkout = '' } = await openPage(setup.server.app, pageQuery(setup.userId));
+    const paid = await pay(setup.server.app, checkout);
+    return { checkout, location: String(paid.headers.location) };
+  }
+
+  it('a time-out after the charge: the gateway is asked, and the plan credited once', async () => {
+    const setup = await setUp(OWNER, { timeoutAfterCharge: 1 });
+    expect((await openAndPay(setup)).location).toMatch(SUCCESS);
+    await expectSettled(setup, 1);
+  });
+
+  it('a time-out before the charge: the page fails and nothing is credited', async () => {
+    const setup = await setUp(OWNER, { timeoutBeforeCharge: 1 });
+    expect((await openAndPay(setup)).location).toMatch(/payment_cancel/);
+    await afterTheSweep(setup);
+    await expectSettled(setup, 0);
+  });
+
+  it('left charging with the gateway out of reach: the sweeper credits it, and a reload lands on success', async () => {
+    const setup = await setUp(OWNER, { timeoutAfterCharge: 1 });
+    setup.unreachable(1);
+    const { checkout, location } = await openAndPay(setup);
+    expect(location).not.toMatch(SUCCESS);
+    await afterTheSweep(setup);
+    await expectSettled(setup, 1);
+    const reload = await pay(setup.server.app, checkout);
+    expect(reload.statusCode).toBe(303);
+    expect(reload.headers.location).toMatch(SUCCESS);
+  });
+
+  it('left charging, and visited once the hold is over: the visit settles it, never 409', async () => {
+    const setup = await setUp(OWNER, { timeoutAfterCharge: 1 });
+    setup.unreachable(1);
+    const { checkout } = await openAndPay(setup);
+    setup.clock.advance(PAST_THE_HOLD_SECONDS);
+    const reload = await pay(setup.server.app, checkout);
+    expect(reload.headers.location).toMatch(SUCCESS);
+    await expectSettled(setup, 1);
+  });
+
+  it.each<[string, Partial<TestGatewayFaults>]>([
+    ['the event before the answer', { event: 'before' }],
+    ['the event twice', { event: 'after', eventTwice: true }],
+  ])('%s: credited once', async (_case, faults) => {
+    const setup = await setUp(OWNER, faults);
+    expect((await openAndPay(setup)).location).toMatch(SUCCESS);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await expectSettled(setup, 1);
+  });
+});
