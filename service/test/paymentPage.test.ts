@@ -13,6 +13,7 @@ import {
   type FakeStripe,
 } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
+import { addCard } from './support/cards.js';
 import { openPage, pageQuery, pay, post } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -324,6 +325,72 @@ describe('the payment page on the card processor, against a local stand-in for i
     await new Promise((resolve) => setTimeout(resolve, 300));
     await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, now);
     expect((await returned).headers.location).toBe('/stripe_payment/payment_success_final?user_plan_id=42');
+  });
+
+  it('calls off at the processor a payment the holder abandoned, once its page has expired', async () => {
+    const clock = new FakeClock();
+    await server.close();
+    ({ server } = await startWithFakeStripeOn(fake, clock));
+    ownerId = await signedIn(new Phone(server.app), OWNER);
+    const page = await openFields();
+    await server.app.sweeper.runOnce();
+    const cancelled = () =>
+      fake.requests.filter((request) => request.path === `/v1/payment_intents/${page.paymentIntent}/cancel`);
+    expect(cancelled()).toEqual([]);
+    clock.advance(2 * 60 * 60);
+    await server.app.sweeper.runOnce();
+    expect(cancelled()).toHaveLength(1);
+    expect((await back(page.returnUrl)).headers.location).toContain('expired');
+    expect(await paymentsMade()).toEqual([]);
+  });
+
+  it("settles a saved-card charge on the processor's event, by asking the processor about it", async () => {
+    const phone = new Phone(server.app);
+    const dinerId = await signedIn(phone, DINER);
+    const [card] = (await addCard(phone, dinerId, '4242424242424242')).cards;
+    const saved = await server.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('card_id', '=', card?.id ?? 0)
+      .executeTakeFirstOrThrow();
+    const now = server.app.now();
+    // A charge whose request is still waiting for its answer.
+    await server.db
+      .insertInto('payments')
+      .values({
+        user_id: dinerId,
+        payment_key: 'lost-answer-1',
+        kind: 'spins',
+        plan_id: 1,
+        amount_cents: 99,
+        card_id: saved.card_id,
+        card_brand: saved.brand,
+        card_last4: saved.last4,
+        gateway: 'stripe',
+        status: 'pending',
+        attempt_ref: 'att_lost_answer',
+        claimed_at: now,
+        created_at: now,
+      })
+      .execute();
+    await fetch(`${fake.address()}/v1/payment_intents`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${FAKE_SECRET_KEY}` },
+      body: new URLSearchParams({
+        amount: '99',
+        currency: 'usd',
+        payment_method: saved.gateway_ref,
+        confirm: 'true',
+        'metadata[attempt_id]': 'att_lost_answer',
+      }),
+    });
+    const event = fake.events.at(-1);
+    const spinsBefore = (await findAccountById(server.db, dinerId))?.wheel_spin_count ?? 0;
+    for (let delivery = 0; delivery < 2; delivery += 1) {
+      expect((await webhook(event?.payload ?? '', event?.signature)).statusCode).toBe(200);
+    }
+    expect((await findAccountById(server.db, dinerId))?.wheel_spin_count).toBe(spinsBefore + 5);
+    expect(await paymentsMade()).toMatchObject([{ status: 'succeeded', payment_key: 'lost-answer-1' }]);
   });
 
   it('credits on the event alone, when the holder never comes back, and even once the page has expired', async () => {

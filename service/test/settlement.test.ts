@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestGatewayFaults } from '../src/config.js';
 import { findAccountById } from '../src/db/accounts.js';
+import { findCheckout } from '../src/db/checkouts.js';
+import { releaseLease, takeLease } from '../src/db/leases.js';
+import { createSweeper } from '../src/domain/sweeper.js';
 import { GatewayUnavailable } from '../src/payments/gateway.js';
 import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
+import { giveVenue } from './support/owner.js';
 import { openPage, pageQuery, pay } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -28,10 +32,14 @@ interface Setup {
 let server: TestServer | undefined;
 afterEach(() => server?.close());
 
-async function setUp(who: typeof DINER | typeof OWNER, faults: Partial<TestGatewayFaults>): Promise<Setup> {
+async function setUp(
+  who: typeof DINER | typeof OWNER,
+  faults: Partial<TestGatewayFaults>,
+  env: Record<string, string> = {},
+): Promise<Setup> {
   const clock = new FakeClock();
   // The gateway the settings choose: the test gateway, its charges in the database.
-  server = await startTestServer({ now: clock.now });
+  server = await startTestServer({ now: clock.now, env });
   const gateway = server.app.gateway;
   if (!(gateway instanceof TestGateway)) throw new Error('not the test gateway');
   Object.assign(gateway.faults, faults);
@@ -234,5 +242,99 @@ describe('a page checkout settles exactly once, whatever fails', () => {
     expect((await openAndPay(setup)).location).toMatch(SUCCESS);
     await new Promise((resolve) => setTimeout(resolve, 150));
     await expectSettled(setup, 1);
+  });
+});
+
+describe('the sweeper', () => {
+  it('runs in one process at a time: a lease is taken by one holder until it expires or is given up', async () => {
+    const setup = await setUp(DINER, {});
+    const { db } = setup.server;
+    expect(await takeLease(db, 'job', 'first', 1000, 500)).toBe(true);
+    expect(await takeLease(db, 'job', 'second', 1200, 500)).toBe(false);
+    // Its holder extends it; once it has run out, another takes it.
+    expect(await takeLease(db, 'job', 'first', 1400, 500)).toBe(true);
+    expect(await takeLease(db, 'job', 'second', 1800, 500)).toBe(false);
+    expect(await takeLease(db, 'job', 'second', 1900, 500)).toBe(true);
+    await releaseLease(db, 'job', 'second');
+    expect(await takeLease(db, 'job', 'first', 1901, 500)).toBe(true);
+  });
+
+  it('runs its named jobs in turn, the next one even when one fails; a second sweeper waits its turn', async () => {
+    const setup = await setUp(DINER, {});
+    const deps = { db: setup.server.db, now: setup.clock.now, log: setup.server.app.log };
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = createSweeper(deps, [
+      { name: 'slow', run: () => held.then(() => 2) },
+      { name: 'failing', run: () => Promise.reject(new Error('broken')) },
+      { name: 'last', run: () => Promise.resolve(1) },
+    ]);
+    const second = createSweeper(deps, [{ name: 'other', run: () => Promise.resolve(5) }]);
+    const running = first.runOnce();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await second.runOnce()).toBeUndefined();
+    release();
+    expect(await running).toEqual({ slow: 2, last: 1 });
+    expect(await second.runOnce()).toEqual({ other: 5 });
+  });
+});
+
+describe('the payment page', () => {
+  const DAY_SECONDS = 24 * 60 * 60;
+
+  it('removes checkouts expired without a payment, and calls off one left waiting for the holder', async () => {
+    const setup = await setUp(OWNER, {});
+    const { app, db } = setup.server;
+    const { checkout: idle = '' } = await openPage(app, pageQuery(setup.userId));
+    const { checkout: waiting = '' } = await openPage(app, pageQuery(setup.userId));
+    // A card that needs its bank's confirmation, which the holder never gives.
+    expect((await pay(app, waiting, '4000002500003155')).headers.location).toContain(
+      '/stripe_payment/authenticate',
+    );
+    setup.clock.advance(2 * 60 * 60);
+    await app.sweeper.runOnce();
+    expect((await findCheckout(db, waiting))?.status).toBe('failed');
+    expect((await pay(app, idle)).headers.location).toContain(encodeURIComponent('has expired'));
+    setup.clock.advance(DAY_SECONDS);
+    await app.sweeper.runOnce();
+    expect(await findCheckout(db, idle)).toBeUndefined();
+    expect(await findCheckout(db, waiting)).toBeUndefined();
+    await expectSettled(setup, 0);
+  });
+
+  it('bounds the checkouts opened per caller address and per owner in an hour', async () => {
+    const setup = await setUp(OWNER, {}, { PAGE_CHECKOUTS_PER_HOUR: '2' });
+    const { app } = setup.server;
+    const opened = async (userId: number) => (await openPage(app, pageQuery(userId))).checkout;
+    expect(await opened(setup.userId)).toBeDefined();
+    expect(await opened(setup.userId)).toBeDefined();
+    const refused = await openPage(app, pageQuery(setup.userId));
+    expect(refused.checkout).toBeUndefined();
+    expect(refused.response.headers.location).toContain(encodeURIComponent('Too many payment pages'));
+    setup.clock.advance(60 * 60 + 1);
+    expect(await opened(setup.userId)).toBeDefined();
+  });
+
+  it('refuses a plan taken off sale after the page opened, and charges nothing', async () => {
+    const setup = await setUp(OWNER, {});
+    const { app, db } = setup.server;
+    const { checkout = '' } = await openPage(app, pageQuery(setup.userId));
+    await db.updateTable('listing_plans').set({ active: 0 }).where('plan_id', '=', 1).execute();
+    expect((await pay(app, checkout)).headers.location).toContain(encodeURIComponent('not on sale'));
+    await expectSettled(setup, 0);
+  });
+
+  it.each([
+    ['before any venue, leaving the registration open', false, 0],
+    ['with its venue, completing the registration', true, 1],
+  ])('credits the days the plan had when the page opened, %s', async (_case, venue, complete) => {
+    const setup = await setUp(OWNER, {});
+    const { app, db } = setup.server;
+    if (venue) await giveVenue(db, setup.userId, setup.clock.now());
+    const { checkout = '' } = await openPage(app, pageQuery(setup.userId));
+    await db.updateTable('listing_plans').set({ days: 99 }).where('plan_id', '=', 1).execute();
+    expect((await pay(app, checkout)).headers.location).toMatch(SUCCESS);
+    await expectSettled(setup, 1);
+    expect((await findAccountById(db, setup.userId))?.profile_complete).toBe(complete);
   });
 });

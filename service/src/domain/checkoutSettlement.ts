@@ -32,6 +32,7 @@ export const CHECKOUT_HOLD_MS = PAYMENT_HOLD_MS;
 // How long an event or a visit waits for a live request to finish charging the same checkout.
 const SETTLING_WAIT_MS = 10_000;
 const SETTLING_POLL_MS = 100;
+const KEPT_AFTER_EXPIRY_MS = 24 * 60 * 60 * 1000;
 
 /** The card as the processor reports it, where the page never saw it. */
 function withCard(checkout: PlanCheckout, paid: Extract<PageCharge, { kind: 'paid' }>): PlanCheckout {
@@ -230,6 +231,7 @@ export async function sweepCheckouts(deps: CheckoutDeps, limit = 100): Promise<n
       log.error({ err: error }, 'abandoned plan checkout not called off');
     }
   }
-  done += await deleteDeadCheckouts(db, now() - CHECKOUT_TTL_MS);
+  // Kept a day past their end, so that a page left open that long still says it has expired.
+  done += await deleteDeadCheckouts(db, now() - CHECKOUT_TTL_MS - KEPT_AFTER_EXPIRY_MS);
   return done;
 }

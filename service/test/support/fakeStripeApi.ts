@@ -198,6 +198,8 @@ export class FakeStripe {
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
       const intent = { ...this.openIntent(form, id), payment_method: form.get('payment_method') };
+      // The charged payment is the one kept, so that it is found as it stands.
+      this.intents.set(id, intent);
       return { status: 200, body: this.payWith(intent, number) };
     }
     if (method === 'GET' && path === '/v1/payment_intents/search') return this.search(query);
