@@ -8,6 +8,7 @@ import { GatewayUnavailable } from '../src/payments/gateway.js';
 import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
+import { ledger } from './support/ledger.js';
 import { giveVenue } from './support/owner.js';
 import { openPage, pageQuery, pay } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -67,41 +68,18 @@ async function setUp(
   };
 }
 
-/** What the gateway charged, and what the service credited for it. */
-async function ledger({ server: { db }, userId }: Setup) {
-  const charged = await db
-    .selectFrom('test_gateway_charges')
-    .select('payment')
-    .where('kind', '=', 'succeeded')
-    .execute();
-  const paid = await db
-    .selectFrom('payments')
-    .select(['gateway_payment', 'kind'])
-    .where('status', '=', 'succeeded')
-    .execute();
-  const account = await findAccountById(db, userId);
-  const plans = await db
-    .selectFrom('user_plans')
-    .select('user_plan_id')
-    .where('user_id', '=', userId)
-    .execute();
-  return {
-    charged: charged.map((row) => row.payment).sort(),
-    credited: paid.map((row) => row.gateway_payment).sort(),
-    spins: account?.wheel_spin_count ?? -1,
-    planDays: account?.plan_purchase_day ?? -1,
-    plans: plans.length,
-  };
-}
-
 /** Every charge credited exactly once, and nothing credited without a charge. */
 async function expectSettled(setup: Setup, charges: number): Promise<void> {
-  const { charged, credited, spins, planDays, plans } = await ledger(setup);
+  const { charged, credited, ...account } = await ledger(setup.server.db, setup.userId);
   expect(charged).toHaveLength(charges);
   expect(credited).toEqual(charged);
-  const account = await findAccountById(setup.server.db, setup.userId);
-  if (account?.user_type === 'user') expect(spins).toBe(FREE_SPINS + SPINS_BOUGHT * charges);
-  else expect({ planDays, plans }).toEqual({ planDays: PLAN_DAYS * charges, plans: charges });
+  const { user_type: who } = await setup.server.db
+    .selectFrom('accounts')
+    .select('user_type')
+    .where('user_id', '=', setup.userId)
+    .executeTakeFirstOrThrow();
+  if (who === 'user') expect(account.wheel_spin_count).toBe(FREE_SPINS + SPINS_BOUGHT * charges);
+  else expect(account).toMatchObject({ plan_purchase_day: PLAN_DAYS * charges, plans: charges });
 }
 
 async function buy(
@@ -142,7 +120,7 @@ describe('a saved-card charge settles exactly once, whatever fails', () => {
     const setup = await setUp(DINER, { timeoutAfterCharge: 1 });
     setup.unreachable(1);
     expect((await buy(setup))?.success).toBe('false');
-    const before = await ledger(setup);
+    const before = await ledger(setup.server.db, setup.userId);
     expect(before.charged).toHaveLength(1);
     expect(before.credited).toEqual([]);
     await afterTheSweep(setup);

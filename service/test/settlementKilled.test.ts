@@ -4,6 +4,7 @@ import { createDb, type AppDb } from '../src/db/index.js';
 import { Phone, signedIn, type Injector } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
 import { targets, type Target } from './support/killTargets.js';
+import { ledger } from './support/ledger.js';
 import { openPage, pageQuery, pay } from './support/paymentPage.js';
 import {
   dataFolder,
@@ -38,31 +39,6 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
     if (Date.now() > giveUpAt) throw new Error(`gave up waiting for ${what}`);
     await sleep(50);
   }
-}
-
-/** What the gateway charged, and what the service credited, for one account. */
-async function ledger(db: AppDb, userId: number) {
-  const charged = await db
-    .selectFrom('test_gateway_charges')
-    .select('payment')
-    .where('kind', '=', 'succeeded')
-    .execute();
-  const credited = await db
-    .selectFrom('payments')
-    .select('gateway_payment')
-    .where('user_id', '=', userId)
-    .where('status', '=', 'succeeded')
-    .execute();
-  const account = await db
-    .selectFrom('accounts')
-    .select(['wheel_spin_count', 'plan_purchase_day'])
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return {
-    charged: charged.map((row) => row.payment ?? '').sort(),
-    credited: credited.map((row) => row.gateway_payment ?? '').sort(),
-    ...account,
-  };
 }
 
 describe.each(targets)('charges settled exactly once across killed processes, on %s', (_, targetFor) => {
