@@ -210,12 +210,31 @@ describe('the payment page on the card processor, against a local stand-in for i
     });
     const field = (name: string) =>
       new RegExp(`data-${name}="([^"]+)"`).exec(response.body)?.[1]?.replaceAll('&amp;', '&') ?? '';
-    const clientSecret = field('secret');
-    const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
     const returnUrl = field('return');
-    const checkout = new URLSearchParams(returnUrl.split('?')[1]).get('checkout') ?? '';
-    return { response, clientSecret, paymentIntent, returnUrl, checkout };
+    const checkout = field('checkout');
+    // The holder submits the card fields: the page has the service open the processor's payment.
+    const opened = await post(server.app, field('open'), { checkout });
+    const clientSecret = String(opened.json<{ client_secret?: string }>().client_secret ?? '');
+    const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
+    return { response, opened, clientSecret, paymentIntent, returnUrl, checkout };
   }
+
+  it('opens no processor payment on a visit, and shows an id that is no active owner\u2019s the same card fields', async () => {
+    const visit = (userId: number) =>
+      server.app.inject({ url: `/stripe_payment/payment_url.php?${pageQuery(userId)}` });
+    const owners = await visit(ownerId);
+    const stranger = await visit(999);
+    expect(fake.requests.filter((request) => request.path === '/v1/payment_intents')).toEqual([]);
+    const withoutIds = (body: string) =>
+      body.replace(/checkout(=|%3D|" value="|=")[\w-]+/g, '').replace(/data-checkout="[^"]+"/, '');
+    expect(withoutIds(stranger.body)).toBe(withoutIds(owners.body));
+    const checkout = /data-checkout="([^"]+)"/.exec(stranger.body)?.[1] ?? '';
+    const refused = await post(server.app, '/stripe_payment/open_payment', { checkout });
+    expect(refused.json()).toEqual({
+      go: `/stripe_payment/payment_cancel?error=${encodeURIComponent('This account cannot buy a plan. Please sign in again in the app.')}`,
+    });
+    expect(fake.requests.filter((request) => request.path === '/v1/payment_intents')).toEqual([]);
+  });
 
   /** What the processor's browser library asks of its API, with the publishable key. */
   async function fromBrowser(
@@ -265,7 +284,7 @@ describe('the payment page on the card processor, against a local stand-in for i
     expect(body).not.toMatch(/<script>/);
     const policy = String(headers['content-security-policy']);
     expect(policy).toContain(`script-src 'self' ${fake.address()}`);
-    expect(policy).toContain(`connect-src ${fake.address()}`);
+    expect(policy).toContain(`connect-src 'self' ${fake.address()}`);
     expect(policy).toContain("default-src 'none'");
     expect(policy).not.toContain('unsafe');
     const script = await server.app.inject({ url: '/stripe_payment/card_fields.js' });

@@ -35,6 +35,7 @@ import {
   authenticationPage,
   CANCEL_PAGE,
   cancelPage,
+  OPEN_PAYMENT,
   cardFieldsPage,
   cardFieldsPolicy,
   PAGE_CSS,
@@ -151,9 +152,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const page = { checkoutId, planDays: planDaysText(plan.days), price: displayPrice(plan.price_cents) };
       // Every well-formed id gets the same form, so that the page tells nobody which ids are
       // owners; one that is not an active owner's has no checkout behind it and is refused when paid.
-      if (account?.active !== 1 || account.user_type !== 'restaurant') {
-        return html(reply, paymentFormPage(page));
-      }
+      if (account?.active !== 1 || account.user_type !== 'restaurant') return formFor(reply, page);
       const checkout = await createCheckout(
         app.db,
         {
@@ -167,9 +166,15 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         },
         app.now(),
       );
-      if (payments.kind === 'fields') return openCardFields(app, reply, payments, checkout, plan.days);
-      return html(reply, paymentFormPage(page));
+      return formFor(reply, { ...page, checkoutId: checkout.checkout_id });
     });
+
+    if (payments.kind === 'fields') {
+      const fieldPayments = payments;
+      app.post(OPEN_PAYMENT, PAGE_ROUTE, (request, reply) =>
+        openProcessorPayment(app, reply, fieldPayments, fieldsOf(request.body)),
+      );
+    }
 
     app.post(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
       const fields = fieldsOf(request.body);
@@ -246,20 +251,49 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
   };
 
   /** A payment at the processor for the page's card fields to confirm, and the page with them. */
-  async function openCardFields(
+  /** The page's card form: the processor's card fields, or the page's own. */
+  function formFor(
+    reply: FastifyReply,
+    page: { checkoutId: string; planDays: string; price: string },
+  ): FastifyReply {
+    if (payments.kind === 'form') return html(reply, paymentFormPage(page));
+    const { browser } = payments;
+    return html(
+      reply,
+      cardFieldsPage({ ...page, publishableKey: browser.publishableKey, libraryUrl: browser.libraryUrl }),
+      cardFieldsPolicy(browser),
+    );
+  }
+
+  /**
+   * The holder submitted the card fields: the processor's payment of the checkout is opened now
+   * (never on a mere visit), and its secret handed to the page's library to confirm. Opening
+   * again (a second submission) answers the same payment. Refusals name the page to go to.
+   */
+  async function openProcessorPayment(
     app: FastifyInstance,
     reply: FastifyReply,
     fields: FieldPagePayments,
-    checkout: PlanCheckout,
-    days: number,
+    form: Fields,
   ): Promise<FastifyReply> {
+    const go = (location: string) => reply.header('cache-control', 'no-store').send({ go: location });
+    const refused = (reason: string) => go(`${CANCEL_PAGE}?error=${encodeURIComponent(reason)}`);
+    const found = await findCheckout(app.db, tryRead(() => form.text('checkout')) ?? '');
+    if (found === undefined) return refused(PAGE_REFUSALS.account);
+    const checkout = await liveCheckout(app, form);
+    if (checkout === undefined) return refused(PAGE_REFUSALS.expired);
     const id = checkout.checkout_id;
+    if (checkout.status !== 'open' && checkout.status !== 'authenticating') {
+      return go(`${RETURN_PAGE}?checkout=${encodeURIComponent(id)}`);
+    }
+    if (!(await ownerStillActive(app, checkout))) return refused(PAGE_REFUSALS.account);
+    if ((await findListingPlan(app.db, checkout.plan_id))?.active !== 1) return refused(PAGE_REFUSALS.plan);
     let opened;
     try {
       opened = await fields.open(checkout);
     } catch (error) {
       logGatewayFailure(app, error);
-      return fail(app, reply, id, 'open', PAGE_REFUSALS.failed);
+      return refused(PAGE_REFUSALS.failed);
     }
     await moveCheckout(
       app.db,
@@ -268,18 +302,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       { status: 'authenticating', gateway_ref: opened.payment },
       app.now(),
     );
-    return html(
-      reply,
-      cardFieldsPage({
-        checkoutId: id,
-        planDays: planDaysText(days),
-        price: displayPrice(checkout.price_cents),
-        publishableKey: fields.browser.publishableKey,
-        clientSecret: opened.clientSecret,
-        libraryUrl: fields.browser.libraryUrl,
-      }),
-      cardFieldsPolicy(fields.browser),
-    );
+    return reply.header('cache-control', 'no-store').send({ client_secret: opened.clientSecret });
   }
 
   /**
