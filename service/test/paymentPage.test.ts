@@ -214,7 +214,7 @@ describe('the payment page on the card processor, against a local stand-in for i
     const checkout = field('checkout');
     // The holder submits the card fields: the page has the service open the processor's payment.
     const opened = await post(server.app, field('open'), { checkout });
-    const clientSecret = String(opened.json<{ client_secret?: string }>().client_secret ?? '');
+    const clientSecret = opened.json<{ client_secret?: string }>().client_secret ?? '';
     const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
     return { response, opened, clientSecret, paymentIntent, returnUrl, checkout };
   }
