@@ -346,6 +346,20 @@ describe('the payment page on the card processor, against a local stand-in for i
     expect((await returned).headers.location).toBe('/stripe_payment/payment_success_final?user_plan_id=42');
   });
 
+  it('answers the event for a checkout left charging by a process that died from its settled outcome, not 409', async () => {
+    const page = await openFields();
+    await confirmWith(page, '4242424242424242');
+    // The request that held it died while it asked the processor, longer ago than its hold.
+    const died = server.app.now() - 3 * 60 * 1000;
+    await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, died);
+    const event = fake.events.at(-1);
+    for (let delivery = 0; delivery < 2; delivery += 1) {
+      expect((await webhook(event?.payload ?? '', event?.signature)).statusCode).toBe(200);
+    }
+    expect(await unplaced()).toBe(7);
+    expect((await back(page.returnUrl)).headers.location).toMatch(/payment_success_final/);
+  });
+
   it('calls off at the processor a payment the holder abandoned, once its page has expired', async () => {
     const clock = new FakeClock();
     await server.close();
