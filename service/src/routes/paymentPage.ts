@@ -404,6 +404,11 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       // The gateway may have taken the payment while its answer was lost: it is asked, and until
       // it knows, the checkout stays charging for the sweeper (or the processor's event) to end.
       const found = await payments.lookup(checkout).catch(() => undefined);
+      // The processor's payment is the holder's to confirm, never charged here: asking it can wait.
+      if (found === undefined && payments.kind === 'fields') {
+        await moveCheckout(app.db, id, ['charging'], { status: 'authenticating' }, app.now());
+        return html(reply.code(409), pendingPage());
+      }
       const latest =
         found === undefined
           ? checkout
