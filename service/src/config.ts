@@ -64,6 +64,13 @@ export interface Config {
   /** The plan calendar's busy days: below this many picks around a venue in 28 days, none are told. */
   demandMinPicks: number;
   payments: PaymentSettings;
+  /**
+   * How often (ms) one of the service's processes settles the payments and page checkouts left
+   * unfinished and removes old checkouts; it also runs at start. 0: never (tests run it themselves).
+   */
+  sweepIntervalMs: number;
+  /** Payment page checkouts one caller address, and one owner, may open per hour. */
+  pageCheckoutsPerHour: number;
   /** E-mailed codes per account and per caller address and hour, whatever the number of codes. */
   codeMails: CodeMailSettings;
   /** Where the demo venues stand and where the stand-in IP position points (development mode). */
@@ -101,7 +108,25 @@ export interface PickSettings {
 export type PaymentSettings = {
   /** How long a card's payment token from the card check stays usable. */
   tokenTtlSeconds: number;
-} & ({ gateway: 'test' } | { gateway: 'stripe'; stripe: StripeSettings });
+} & ({ gateway: 'test'; faults: Partial<TestGatewayFaults> } | { gateway: 'stripe'; stripe: StripeSettings });
+
+/** Development only: what the test gateway does wrong, so that the service's handling can be tried. */
+export interface TestGatewayFaults {
+  /** The next this many charges time out before the gateway takes them. */
+  timeoutBeforeCharge: number;
+  /** The next this many charges are taken, and their answer is lost. */
+  timeoutAfterCharge: number;
+  /** The next this many charge requests reach the gateway twice, and are answered alike. */
+  answerTwice: number;
+  /** Every answer comes this long after the charge was taken. */
+  answerDelayMs: number;
+  /** The gateway's event about each charge: none, before its answer, or after it. */
+  event: 'none' | 'before' | 'after';
+  /** An event sent after the answer comes this much later. */
+  eventDelayMs: number;
+  /** Each event is sent twice. */
+  eventTwice: boolean;
+}
 
 export interface StripeSettings {
   secretKey: string;
@@ -250,6 +275,8 @@ export function loadConfig(env: Env = process.env): Config {
     pick: { openForMinutes: integer(env, 'PICK_OPEN_FOR_MINUTES', 30, { min: 0, max: 12 * 60 }) },
     demandMinPicks: integer(env, 'DEMAND_MIN_PICKS', 50, { min: 1 }),
     payments: parsePayments(env, nodeEnv),
+    sweepIntervalMs: integer(env, 'SWEEP_INTERVAL_SECONDS', 5 * 60, { min: 0 }) * 1000,
+    pageCheckoutsPerHour: integer(env, 'PAGE_CHECKOUTS_PER_HOUR', 20, { min: 1 }),
     // Madrid's Puerta del Sol.
     demoPosition: {
       latitude: decimal(env, 'DEMO_LATITUDE', 40.4168, { min: -90, max: 90 }),
@@ -316,7 +343,11 @@ function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
         'production mode needs STRIPE_SECRET_KEY (or TEST_CARD_GATEWAY=1 to take test cards only)',
       );
     }
-    return { gateway: 'test', tokenTtlSeconds };
+    return {
+      gateway: 'test',
+      tokenTtlSeconds,
+      faults: parseTestFaults(text(env, 'TEST_GATEWAY_FAULTS'), nodeEnv),
+    };
   }
   const port = text(env, 'STRIPE_API_PORT');
   const publishableKey = text(env, 'STRIPE_PUBLISHABLE_KEY');
@@ -343,6 +374,58 @@ function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
           : oneOf(env, 'STRIPE_API_PROTOCOL', ['http', 'https'] as const, 'https'),
     },
   };
+}
+
+/**
+ * TEST_GATEWAY_FAULTS, development only: members separated by commas, each a fault's name with
+ * an optional "=value": timeout_before_charge=N, timeout_after_charge=N, answer_twice=N (the next
+ * N charges), answer_delay_ms=MS, event=before|after, event_delay_ms=MS, event_twice.
+ */
+function parseTestFaults(value: string | undefined, nodeEnv: Config['nodeEnv']): Partial<TestGatewayFaults> {
+  if (value === undefined) return {};
+  if (nodeEnv === 'production') throw new ConfigError('TEST_GATEWAY_FAULTS is for development only');
+  const faults: Partial<TestGatewayFaults> = {};
+  for (const member of value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')) {
+    const [name = '', given] = member.split('=', 2);
+    const count = (): number => {
+      const parsed = Number(given ?? '1');
+      if (!Number.isInteger(parsed) || parsed < 0)
+        throw new ConfigError(`TEST_GATEWAY_FAULTS: ${member} needs a whole number`);
+      return parsed;
+    };
+    switch (name) {
+      case 'timeout_before_charge':
+        faults.timeoutBeforeCharge = count();
+        break;
+      case 'timeout_after_charge':
+        faults.timeoutAfterCharge = count();
+        break;
+      case 'answer_twice':
+        faults.answerTwice = count();
+        break;
+      case 'answer_delay_ms':
+        faults.answerDelayMs = count();
+        break;
+      case 'event_delay_ms':
+        faults.eventDelayMs = count();
+        break;
+      case 'event_twice':
+        faults.eventTwice = true;
+        break;
+      case 'event':
+        if (given !== 'before' && given !== 'after' && given !== 'none') {
+          throw new ConfigError('TEST_GATEWAY_FAULTS: event is before, after or none');
+        }
+        faults.event = given;
+        break;
+      default:
+        throw new ConfigError(`TEST_GATEWAY_FAULTS: no fault named ${name}`);
+    }
+  }
+  return faults;
 }
 
 /**

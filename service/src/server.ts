@@ -20,6 +20,7 @@ import { mailPlugin } from './plugins/mail.js';
 import { FORM_LIMITS, uploadsPlugin } from './plugins/uploads.js';
 import { createGateway, type PaymentGateway } from './payments/index.js';
 import { paymentsPlugin } from './plugins/payments.js';
+import { settlementPlugin } from './plugins/settlement.js';
 import { identitiesPlugin } from './plugins/identities.js';
 import { createIdentityVerifier, type GoogleCerts } from './domain/outsideIdentity.js';
 import { accountRoutes } from './routes/accounts/index.js';
@@ -119,7 +120,9 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(planDemandRoutes);
   await app.register(planDayRoutes);
   await app.register(historyRoutes);
-  await app.register(paymentPageRoutes(gatewayPagePayments(app.gateway)));
+  const pagePayments = gatewayPagePayments(app.gateway);
+  await app.register(settlementPlugin, { pagePayments });
+  await app.register(paymentPageRoutes(pagePayments));
   await app.register(couponRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);

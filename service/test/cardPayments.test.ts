@@ -6,6 +6,7 @@ import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { addCard, chargeFields, checkCard, type CardRecordJson } from './support/cards.js';
 import { onPostgres } from './support/database.js';
+import { giveVenue } from './support/owner.js';
 import { holdAfterWrite, interleaving, someoneWaitsForALock } from './support/interleaving.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
@@ -83,20 +84,32 @@ describe('paying a plan with a saved card', () => {
     expect(answer.payment_txn_id).toBe(payment?.gateway_payment);
   });
 
-  it('gives an owner the listing plan\u2019s days, the held plan and the plan instance', async () => {
-    const setup = await setUp(OWNER);
-    const answer = await charge(setup, await tokenFor(setup), { planId: 2, amount: '29.99' });
-    expect(answer).toMatchObject({
-      success: 'true',
-      purchase_spin_count: 0,
-      user_details: { plan_purchase_day: 30, my_plan_id: '2', profile_complete: 1, check_plan_purches: 'NA' },
-    });
-    const userPlan = await setup.server.db.selectFrom('user_plans').selectAll().executeTakeFirstOrThrow();
-    expect(answer.user_plan_id).toBe(userPlan.user_plan_id);
-    const payment = await setup.server.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
-    expect(userPlan.payment_id).toBe(payment.payment_id);
-    expect(payment.user_plan_id).toBe(userPlan.user_plan_id);
-  });
+  it.each([
+    ['with a venue registered, completing the registration', true, 1],
+    ['before any venue, leaving the registration open', false, 0],
+  ])(
+    'gives an owner %s the listing plan\u2019s days, the held plan and the plan instance',
+    async (_, venue, complete) => {
+      const setup = await setUp(OWNER);
+      if (venue) await giveVenue(setup.server.db, setup.userId, setup.clock.now());
+      const answer = await charge(setup, await tokenFor(setup), { planId: 2, amount: '29.99' });
+      expect(answer).toMatchObject({
+        success: 'true',
+        purchase_spin_count: 0,
+        user_details: {
+          plan_purchase_day: 30,
+          my_plan_id: '2',
+          profile_complete: complete,
+          check_plan_purches: 'NA',
+        },
+      });
+      const userPlan = await setup.server.db.selectFrom('user_plans').selectAll().executeTakeFirstOrThrow();
+      expect(answer.user_plan_id).toBe(userPlan.user_plan_id);
+      const payment = await setup.server.db.selectFrom('payments').selectAll().executeTakeFirstOrThrow();
+      expect(userPlan.payment_id).toBe(payment.payment_id);
+      expect(payment.user_plan_id).toBe(userPlan.user_plan_id);
+    },
+  );
 
   it.each([
     ['a price other than the plan\u2019s', DINER, 1, '0.50', 'The amount does not match'],
@@ -211,24 +224,21 @@ describe('paying a plan with a saved card', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
-  it('after no answer from the gateway, asks it again with the same request, which charges once', async () => {
+  it('after no answer from the gateway, asks it about the charge instead of sending it again', async () => {
     const setup = await setUp();
     const before = await spins(setup);
     const paymentKey = 'pk-silent-gateway';
     setup.gateway.silentOnce = true;
     const lost = await charge(setup, await tokenFor(setup), { paymentKey });
-    expect(lost).toMatchObject({
-      success: 'false',
-      msg: [expect.stringContaining('could not be reached'), expect.any(String)],
-    });
-    expect(await spins(setup)).toBe(before);
+    expect(lost).toMatchObject({ success: 'true', purchase_spin_count: 5 });
+    expect(await spins(setup)).toBe(before + 5);
+    // The app's retry of the same purchase finds it paid.
     expect((await charge(setup, await tokenFor(setup), { paymentKey })).success).toBe('true');
-    const [first, second] = setup.gateway.requests;
-    expect(second?.idempotencyKey).toBe(first?.idempotencyKey);
+    expect(setup.gateway.requests).toHaveLength(1);
     expect(await spins(setup)).toBe(before + 5);
   });
 
-  it('takes over a purchase whose request gave up midway, as the same gateway request', async () => {
+  it('settles a purchase whose request died before reaching the gateway, then charges it anew', async () => {
     const setup = await setUp();
     const before = await spins(setup);
     const paymentKey = 'pk-abandoned-001';
@@ -246,13 +256,15 @@ describe('paying a plan with a saved card', () => {
         card_last4: '4242',
         gateway: 'test',
         status: 'pending',
+        attempt_ref: 'att_never_sent',
         claimed_at: now - 3 * 60 * 1000,
         created_at: now - 3 * 60 * 1000,
       })
       .execute();
     expect((await charge(setup, await tokenFor(setup), { paymentKey })).success).toBe('true');
+    // The gateway never had the first request: the retry is a request of its own.
     expect(setup.gateway.requests.map((request) => request.idempotencyKey)).toEqual([
-      expect.stringMatching(/-1$/),
+      expect.stringMatching(/-2$/),
     ]);
     expect(await spins(setup)).toBe(before + 5);
   });

@@ -145,7 +145,7 @@ describe('card gateway settings', () => {
   const keys = { STRIPE_SECRET_KEY: 'sk_test_1', STRIPE_PUBLISHABLE_KEY: 'pk_test_1' };
 
   it('take the test gateway in development and the processor once its keys are set', () => {
-    expect(loadConfig({}).payments).toEqual({ gateway: 'test', tokenTtlSeconds: 300 });
+    expect(loadConfig({}).payments).toEqual({ gateway: 'test', tokenTtlSeconds: 300, faults: {} });
     expect(loadConfig({ ...keys, STRIPE_API_HOST: 'localhost', STRIPE_API_PORT: '12111' }).payments).toEqual({
       gateway: 'stripe',
       tokenTtlSeconds: 300,

@@ -1,13 +1,10 @@
-import { join } from 'node:path';
-import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import type { DatabaseTarget } from '../src/config.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { listPlanDays } from '../src/db/planDays.js';
 import { Phone, signedIn, signupFields, type Injector, type SignupDetails } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
 import { giveVenue, sendBooking } from './support/owner.js';
-import { postgresUrl, scratchPostgres } from './support/postgres.js';
+import { targets } from './support/killTargets.js';
 import {
   dataFolder,
   inTurn,
@@ -189,48 +186,6 @@ async function expectAllKept(db: AppDb, acknowledged: Acknowledged): Promise<voi
     expect(placed.length + account.plan_purchase_day).toBe(LISTING.days * held.length);
   }
 }
-
-interface Target {
-  env: Record<string, string>;
-  database: DatabaseTarget;
-  /** The database's own check of its files; PostgreSQL's are its own business. */
-  intact(db: AppDb): Promise<void>;
-  drop(): Promise<void>;
-}
-
-const targets: [string, (dataDir: string) => Promise<Target>][] = [
-  [
-    'a SQLite file',
-    (dataDir) => {
-      const filename = join(dataDir, 'platora.sqlite');
-      return Promise.resolve({
-        env: { DATABASE_URL: filename },
-        database: { kind: 'sqlite', filename },
-        async intact(db) {
-          const { rows } = await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db);
-          expect(rows).toEqual([{ integrity_check: 'ok' }]);
-        },
-        drop: () => Promise.resolve(),
-      });
-    },
-  ],
-  ...(postgresUrl === undefined
-    ? []
-    : [
-        [
-          'PostgreSQL',
-          async () => {
-            const scratch = await scratchPostgres();
-            return {
-              env: { DATABASE_URL: scratch.url },
-              database: { kind: 'postgres', connectionString: scratch.url },
-              intact: () => Promise.resolve(),
-              drop: () => scratch.drop(),
-            };
-          },
-        ] satisfies [string, (dataDir: string) => Promise<Target>],
-      ]),
-];
 
 describe.each(targets)('a service process killed during a burst of writes, on %s', (_, targetFor) => {
   const cleanUp = useCleanUp();

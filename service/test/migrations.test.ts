@@ -44,11 +44,14 @@ describe('migrations', () => {
       'plan_checkouts',
       // Refunds and disputes.
       'refunds',
+      // Periodic jobs run by one process at a time.
+      'service_leases',
       'sessions',
       'settings',
       'spin_plans',
       // The test card gateway's charges.
       'test_gateway_charges',
+      'test_gateway_lookups',
       'throttle_counters',
       // Venue local days.
       'time_zone_days',

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { moveCheckout } from '../src/db/checkouts.js';
@@ -14,46 +13,11 @@ import {
   type FakeStripe,
 } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
+import { addCard } from './support/cards.js';
+import { openPage, pageQuery, pay, post } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 const AUTHENTICATE = '4000002500003155';
-
-function pageQuery(userId: number, planId = 1, amount = '9.99'): string {
-  const query = [
-    ['user_id', String(userId)],
-    ['transfer_user_id', '0'],
-    ['order_id', String(planId)],
-    ['amount', amount],
-    ['transfer_amount', '0'],
-    ['descriptor_suffix', 'Plan purchase'],
-  ];
-  return query.map(([name, value]) => `${name}=${encodeURIComponent(value ?? '')}`).join('&');
-}
-
-/** A browser on the page: no session cookie, following nothing by itself. */
-async function openPage(app: FastifyInstance, query: string) {
-  const response = await app.inject({ url: `/stripe_payment/payment_url.php?${query}` });
-  const checkout = /name="checkout" value="([^"]+)"/.exec(response.body)?.[1];
-  return { response, checkout };
-}
-
-function post(app: FastifyInstance, url: string, fields: Record<string, string>) {
-  return app.inject({
-    method: 'POST',
-    url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-}
-
-const pay = (app: FastifyInstance, checkout: string, number = '4242424242424242') =>
-  post(app, '/stripe_payment/payment_url.php', {
-    checkout,
-    card_number: number,
-    exp_month: '12',
-    exp_year: '2030',
-    cvc: '123',
-  });
 
 describe('the plan payment page', () => {
   let server: TestServer;
@@ -89,16 +53,6 @@ describe('the plan payment page', () => {
       ],
       ['a plan that is not on sale', (owner) => pageQuery(owner, 9, '9.99'), 'This plan is not on sale.'],
       [
-        'an unknown user_id',
-        () => pageQuery(999),
-        'This account cannot buy a plan. Please sign in again in the app.',
-      ],
-      [
-        "a diner's user_id",
-        (_owner, diner) => pageQuery(diner),
-        'This account cannot buy a plan. Please sign in again in the app.',
-      ],
-      [
         'a malformed address',
         () => 'user_id=x',
         'The payment page was opened with an address it cannot read.',
@@ -111,12 +65,34 @@ describe('the plan payment page', () => {
         `/stripe_payment/payment_cancel?error=${encodeURIComponent(reason)}`,
       );
     });
+  });
+
+  describe('shows every well-formed id the same card form, and refuses at payment, with one text', () => {
+    const refusal = `/stripe_payment/payment_cancel?error=${encodeURIComponent(
+      'This account cannot buy a plan. Please sign in again in the app.',
+    )}`;
+    const formOf = (body: string): string => body.replace(/name="checkout" value="[^"]+"/, '');
+
+    it.each<[string, (diner: number) => number]>([
+      ['an unknown user_id', () => 999],
+      ["a diner's user_id", (diner) => diner],
+    ])('%s', async (_case, userOf) => {
+      const dinerId = await signedIn(new Phone(server.app), DINER);
+      const owners = await openPage(server.app, pageQuery(ownerId));
+      const other = await openPage(server.app, pageQuery(userOf(dinerId)));
+      expect(other.response.statusCode).toBe(200);
+      expect(formOf(other.response.body)).toBe(formOf(owners.response.body));
+      expect((await pay(server.app, other.checkout ?? '')).headers.location).toBe(refusal);
+      expect(await paymentsMade()).toEqual([]);
+    });
 
     it('an account switched off, also once the page is open', async () => {
       const { checkout } = await openPage(server.app, pageQuery(ownerId));
       await setAccountActive(server.db, OWNER.email, 'restaurant', false);
-      expect((await openPage(server.app, pageQuery(ownerId))).checkout).toBeUndefined();
-      expect((await pay(server.app, checkout ?? '')).headers.location).toContain('payment_cancel');
+      const again = await openPage(server.app, pageQuery(ownerId));
+      for (const page of [checkout, again.checkout]) {
+        expect((await pay(server.app, page ?? '')).headers.location).toBe(refusal);
+      }
       expect(await paymentsMade()).toEqual([]);
     });
   });
@@ -253,12 +229,31 @@ describe('the payment page on the card processor, against a local stand-in for i
     });
     const field = (name: string) =>
       new RegExp(`data-${name}="([^"]+)"`).exec(response.body)?.[1]?.replaceAll('&amp;', '&') ?? '';
-    const clientSecret = field('secret');
-    const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
     const returnUrl = field('return');
-    const checkout = new URLSearchParams(returnUrl.split('?')[1]).get('checkout') ?? '';
-    return { response, clientSecret, paymentIntent, returnUrl, checkout };
+    const checkout = field('checkout');
+    // The holder submits the card fields: the page has the service open the processor's payment.
+    const opened = await post(server.app, field('open'), { checkout });
+    const clientSecret = opened.json<{ client_secret?: string }>().client_secret ?? '';
+    const paymentIntent = clientSecret.split('_secret_')[0] ?? '';
+    return { response, opened, clientSecret, paymentIntent, returnUrl, checkout };
   }
+
+  it('opens no processor payment on a visit, and shows an id that is no active owner\u2019s the same card fields', async () => {
+    const visit = (userId: number) =>
+      server.app.inject({ url: `/stripe_payment/payment_url.php?${pageQuery(userId)}` });
+    const owners = await visit(ownerId);
+    const stranger = await visit(999);
+    expect(fake.requests.filter((request) => request.path === '/v1/payment_intents')).toEqual([]);
+    const withoutIds = (body: string) =>
+      body.replace(/checkout(=|%3D|" value="|=")[\w-]+/g, '').replace(/data-checkout="[^"]+"/, '');
+    expect(withoutIds(stranger.body)).toBe(withoutIds(owners.body));
+    const checkout = /data-checkout="([^"]+)"/.exec(stranger.body)?.[1] ?? '';
+    const refused = await post(server.app, '/stripe_payment/open_payment', { checkout });
+    expect(refused.json()).toEqual({
+      go: `/stripe_payment/payment_cancel?error=${encodeURIComponent('This account cannot buy a plan. Please sign in again in the app.')}`,
+    });
+    expect(fake.requests.filter((request) => request.path === '/v1/payment_intents')).toEqual([]);
+  });
 
   /** What the processor's browser library asks of its API, with the publishable key. */
   async function fromBrowser(
@@ -308,7 +303,7 @@ describe('the payment page on the card processor, against a local stand-in for i
     expect(body).not.toMatch(/<script>/);
     const policy = String(headers['content-security-policy']);
     expect(policy).toContain(`script-src 'self' ${fake.address()}`);
-    expect(policy).toContain(`connect-src ${fake.address()}`);
+    expect(policy).toContain(`connect-src 'self' ${fake.address()}`);
     expect(policy).toContain("default-src 'none'");
     expect(policy).not.toContain('unsafe');
     const script = await server.app.inject({ url: '/stripe_payment/card_fields.js' });
@@ -360,13 +355,94 @@ describe('the payment page on the card processor, against a local stand-in for i
     const page = await openFields();
     expect(await confirmWith(page, '4242424242424242')).toMatchObject({ status: 'succeeded' });
     // The event's request holds the checkout, as it does while it asks the processor.
-    expect(await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, 0)).toBe(
-      true,
-    );
+    const now = server.app.now();
+    expect(
+      await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, now),
+    ).toBe(true);
     const returned = back(page.returnUrl);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, 0);
+    await moveCheckout(server.db, page.checkout, ['charging'], { status: 'paid', user_plan_id: 42 }, now);
     expect((await returned).headers.location).toBe('/stripe_payment/payment_success_final?user_plan_id=42');
+  });
+
+  it('answers the event for a checkout left charging by a process that died from its settled outcome, not 409', async () => {
+    const page = await openFields();
+    await confirmWith(page, '4242424242424242');
+    // The request that held it died while it asked the processor, longer ago than its hold.
+    const died = server.app.now() - 3 * 60 * 1000;
+    await moveCheckout(server.db, page.checkout, ['authenticating'], { status: 'charging' }, died);
+    const event = fake.events.at(-1);
+    for (let delivery = 0; delivery < 2; delivery += 1) {
+      expect((await webhook(event?.payload ?? '', event?.signature)).statusCode).toBe(200);
+    }
+    expect(await unplaced()).toBe(7);
+    expect((await back(page.returnUrl)).headers.location).toMatch(/payment_success_final/);
+  });
+
+  it('calls off at the processor a payment the holder abandoned, once its page has expired', async () => {
+    const clock = new FakeClock();
+    await server.close();
+    ({ server } = await startWithFakeStripeOn(fake, clock));
+    ownerId = await signedIn(new Phone(server.app), OWNER);
+    const page = await openFields();
+    await server.app.sweeper.runOnce();
+    const cancelled = () =>
+      fake.requests.filter((request) => request.path === `/v1/payment_intents/${page.paymentIntent}/cancel`);
+    expect(cancelled()).toEqual([]);
+    clock.advance(2 * 60 * 60);
+    await server.app.sweeper.runOnce();
+    expect(cancelled()).toHaveLength(1);
+    expect((await back(page.returnUrl)).headers.location).toContain('expired');
+    expect(await paymentsMade()).toEqual([]);
+  });
+
+  it("settles a saved-card charge on the processor's event, by asking the processor about it", async () => {
+    const phone = new Phone(server.app);
+    const dinerId = await signedIn(phone, DINER);
+    const [card] = (await addCard(phone, dinerId, '4242424242424242')).cards;
+    const saved = await server.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('card_id', '=', card?.id ?? 0)
+      .executeTakeFirstOrThrow();
+    const now = server.app.now();
+    // A charge whose request is still waiting for its answer.
+    await server.db
+      .insertInto('payments')
+      .values({
+        user_id: dinerId,
+        payment_key: 'lost-answer-1',
+        kind: 'spins',
+        plan_id: 1,
+        amount_cents: 99,
+        card_id: saved.card_id,
+        card_brand: saved.brand,
+        card_last4: saved.last4,
+        gateway: 'stripe',
+        status: 'pending',
+        attempt_ref: 'att_lost_answer',
+        claimed_at: now,
+        created_at: now,
+      })
+      .execute();
+    await fetch(`${fake.address()}/v1/payment_intents`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${FAKE_SECRET_KEY}` },
+      body: new URLSearchParams({
+        amount: '99',
+        currency: 'usd',
+        payment_method: saved.gateway_ref,
+        confirm: 'true',
+        'metadata[attempt_id]': 'att_lost_answer',
+      }),
+    });
+    const event = fake.events.at(-1);
+    const spinsBefore = (await findAccountById(server.db, dinerId))?.wheel_spin_count ?? 0;
+    for (let delivery = 0; delivery < 2; delivery += 1) {
+      expect((await webhook(event?.payload ?? '', event?.signature)).statusCode).toBe(200);
+    }
+    expect((await findAccountById(server.db, dinerId))?.wheel_spin_count).toBe(spinsBefore + 5);
+    expect(await paymentsMade()).toMatchObject([{ status: 'succeeded', payment_key: 'lost-answer-1' }]);
   });
 
   it('credits on the event alone, when the holder never comes back, and even once the page has expired', async () => {

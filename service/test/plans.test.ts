@@ -4,6 +4,7 @@ import { grantUserPlan, listListingPlans, listSpinPlans, listUserPlans, seedPlan
 import { listingPlanRecord, spinPlanRecord } from '../src/domain/plans.js';
 import { userDetails } from '../src/domain/userDetails.js';
 import { OWNER, Phone, signedIn } from './support/accounts.js';
+import { giveVenue } from './support/owner.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 describe('plan catalogue and held plans', () => {
@@ -28,11 +29,14 @@ describe('plan catalogue and held plans', () => {
     });
   });
 
-  it('adds a granted plan to the unplaced days, shows it as the held plan and completes the registration', async () => {
+  it('adds a granted plan to the unplaced days, shows it as the held plan and completes the registration once the venue is in', async () => {
     const ownerId = await signedIn(new Phone(server.app), OWNER);
     const [week, month] = await listListingPlans(server.db);
     if (week === undefined || month === undefined) throw new Error('the starting plans are missing');
     await grantUserPlan(server.db, ownerId, week, null, 1000);
+    // No venue yet: the owner still has its details to give.
+    expect((await findAccountById(server.db, ownerId))?.profile_complete).toBe(0);
+    await giveVenue(server.db, ownerId, 1500);
     await grantUserPlan(server.db, ownerId, month, null, 2000);
 
     const account = await findAccountById(server.db, ownerId);

@@ -35,6 +35,11 @@ export class PaymentPage {
     return this.page.locator('#plan_price');
   }
 
+  /** Why the payment did not go through, on the page it ends on. */
+  get refusal(): Locator {
+    return this.page.locator('.error[role="alert"]');
+  }
+
   async pay(card: { number: string; month: string; year: string; cvc: string }): Promise<void> {
     await this.page.locator('#card_number').fill(card.number);
     await this.page.locator('#exp_month').fill(card.month);

@@ -1,8 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
 import type { AppDb, PaymentsTable } from './types.js';
 
 export type Payment = Selectable<PaymentsTable>;
-export type NewPayment = Omit<Insertable<PaymentsTable>, 'status' | 'attempt' | 'claimed_at'>;
+export type NewPayment = Omit<Insertable<PaymentsTable>, 'status' | 'attempt' | 'claimed_at' | 'attempt_ref'>;
+
+/** A new gateway request's own id, recorded before the request is sent. */
+export function newAttemptRef(): string {
+  return `att_${randomBytes(12).toString('hex')}`;
+}
 
 export async function findPaymentByKey(
   db: AppDb,
@@ -24,41 +30,74 @@ export async function findPaymentByKey(
 export async function openPayment(db: AppDb, payment: NewPayment, now: number): Promise<Payment | undefined> {
   return db
     .insertInto('payments')
-    .values({ ...payment, status: 'pending', claimed_at: now })
+    .values({ ...payment, status: 'pending', claimed_at: now, attempt_ref: newAttemptRef() })
     .onConflict((conflict) => conflict.columns(['user_id', 'payment_key']).doNothing())
     .returningAll()
     .executeTakeFirst();
 }
 
 /**
- * Takes over a purchase that is not finished: a refused one as a new gateway attempt, or
- * one whose holder gave up (claimed before `staleBefore`) as the same attempt, which the
- * gateway answers as before. One conditional UPDATE, so only one request gets it.
+ * A refused purchase tried again: a new gateway request, with an id of its own. One
+ * conditional UPDATE, so only one request gets it.
  */
-export async function reclaimPayment(
+export async function retryPayment(
   db: AppDb,
   payment: Payment,
   amountCents: number,
   now: number,
+): Promise<Payment | undefined> {
+  return db
+    .updateTable('payments')
+    .set((eb) => ({
+      status: 'pending',
+      attempt: eb('attempt', '+', 1),
+      attempt_ref: newAttemptRef(),
+      amount_cents: amountCents,
+      refusal: null,
+      claimed_at: now,
+    }))
+    .where('payment_id', '=', payment.payment_id)
+    .where('attempt', '=', payment.attempt)
+    .where('status', '=', 'refused')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Takes over a pending purchase whose holder gave up or died (claimed before `staleBefore`), to
+ * settle its gateway request as it stands. One conditional UPDATE, so only one taker gets it.
+ */
+export async function takeOverPayment(
+  db: AppDb,
+  payment: Payment,
+  now: number,
   staleBefore: number,
 ): Promise<Payment | undefined> {
-  const base = db
+  return db
     .updateTable('payments')
+    .set({ claimed_at: now })
     .where('payment_id', '=', payment.payment_id)
-    .where('attempt', '=', payment.attempt);
-  const update =
-    payment.status === 'refused'
-      ? base
-          .set((eb) => ({
-            status: 'pending',
-            attempt: eb('attempt', '+', 1),
-            amount_cents: amountCents,
-            refusal: null,
-            claimed_at: now,
-          }))
-          .where('status', '=', 'refused')
-      : base.set({ claimed_at: now }).where('status', '=', 'pending').where('claimed_at', '<', staleBefore);
-  return update.returningAll().executeTakeFirst();
+    .where('attempt', '=', payment.attempt)
+    .where('status', '=', 'pending')
+    .where('claimed_at', '<', staleBefore)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Pending purchases whose holder has not been heard of since before `staleBefore`, oldest first. */
+export async function listStalePayments(db: AppDb, staleBefore: number, limit: number): Promise<Payment[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('claimed_at', '<', staleBefore)
+    .orderBy('claimed_at')
+    .limit(limit)
+    .execute();
+}
+
+export async function findPaymentByAttempt(db: AppDb, attemptRef: string): Promise<Payment | undefined> {
+  return db.selectFrom('payments').selectAll().where('attempt_ref', '=', attemptRef).executeTakeFirst();
 }
 
 export async function markPaymentRefused(
@@ -71,17 +110,6 @@ export async function markPaymentRefused(
   await db
     .updateTable('payments')
     .set({ status: 'refused', refusal, gateway_payment: gatewayPayment, completed_at: now })
-    .where('payment_id', '=', payment.payment_id)
-    .where('attempt', '=', payment.attempt)
-    .where('status', '=', 'pending')
-    .execute();
-}
-
-/** Lets the next request take the purchase over at once, with the same gateway attempt. */
-export async function releasePayment(db: AppDb, payment: Payment): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ claimed_at: 0 })
     .where('payment_id', '=', payment.payment_id)
     .where('attempt', '=', payment.attempt)
     .where('status', '=', 'pending')

@@ -106,7 +106,13 @@ export async function addUserPlan(
     .set((eb) => ({
       plan_purchase_day: eb('plan_purchase_day', '+', plan.days),
       my_plan_id: plan.plan_id,
-      profile_complete: 1,
+      // A paid plan completes the registration only once the venue is registered too.
+      profile_complete: eb
+        .case()
+        .when(eb.exists(eb.selectFrom('venues').select('venue_id').where('venues.user_id', '=', userId)))
+        .then(1)
+        .else(eb.ref('profile_complete'))
+        .end(),
     }))
     .where('user_id', '=', userId)
     .execute();

@@ -7,17 +7,28 @@ export type TestGatewayCharge = Selectable<TestGatewayChargesTable>;
 export async function keepTestGatewayCharge(
   db: AppDb,
   charge: Insertable<TestGatewayChargesTable>,
+  lookups: readonly string[],
 ): Promise<TestGatewayCharge> {
-  await db
-    .insertInto('test_gateway_charges')
-    .values(charge)
-    .onConflict((conflict) => conflict.column('idempotency_key').doNothing())
-    .execute();
-  return db
-    .selectFrom('test_gateway_charges')
-    .selectAll()
-    .where('idempotency_key', '=', charge.idempotency_key)
-    .executeTakeFirstOrThrow();
+  // The charge and how it is found, together: a charge the gateway took is always found.
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('test_gateway_charges')
+      .values(charge)
+      .onConflict((conflict) => conflict.column('idempotency_key').doNothing())
+      .execute();
+    if (lookups.length > 0) {
+      await trx
+        .insertInto('test_gateway_lookups')
+        .values(lookups.map((lookup) => ({ lookup, idempotency_key: charge.idempotency_key })))
+        .onConflict((conflict) => conflict.columns(['lookup', 'idempotency_key']).doNothing())
+        .execute();
+    }
+    return trx
+      .selectFrom('test_gateway_charges')
+      .selectAll()
+      .where('idempotency_key', '=', charge.idempotency_key)
+      .executeTakeFirstOrThrow();
+  });
 }
 
 export function findTestGatewayCharge(
@@ -49,4 +60,19 @@ export async function moveTestGatewayPayment(
     .where('kind', '=', from)
     .execute();
   return findTestGatewayPayment(db, payment);
+}
+
+/** The first charge kept with this lookup ("name=value" of its metadata), as it stands now. */
+export function findTestGatewayChargeBy(db: AppDb, lookup: string): Promise<TestGatewayCharge | undefined> {
+  return db
+    .selectFrom('test_gateway_lookups')
+    .innerJoin(
+      'test_gateway_charges',
+      'test_gateway_charges.idempotency_key',
+      'test_gateway_lookups.idempotency_key',
+    )
+    .selectAll('test_gateway_charges')
+    .where('test_gateway_lookups.lookup', '=', lookup)
+    .orderBy('test_gateway_charges.created_at')
+    .executeTakeFirst();
 }

@@ -300,6 +300,8 @@ export interface PaymentsTable {
   user_plan_id: number | null;
   /** When the request now holding the charge took it. */
   claimed_at: number;
+  /** The current gateway request's own id, sent with it; null on purchases opened before it was kept. */
+  attempt_ref: string | null;
   completed_at: number | null;
   created_at: number;
   /** When the buyer's receipt was sent; claimed once, so that it is sent once. */
@@ -364,8 +366,25 @@ export interface PlanCheckoutsTable {
   card_last4: string | null;
   user_plan_id: number | null;
   failure: string | null;
+  /** The plan's days when the page was opened, kept with its price; null on older checkouts. */
+  plan_days: number | null;
+  /** The address the page was opened from. */
+  caller: string | null;
   created_at: number;
   updated_at: number;
+}
+
+/** A named lease: the process holding it runs the job of that name until it expires. */
+export interface ServiceLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: number;
+}
+
+/** The test gateway's charges by a metadata member ("name=value"). */
+export interface TestGatewayLookupsTable {
+  lookup: string;
+  idempotency_key: string;
 }
 
 /** Every table, as the latest migration leaves it. New tables get an interface here and a migration. */
@@ -394,6 +413,9 @@ export interface Database {
   plan_checkouts: PlanCheckoutsTable;
   // The test card gateway's charges, shared by the service's processes.
   test_gateway_charges: TestGatewayChargesTable;
+  test_gateway_lookups: TestGatewayLookupsTable;
+  // Periodic jobs run by one process at a time.
+  service_leases: ServiceLeasesTable;
   // Pickable cells.
   pickable_cells: PickableCellsTable;
   // Refunds and disputes.

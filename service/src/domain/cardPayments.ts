@@ -5,12 +5,14 @@ import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import { findCard, findCardToken, insertCardToken, spendCardToken, type Card } from '../db/cards.js';
 import {
+  findPaymentByAttempt,
   findPaymentByKey,
+  listStalePayments,
   markPaymentRefused,
   markPaymentSucceeded,
   openPayment,
-  reclaimPayment,
-  releasePayment,
+  retryPayment,
+  takeOverPayment,
   type NewPayment,
   type Payment,
 } from '../db/payments.js';
@@ -20,7 +22,12 @@ import { creditSpins } from '../db/spins.js';
 import type { AppDb, PaymentKind } from '../db/types.js';
 import { messages } from '../http/messages.js';
 import { Refused } from '../http/refusal.js';
-import { GatewayUnavailable, type PaymentGateway, type RefusalReason } from '../payments/gateway.js';
+import {
+  GatewayUnavailable,
+  type ChargeOutcome,
+  type PaymentGateway,
+  type RefusalReason,
+} from '../payments/gateway.js';
 import type { Mailer } from '../mail/index.js';
 import { sendPaymentReceipt } from './receipts.js';
 import { restoreFreeSpins } from './spins.js';
@@ -57,8 +64,10 @@ interface PricedPlan {
   listing: ListingPlan | undefined;
 }
 
-// A request that holds a charge longer than this has given up; the next one may take over.
-const HOLD_MS = 2 * 60 * 1000;
+// A request that holds a charge longer than this has given up or died; the next one (a retry,
+// the sweeper) may take over. Longer than the gateway's own time-out with its retries, so that a
+// request sent is at the gateway, and findable there, by the time anyone asks about it.
+export const PAYMENT_HOLD_MS = 2 * 60 * 1000;
 // How long a request waits for another that holds the same purchase, and how often it looks.
 const WAIT_MS = 5000;
 const LOOK_MS = 50;
@@ -150,6 +159,7 @@ async function holdPurchase(deps: CardPaymentDeps, purchase: Purchase, mayCharge
   const { db, now } = deps;
   const { userId, paymentKey, plan, card } = purchase;
   const giveUpAt = Date.now() + WAIT_MS;
+  let askedGateway = false;
   for (;;) {
     if (mayCharge) {
       const opened = await openPayment(db, paymentRecord(purchase, now()), now());
@@ -162,15 +172,37 @@ async function holdPurchase(deps: CardPaymentDeps, purchase: Purchase, mayCharge
     }
     if (!sameOrder(existing, plan, card)) throw new Refused(messages.payments.keyMismatch);
     if (existing.status === 'succeeded') return { kind: 'paid', payment: existing };
-    if (mayCharge) {
-      const reclaimed = await reclaimPayment(db, existing, plan.cents, now(), now() - HOLD_MS);
-      if (reclaimed !== undefined) return { kind: 'held', payment: reclaimed };
+    if (existing.status === 'pending') {
+      // Its request gave up or died: settled by what the gateway did with it, never sent again.
+      const taken = await takeOverPayment(db, existing, now(), now() - PAYMENT_HOLD_MS);
+      if (taken !== undefined) {
+        await settleFromGateway(deps, taken, { absentFails: true });
+        continue;
+      }
+      // Held by a request that may have lost its answer: the gateway may know the outcome already.
+      if (!askedGateway) {
+        askedGateway = true;
+        const settled = await settleFromGateway(deps, existing, { absentFails: false }).catch(
+          unlessUnavailable,
+        );
+        if (settled !== undefined && settled.status !== 'pending') continue;
+      }
+    } else if (mayCharge) {
+      const retried = await retryPayment(db, existing, plan.cents, now());
+      if (retried !== undefined) return { kind: 'held', payment: retried };
+    } else {
+      throw refusalOf(existing.refusal);
     }
-    if (existing.status === 'refused') throw refusalOf(existing.refusal);
     // Another request is paying this purchase right now: its outcome is this one's.
     if (Date.now() >= giveUpAt) throw new Refused(messages.payments.inProgress);
     await sleep(LOOK_MS);
   }
+}
+
+/** A gateway that cannot be asked right now leaves the payment as it is. */
+function unlessUnavailable(error: unknown): undefined {
+  if (error instanceof GatewayUnavailable) return undefined;
+  throw error;
 }
 
 async function charge(deps: CardPaymentDeps, held: Payment, plan: PricedPlan, card: Card): Promise<Payment> {
@@ -183,25 +215,112 @@ async function charge(deps: CardPaymentDeps, held: Payment, plan: PricedPlan, ca
       description: plan.kind === 'spins' ? 'Spin plan purchase' : 'Plan purchase',
       // The same attempt of the same purchase is the same request to the gateway.
       idempotencyKey: `platora-${held.payment_id}-${held.created_at}-${held.attempt}`,
-      metadata: { payment_id: String(held.payment_id), user_id: String(held.user_id) },
+      metadata: {
+        payment_id: String(held.payment_id),
+        user_id: String(held.user_id),
+        ...(held.attempt_ref === null ? {} : { attempt_id: held.attempt_ref }),
+      },
     });
   } catch (error) {
     if (!(error instanceof GatewayUnavailable)) throw error;
     log.warn({ payment_id: held.payment_id, reason: error.message }, 'card payment not answered');
-    await releasePayment(db, held);
+    // The answer may be lost while the charge went through: the gateway is asked about it, and
+    // until it knows, the purchase stays held (a retry, the sweeper or the gateway's event settles it).
+    const settled = await settleFromGateway(deps, held, { absentFails: false }).catch(unlessUnavailable);
+    if (settled?.status === 'succeeded') return settled;
+    if (settled?.status === 'refused') throw refusalOf(settled.refusal);
     throw new Refused(messages.cards.gatewayUnavailable);
   }
-  if (outcome.kind === 'succeeded') {
-    const paid = await credit(deps, held, plan, outcome.payment);
-    await sendPaymentReceipt(deps, paid);
-    return paid;
-  }
-
-  // A saved card is charged with nobody at the bank's page: a card that asks for it is refused here.
-  const reason: RefusalReason = outcome.kind === 'refused' ? outcome.reason : 'authentication_required';
+  if (outcome.kind === 'succeeded') return credit(deps, held, plan, outcome.payment);
+  const reason = savedCardRefusal(outcome);
   await markPaymentRefused(db, held, reason, outcome.payment, now());
   log.info({ payment_id: held.payment_id, reason }, 'card payment refused');
   throw refusalOf(reason);
+}
+
+// A saved card is charged with nobody at the bank's page: a card that asks for it is refused here.
+function savedCardRefusal(outcome: Exclude<ChargeOutcome, { kind: 'succeeded' }>): RefusalReason {
+  return outcome.kind === 'refused' ? outcome.reason : 'authentication_required';
+}
+
+/** How a held purchase's gateway request is found at the gateway: by its own id, else (older ones) the payment's. */
+function lookupOf(payment: Payment): [string, string] {
+  return payment.attempt_ref === null
+    ? ['payment_id', String(payment.payment_id)]
+    : ['attempt_id', payment.attempt_ref];
+}
+
+/**
+ * Settles a pending purchase by what the gateway did with its request, looked up by the
+ * request's own id; the charge is never sent again. Paid: credited once, in the transaction
+ * that marks it paid. Refused: marked so, nothing credited. Unknown to the gateway: marked
+ * refused when `absentFails` (the request's hold is over, so it never reached the gateway),
+ * else left pending. Answers the purchase as it then stands. Throws GatewayUnavailable when the
+ * gateway cannot be asked.
+ */
+export async function settleFromGateway(
+  deps: CardPaymentDeps,
+  held: Payment,
+  { absentFails }: { absentFails: boolean },
+): Promise<Payment> {
+  const { db, gateway, now, log } = deps;
+  const [name, value] = lookupOf(held);
+  const outcome = await gateway.findPayment(name, value);
+  if (outcome?.kind === 'succeeded') {
+    const plan = await boughtPlan(db, held);
+    return credit(deps, held, plan, outcome.payment).catch(async (error: unknown) => {
+      if (!(error instanceof Refused)) throw error;
+      return (await findPaymentByKey(db, held.user_id, held.payment_key)) ?? held;
+    });
+  }
+  if (outcome === undefined && !absentFails) return held;
+  const reason = outcome === undefined ? 'processing_error' : savedCardRefusal(outcome);
+  await markPaymentRefused(db, held, reason, outcome?.payment ?? null, now());
+  log.info({ payment_id: held.payment_id, reason }, 'card payment settled as refused');
+  return (await findPaymentByKey(db, held.user_id, held.payment_key)) ?? held;
+}
+
+/**
+ * The processor's event about a saved-card charge: the purchase it names is settled by asking
+ * the gateway, as a retry would; one settled already is left as it is.
+ */
+export async function settleOnPaymentEvent(deps: CardPaymentDeps, attemptRef: string): Promise<void> {
+  const payment = await findPaymentByAttempt(deps.db, attemptRef);
+  if (payment?.status !== 'pending') return;
+  await settleFromGateway(deps, payment, { absentFails: false });
+}
+
+/** The plan a purchase bought, at the price it was charged. */
+async function boughtPlan(db: AppDb, payment: Payment): Promise<PricedPlan> {
+  const base = { kind: payment.kind, planId: payment.plan_id, cents: payment.amount_cents };
+  if (payment.kind === 'spins') {
+    const plan = await findSpinPlan(db, payment.plan_id);
+    if (plan === undefined) throw new Error(`spin plan ${String(payment.plan_id)} vanished during payment`);
+    return { ...base, spins: plan.spins, listing: undefined };
+  }
+  const plan = await findListingPlan(db, payment.plan_id);
+  if (plan === undefined) throw new Error(`listing plan ${String(payment.plan_id)} vanished during payment`);
+  return { ...base, spins: 0, listing: { ...plan, price_cents: payment.amount_cents } };
+}
+
+/**
+ * The sweeper's part: purchases whose request gave up or died, taken over one by one and
+ * settled by what the gateway did with them. Answers how many it settled.
+ */
+export async function settleStalePayments(deps: CardPaymentDeps, limit = 100): Promise<number> {
+  const { db, now, log } = deps;
+  let settled = 0;
+  for (const stale of await listStalePayments(db, now() - PAYMENT_HOLD_MS, limit)) {
+    const taken = await takeOverPayment(db, stale, now(), now() - PAYMENT_HOLD_MS);
+    if (taken === undefined) continue;
+    try {
+      const after = await settleFromGateway(deps, taken, { absentFails: true });
+      if (after.status !== 'pending') settled += 1;
+    } catch (error) {
+      log.error({ err: error, payment_id: stale.payment_id }, 'pending card payment not settled');
+    }
+  }
+  return settled;
 }
 
 class HoldLost extends Error {}
@@ -248,7 +367,10 @@ async function credit(
       if (error instanceof HoldLost) return undefined;
       throw error;
     });
-  if (paid !== undefined) return paid;
+  if (paid !== undefined) {
+    await sendPaymentReceipt(deps, paid);
+    return paid;
+  }
   const current = await findPaymentByKey(db, userId, held.payment_key);
   if (current?.status === 'succeeded') return current;
   throw new Refused(messages.payments.inProgress);

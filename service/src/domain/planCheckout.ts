@@ -33,11 +33,21 @@ export type PageCharge =
 /** The payment page's view of the payment gateway: its own form, or the processor's card fields. */
 export type PagePayments = FormPagePayments | FieldPagePayments;
 
-/** The test gateway: the page takes the card in a form of its own and offers its own authentication step. */
-export interface FormPagePayments {
-  readonly kind: 'form';
+/** What the gateway has of a checkout's payment, asked after the fact: none at all is 'absent'. */
+export type PageLookup = PageCharge | { kind: 'waiting' } | { kind: 'absent' };
+
+interface PagePaymentsBase {
   /** The gateway's name, kept with the payment record. */
   readonly gateway: string;
+  /** How the checkout's payment stands at the gateway, found by the checkout's id; nothing is charged. */
+  lookup(checkout: PlanCheckout): Promise<PageLookup>;
+  /** Calls off the checkout's payment if it is not made; one made meanwhile is answered paid. */
+  abandon(checkout: PlanCheckout): Promise<PageLookup>;
+}
+
+/** The test gateway: the page takes the card in a form of its own and offers its own authentication step. */
+export interface FormPagePayments extends PagePaymentsBase {
+  readonly kind: 'form';
   /** Charges the card the checkout's price. */
   charge(checkout: PlanCheckout, card: CardEntry): Promise<PageCharge>;
   /** The page's own authentication step, passed or failed by the card holder. */
@@ -48,9 +58,8 @@ export interface FormPagePayments {
  * The card processor: its browser library takes the card and runs the authentication on the
  * page, so the service never sees the card; whether it paid is the processor's word alone.
  */
-export interface FieldPagePayments {
+export interface FieldPagePayments extends PagePaymentsBase {
   readonly kind: 'fields';
-  readonly gateway: string;
   readonly browser: CardFieldsBrowser;
   /** A payment of the checkout's price for the holder to confirm on the page. */
   open(checkout: PlanCheckout): Promise<OpenedPayment>;
@@ -70,6 +79,7 @@ export interface FieldPagePayments {
 export const CHECKOUT_TTL_MS = 60 * 60 * 1000;
 
 export const AUTHENTICATION_FAILED = 'The card holder authentication failed.';
+export const PAYMENT_FAILED = 'The payment could not be processed. Please try again.';
 export const AUTHENTICATION_UNAVAILABLE =
   "This card needs its bank's confirmation, which the payment service did not offer. Please use another card.";
 
@@ -113,9 +123,19 @@ export function gatewayPagePayments(gateway: PaymentGateway): PagePayments {
  * gateway's authentication is answered on the page's own "Complete"/"Fail" step.
  */
 function formPayments(gateway: PaymentGateway): FormPagePayments {
+  const lookup = async (checkout: PlanCheckout): Promise<PageLookup> => {
+    const outcome = await gateway.findPayment('checkout_id', checkout.checkout_id);
+    return outcome === undefined ? { kind: 'absent' } : pageCharge(outcome);
+  };
   return {
     kind: 'form',
     gateway: gateway.name,
+    lookup,
+    // A payment of the test gateway's waiting for its page's step is never made unseen.
+    async abandon(checkout) {
+      const found = await lookup(checkout);
+      return found.kind === 'authenticate' ? { kind: 'refused', reason: AUTHENTICATION_FAILED } : found;
+    },
     async charge(checkout, card) {
       const saved = await gateway.saveCard(
         { ...card, holderName: '' },
@@ -150,10 +170,26 @@ function formPayments(gateway: PaymentGateway): FormPagePayments {
 }
 
 function fieldPayments(gateway: StripeGateway): FieldPagePayments {
+  const found = async (checkout: PlanCheckout): Promise<ChargeOutcome | undefined> =>
+    checkout.gateway_ref === null
+      ? gateway.findPayment('checkout_id', checkout.checkout_id)
+      : gateway.paymentOutcome(checkout.gateway_ref);
   return {
     kind: 'fields',
     gateway: gateway.name,
     browser: gateway.browser,
+    async lookup(checkout) {
+      const outcome = await found(checkout);
+      if (outcome === undefined) return { kind: 'absent' };
+      // Not paid yet: the holder may still be at the page.
+      return outcome.kind === 'succeeded' ? pageCharge(outcome) : { kind: 'waiting' };
+    },
+    async abandon(checkout) {
+      const outcome = await found(checkout);
+      if (outcome === undefined) return { kind: 'absent' };
+      if (outcome.kind === 'succeeded' || outcome.payment === null) return pageCharge(outcome);
+      return pageCharge(await gateway.cancelPayment(outcome.payment));
+    },
     open(checkout) {
       return gateway.openPayment({
         amountCents: checkout.price_cents,

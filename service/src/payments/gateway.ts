@@ -104,6 +104,18 @@ export interface PaymentGateway {
    * refund whose answer was lost is settled without asking for it again.
    */
   findRefund(request: Pick<RefundRequest, 'payment' | 'idempotencyKey'>): Promise<RefundOutcome | undefined>;
+  /**
+   * The payment whose metadata has `name` = `value`, as it stands now; undefined when the
+   * processor has none (the request never reached it). How a charge whose answer was lost is
+   * settled without sending it again.
+   */
+  findPayment(name: string, value: string): Promise<ChargeOutcome | undefined>;
+}
+
+/** What a processor's event says, once its signature holds: a payment and our references in its metadata. */
+export interface GatewayEvent {
+  payment: string;
+  metadata: Readonly<Record<string, string>>;
 }
 
 /** The processor could not be reached or answered unexpectedly: whether it charged is not known. */

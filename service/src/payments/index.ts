@@ -15,5 +15,5 @@ export function createGateway(
   const { payments } = config;
   return payments.gateway === 'stripe'
     ? new StripeGateway(payments.stripe)
-    : new TestGateway(now, databaseLedger(db, now));
+    : new TestGateway(now, databaseLedger(db, now), payments.faults);
 }

@@ -34,6 +34,8 @@ export interface OpenedPayment {
 export interface PaymentEvent {
   payment: string;
   checkoutId: string | undefined;
+  /** The saved-card charge attempt it was made for. */
+  attemptId: string | undefined;
 }
 
 /**
@@ -163,6 +165,20 @@ export class StripeGateway implements PaymentGateway {
     );
   }
 
+  async findPayment(name: string, value: string): Promise<ChargeOutcome | undefined> {
+    // Our own ids only ever hold these; anything else could not be quoted in the query.
+    if (!/^[\w-]+$/.test(name) || !/^[\w-]+$/.test(value)) return undefined;
+    const found = await this.call(() =>
+      this.stripe.paymentIntents.search({
+        query: `metadata['${name}']:'${value}'`,
+        limit: 1,
+        expand: ['data.latest_charge'],
+      }),
+    );
+    const [intent] = found.data;
+    return intent === undefined ? undefined : outcomeOf(intent);
+  }
+
   /** Calls off a payment not made, so that it can no longer be paid; one paid meanwhile stays paid. */
   async cancelPayment(payment: string): Promise<ChargeOutcome> {
     try {
@@ -245,7 +261,11 @@ export class StripeGateway implements PaymentGateway {
     const event = this.stripe.webhooks.constructEvent(payload, signature, this.webhookSecret);
     const object = event.data.object;
     if (object.object !== 'payment_intent') return undefined;
-    return { payment: object.id, checkoutId: object.metadata.checkout_id };
+    return {
+      payment: object.id,
+      checkoutId: object.metadata.checkout_id,
+      attemptId: object.metadata.attempt_id,
+    };
   }
 
   private async call<T>(operation: () => Promise<T>): Promise<T> {

@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppDb } from '../db/index.js';
+import type { TestGatewayFaults } from '../config.js';
 import {
   findTestGatewayCharge,
+  findTestGatewayChargeBy,
   findTestGatewayPayment,
   keepTestGatewayCharge,
   moveTestGatewayPayment,
@@ -9,6 +12,8 @@ import {
 } from '../db/testGatewayCharges.js';
 import {
   brandOf,
+  GatewayUnavailable,
+  type GatewayEvent,
   isExpired,
   passesLuhn,
   type CardDetails,
@@ -57,9 +62,14 @@ const REFERENCE = /^pm_test_([a-z]+)_[0-9a-f]{24}$/;
  * the database, which every process of the service shares, or one process's memory.
  */
 export interface TestGatewayLedger {
-  /** Keeps the outcome under the key unless one is kept there already; answers the one kept. */
-  keep(idempotencyKey: string, outcome: ChargeOutcome): Promise<ChargeOutcome>;
+  /**
+   * Keeps the outcome under the key unless one is kept there already, findable by each of
+   * `lookups` ("name=value" of its metadata); answers the one kept.
+   */
+  keep(idempotencyKey: string, outcome: ChargeOutcome, lookups: readonly string[]): Promise<ChargeOutcome>;
   find(payment: string): Promise<ChargeOutcome | undefined>;
+  /** The charge kept with this lookup, as it stands now. */
+  findBy(lookup: string): Promise<ChargeOutcome | undefined>;
   /** Settles a payment waiting for the card holder, once; answers how the payment then stands. */
   settle(payment: string, outcome: ChargeOutcome): Promise<ChargeOutcome | undefined>;
   /** Keeps a refund under the key unless one is kept there already; answers the one kept. */
@@ -77,14 +87,21 @@ export function memoryLedger(): TestGatewayLedger {
   const charges = new Map<string, ChargeOutcome>();
   const payments = new Map<string, ChargeOutcome>();
   const refunds = new Map<string, KeptRefund>();
+  const keys = new Map<string, string>();
+  const current = (key: string | undefined): ChargeOutcome | undefined => {
+    const kept = key === undefined ? undefined : charges.get(key);
+    return kept?.payment == null ? kept : (payments.get(kept.payment) ?? kept);
+  };
   return {
-    keep(key, outcome) {
+    keep(key, outcome, lookups) {
       const kept = charges.get(key) ?? outcome;
       charges.set(key, kept);
+      for (const lookup of lookups) if (!keys.has(lookup)) keys.set(lookup, key);
       if (kept.payment !== null && !payments.has(kept.payment)) payments.set(kept.payment, kept);
-      return Promise.resolve(kept);
+      return Promise.resolve(current(key) ?? kept);
     },
     find: (payment) => Promise.resolve(payments.get(payment)),
+    findBy: (lookup) => Promise.resolve(current(keys.get(lookup))),
     settle(payment, outcome) {
       if (payments.get(payment)?.kind === 'needs_authentication') payments.set(payment, outcome);
       return Promise.resolve(payments.get(payment));
@@ -106,17 +123,22 @@ export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger 
     // Written by this ledger alone, from a KeptRefund.
     row === undefined ? undefined : (JSON.parse(row.outcome) as KeptRefund);
   return {
-    async keep(key, outcome) {
-      const kept = await keepTestGatewayCharge(db, {
-        idempotency_key: key,
-        payment: outcome.payment,
-        kind: outcome.kind,
-        outcome: JSON.stringify(outcome),
-        created_at: now(),
-      });
+    async keep(key, outcome, lookups) {
+      const kept = await keepTestGatewayCharge(
+        db,
+        {
+          idempotency_key: key,
+          payment: outcome.payment,
+          kind: outcome.kind,
+          outcome: JSON.stringify(outcome),
+          created_at: now(),
+        },
+        lookups,
+      );
       return outcomeOf(kept) ?? outcome;
     },
     find: async (payment) => outcomeOf(await findTestGatewayPayment(db, payment)),
+    findBy: async (lookup) => outcomeOf(await findTestGatewayChargeBy(db, lookup)),
     settle: async (payment, outcome) =>
       outcomeOf(
         await moveTestGatewayPayment(db, payment, 'needs_authentication', {
@@ -126,16 +148,46 @@ export function databaseLedger(db: AppDb, now: () => number): TestGatewayLedger 
       ),
     keepRefund: async (key, refund) =>
       refundOf(
-        await keepTestGatewayCharge(db, {
-          idempotency_key: key,
-          payment: null,
-          kind: 'refund',
-          outcome: JSON.stringify(refund),
-          created_at: now(),
-        }),
+        await keepTestGatewayCharge(
+          db,
+          {
+            idempotency_key: key,
+            payment: null,
+            kind: 'refund',
+            outcome: JSON.stringify(refund),
+            created_at: now(),
+          },
+          [],
+        ),
       ) ?? refund,
     findRefund: async (key) => refundOf(await findTestGatewayCharge(db, key)),
   };
+}
+
+// How long an event sent before the answer is ahead of it.
+const EVENT_HEAD_START_MS = 100;
+
+const NO_FAULTS: TestGatewayFaults = {
+  timeoutBeforeCharge: 0,
+  timeoutAfterCharge: 0,
+  answerTwice: 0,
+  answerDelayMs: 0,
+  event: 'none',
+  eventDelayMs: 0,
+  eventTwice: false,
+};
+
+type CountedFault = 'timeoutBeforeCharge' | 'timeoutAfterCharge' | 'answerTwice';
+
+/** Whether the fault is due on this charge; each one counts down the charges it still hits. */
+function takeFault(faults: TestGatewayFaults, fault: CountedFault): boolean {
+  if (faults[fault] <= 0) return false;
+  faults[fault] -= 1;
+  return true;
+}
+
+function lookupOf(name: string, value: string): string {
+  return `${name}=${value}`;
 }
 
 const UNKNOWN_PAYMENT: ChargeOutcome = { kind: 'refused', reason: 'processing_error', payment: null };
@@ -147,11 +199,22 @@ const UNKNOWN_PAYMENT: ChargeOutcome = { kind: 'refused', reason: 'processing_er
  */
 export class TestGateway implements PaymentGateway {
   readonly name = 'test';
+  /** What goes wrong on the next charges; tests set it. */
+  readonly faults: TestGatewayFaults;
+  private listener: ((event: GatewayEvent) => Promise<void>) | undefined;
 
   constructor(
     private readonly now: () => number = Date.now,
     private readonly ledger: TestGatewayLedger = memoryLedger(),
-  ) {}
+    faults: Partial<TestGatewayFaults> = {},
+  ) {
+    this.faults = { ...NO_FAULTS, ...faults };
+  }
+
+  /** Where the gateway sends its events about charges, when `faults.event` asks it to send them. */
+  onEvent(listener: (event: GatewayEvent) => Promise<void>): void {
+    this.listener = listener;
+  }
 
   saveCard(card: CardDetails): Promise<SaveCardOutcome> {
     return Promise.resolve(this.save(card));
@@ -187,8 +250,40 @@ export class TestGateway implements PaymentGateway {
     return Promise.resolve();
   }
 
-  charge(request: ChargeRequest): Promise<ChargeOutcome> {
-    return this.ledger.keep(request.idempotencyKey, this.outcomeFor(request));
+  async charge(request: ChargeRequest): Promise<ChargeOutcome> {
+    const { faults } = this;
+    if (takeFault(faults, 'timeoutBeforeCharge')) throw new GatewayUnavailable('test gateway: no answer');
+    const lookups = Object.entries(request.metadata).map(([name, value]) => lookupOf(name, value));
+    const keep = (): Promise<ChargeOutcome> =>
+      this.ledger.keep(request.idempotencyKey, this.outcomeFor(request), lookups);
+    let outcome = await keep();
+    // The request reached the gateway twice (a retry on the way): the key answers it alike.
+    if (takeFault(faults, 'answerTwice')) outcome = await keep();
+    const event =
+      outcome.payment === null ? undefined : { payment: outcome.payment, metadata: request.metadata };
+    if (event !== undefined && faults.event === 'before') {
+      // On its way before the answer, and handled at the same time as it, as a processor's is.
+      const sent = this.send(event);
+      await Promise.race([sent, sleep(EVENT_HEAD_START_MS)]);
+    }
+    if (faults.answerDelayMs > 0) await sleep(faults.answerDelayMs);
+    if (event !== undefined && faults.event === 'after') {
+      // Sent on its own, as the processor does: the answer does not wait for it.
+      void sleep(faults.eventDelayMs).then(() => this.send(event));
+    }
+    if (takeFault(faults, 'timeoutAfterCharge')) throw new GatewayUnavailable('test gateway: answer lost');
+    return outcome;
+  }
+
+  private async send(event: GatewayEvent): Promise<void> {
+    const listener = this.listener;
+    if (listener === undefined) return;
+    const times = this.faults.eventTwice ? 2 : 1;
+    for (let n = 0; n < times; n += 1) await listener(event).catch(() => undefined);
+  }
+
+  async findPayment(name: string, value: string): Promise<ChargeOutcome | undefined> {
+    return this.ledger.findBy(lookupOf(name, value));
   }
 
   private outcomeFor(request: ChargeRequest): ChargeOutcome {

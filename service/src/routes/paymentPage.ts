@@ -2,16 +2,29 @@ import { randomBytes } from 'node:crypto';
 import { endpoint, PAGE_ROUTE } from '../http/endpoints.js';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findAccountById } from '../db/accounts.js';
-import { createCheckout, findCheckout, moveCheckout, type PlanCheckout } from '../db/checkouts.js';
-import { openPayment, markPaymentSucceeded } from '../db/payments.js';
-import { addUserPlan, findListingPlan } from '../db/plans.js';
-import { sendPaymentReceipt } from '../domain/receipts.js';
+import {
+  countCheckoutsSince,
+  createCheckout,
+  findCheckout,
+  moveCheckout,
+  type PlanCheckout,
+} from '../db/checkouts.js';
+import { findListingPlan } from '../db/plans.js';
+import {
+  checkoutOutcome,
+  creditCheckout,
+  settleCheckout,
+  settleCheckoutOnEvent,
+  type CheckoutDeps,
+} from '../domain/checkoutSettlement.js';
+import { settleOnPaymentEvent } from '../domain/cardPayments.js';
 import { answerReversal } from './paymentReversals.js';
 import {
   amountCents,
   cancelPageText,
   cardShown,
   isExpired,
+  PAYMENT_FAILED,
   type CardEntry,
   type FieldPagePayments,
   type PageCharge,
@@ -24,6 +37,7 @@ import {
   authenticationPage,
   CANCEL_PAGE,
   cancelPage,
+  OPEN_PAYMENT,
   cardFieldsPage,
   cardFieldsPolicy,
   PAGE_CSS,
@@ -48,7 +62,8 @@ export const PAGE_REFUSALS = {
   amount: "The amount does not match the plan's price.",
   expired: 'This payment page has expired. Please open it again from the app.',
   card: 'Please enter the card number, its expiry month and year, and its security code.',
-  failed: 'The payment could not be processed. Please try again.',
+  failed: PAYMENT_FAILED,
+  busy: 'Too many payment pages were opened. Please try again later.',
   authenticationFailed: 'The card holder authentication failed.',
   cancelled: 'The payment was cancelled.',
 } as const;
@@ -127,44 +142,59 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         amount: amountCents(fields.text('amount')),
       }));
       if (asked === undefined || asked.amount === null) return toCancel(reply, PAGE_REFUSALS.badAddress);
-      const account = await findAccountById(app.db, asked.userId);
-      if (account?.active !== 1 || account.user_type !== 'restaurant') {
-        return toCancel(reply, PAGE_REFUSALS.account);
-      }
       const plan = await findListingPlan(app.db, asked.planId);
       if (plan?.active !== 1) return toCancel(reply, PAGE_REFUSALS.plan);
       if (asked.amount !== plan.price_cents) return toCancel(reply, PAGE_REFUSALS.amount);
+      const since = app.now() - HOUR_MS;
+      const opened = await countCheckoutsSince(app.db, since, request.ip, asked.userId);
+      const bound = app.config.pageCheckoutsPerHour;
+      if (opened.byCaller >= bound || opened.byOwner >= bound) return toCancel(reply, PAGE_REFUSALS.busy);
+      const checkoutId = randomBytes(24).toString('base64url');
+      const account = await findAccountById(app.db, asked.userId);
+      const page = { checkoutId, planDays: planDaysText(plan.days), price: displayPrice(plan.price_cents) };
+      // Every well-formed id gets the same form, so that the page tells nobody which ids are
+      // owners; one that is not an active owner's has no checkout behind it and is refused when paid.
+      if (account?.active !== 1 || account.user_type !== 'restaurant') return formFor(reply, page);
       const checkout = await createCheckout(
         app.db,
         {
-          checkout_id: randomBytes(24).toString('base64url'),
+          checkout_id: checkoutId,
           user_id: account.user_id,
           plan_id: plan.plan_id,
           price_cents: plan.price_cents,
+          // The plan is sold as it stood when the page was opened: its days with its price.
+          plan_days: plan.days,
+          caller: request.ip,
         },
         app.now(),
       );
-      if (payments.kind === 'fields') return openCardFields(app, reply, payments, checkout, plan.days);
-      return html(
-        reply,
-        paymentFormPage({
-          checkoutId: checkout.checkout_id,
-          planDays: planDaysText(plan.days),
-          price: displayPrice(plan.price_cents),
-        }),
-      );
+      return formFor(reply, { ...page, checkoutId: checkout.checkout_id });
     });
+
+    if (payments.kind === 'fields') {
+      const fieldPayments = payments;
+      app.post(OPEN_PAYMENT, PAGE_ROUTE, (request, reply) =>
+        openProcessorPayment(app, reply, fieldPayments, fieldsOf(request.body)),
+      );
+    }
 
     app.post(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
       const fields = fieldsOf(request.body);
+      const found = await findCheckout(app.db, tryRead(() => fields.text('checkout')) ?? '');
+      // A form no checkout stands behind was opened for an id that is no active owner's.
+      if (found === undefined) return toCancel(reply, PAGE_REFUSALS.account);
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'open') return settled(app, reply, checkout);
+      if (checkout.status !== 'open') return settled(app, reply, checkout, payments);
       // The processor's fields take the card: the service takes none.
       if (payments.kind === 'fields') return toCancel(reply, PAGE_REFUSALS.failed);
       const card = readCard(fields);
       if (card === undefined) return toCancel(reply, PAGE_REFUSALS.card);
       if (!(await ownerStillActive(app, checkout))) return toCancel(reply, PAGE_REFUSALS.account);
+      // A plan taken off sale since the page was opened is no longer sold.
+      if ((await findListingPlan(app.db, checkout.plan_id))?.active !== 1) {
+        return toCancel(reply, PAGE_REFUSALS.plan);
+      }
       // Of two posts of one page at once, only the one that moves it on charges.
       const charging = { ...checkout, status: 'charging' as const, ...cardShown(card) };
       const claimed = await moveCheckout(
@@ -175,7 +205,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
         app.now(),
       );
       if (!claimed) {
-        return settled(app, reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout);
+        return settled(app, reply, (await findCheckout(app.db, checkout.checkout_id)) ?? checkout, payments);
       }
       return finish(app, reply, charging, () => payments.charge(charging, card));
     });
@@ -183,7 +213,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     app.get(AUTHENTICATION_PAGE, async (request, reply) => {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'authenticating') return settled(app, reply, checkout);
+      if (checkout.status !== 'authenticating') return settled(app, reply, checkout, payments);
       // The processor's own step ran on the page: what it made of the payment is the processor's to say.
       if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       return html(
@@ -196,7 +226,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const fields = fieldsOf(request.body);
       const checkout = await liveCheckout(app, fields);
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
-      if (checkout.status !== 'authenticating') return settled(app, reply, checkout);
+      if (checkout.status !== 'authenticating') return settled(app, reply, checkout, payments);
       if (payments.kind === 'fields') return toReturn(reply, checkout.checkout_id);
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
       return resume(app, reply, checkout, () => payments.authenticate(checkout, passed));
@@ -207,7 +237,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       const checkout = await liveCheckout(app, fieldsOf(request.query));
       if (checkout === undefined) return toCancel(reply, PAGE_REFUSALS.expired);
       if (checkout.status !== 'authenticating' || payments.kind !== 'fields') {
-        return settled(app, reply, checkout);
+        return settled(app, reply, checkout, payments);
       }
       return resume(app, reply, checkout, () => payments.outcome(checkout, true));
     });
@@ -224,20 +254,49 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
   };
 
   /** A payment at the processor for the page's card fields to confirm, and the page with them. */
-  async function openCardFields(
+  /** The page's card form: the processor's card fields, or the page's own. */
+  function formFor(
+    reply: FastifyReply,
+    page: { checkoutId: string; planDays: string; price: string },
+  ): FastifyReply {
+    if (payments.kind === 'form') return html(reply, paymentFormPage(page));
+    const { browser } = payments;
+    return html(
+      reply,
+      cardFieldsPage({ ...page, publishableKey: browser.publishableKey, libraryUrl: browser.libraryUrl }),
+      cardFieldsPolicy(browser),
+    );
+  }
+
+  /**
+   * The holder submitted the card fields: the processor's payment of the checkout is opened now
+   * (never on a mere visit), and its secret handed to the page's library to confirm. Opening
+   * again (a second submission) answers the same payment. Refusals name the page to go to.
+   */
+  async function openProcessorPayment(
     app: FastifyInstance,
     reply: FastifyReply,
     fields: FieldPagePayments,
-    checkout: PlanCheckout,
-    days: number,
+    form: Fields,
   ): Promise<FastifyReply> {
+    const go = (location: string) => reply.header('cache-control', 'no-store').send({ go: location });
+    const refused = (reason: string) => go(`${CANCEL_PAGE}?error=${encodeURIComponent(reason)}`);
+    const found = await findCheckout(app.db, tryRead(() => form.text('checkout')) ?? '');
+    if (found === undefined) return refused(PAGE_REFUSALS.account);
+    const checkout = await liveCheckout(app, form);
+    if (checkout === undefined) return refused(PAGE_REFUSALS.expired);
     const id = checkout.checkout_id;
+    if (checkout.status !== 'open' && checkout.status !== 'authenticating') {
+      return go(`${RETURN_PAGE}?checkout=${encodeURIComponent(id)}`);
+    }
+    if (!(await ownerStillActive(app, checkout))) return refused(PAGE_REFUSALS.account);
+    if ((await findListingPlan(app.db, checkout.plan_id))?.active !== 1) return refused(PAGE_REFUSALS.plan);
     let opened;
     try {
       opened = await fields.open(checkout);
     } catch (error) {
       logGatewayFailure(app, error);
-      return fail(app, reply, id, 'open', PAGE_REFUSALS.failed);
+      return refused(PAGE_REFUSALS.failed);
     }
     await moveCheckout(
       app.db,
@@ -246,18 +305,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       { status: 'authenticating', gateway_ref: opened.payment },
       app.now(),
     );
-    return html(
-      reply,
-      cardFieldsPage({
-        checkoutId: id,
-        planDays: planDaysText(days),
-        price: displayPrice(checkout.price_cents),
-        publishableKey: fields.browser.publishableKey,
-        clientSecret: opened.clientSecret,
-        libraryUrl: fields.browser.libraryUrl,
-      }),
-      cardFieldsPolicy(fields.browser),
-    );
+    return reply.header('cache-control', 'no-store').send({ client_secret: opened.clientSecret });
   }
 
   /**
@@ -288,13 +336,14 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
             return reply.code(400).send({ received: false });
           }
           if (reversal !== undefined) return answerReversal(app, request, reply, reversal);
+          if (event?.attemptId !== undefined) return answerSavedCardEvent(app, reply, event.attemptId);
           const checkout =
             event?.checkoutId === undefined ? undefined : await findCheckout(app.db, event.checkoutId);
           // Not a payment of this page's: nothing to do here, and nothing to send again.
           if (event === undefined || checkout?.gateway_ref !== event.payment) {
             return reply.send({ received: true });
           }
-          const status = await settleOnEvent(app, fields, checkout).then(
+          const status = await settleCheckoutOnEvent(checkoutDeps(app), checkout).then(
             (settledNow) => (settledNow ? 200 : 409),
             (error: unknown) => {
               logGatewayFailure(app, error);
@@ -309,35 +358,35 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
   }
 
   /**
-   * Credits a checkout the processor reports paid, whether or not its page is still open.
-   * False while another request is settling it, so that the processor sends the event again.
+   * The processor's event about a saved-card charge: the purchase is settled by asking the
+   * processor, as the buyer's retry would. Anything but 2xx is sent again later.
    */
-  async function settleOnEvent(
+  async function answerSavedCardEvent(
     app: FastifyInstance,
-    fields: FieldPagePayments,
-    checkout: PlanCheckout,
-  ): Promise<boolean> {
-    if (checkout.status === 'paid') return true;
-    const id = checkout.checkout_id;
-    const moved = await moveCheckout(
-      app.db,
-      id,
-      ['authenticating', 'failed'],
-      { status: 'charging' },
-      app.now(),
-    );
-    if (!moved) return false;
-    const outcome = await fields.outcome(checkout, false).catch(async (error: unknown) => {
-      await moveCheckout(app.db, id, ['charging'], { status: checkout.status }, app.now());
-      throw error;
-    });
-    if (outcome.kind !== 'paid') {
-      // Not paid (yet): the checkout stays as it was.
-      await moveCheckout(app.db, id, ['charging'], { status: checkout.status }, app.now());
-      return true;
+    reply: FastifyReply,
+    attemptId: string,
+  ): Promise<FastifyReply> {
+    try {
+      await settleOnPaymentEvent(
+        {
+          db: app.db,
+          gateway: app.gateway,
+          config: app.config,
+          now: app.now,
+          log: app.log,
+          mailer: app.mailer,
+        },
+        attemptId,
+      );
+      return await reply.send({ received: true });
+    } catch (error) {
+      logGatewayFailure(app, error);
+      return reply.code(500).send({ received: false });
     }
-    await credit(app, withCard(checkout, outcome), outcome.transactionId);
-    return true;
+  }
+
+  function checkoutDeps(app: FastifyInstance): CheckoutDeps {
+    return { db: app.db, payments, mailer: app.mailer, now: app.now, log: app.log };
   }
 
   /** A payment waiting for the holder goes on; of two requests at once, only one moves it. */
@@ -349,7 +398,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
   ): Promise<FastifyReply> {
     const id = checkout.checkout_id;
     const moved = await moveCheckout(app.db, id, ['authenticating'], { status: 'charging' }, app.now());
-    if (!moved) return settled(app, reply, (await findCheckout(app.db, id)) ?? checkout);
+    if (!moved) return settled(app, reply, (await findCheckout(app.db, id)) ?? checkout, payments);
     return finish(app, reply, checkout, run);
   }
 
@@ -365,9 +414,21 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       result = await run();
     } catch (error) {
       logGatewayFailure(app, error);
-      // The processor may have taken the payment: not knowing, the page waits for its word.
-      if (payments.kind !== 'fields') return fail(app, reply, id, 'charging', PAGE_REFUSALS.failed);
-      result = { kind: 'waiting' };
+      // The gateway may have taken the payment while its answer was lost: it is asked, and until
+      // it knows, the checkout stays charging for the sweeper (or the processor's event) to end.
+      const found = await payments.lookup(checkout).catch(() => undefined);
+      // The processor's payment is the holder's to confirm, never charged here: asking it can wait.
+      if (found === undefined && payments.kind === 'fields') {
+        await moveCheckout(app.db, id, ['charging'], { status: 'authenticating' }, app.now());
+        return html(reply.code(409), pendingPage());
+      }
+      const latest =
+        found === undefined
+          ? checkout
+          : await settleCheckout(checkoutDeps(app), checkout, found, {
+              absentFails: payments.kind === 'form',
+            });
+      return outcomePage(reply, latest);
     }
     if (result.kind === 'waiting') {
       await moveCheckout(app.db, id, ['charging'], { status: 'authenticating' }, app.now());
@@ -384,8 +445,8 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       );
       return toAuthentication(reply, id);
     }
-    const userPlanId = await credit(app, withCard(checkout, result), result.transactionId);
-    return toSuccess(reply, userPlanId);
+    await creditCheckout(checkoutDeps(app), checkout, result);
+    return outcomePage(reply, (await findCheckout(app.db, id)) ?? checkout);
   }
 
   async function fail(
@@ -398,72 +459,6 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
     await moveCheckout(app.db, id, [from], { status: 'failed', failure: reason }, app.now());
     return toCancel(reply, reason);
   }
-
-  /** The payment record, the plan it buys and the checkout's end, in one transaction. */
-  async function credit(
-    app: FastifyInstance,
-    checkout: PlanCheckout,
-    transactionId: string,
-  ): Promise<number> {
-    const plan = await findListingPlan(app.db, checkout.plan_id);
-    if (plan === undefined)
-      throw new Error(`listing plan ${String(checkout.plan_id)} vanished during payment`);
-    const now = app.now();
-    const paid = await app.db.transaction().execute(async (trx) => {
-      const payment = await openPayment(
-        trx,
-        {
-          user_id: checkout.user_id,
-          // One payment per page: a second one under this key cannot be opened.
-          payment_key: `page-${checkout.checkout_id}`,
-          kind: 'listing',
-          plan_id: checkout.plan_id,
-          amount_cents: checkout.price_cents,
-          // Paid on the page: no saved card behind it.
-          card_id: 0,
-          card_brand: checkout.card_brand ?? 'unknown',
-          card_last4: checkout.card_last4 ?? '',
-          gateway: payments.gateway,
-          created_at: now,
-        },
-        now,
-      );
-      if (payment === undefined) throw new Error('checkout settled twice');
-      // The price is the one charged, whatever the catalogue says by now.
-      const userPlan = await addUserPlan(
-        trx,
-        checkout.user_id,
-        { plan_id: plan.plan_id, days: plan.days, price_cents: checkout.price_cents },
-        payment.payment_id,
-        now,
-      );
-      const done = {
-        gateway_payment: transactionId,
-        spins: 0,
-        user_plan_id: userPlan.user_plan_id,
-        completed_at: now,
-      };
-      const ended =
-        (await markPaymentSucceeded(trx, payment, done)) &&
-        (await moveCheckout(
-          trx,
-          checkout.checkout_id,
-          ['charging'],
-          { status: 'paid', user_plan_id: userPlan.user_plan_id },
-          now,
-        ));
-      if (!ended) throw new Error('checkout settled twice');
-      return { ...payment, ...done, status: 'succeeded' as const };
-    });
-    await sendPaymentReceipt({ db: app.db, mailer: app.mailer, now: app.now, log: app.log }, paid);
-    return paid.user_plan_id;
-  }
-}
-
-/** The card as the processor reports it, where the page never saw it. */
-function withCard(checkout: PlanCheckout, paid: Extract<PageCharge, { kind: 'paid' }>): PlanCheckout {
-  if (paid.card === undefined) return checkout;
-  return { ...checkout, card_brand: paid.card.brand, card_last4: paid.card.last4 };
 }
 
 function logGatewayFailure(app: FastifyInstance, error: unknown): void {
@@ -483,28 +478,21 @@ async function ownerStillActive(app: FastifyInstance, checkout: PlanCheckout): P
   return (await findAccountById(app.db, checkout.user_id))?.active === 1;
 }
 
-// How long a visit waits for another request (the processor's event, a second tab) to finish
-// charging the same checkout, before it shows the page that asks for a reload.
-const SETTLING_WAIT_MS = 10_000;
-const SETTLING_POLL_MS = 100;
+const HOUR_MS = 60 * 60 * 1000;
 
 /**
  * Where a checkout that is no longer open leads. One that another request is charging right
- * now is awaited for a while, so that the holder lands on its outcome rather than on a page
- * that asks to be reloaded.
+ * now is awaited for a while, and one left charging by a request that died is ended from the
+ * gateway, so that the holder lands on its outcome rather than on a page asking for a reload.
  */
 async function settled(
   app: FastifyInstance,
   reply: FastifyReply,
   checkout: PlanCheckout,
+  payments: PagePayments,
 ): Promise<FastifyReply> {
-  let latest = checkout;
-  const giveUpAt = Date.now() + SETTLING_WAIT_MS;
-  while (latest.status === 'charging' && Date.now() < giveUpAt) {
-    await new Promise((resolve) => setTimeout(resolve, SETTLING_POLL_MS));
-    latest = (await findCheckout(app.db, checkout.checkout_id)) ?? latest;
-  }
-  return outcomePage(reply, latest);
+  const deps = { db: app.db, payments, mailer: app.mailer, now: app.now, log: app.log };
+  return outcomePage(reply, await checkoutOutcome(deps, checkout));
 }
 
 function outcomePage(reply: FastifyReply, checkout: PlanCheckout): FastifyReply {

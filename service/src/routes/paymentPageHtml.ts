@@ -6,6 +6,8 @@ export const PAYMENT_PAGE = `${PAGE_BASE}payment_url.php`;
 export const AUTHENTICATION_PAGE = `${PAGE_BASE}authenticate`;
 /** Where the card fields send the card holder once the processor's library is done. */
 export const RETURN_PAGE = `${PAGE_BASE}return`;
+/** Where the card fields page opens the processor's payment, once the holder submits the card. */
+export const OPEN_PAYMENT = `${PAGE_BASE}open_payment`;
 export const SUCCESS_PAGE = `${PAGE_BASE}payment_success_final`;
 export const CANCEL_PAGE = `${PAGE_BASE}payment_cancel`;
 export const PAGE_STYLE = `${PAGE_BASE}page.css`;
@@ -23,7 +25,8 @@ export function cardFieldsPolicy(origins: { libraryOrigin: string; apiOrigin: st
     `script-src 'self' ${origins.libraryOrigin}`,
     // The library's fields and its authentication step are frames of the processor's.
     `frame-src ${origins.libraryOrigin} https://hooks.stripe.com`,
-    `connect-src ${origins.apiOrigin}`,
+    // 'self': the page opens the processor's payment with the service when the card is submitted.
+    `connect-src 'self' ${origins.apiOrigin}`,
   ]);
 }
 
@@ -94,8 +97,6 @@ export interface CardFieldsView {
   planDays: string;
   price: string;
   publishableKey: string;
-  /** Hands the processor's library this payment to confirm; good for this payment alone. */
-  clientSecret: string;
   libraryUrl: string;
 }
 
@@ -106,7 +107,7 @@ export function cardFieldsPage(view: CardFieldsView): string {
     'Plan payment',
     `<h1>Plan payment</h1>
 <p class="plan"><span id="plan_days">${escapeHtml(view.planDays)}</span> on the wheel for <strong id="plan_price">${escapeHtml(view.price)}</strong></p>
-<form id="card_form" data-key="${escapeHtml(view.publishableKey)}" data-secret="${escapeHtml(view.clientSecret)}" data-return="${escapeHtml(returnUrl)}">
+<form id="card_form" data-key="${escapeHtml(view.publishableKey)}" data-open="${OPEN_PAYMENT}" data-checkout="${escapeHtml(view.checkoutId)}" data-return="${escapeHtml(returnUrl)}">
 <label for="card_element">Card</label>
 <div id="card_element" class="card-element"></div>
 <p id="card_error" class="error" role="alert"></p>
@@ -118,9 +119,10 @@ export function cardFieldsPage(view: CardFieldsView): string {
 }
 
 /**
- * Mounts the processor's card fields and has its library confirm the payment (the card
- * holder's authentication runs in the library's own frame). Whatever the library reports,
- * the browser then goes to the return page, where the service asks the processor itself.
+ * Mounts the processor's card fields; on submission has the service open the processor's
+ * payment, then the library confirm it (the card holder's authentication runs in the library's
+ * own frame). Whatever the library reports, the browser then goes to the return page, where the
+ * service asks the processor itself; a refusal of the service's goes to the page it names.
  */
 export const PAGE_JS = `'use strict';
 (function () {
@@ -135,7 +137,22 @@ export const PAGE_JS = `'use strict';
     event.preventDefault();
     pay.disabled = true;
     error.textContent = '';
-    stripe.confirmCardPayment(form.dataset.secret, { payment_method: { card: card } }).then(function (result) {
+    var body = 'checkout=' + encodeURIComponent(form.dataset.checkout);
+    var headers = { 'content-type': 'application/x-www-form-urlencoded' };
+    fetch(form.dataset.open, { method: 'POST', headers: headers, body: body, credentials: 'same-origin' }).then(function (response) {
+      return response.json();
+    }).then(function (opened) {
+      if (!opened.client_secret) {
+        window.location.assign(opened.go || form.dataset.return);
+        return undefined;
+      }
+      return confirm(opened.client_secret);
+    }, function () {
+      window.location.assign(form.dataset.return);
+    });
+  });
+  function confirm(secret) {
+    return stripe.confirmCardPayment(secret, { payment_method: { card: card } }).then(function (result) {
       // A card not filled in is the holder's to correct here; anything else is settled by the service.
       if (result.error && result.error.type === 'validation_error') {
         error.textContent = result.error.message;
@@ -146,7 +163,7 @@ export const PAGE_JS = `'use strict';
     }, function () {
       window.location.assign(form.dataset.return);
     });
-  });
+  }
 })();
 `;
 

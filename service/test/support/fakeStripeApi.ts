@@ -211,6 +211,7 @@ export class FakeStripe {
       const made = this.refunds.get(query.get('payment_intent') ?? '') ?? [];
       return { status: 200, body: { object: 'list', data: [...made].reverse(), has_more: false, url: path } };
     }
+    if (method === 'GET' && path === '/v1/payment_intents/search') return this.search(query);
     const intent = /^\/v1\/payment_intents\/([^/]+)(?:\/(cancel))?$/.exec(path);
     const found = this.intents.get(intent?.[1] ?? '');
     if (found !== undefined && method === 'GET' && intent?.[2] === undefined) {
@@ -303,6 +304,17 @@ export class FakeStripe {
       payment_intent: intent.id,
       status: stage === 'created' ? 'needs_response' : stage,
     });
+  }
+
+  /** The search by one metadata member that the service asks, newest first. */
+  private search(query: URLSearchParams): Reply {
+    const asked = /^metadata\['(\w+)'\]:'([\w-]+)'$/.exec(query.get('query') ?? '');
+    if (asked === null) return { status: 400, body: { error: { type: 'invalid_request_error' } } };
+    const data = [...this.intents.values()]
+      .filter((intent) => (intent.metadata as Record<string, string>)[asked[1] ?? ''] === asked[2])
+      .reverse()
+      .map((intent) => this.shown(intent, new URLSearchParams([['expand[]', 'latest_charge']])));
+    return { status: 200, body: { object: 'search_result', data, has_more: false } };
   }
 
   /** A payment waiting for its card, as one made for a payment page is. */

@@ -74,6 +74,8 @@ export async function startTestServer({
       ...(process.env.ANSWER_RECORD_FILE === undefined
         ? {}
         : { ANSWER_RECORD_FILE: process.env.ANSWER_RECORD_FILE }),
+      // Tests run the sweeper themselves, at the moment they choose.
+      SWEEP_INTERVAL_SECONDS: '0',
       ...env,
     });
     const plain = createDb(config);

@@ -20,6 +20,8 @@ import * as venueZoneMarks from './20270101_1300_venue_zone_marks.js';
 import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.js';
 import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_prices.js';
+// Charges settled exactly once: attempts, the sweeper's lease, the test gateway's lookups.
+import * as chargeSettlement from './20270120_0900_charge_settlement.js';
 // Plan days by purchase, refunds and disputes.
 import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refunds.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
@@ -51,6 +53,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270102_0900_test_gateway_charges': testGatewayCharges,
   '20270103_0900_venues_by_pickable_cell': venuesByPickableCell,
   '20270103_1000_pickable_cells_all_prices': pickableCellsAllPrices,
+  // Charges settled exactly once: attempts, the sweeper's lease, the test gateway's lookups.
+  '20270120_0900_charge_settlement': chargeSettlement,
   // Plan days by purchase, refunds and disputes.
   '20270125_0900_purchase_days_and_refunds': purchaseDaysAndRefunds,
   // Open now.
