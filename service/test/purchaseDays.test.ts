@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
 import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
 import { seedPlans } from '../src/db/plans.js';
-import { createVenue } from '../src/db/venues.js';
+import { venueAddress, venuePosition } from '../src/db/venues.js';
 import { testDb } from './support/database.js';
 import { grantPlan, sendBooking, useSignedInOwner } from './support/owner.js';
 
@@ -67,7 +67,7 @@ describe('the migration that gives placed days their purchase', () => {
     const opened = await testDb();
     const { db } = opened;
     close = opened.close;
-    await createMigrator(db).migrateTo('20270103_1000_pickable_cells_all_prices');
+    await createMigrator(db).migrateTo('20270120_0900_charge_settlement');
     await seedPlans(db);
     const owner = async (email: string, unplaced: number): Promise<number> => {
       await sql`insert into accounts (email, email_key, user_type, login_type, name, plan_purchase_day, created_at)
@@ -89,19 +89,23 @@ describe('the migration that gives placed days their purchase', () => {
       return row.id;
     };
     const venue = async (userId: number, days: readonly string[]): Promise<number> => {
-      const created = await createVenue(db, {
-        user_id: userId,
-        restro_name: 'Venue',
-        address: '1 Street',
-        mobile: null,
-        price: 2,
-        website: null,
-        latitude: 51.5,
-        longitude: -0.12,
-        coupon_id: null,
-        cover_image: null,
-        created_at: 0,
-      });
+      // Written as the service wrote venues before this migration: nothing later is there yet.
+      const created = await db
+        .insertInto('venues')
+        .values({
+          user_id: userId,
+          restro_name: 'Venue',
+          mobile: null,
+          price: 2,
+          website: null,
+          coupon_id: null,
+          cover_image: null,
+          created_at: 0,
+          ...venuePosition(51.5, -0.12),
+          ...venueAddress('1 Street'),
+        })
+        .returning('venue_id')
+        .executeTakeFirstOrThrow();
       for (const day of days) {
         await sql`insert into venue_plan_days (venue_id, plan_day) values (${created.venue_id}, ${day})`.execute(
           db,
