@@ -3,7 +3,16 @@ import { fileURLToPath } from 'node:url';
 
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
-  { kind: 'sqlite'; filename: string } | { kind: 'postgres'; connectionString: string };
+  | { kind: 'sqlite'; filename: string }
+  | {
+      kind: 'postgres';
+      connectionString: string;
+      /** Named statements each connection keeps (PG_NAMED_STATEMENTS); 0 sends every statement unnamed. */
+      namedStatements?: number;
+    };
+
+/** Enough for every statement the service sends, with room for texts that vary with a list's length. */
+export const DEFAULT_NAMED_STATEMENTS = 100;
 
 /** The app's deployment settings, served to it as settings.json. */
 export interface AppSettings {
@@ -166,7 +175,13 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
   const imagesDir = resolve(dataDir, 'images');
-  const database = parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir);
+  const target = parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir);
+  // Read whatever the database, so that a mistyped value is refused before a move to PostgreSQL.
+  const namedStatements = integer(env, 'PG_NAMED_STATEMENTS', DEFAULT_NAMED_STATEMENTS, {
+    min: 0,
+    max: 10_000,
+  });
+  const database: DatabaseTarget = target.kind === 'postgres' ? { ...target, namedStatements } : target;
   return {
     nodeEnv,
     isDevelopment: nodeEnv === 'development',
