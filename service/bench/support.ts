@@ -16,10 +16,13 @@ import type { UserType } from '../src/db/types.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { buildServer } from '../src/server.js';
+import { scratchPostgres } from '../test/support/postgres.js';
 
 export interface BenchService {
   app: FastifyInstance;
   db: AppDb;
+  /** The service's database: a SQLite file, or a scratch database on TEST_POSTGRES_URL's server. */
+  database: 'sqlite' | 'postgres';
 }
 
 /**
@@ -27,8 +30,12 @@ export interface BenchService {
  * The service runs in production mode, as measured: development mode adds its own work to a pick
  * (it counts the venues within 50 miles, to bring the demo venues near a diner with none).
  */
-export async function withBenchService(run: (service: BenchService) => Promise<void>): Promise<void> {
+export async function withBenchService(
+  run: (service: BenchService) => Promise<void>,
+  { postgres = false }: { postgres?: boolean } = {},
+): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
+  const scratch = postgres ? await scratchPostgres() : undefined;
   const config = loadConfig({
     NODE_ENV: 'production',
     PUBLIC_URL: 'http://127.0.0.1/',
@@ -36,7 +43,7 @@ export async function withBenchService(run: (service: BenchService) => Promise<v
     SMTP_URL: 'smtp://127.0.0.1:9',
     TEST_CARD_GATEWAY: '1',
     DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
+    DATABASE_URL: scratch?.url ?? join(dataDir, 'bench.sqlite'),
     APP_DIST: join(dataDir, 'no-app-build'),
     LOG_LEVEL: 'silent',
   });
@@ -44,10 +51,11 @@ export async function withBenchService(run: (service: BenchService) => Promise<v
   const app = await buildServer(config, { db });
   try {
     await migrateToLatest(db);
-    await run({ app, db });
+    await run({ app, db, database: scratch === undefined ? 'sqlite' : 'postgres' });
   } finally {
     await app.close();
     await db.destroy();
+    await scratch?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,6 @@
 import {
   Kysely,
+  type AbortableOperationOptions,
   PostgresDialect,
   type ConnectionProvider,
   type DatabaseConnection,
@@ -253,13 +254,16 @@ class RerunningProvider implements ConnectionProvider {
     this.#inner = inner;
   }
 
-  async provideConnection<T>(consumer: (connection: DatabaseConnection) => Promise<T>): Promise<T> {
+  async provideConnection<T>(
+    consumer: (connection: DatabaseConnection) => Promise<T>,
+    options?: AbortableOperationOptions,
+  ): Promise<T> {
     try {
-      return await this.#inner.provideConnection(consumer);
+      return await this.#inner.provideConnection(consumer, options);
     } catch (error) {
       if (typeof error !== 'object' || error === null || !rerunnable.has(error)) throw error;
       try {
-        return await this.#inner.provideConnection(consumer);
+        return await this.#inner.provideConnection(consumer, options);
       } catch (again) {
         // Once only: a piece of work holding this one must not run it a third time.
         if (typeof again === 'object' && again !== null) rerunnable.delete(again);
@@ -300,5 +304,5 @@ export function rerunningTransactions(pool: PostgresPool): AppDb {
 }
 
 function executorProvider(executor: QueryExecutor): ConnectionProvider {
-  return { provideConnection: (consumer) => executor.provideConnection(consumer) };
+  return { provideConnection: (consumer, options) => executor.provideConnection(consumer, options) };
 }
