@@ -55,8 +55,8 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
     await scratch.drop();
   });
 
-  // One text per list length: 'in (1)', 'in (1, 2)', ...
-  const byIds = (db: Kysely<Notes>, length: number) =>
+  // One text per list length: 'in ($1)', 'in ($1, $2)', ...
+  const byIdsQuery = (db: Kysely<Notes>, length: number) =>
     db
       .selectFrom('notes')
       .select('id')
@@ -64,18 +64,9 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
         'id',
         'in',
         Array.from({ length }, (_, index) => index + 1),
-      )
-      .execute();
-  const textOf = (db: Kysely<Notes>, length: number) =>
-    db
-      .selectFrom('notes')
-      .select('id')
-      .where(
-        'id',
-        'in',
-        Array.from({ length }, (_, index) => index + 1),
-      )
-      .compile().sql;
+      );
+  const byIds = (db: Kysely<Notes>, length: number) => byIdsQuery(db, length).execute();
+  const textOf = (db: Kysely<Notes>, length: number) => byIdsQuery(db, length).compile().sql;
 
   it('keeps at most the set number a connection, letting the least used go', async () => {
     const db = open(3);
