@@ -7,6 +7,7 @@
  *                   file; the full scans (SQLite's planner kept off its indexes) are left out, and
  *                   each pooled connection's named statements and plan memory are given at the end
  *   --sizes N,M     the map's sizes (default 100000,1000000)
+ * PG_NAMED_STATEMENTS in the environment reaches the service (0: every statement unnamed).
  */
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';

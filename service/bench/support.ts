@@ -46,6 +46,10 @@ export async function withBenchService(
     DATABASE_URL: scratch?.url ?? join(dataDir, 'bench.sqlite'),
     APP_DIST: join(dataDir, 'no-app-build'),
     LOG_LEVEL: 'silent',
+    // The one setting taken from the benchmark's own environment, to compare runs with and without.
+    ...(process.env.PG_NAMED_STATEMENTS === undefined
+      ? {}
+      : { PG_NAMED_STATEMENTS: process.env.PG_NAMED_STATEMENTS }),
   });
   const db = createDb(config);
   const app = await buildServer(config, { db });
