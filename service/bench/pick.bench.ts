@@ -15,6 +15,7 @@ import { sql } from 'kysely';
 import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
+import { statementNamesGiven } from '../src/db/namedStatements.js';
 import {
   countPickable,
   drawMarkersDue,
@@ -452,7 +453,8 @@ async function reportPlans(db: AppDb): Promise<void> {
   const texts = new Set(used.flatMap((plans) => plans.texts));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
   console.log(
-    `\nNamed statements kept, by pooled connection that has any (${texts.size} distinct texts among them):`,
+    `\nNamed statements kept, by pooled connection that has any (${texts.size} distinct texts among them; ` +
+      `${statementNamesGiven()} names given in the run, a text let go and met again taking another):`,
   );
   for (const plans of used) {
     console.log(

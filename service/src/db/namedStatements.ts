@@ -42,6 +42,11 @@ function newName(): string {
   return NAME_PREFIX + namesGiven.toString(36);
 }
 
+/** Names given so far in this process, over all connections: a text let go and met again takes another. */
+export function statementNamesGiven(): number {
+  return namesGiven;
+}
+
 const PLAN_CHANGED = '0A000';
 
 // Errors whose transaction may be run again from its start.
