@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDb } from '../src/db/index.js';
+import { MOST_PARAMETERS_NAMED } from '../src/db/namedStatements.js';
 import { onPostgres } from './support/database.js';
 import { scratchPostgres, type ScratchDatabase } from './support/postgres.js';
 
@@ -164,6 +165,13 @@ describe.skipIf(!onPostgres)('named statements on PostgreSQL', () => {
       const read = await copy.transaction().execute((trx) => everything(trx));
       expect(read).toEqual({ id: 1, text: 'one', stars: 5 });
     });
+  });
+
+  it('sends a statement with more parameters than the most named unnamed', async () => {
+    const db = open(10);
+    expect(await byIds(db, MOST_PARAMETERS_NAMED)).toHaveLength(3);
+    expect(await byIds(db, MOST_PARAMETERS_NAMED + 1)).toHaveLength(3);
+    expect((await preparedOn(db)).map((row) => row.statement)).toEqual([textOf(db, MOST_PARAMETERS_NAMED)]);
   });
 
   it('answers the same with named and with unnamed statements', async () => {

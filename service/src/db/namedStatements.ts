@@ -61,8 +61,17 @@ function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
-/** Statement texts that pg may send as a named statement (the extended protocol takes one command). */
+// A statement with more parameters than this is a bulk write or a long list, seldom run twice
+// with the same length, and its plans are large: a connection that kept 100 of the pick
+// benchmark's seeding inserts (500 rows each) held 41 MB of plans.
+export const MOST_PARAMETERS_NAMED = 200;
+
+/**
+ * Statement texts worth keeping: those pg may send as a named statement (the extended protocol
+ * takes one command), short of the bulk ones.
+ */
 function worthNaming(sql: string, parameters: readonly unknown[]): boolean {
+  if (parameters.length > MOST_PARAMETERS_NAMED) return false;
   if (parameters.length > 0) return true;
   return /^\s*(select|with|insert|update|delete)\b/i.test(sql) && !sql.includes(';');
 }
