@@ -2,12 +2,20 @@
  * How long a "spin" takes with 100,000 and then 1,000,000 venues, next to the same pick by a
  * full scan and by the position index alone.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
+ * `npm run bench:pick -w service -- OPTIONS`:
+ *   --postgres      a scratch database on the server TEST_POSTGRES_URL names, instead of a SQLite
+ *                   file; the full scans (SQLite's planner kept off its indexes) are left out, and
+ *                   each pooled connection's named statements and plan memory are given at the end
+ *   --sizes N,M     the map's sizes (default 100000,1000000)
+ * PG_NAMED_STATEMENTS in the environment reaches the service (0: every statement unnamed).
  */
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
 import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
+import { statementNamesGiven } from '../src/db/namedStatements.js';
 import {
   countPickable,
   drawMarkersDue,
@@ -35,7 +43,7 @@ import {
 } from './support.js';
 
 // The map grows from the first size to the next; each is measured in turn.
-const SIZES = [100_000, 1_000_000];
+const SIZES = '100000,1000000';
 const SPINS = 300;
 // Picks by cells that record nothing: more of them, so that their p99 is the tenth slowest
 // rather than the third. The spins stay fewer, since each adds a visit that later draws run into.
@@ -449,16 +457,19 @@ async function measureSize(service: BenchService, venues: number, now: number): 
       `  the count and one draw by the position index alone, as before the cells (${SPINS} picks): median ${ms(positionIndex.median)}, p99 ${ms(positionIndex.p99)}`,
       `    / by cells: ${(positionIndex.median / cellsAlone.median).toFixed(1)}x at the median, ${(positionIndex.p99 / cellsAlone.p99).toFixed(1)}x at p99`,
     ];
-    const fullScans = [
-      {
-        name: 'full scan by the rules (joins over every venue, no marker, no position index)',
-        read: () => venuesByRules(db, diner.user_id, open).execute(),
-      },
-      {
-        name: 'full scan by the marker (every venue read from the table, no position index)',
-        read: () => venuesByMarker(db, diner.user_id, days),
-      },
-    ];
+    const fullScans =
+      service.database === 'postgres'
+        ? []
+        : [
+            {
+              name: 'full scan by the rules (joins over every venue, no marker, no position index)',
+              read: () => venuesByRules(db, diner.user_id, open).execute(),
+            },
+            {
+              name: 'full scan by the marker (every venue read from the table, no position index)',
+              read: () => venuesByMarker(db, diner.user_id, days),
+            },
+          ];
     for (const { name, read } of fullScans) {
       let scanned = 0;
       const scan = async (): Promise<void> => {
@@ -473,20 +484,80 @@ async function measureSize(service: BenchService, venues: number, now: number): 
         `    / pick by cells: ${(fullScan.median / cells.median).toFixed(1)}x at the median, ${(fullScan.p99 / cells.p99).toFixed(1)}x at p99`,
       );
     }
-    lines.push(
-      `  statements per pick by cells: ${(await statementsPerPick(db, search, now)).toFixed(1)}`,
-      `  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`,
-    );
+    lines.push(`  statements per pick by cells: ${(await statementsPerPick(db, search, now)).toFixed(1)}`);
+    if (service.database === 'sqlite') {
+      lines.push(`  full scan by the marker: ${await queryPlan(db, venuesByMarkerQuery(db, days))}`);
+    }
     console.log(lines.join('\n'));
   }
 }
 
+interface ConnectionPlans {
+  statements: number;
+  texts: string[];
+  planBytes: number;
+  allBytes: number;
+}
+
+// The semicolons keep these texts unnamed, so that looking adds no statement of its own.
+async function plansOf(db: AppDb): Promise<ConnectionPlans> {
+  const prepared = await sql<{ statement: string }>`select statement from pg_prepared_statements;`.execute(
+    db,
+  );
+  const memory = await sql<{ plans: string | null; everything: string }>`
+    select sum(total_bytes) filter (where name in ('CachedPlan', 'CachedPlanSource', 'CachedPlanQuery')) as plans,
+      sum(total_bytes) as everything
+    from pg_backend_memory_contexts;`.execute(db);
+  return {
+    statements: prepared.rows.length,
+    texts: prepared.rows.map((row) => row.statement),
+    planBytes: Number(memory.rows[0]?.plans ?? 0),
+    allBytes: Number(memory.rows[0]?.everything ?? 0),
+  };
+}
+
+/** Each pooled connection's named statements and the memory of its plans, all connections held at once. */
+async function reportPlans(db: AppDb): Promise<void> {
+  const connections = 10;
+  let arrived = 0;
+  let allHere: () => void = () => undefined;
+  const everyone = new Promise<void>((resolve) => (allHere = resolve));
+  const found = await Promise.all(
+    Array.from({ length: connections }, () =>
+      db.connection().execute(async (connection) => {
+        arrived += 1;
+        if (arrived === connections) allHere();
+        await everyone;
+        return plansOf(connection);
+      }),
+    ),
+  );
+  const used = found.filter((plans) => plans.statements > 0);
+  const texts = new Set(used.flatMap((plans) => plans.texts));
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
+  console.log(
+    `\nNamed statements kept, by pooled connection that has any (${texts.size} distinct texts among them; ` +
+      `${statementNamesGiven()} names given in the run, a text let go and met again taking another):`,
+  );
+  for (const plans of used) {
+    console.log(
+      `  ${plans.statements} statements, plans ${kb(plans.planBytes)}, the connection's memory ${kb(plans.allBytes)}`,
+    );
+  }
+}
+
 function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { postgres: { type: 'boolean', default: false }, sizes: { type: 'string', default: SIZES } },
+  });
+  const sizes = values.sizes.split(',').map(Number);
+  if (sizes.some((size) => !Number.isInteger(size) || size < 1))
+    throw new Error('--sizes takes whole numbers');
   return withBenchService(
     async (service) => {
       const now = BENCH_NOW;
       let seeded = 0;
-      for (const venues of SIZES) {
+      for (const venues of sizes) {
         const seedStart = performance.now();
         await seedVenues(service.db, seeded, venues, now);
         console.log(
@@ -495,8 +566,9 @@ function main(): Promise<void> {
         seeded = venues;
         await measureSize(service, venues, now);
       }
+      if (service.database === 'postgres') await reportPlans(service.db);
     },
-    { now: () => BENCH_NOW },
+    { now: () => BENCH_NOW, postgres: values.postgres },
   );
 }
 

@@ -16,10 +16,13 @@ import type { UserType } from '../src/db/types.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { buildServer } from '../src/server.js';
+import { scratchPostgres } from '../test/support/postgres.js';
 
 export interface BenchService {
   app: FastifyInstance;
   db: AppDb;
+  /** The service's database: a SQLite file, or a scratch database on TEST_POSTGRES_URL's server. */
+  database: 'sqlite' | 'postgres';
 }
 
 /**
@@ -29,9 +32,10 @@ export interface BenchService {
  */
 export async function withBenchService(
   run: (service: BenchService) => Promise<void>,
-  { now }: { now?: () => number } = {},
+  { now, postgres = false }: { now?: () => number; postgres?: boolean } = {},
 ): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'platora-bench-'));
+  const scratch = postgres ? await scratchPostgres() : undefined;
   const config = loadConfig({
     NODE_ENV: 'production',
     PUBLIC_URL: 'http://127.0.0.1/',
@@ -39,18 +43,23 @@ export async function withBenchService(
     SMTP_URL: 'smtp://127.0.0.1:9',
     TEST_CARD_GATEWAY: '1',
     DATA_DIR: dataDir,
-    DATABASE_URL: join(dataDir, 'bench.sqlite'),
+    DATABASE_URL: scratch?.url ?? join(dataDir, 'bench.sqlite'),
     APP_DIST: join(dataDir, 'no-app-build'),
     LOG_LEVEL: 'silent',
+    // The one setting taken from the benchmark's own environment, to compare runs with and without.
+    ...(process.env.PG_NAMED_STATEMENTS === undefined
+      ? {}
+      : { PG_NAMED_STATEMENTS: process.env.PG_NAMED_STATEMENTS }),
   });
   const db = createDb(config);
   const app = await buildServer(config, { db, ...(now === undefined ? {} : { now }) });
   try {
     await migrateToLatest(db);
-    await run({ app, db });
+    await run({ app, db, database: scratch === undefined ? 'sqlite' : 'postgres' });
   } finally {
     await app.close();
     await db.destroy();
+    await scratch?.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -12,6 +12,11 @@
  *   --seconds S     how long each measurement runs (default 10)
  *   --venues N      venues around the diners (default 2000)
  *   --profile DIR   the service runs under Node's CPU profiler, its .cpuprofile files written to DIR
+ *   --named-statements N   PG_NAMED_STATEMENTS for the service (0: every statement unnamed)
+ *
+ * Each line gives the service's CPU per request (its processes, from /proc) and, on PostgreSQL,
+ * the CPU of the database server's processes serving the run's database, when the server runs
+ * on this machine.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -30,6 +35,7 @@ import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import { loadConfig } from '../src/config.js';
 import { scratchPostgres } from '../test/support/postgres.js';
+import { cpuBetween, databaseBackends, processTreeCpu } from './processCpu.js';
 import { benchAccountRow, benchVenueRow, runBench, seededRandom } from './support.js';
 
 const SERVICE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
@@ -51,6 +57,7 @@ interface Options {
   seconds: number;
   venues: number;
   profileDir: string | undefined;
+  namedStatements: string | undefined;
 }
 
 function readOptions(): Options {
@@ -61,6 +68,7 @@ function readOptions(): Options {
       seconds: { type: 'string', default: '10' },
       venues: { type: 'string', default: '2000' },
       profile: { type: 'string' },
+      'named-statements': { type: 'string' },
     },
   });
   const processes = Number(values.processes);
@@ -75,6 +83,7 @@ function readOptions(): Options {
     seconds,
     venues,
     profileDir: values.profile === undefined ? undefined : resolve(values.profile),
+    namedStatements: values['named-statements'],
   };
 }
 
@@ -190,6 +199,7 @@ async function freePort(): Promise<number> {
 
 interface Running {
   base: string;
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -217,7 +227,7 @@ async function startProcess(
   for (let tries = 0; tries < 600; tries += 1) {
     if (child.exitCode !== null) break;
     try {
-      if ((await fetch(base + ready)).ok) return { base, stop };
+      if ((await fetch(base + ready)).ok) return { base, pid: child.pid, stop };
     } catch {
       // Not listening yet.
     }
@@ -258,6 +268,7 @@ function serviceEnv(options: Options, port: number, dataDir: string, databaseUrl
     DATABASE_URL: databaseUrl,
     APP_DIST: join(dataDir, 'no-app-build'),
     SERVICE_PROCESSES: String(options.processes),
+    ...(options.namedStatements === undefined ? {} : { PG_NAMED_STATEMENTS: options.namedStatements }),
   };
 }
 
@@ -345,6 +356,7 @@ async function main(): Promise<void> {
   const scratch = options.postgres ? await scratchPostgres() : undefined;
   const databaseUrl = scratch?.url ?? join(dataDir, 'bench.sqlite');
   const started: Running[] = [];
+  let watching: { close(): Promise<void> } | undefined;
   try {
     const now = Date.now();
     const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
@@ -386,16 +398,33 @@ async function main(): Promise<void> {
       ['find_restaurant.php spin', service, pickLoad(diners, 'spin')],
     ];
     const database = scratch === undefined ? 'SQLite' : 'PostgreSQL';
+    const backends = scratch === undefined ? undefined : await databaseBackends(scratch.url);
+    watching = backends;
     console.log(
       `Throughput: ${options.venues} venues around the diners, ${DINERS} signed-in diners, ` +
-        `${options.processes} service process(es) on ${database}, ${options.seconds} s a measurement`,
+        `${options.processes} service process(es) on ${database}, ${options.seconds} s a measurement` +
+        (options.namedStatements === undefined ? '' : `, PG_NAMED_STATEMENTS=${options.namedStatements}`),
     );
     const figures = new Map<string, Figures>();
     for (const [name, server, load] of loads) {
       await checkAnswer(server.base, load, load.path === 'find_restaurant.php');
       await fire(server.base, load, 10, WARM_UP_SECONDS);
       for (const connections of CONNECTIONS) {
+        const nodeBefore = server.pid === undefined ? undefined : processTreeCpu(server.pid);
+        const databaseBefore = await backends?.cpu();
         const measured = await fire(server.base, load, connections, options.seconds);
+        const requests = measured.requestsPerSecond * options.seconds;
+        const nodeMs =
+          nodeBefore && server.pid !== undefined ? cpuBetween(nodeBefore, processTreeCpu(server.pid)) : NaN;
+        const databaseMs =
+          databaseBefore === undefined
+            ? NaN
+            : cpuBetween(databaseBefore, (await backends?.cpu()) ?? new Map<number, number>());
+        const cpu =
+          `, CPU a request: Node ${(nodeMs / requests).toFixed(2)} ms` +
+          (backends === undefined || server !== service
+            ? ''
+            : `, PostgreSQL ${(databaseMs / requests).toFixed(2)} ms`);
         figures.set(`${name}@${connections}`, measured);
         const ceiling = figures.get(`hello-world@${connections}`)?.requestsPerSecond ?? NaN;
         const share = (100 * measured.requestsPerSecond) / ceiling;
@@ -403,11 +432,13 @@ async function main(): Promise<void> {
           `  ${name.padEnd(26)} ${String(connections).padStart(2)} connections: ` +
             `${Math.round(measured.requestsPerSecond).toLocaleString('en-US').padStart(7)} requests/s, ` +
             `p99 ${measured.p99} ms, ${share.toFixed(0)} % of hello-world` +
+            cpu +
             (measured.errors > 0 ? `, ${measured.errors} errors` : ''),
         );
       }
     }
   } finally {
+    await watching?.close();
     for (const server of started.reverse()) await server.stop();
     await scratch?.drop();
     await rm(dataDir, { recursive: true, force: true });

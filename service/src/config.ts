@@ -3,7 +3,20 @@ import { fileURLToPath } from 'node:url';
 
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
-  { kind: 'sqlite'; filename: string } | { kind: 'postgres'; connectionString: string };
+  | { kind: 'sqlite'; filename: string }
+  | {
+      kind: 'postgres';
+      connectionString: string;
+      /** Named statements each connection keeps (PG_NAMED_STATEMENTS); 0 sends every statement unnamed. */
+      namedStatements?: number;
+    };
+
+/**
+ * Off for now: while the pick's statement texts still vary with the length of their lists,
+ * PostgreSQL's generic plans for them were measured to make a pick near a dense centre several
+ * times slower. 100 holds every statement the service sends, with room for such texts.
+ */
+export const DEFAULT_NAMED_STATEMENTS = 0;
 
 /** The app's deployment settings, served to it as settings.json. */
 export interface AppSettings {
@@ -205,7 +218,13 @@ export function loadConfig(env: Env = process.env): Config {
 
   const dataDir = resolve(text(env, 'DATA_DIR') ?? resolve(REPO_ROOT, 'data'));
   const imagesDir = resolve(dataDir, 'images');
-  const database = parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir);
+  const target = parseDatabaseUrl(text(env, 'DATABASE_URL'), dataDir);
+  // Read whatever the database, so that a mistyped value is refused before a move to PostgreSQL.
+  const namedStatements = integer(env, 'PG_NAMED_STATEMENTS', DEFAULT_NAMED_STATEMENTS, {
+    min: 0,
+    max: 10_000,
+  });
+  const database: DatabaseTarget = target.kind === 'postgres' ? { ...target, namedStatements } : target;
   return {
     nodeEnv,
     isDevelopment: nodeEnv === 'development',

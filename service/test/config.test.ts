@@ -86,6 +86,7 @@ describe('loadConfig', () => {
     ['SMTP_URL', 'mail.example:25', /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
     ['OTP_MAX_TRIES', '0', /OTP_MAX_TRIES must be a whole number at least 1, not "0"/],
     ['DEV_CLOCK_START', '2026-03-02', /DEV_CLOCK_START must be a moment such as/],
+    ['PG_NAMED_STATEMENTS', 'many', /PG_NAMED_STATEMENTS must be a whole number from 0 to 10000, not "many"/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
@@ -187,6 +188,20 @@ describe('card gateway settings', () => {
     expect(loadConfig({ ...production, ...keys, STRIPE_WEBHOOK_SECRET: 'whsec_1' }).payments.gateway).toBe(
       'stripe',
     );
+  });
+});
+
+describe('named statements on PostgreSQL', () => {
+  it.each([
+    [{}, 100],
+    [{ PG_NAMED_STATEMENTS: '0' }, 0],
+    [{ PG_NAMED_STATEMENTS: '500' }, 500],
+  ])('keeps the number PG_NAMED_STATEMENTS gives (%o)', (env, kept) => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://db/platora', ...env }).database).toEqual({
+      kind: 'postgres',
+      connectionString: 'postgres://db/platora',
+      namedStatements: kept,
+    });
   });
 });
 

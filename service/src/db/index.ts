@@ -3,13 +3,23 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import type { Config } from '../config.js';
+import { DEFAULT_NAMED_STATEMENTS, type Config } from '../config.js';
+import { namingPool, rerunningTransactions } from './namedStatements.js';
 import type { AppDb, Database } from './types.js';
 
 export type { AppDb, Database } from './types.js';
 
 export function createDb(config: Pick<Config, 'database'>): AppDb {
-  return new Kysely<Database>({ dialect: dialectFor(config.database) });
+  const target = config.database;
+  if (target.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: target.connectionString, types });
+    const limit = target.namedStatements ?? DEFAULT_NAMED_STATEMENTS;
+    // With no statements to keep, every statement goes unnamed, as pg sends them by default.
+    return limit > 0
+      ? rerunningTransactions(namingPool(pool, limit))
+      : new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  return new Kysely<Database>({ dialect: sqliteDialect(target) });
 }
 
 // pg hands bigint columns (the stored times) over as text; they fit a JavaScript number.
@@ -22,12 +32,7 @@ const types: pg.CustomTypesConfig = {
       : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-function dialectFor(target: Config['database']): Dialect {
-  if (target.kind === 'postgres') {
-    return new PostgresDialect({
-      pool: new pg.Pool({ connectionString: target.connectionString, types }),
-    });
-  }
+function sqliteDialect(target: { filename: string }): Dialect {
   if (target.filename !== ':memory:') mkdirSync(dirname(target.filename), { recursive: true });
   const sqlite = new SQLite(target.filename);
   // WAL lets readers go on while a write is under way; SQLite leaves foreign keys off unless asked.
