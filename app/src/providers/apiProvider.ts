@@ -107,6 +107,8 @@ export interface UserRecord {
   /** The venue's position on a venue owner's account; "NA" for none. */
   latitude?: number | string;
   longitude?: number | string;
+  /** The venue's placed days (year-month-day) from its today on; absent from an older service. */
+  placed_days?: readonly string[];
 }
 
 export const userProvider = {

@@ -196,6 +196,18 @@ describe('btnActivePlan', () => {
     expect(navigator.moves).toEqual([['/home_restaurant/', 'push']]);
   });
 
+  it('counts in its toast the days the service placed, not the days sent', async () => {
+    // One of the three was placed already: the service spends two of the three unplaced days.
+    service.answer('active_plan.php', {
+      success: 'true',
+      msg: ['ok', 'ok'],
+      user_details: owner({ plan_purchase_day: 1 }),
+    });
+    choose('2026-01-12, 2026-01-03, 2026-01-07');
+    await btnActivePlan(el, '2');
+    expect(toast()).toBe('Successfully purchased 2 days');
+  });
+
   it('shows a refusal and keeps the choice', async () => {
     service.answer('active_plan.php', {
       success: 'false',
@@ -271,5 +283,45 @@ describe('the plan calendar', () => {
     expect(el.querySelector<HTMLInputElement>('#restro_date')?.value).toBe('2026-01-12');
     calendar.destroy();
     vi.useRealTimers();
+  });
+
+  describe('with placed days in the record', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 30, 9));
+    });
+    afterEach(() => vi.useRealTimers());
+    const dayEl = (el: HTMLElement, date: string) =>
+      el.querySelector(`.calendar-month-current .calendar-day[data-date="${date}"]`);
+    const field = (el: HTMLElement, id: string) => el.querySelector<HTMLInputElement>(`#${id}`)?.value;
+
+    it.each([
+      ['today is not placed', ['2026-01-31', '2026-02-02'], '2026-01-30', 'Your choice places 1 day'],
+      ['today is placed', ['2026-01-30', '2026-02-02'], '', 'Your choice places 0 days'],
+    ])('draws them as placed and not to be chosen; %s', async (_case, placedDays, chosen, line) => {
+      service.platform.store.set('user_arr', JSON.stringify(owner({ placed_days: placedDays })));
+      const el = showTemplate(activePlanPage);
+      const calendar = await createPlanCalendar(el);
+      for (const date of ['2026-0-31', '2026-0-30']) {
+        const placed = placedDays.includes(`2026-01-${date.slice(-2)}`);
+        expect(dayEl(el, date)?.classList.contains('calendar-day-placed')).toBe(placed);
+        expect(dayEl(el, date)?.classList.contains('calendar-day-disabled')).toBe(placed);
+      }
+      expect(field(el, 'multi_date')).toBe(chosen);
+      expect(el.querySelector('#choice_plan_days')?.textContent).toBe(line);
+      calendar.setValue([new Date(2026, 1, 3), new Date(2026, 1, 5)]);
+      expect(el.querySelector('#choice_plan_days')?.textContent).toBe('Your choice places 2 days');
+      calendar.destroy();
+    });
+
+    it("names the month shown after the arrow, and draws a later month's placed days", async () => {
+      service.platform.store.set('user_arr', JSON.stringify(owner({ placed_days: ['2026-02-02'] })));
+      const el = showTemplate(activePlanPage);
+      const calendar = await createPlanCalendar(el);
+      calendar.nextMonth(0);
+      expect(el.querySelector('#calendar_month')?.textContent).toBe('February, 2026');
+      expect(dayEl(el, '2026-1-2')?.classList.contains('calendar-day-placed')).toBe(true);
+      calendar.destroy();
+    });
   });
 });
