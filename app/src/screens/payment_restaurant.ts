@@ -1,12 +1,12 @@
-// The plan payment screen: the plan choice, PROCEED with a saved card, and the second PROCEED
-// to the payment page for a plan the owner changed to.
+// The plan payment screen: the plan choice, PROCEED with a saved card, the payment page for the
+// chosen plan, and the second PROCEED to the payment page for a plan the owner changed to.
 import { GO_BACK_CONFIRM, previousAddress, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { setShown } from '../flows/accountForms';
+import { onTap, setShown } from '../flows/accountForms';
 import { getAllCoupon } from '../flows/planChoice';
-import { planDataToStripe } from '../flows/planPayment';
+import { payChosenPlanOnPage, planDataToStripe } from '../flows/planPayment';
 import '../styles/plans.css';
 
 export const PLAN_HISTORY_PATH = '/plan_history_restaurant/';
@@ -35,6 +35,8 @@ function onPaymentRestaurantIn(page: ScreenPage): void {
   removeChosenCard();
   // The second PROCEED appears once the owner picks another plan, and pays that one on the page.
   setShown(page.el.querySelector<HTMLElement>('#btn_proceed_authentication'), false);
+  // The payment page, which does the card holder's authentication, for whichever plan is chosen.
+  onTap(page.el, '#btn_pay_on_page', payChosenPlanOnPage);
   void getAllCoupon('payment_restaurant', planDataToStripe);
 }
 

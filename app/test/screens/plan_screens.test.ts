@@ -86,6 +86,23 @@ describe('payment_restaurant', () => {
     ]);
   });
 
+  it('leads to the payment page for the chosen plan at all times, by its named control', async () => {
+    const el = enterPaymentRestaurant();
+    await flush();
+    const control = el.querySelector<HTMLElement>('#btn_pay_on_page');
+    expect(visible(control)).toBe(true);
+    expect(control?.textContent).toBe('Pay on the payment page');
+    control?.click();
+    const radio = el.querySelector<HTMLInputElement>('#restro_plan_1');
+    if (!radio) throw new Error('no radio');
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    control?.click();
+    expect(
+      service.platform.inAppBrowser.windows.map((window) => new URL(window.url).searchParams.get('order_id')),
+    ).toEqual(['3', '1']);
+  });
+
   it.each([
     ['/plan_history_restaurant/', '/plan_history_restaurant/', false, '/plan_history_restaurant/'],
     ['/signin_restaurant/', '#', true, null],

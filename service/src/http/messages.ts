@@ -329,6 +329,11 @@ export const messages = {
       'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
       'Esta tarjeta necesita que su banco confirme el pago. Por favor pague en la página de pago.',
     ),
+    // Spins have no payment page: a diner can only pay with another card.
+    authenticationRequiredSpins: msgList(
+      "This card needs your bank's own check, which a payment with a saved card cannot do. Please use another card.",
+      'Esta tarjeta necesita la comprobación de su propio banco, que un pago con una tarjeta guardada no puede hacer. Por favor use otra tarjeta.',
+    ),
     processing_error: msgList(
       'The payment could not be processed. Please try again.',
       'No se pudo procesar el pago. Inténtelo de nuevo.',
