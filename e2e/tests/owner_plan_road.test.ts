@@ -124,6 +124,15 @@ test('an owner whose saved card needs authentication pays on the payment page, p
   await payment.arrived();
   await payment.backControl.click();
   await history.arrived();
+  // The same after a look at the saved cards and back.
+  await history.buyLink.click();
+  await payment.arrived();
+  await payment.proceedWithCard.click();
+  await cards.arrived();
+  await cards.backControl.click();
+  await payment.arrived();
+  await payment.backControl.click();
+  await history.arrived();
 
   // The paid plan completed the registration: a later sign-in lands on the owner's home.
   await signInOwner(page, email);

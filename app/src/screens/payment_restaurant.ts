@@ -11,10 +11,16 @@ import '../styles/plans.css';
 
 export const PLAN_HISTORY_PATH = '/plan_history_restaurant/';
 
-/** Opened from the plan history, the cross returns there; else it asks "Do you want to go back?". */
+/**
+ * Opened from the plan history, the cross returns there; else it asks "Do you want to go back?".
+ * The way from the history is kept in `prve_name` (entering the history or the home forgets it),
+ * so that coming back from the card list, whose back link returns here, still counts as it.
+ */
 export function setPaymentRestaurantClose(root: ParentNode): void {
-  const fromHistory = previousAddress() === PLAN_HISTORY_PATH;
-  if (fromHistory) platform().store.set(KEY.prve_name, PLAN_HISTORY_PATH);
+  const store = platform().store;
+  const fromHistory =
+    previousAddress() === PLAN_HISTORY_PATH || store.get(KEY.prve_name) === PLAN_HISTORY_PATH;
+  if (fromHistory) store.set(KEY.prve_name, PLAN_HISTORY_PATH);
   const close = root.querySelector<HTMLElement>('#payment_restaurant_close');
   if (!close) return;
   close.classList.toggle(GO_BACK_CONFIRM, !fromHistory);

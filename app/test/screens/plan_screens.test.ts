@@ -104,9 +104,18 @@ describe('payment_restaurant', () => {
   });
 
   it.each([
-    ['/plan_history_restaurant/', '/plan_history_restaurant/', false, '/plan_history_restaurant/'],
-    ['/signin_restaurant/', '#', true, null],
-  ])('opened from %s, the cross leads to %s', (previous, href, asks, stored) => {
+    ['/plan_history_restaurant/', null, '/plan_history_restaurant/', false, '/plan_history_restaurant/'],
+    // Back from the card list, on the way that began at the plan history.
+    [
+      '/payment_method_restaurant/',
+      '/plan_history_restaurant/',
+      '/plan_history_restaurant/',
+      false,
+      '/plan_history_restaurant/',
+    ],
+    ['/signin_restaurant/', null, '#', true, null],
+  ])('opened from %s (way kept: %s), the cross leads to %s', (previous, kept, href, asks, stored) => {
+    if (kept !== null) service.platform.store.set('prve_name', kept);
     const close = enterPaymentRestaurant(previous).querySelector('#payment_restaurant_close');
     expect(close?.getAttribute('href')).toBe(href);
     expect(close?.classList.contains('go_back_confirm')).toBe(asks);
