@@ -1,5 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CountryCode } from 'libphonenumber-js';
+import { phoneRegion } from './lib/phone.js';
 
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
@@ -16,6 +18,8 @@ export interface AppSettings {
   defaultPosition: Position;
   /** The keyless map's tiles: an XYZ address with {z}, {x} and {y}; empty for the shipped basemap alone. */
   mapTilesUrl: string;
+  /** The region a phone number without its leading + is read in ("US"). */
+  phoneDefaultRegion: CountryCode;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -198,6 +202,7 @@ export function loadConfig(env: Env = process.env): Config {
         longitude: decimal(env, 'DEFAULT_LONGITUDE', -95.7129, { min: -180, max: 180 }),
       },
       mapTilesUrl: text(env, 'MAP_TILES_URL') ?? '',
+      phoneDefaultRegion: region(env, 'PHONE_DEFAULT_REGION', 'US'),
     },
     otp: {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),
@@ -406,6 +411,15 @@ function parseSmtpUrl(value: string | undefined): string | undefined {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+function region(env: Env, name: string, fallback: CountryCode): CountryCode {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const code = phoneRegion(value);
+  if (code === null)
+    throw new ConfigError(`${name} must be a two-letter region code such as "US", not "${value}"`);
+  return code;
 }
 
 function integer(env: Env, name: string, fallback: number, range: { min: number; max?: number }): number {

@@ -86,6 +86,8 @@ describe('loadConfig', () => {
     ['SMTP_URL', 'mail.example:25', /SMTP_URL must start with smtp:\/\/ or smtps:\/\//],
     ['OTP_MAX_TRIES', '0', /OTP_MAX_TRIES must be a whole number at least 1, not "0"/],
     ['DEV_CLOCK_START', '2026-03-02', /DEV_CLOCK_START must be a moment such as/],
+    ['PHONE_DEFAULT_REGION', 'Portugal', /PHONE_DEFAULT_REGION must be a two-letter region code/],
+    ['PHONE_DEFAULT_REGION', 'XX', /PHONE_DEFAULT_REGION must be a two-letter region code/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

@@ -20,6 +20,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
+import { phoneRefused } from '../providers/phoneNumber';
 import { deviceInfo, validWebsiteUrl } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, positionFields, signupState } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
@@ -44,8 +45,6 @@ export const VENUE_FIELD_IDS = {
   picture: 'restro_image',
 } as const;
 
-/** The telephone number's one accepted length (the field holds no more). */
-export const PHONE_LENGTH = 10;
 /** The restaurant name's message is the form's own, not one of the message table's. */
 export const EMPTY_RESTAURANT_NAME = 'Please enter restaurant name';
 const NO_WEBSITE = 'NA';
@@ -85,7 +84,12 @@ export function venueChecks(input: VenueInput, kind: VenueFormKind): VenueCheck[
     [input.restro_name === '', EMPTY_RESTAURANT_NAME, 'validation'],
     [input.address === '', table('emptyAddress'), 'validation'],
     [input.phone_number === '', table('emptyMobile'), 'validation'],
-    [input.phone_number.length < PHONE_LENGTH, table('validMobile'), 'validation'],
+    // An edit sent back with the number the venue has keeps it, whatever its form.
+    [
+      phoneRefused(input.phone_number, kind === 'edit' ? userProvider.getMe()?.mobile : undefined),
+      table('validMobile'),
+      'validation',
+    ],
     [input.price === '' || input.price === '0', table('emptyPrice'), 'validation'],
     [websiteRefused, table('emptyValidUrl'), 'validation'],
     [input.description === '', table('emptyQuoteDecription'), 'validation'],

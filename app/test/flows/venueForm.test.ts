@@ -110,8 +110,21 @@ describe('the venue form checks, in order', () => {
     ['edit', { website: 'NA' }, null],
     ['signup', { website: '' }, null],
     ['signup', { phone_number: '9123456789' }, null],
+    // Numbers of any country, as printed; letters and dashes alone are no number.
+    ['signup', { phone_number: '+351 22 123 4567' }, null],
+    ['signup', { phone_number: '(415) 692-1234' }, null],
+    ['signup', { phone_number: '----------' }, 'Please enter valid phone number'],
+    ['signup', { phone_number: '555-CALL-ME' }, 'Please enter valid phone number'],
+    ['signup', { phone_number: '+351 22 123 4567 0000' }, 'Please enter valid phone number'],
   ] as const)('%s with %j: %s', (kind, changes, text) => {
     expect(first(kind, changes)?.[0] ?? null).toBe(text);
+  });
+
+  it("passes the venue's stored number unchanged on the edit screen only", () => {
+    service.platform.store.set(KEY.user_arr, JSON.stringify({ user_id: 5, mobile: '1234567890' }));
+    expect(first('edit', { phone_number: '1234567890' })).toBeNull();
+    expect(first('edit', { phone_number: '1234567891' })?.[0]).toBe('Please enter valid phone number');
+    expect(first('signup', { phone_number: '1234567890' })?.[0]).toBe('Please enter valid phone number');
   });
 
   it('shows a check as a validation toast, and the time checks as a plain toast', async () => {

@@ -238,10 +238,10 @@ export const messages = {
       'Por favor elija la dirección en el mapa: no tiene posición.',
     ),
     emptyPhone: msgList('Please enter phone number', 'Por favor introduzca el número de teléfono'),
-    phoneLength: (length: number): MsgList =>
+    phoneInvalid: (max: number): MsgList =>
       msgList(
-        `Please enter valid phone number: it must have ${length} characters.`,
-        `Por favor introduzca un número de teléfono válido: debe tener ${length} caracteres.`,
+        `Please enter valid phone number: an international one with its leading +, or a national one, of at most ${max} characters.`,
+        `Por favor introduzca un número de teléfono válido: uno internacional con su + inicial, o uno nacional, de como máximo ${max} caracteres.`,
       ),
     price: msgList(
       'Please choose price: a level from 1 to 4.',
