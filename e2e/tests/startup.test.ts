@@ -1,5 +1,9 @@
 import { test, expect } from '../support/fixtures.js';
+import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
+import { OtpDialog } from '../support/pages/otpDialog.js';
+import { PaymentRestaurantScreen } from '../support/pages/planScreens.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
+import { Screen } from '../support/pages/screen.js';
 
 test.describe('start-up', () => {
   test('a fresh start shows the role chooser and learns the live flag from the content list', async ({
@@ -66,4 +70,29 @@ test.describe('start-up', () => {
     // With the settings read, start-up goes on: the content list is asked for.
     await expect.poll(() => chooser.storedValue('device_type')).toBe('browser');
   });
+});
+
+test('a reload mid-sign-up resumes on the plan payment screen from the live session', async ({
+  page,
+  service,
+}) => {
+  const email = newEmail('owner');
+  const signUp = await openSignUp(page, 'restaurant');
+  await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
+  await new OtpDialog(page).verify(await service.latestCode(email));
+  await new Screen(page, 'signup_restaurant_details').arrived();
+  // The venue's details as the details screen would send them.
+  await service.admin('sample-venue', email);
+  await new Screen(page, 'signup_restaurant_details').followLink('/payment_restaurant/');
+  const payment = new PaymentRestaurantScreen(page);
+  await payment.arrived();
+
+  // Start-up signs the account in again with the address kept at the code's confirmation.
+  const resumed = page.waitForRequest((request) => request.url().endsWith('/login.php'));
+  await page.reload();
+  const sent = new URLSearchParams((await resumed).postData() ?? '');
+  expect(sent.get('action')).toBe('auto_login');
+  expect(sent.get('email')).toBe(email);
+  await payment.arrived();
+  await expect(payment.plans).toHaveCount(3);
 });

@@ -70,6 +70,11 @@ export function chooseAutomaticSignIn(
 ): AutomaticSignIn {
   if (email && password) return { road: 'email', email, password, user_type: userType ?? '' };
   if (!record) return { road: 'none' };
+  // An account of the app's own that keeps no password yet (a reload mid-sign-up): the service
+  // takes the address alone from the caller whose session is that account's.
+  if (text(record.login_type) === 'app') {
+    return email ? { road: 'email', email, password: '', user_type: userType ?? '' } : { road: 'none' };
+  }
   const member = SOCIAL_ID_MEMBER[text(record.login_type)];
   const socialId = member ? text(record[member]) : '';
   if (!socialId) return { road: 'none' };
