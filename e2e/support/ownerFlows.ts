@@ -7,7 +7,8 @@ import type { RunningService } from './service.js';
 
 /**
  * Signs an owner up and confirms the address; the venue's details are given on the service's
- * side (the sample venue), and the owner signs in again, waiting for the plan.
+ * side (the sample venue), and the app starts again, which signs the owner in again, waiting for
+ * the plan.
  */
 export async function signUpOwnerWithVenue(
   page: Page,
@@ -21,11 +22,12 @@ export async function signUpOwnerWithVenue(
   await otp.verify(await service.latestCode(email));
   await new Screen(page, 'signup_restaurant_details').arrived();
   await service.admin('sample-venue', email);
-  await signInOwner(page, email);
+  await page.reload();
 }
 
-/** From a fresh start of the app, the owner's sign-in. */
+/** From a fresh start of the app, with nothing kept, the owner's sign-in. */
 export async function signInOwner(page: Page, email: string): Promise<void> {
+  await page.evaluate(() => window.localStorage.clear());
   await page.reload();
   const signIn = await chooseRole(page, 'restaurant');
   await signIn.signIn(email, PASSWORD);

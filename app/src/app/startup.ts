@@ -4,7 +4,13 @@
 import { platform } from '../platform';
 import { currentRoutePath, refreshPage } from '../core/navigation';
 import { settings } from '../core/settings';
-import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '../providers/apiProvider';
+import {
+  consoleProvider,
+  loadOrReport,
+  networkProvider,
+  userProvider,
+  type UserRecord,
+} from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { locationResume } from '../providers/locationResume';
@@ -144,7 +150,8 @@ export function callbackNewtorkOnline(): void {
   setTimeout(() => {
     const route = currentRoutePath();
     const resting = (ROLE_CHOOSER_PATHS as readonly string[]).includes(route) || route === NOT_FOUND_PATH;
-    if (!resting) refreshPage();
+    // Gone again meanwhile: the screen stays as it is until the connection is back for good.
+    if (!resting && networkProvider.isConnected()) refreshPage();
   }, REFRESH_AFTER_ONLINE_MS);
 }
 

@@ -68,6 +68,8 @@ export function btnStripePayment3DCard(data: PaymentPageData): void {
       window.close();
       void afterPlanPaid(outcome.userPlanId, data.user_id);
     } else if (outcome.page === 'cancel') {
+      // The page's failure is told in the app, as its success is: the window goes.
+      window.close();
       msgProvider.alert(
         langText(msgTitle.msgTitleDefualt),
         outcome.error ?? langText(msgText.paymentNotCompleted),

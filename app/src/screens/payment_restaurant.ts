@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
-import { getAllCoupon } from '../flows/planChoice';
+import { getAllCoupon, showKeptPlans } from '../flows/planChoice';
 import { payChosenPlanOnPage, planDataToStripe } from '../flows/planPayment';
 import '../styles/plans.css';
 
@@ -43,6 +43,7 @@ function onPaymentRestaurantIn(page: ScreenPage): void {
   setShown(page.el.querySelector<HTMLElement>('#btn_proceed_authentication'), false);
   // The payment page, which does the card holder's authentication, for whichever plan is chosen.
   onTap(page.el, '#btn_pay_on_page', payChosenPlanOnPage);
+  showKeptPlans(planDataToStripe);
   void getAllCoupon('payment_restaurant', planDataToStripe);
 }
 

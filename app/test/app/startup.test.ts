@@ -187,6 +187,15 @@ describe('start-up when the device is ready', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(routes.refreshed).toBe(reloads);
   });
+
+  it('back online but gone again before the 900 ms: the screen is kept, not reloaded', async () => {
+    fake.device.emit('ready');
+    routes.current = '/payment_restaurant/';
+    fake.device.emit('online');
+    fake.device.connection = 'none';
+    await vi.advanceTimersByTimeAsync(900);
+    expect(routes.refreshed).toBe(0);
+  });
 });
 
 describe('the automatic sign-in of an outside account', () => {

@@ -86,6 +86,18 @@ describe('payment_restaurant', () => {
     ]);
   });
 
+  it('keeps the plans it showed when a second visit cannot reach the service', async () => {
+    enterPaymentRestaurant().remove();
+    await flush();
+    // No second answer is queued: this visit's request fails.
+    const el = enterPaymentRestaurant();
+    await flush();
+    expect(
+      [...el.querySelectorAll<HTMLInputElement>('.plan-choice input')].map((radio) => radio.value),
+    ).toEqual(['1', '2', '3']);
+    expect(el.querySelector<HTMLInputElement>('.plan-choice input:checked')?.value).toBe('3');
+  });
+
   it('leads to the payment page for the chosen plan at all times, by its named control', async () => {
     const el = enterPaymentRestaurant();
     await flush();
@@ -164,12 +176,12 @@ describe('the payment page window', () => {
   it.each([
     ['payment_cancel?error=Your%20card%20was%20declined.', 'Your card was declined.'],
     ['payment_cancel', 'The payment was not completed.'],
-  ])('shows the reason of %s and leaves the window open', (page, text) => {
+  ])('shows the reason of %s in the app and closes the window', (page, text) => {
     const window = openWindow();
     window.load(`${URL_BASE}stripe_payment/${page}`);
     expect(document.querySelector('.dialog.modal-in .dialog-title')?.textContent).toBe('Information Message');
     expect(document.querySelector('.dialog.modal-in .dialog-text')?.textContent).toBe(text);
-    expect(window.closed).toBe(false);
+    expect(window.closed).toBe(true);
   });
 });
 
