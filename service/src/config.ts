@@ -49,6 +49,8 @@ export interface Config {
   /** Public address of the service, ending in "/"; when absent the page's own origin is used. */
   publicUrl: string | undefined;
   appLiveFlag: 0 | 1;
+  /** A Photon geocoder's address for the keyless map's place search; undefined for the built-in towns alone. */
+  geocoderUrl: string | undefined;
   maxUploadBytes: number;
   /** Pictures larger than this (width times height) are refused before they are decoded. */
   maxPicturePixels: number;
@@ -185,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
+    geocoderUrl: parseServiceUrl('GEOCODER_URL', text(env, 'GEOCODER_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
     // A 50-megapixel phone camera's photo passes; a decompression bomb does not.
@@ -420,6 +423,23 @@ function region(env: Env, name: string, fallback: CountryCode): CountryCode {
   if (code === null)
     throw new ConfigError(`${name} must be a two-letter region code such as "US", not "${value}"`);
   return code;
+}
+
+/** The address of a service this one calls: http(s), no query or fragment; ends in "/". */
+function parseServiceUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be a web address such as http://localhost:2322/, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not "${url.protocol}"`);
+  }
+  if (url.search !== '' || url.hash !== '')
+    throw new ConfigError(`${name} must not carry a query or fragment`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function integer(env: Env, name: string, fallback: number, range: { min: number; max?: number }): number {

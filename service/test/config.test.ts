@@ -88,6 +88,8 @@ describe('loadConfig', () => {
     ['DEV_CLOCK_START', '2026-03-02', /DEV_CLOCK_START must be a moment such as/],
     ['PHONE_DEFAULT_REGION', 'Portugal', /PHONE_DEFAULT_REGION must be a two-letter region code/],
     ['PHONE_DEFAULT_REGION', 'XX', /PHONE_DEFAULT_REGION must be a two-letter region code/],
+    ['GEOCODER_URL', 'photon.local:2322', /GEOCODER_URL must/],
+    ['GEOCODER_URL', 'ftp://photon.local/', /GEOCODER_URL must start with http/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);
