@@ -290,6 +290,16 @@ function timeChooser(input: HTMLInputElement, key: 'restro_open_time' | 'restro_
   });
 }
 
+/**
+ * The address line opens the map until the pin has given the position; from then on it is the
+ * owner's to correct by hand (the pin gives the position, the line is what diners read), and the
+ * pin opens the map again.
+ */
+export function syncAddressEditing(root: ParentNode): void {
+  const field = root.querySelector<HTMLTextAreaElement>(`#${VENUE_FIELD_IDS.address}`);
+  if (field) field.readOnly = field.value.trim() === '';
+}
+
 async function openLocationPopup(root: HTMLElement): Promise<void> {
   await loadPopup();
   const popup = root.querySelector<HTMLElement>('.venue-location-popup');
@@ -317,11 +327,28 @@ export async function setupVenueForm(root: HTMLElement, kind: VenueFormKind): Pr
       if (area.value.length > area.maxLength) area.value = area.value.slice(0, area.maxLength);
     });
   });
-  onTap(root, '.venue-address-row', () => void openLocationPopup(root));
-  root.querySelectorAll(`#${VENUE_FIELD_IDS.address}, .venue-pin`).forEach((el) => {
-    el.addEventListener('click', () => void btnGetLocationCall());
+  const address = root.querySelector<HTMLTextAreaElement>(`#${VENUE_FIELD_IDS.address}`);
+  // A tap in the address line being corrected by hand is typing, not a way to the map.
+  const typing = (event: Event): boolean => address !== null && event.target === address && !address.readOnly;
+  root.querySelectorAll<HTMLElement>('.venue-address-row').forEach((row) => {
+    row.addEventListener('click', (event) => {
+      if (typing(event)) return;
+      event.preventDefault();
+      void openLocationPopup(root);
+    });
   });
-  onTap(root, '.clear-location', (control) => clearInputLocation(control));
+  root.querySelectorAll(`#${VENUE_FIELD_IDS.address}, .venue-pin`).forEach((el) => {
+    el.addEventListener('click', (event) => {
+      if (!typing(event)) void btnGetLocationCall();
+    });
+  });
+  root
+    .querySelector('.venue-location-popup')
+    ?.addEventListener('popup:closed', () => syncAddressEditing(root));
+  onTap(root, '.clear-location', (control) => {
+    clearInputLocation(control);
+    syncAddressEditing(root);
+  });
   onTap(root, '.venue-picture-link', () => void cameraGalleryClickSingle(VENUE_FIELD_IDS.picture));
 
   await Promise.all([loadSmartSelect(), loadPicker()]);
@@ -375,6 +402,7 @@ export function prefillVenueForm(root: ParentNode, record: UserRecord | null): v
     if (value === '') store.remove(key);
     else store.set(key, value);
   }
+  syncAddressEditing(root);
   const picture = root.querySelector(`#${VENUE_FIELD_IDS.picture}`);
   const cover = present(record.cover_image);
   if (picture instanceof HTMLImageElement && cover !== '') {

@@ -307,3 +307,36 @@ describe('the map search clear mark', () => {
     expect(service.platform.store.get(KEY.latitude)).toBe('40.4165');
   });
 });
+
+describe('the address line', () => {
+  const field = (page: HTMLElement) =>
+    page.querySelector<HTMLTextAreaElement>('#input_personal_detail_location');
+
+  it('opens the map until the pin gives a place, then is the owner\u2019s to correct by hand', async () => {
+    const page = showTemplate(
+      '<div class="page" data-name="signup_restaurant_details"><div class="venue-form-slot"></div></div>',
+    );
+    await venue.setupVenueForm(page, 'signup');
+    expect(field(page)?.readOnly).toBe(true);
+    // The map's place is written into the line, and the map is closed.
+    const line = field(page);
+    if (line) line.value = 'Porto, Portugal';
+    page.querySelector('.venue-location-popup')?.dispatchEvent(new Event('popup:closed'));
+    expect(field(page)?.readOnly).toBe(false);
+    // Its clear mark empties the line, which opens the map again.
+    page.querySelector<HTMLElement>('.clear-location')?.click();
+    expect(field(page)?.value).toBe('');
+    expect(field(page)?.readOnly).toBe(true);
+  });
+
+  it('on the edit screen, a venue with an address may correct it at once', () => {
+    const page = form();
+    venue.prefillVenueForm(
+      page,
+      userDetails({ user_type: 'restaurant', address: 'Porto, Portugal' }) as never,
+    );
+    expect(field(page)?.readOnly).toBe(false);
+    venue.prefillVenueForm(page, userDetails({ user_type: 'restaurant', address: 'NA' }) as never);
+    expect(field(page)?.readOnly).toBe(true);
+  });
+});
