@@ -15,14 +15,28 @@ export async function signUpOwnerWithVenue(
   service: RunningService,
   email: string,
 ): Promise<void> {
+  await signUpOwnerUntilDetails(page, service, email);
+  await page.reload();
+}
+
+/**
+ * Signs an owner up and confirms the address, up to the details screen; the venue's details are
+ * given on the service's side (the sample venue), as the details screen would send them.
+ */
+export async function signUpOwnerUntilDetails(
+  page: Page,
+  service: RunningService,
+  email: string,
+): Promise<Screen> {
   const signUp = await openSignUp(page, 'restaurant');
   await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
   const otp = new OtpDialog(page);
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
-  await new Screen(page, 'signup_restaurant_details').arrived();
+  const details = new Screen(page, 'signup_restaurant_details');
+  await details.arrived();
   await service.admin('sample-venue', email);
-  await page.reload();
+  return details;
 }
 
 /** From a fresh start of the app, with nothing kept, the owner's sign-in. */

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, signUpDiner } from '../support/flows.js';
 import { signUpOwnerWithVenue } from '../support/ownerFlows.js';
@@ -8,6 +9,16 @@ import {
   SpinHistoryScreen,
 } from '../support/pages/planScreens.js';
 import { Screen } from '../support/pages/screen.js';
+import type { RunningService } from '../support/service.js';
+
+/** A new owner with a venue, on the plan payment screen with its plans drawn. */
+async function ownerOnPlanPayment(page: Page, service: RunningService): Promise<PaymentRestaurantScreen> {
+  await signUpOwnerWithVenue(page, service, newEmail('owner'));
+  const payment = new PaymentRestaurantScreen(page);
+  await payment.arrived();
+  await expect(payment.plans).toHaveCount(3);
+  return payment;
+}
 
 test.use({ geolocation: { latitude: 40.4175, longitude: -3.7031 }, permissions: ['geolocation'] });
 
@@ -16,10 +27,7 @@ test('a declined card on the payment page closes its window and is told in the a
   service,
 }) => {
   test.setTimeout(90_000);
-  await signUpOwnerWithVenue(page, service, newEmail('owner'));
-  const payment = new PaymentRestaurantScreen(page);
-  await payment.arrived();
-  await expect(payment.plans).toHaveCount(3);
+  const payment = await ownerOnPlanPayment(page, service);
   await payment.plan('$79.99').click();
   const [window] = await Promise.all([page.waitForEvent('popup'), payment.proceedToPaymentPage.click()]);
   await new PaymentPage(window).pay({ number: '4000 0000 0000 0002', month: '12', year: '2030', cvc: '123' });
@@ -48,10 +56,7 @@ test('offline while paying: the app says there is no connection, keeps the plan 
   service,
 }) => {
   test.setTimeout(90_000);
-  await signUpOwnerWithVenue(page, service, newEmail('owner'));
-  const payment = new PaymentRestaurantScreen(page);
-  await payment.arrived();
-  await expect(payment.plans).toHaveCount(3);
+  const payment = await ownerOnPlanPayment(page, service);
   const [window] = await Promise.all([page.waitForEvent('popup'), payment.payOnPaymentPage.click()]);
   const paymentPage = new PaymentPage(window);
   await expect(paymentPage.price).toHaveText('$9.99');

@@ -1,9 +1,8 @@
 import { test, expect } from '../support/fixtures.js';
-import { newEmail, openSignUp, PASSWORD } from '../support/flows.js';
-import { OtpDialog } from '../support/pages/otpDialog.js';
+import { newEmail } from '../support/flows.js';
+import { signUpOwnerUntilDetails } from '../support/ownerFlows.js';
 import { PaymentRestaurantScreen } from '../support/pages/planScreens.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
-import { Screen } from '../support/pages/screen.js';
 
 test.describe('start-up', () => {
   test('a fresh start shows the role chooser and learns the live flag from the content list', async ({
@@ -77,13 +76,8 @@ test('a reload mid-sign-up resumes on the plan payment screen from the live sess
   service,
 }) => {
   const email = newEmail('owner');
-  const signUp = await openSignUp(page, 'restaurant');
-  await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
-  await new OtpDialog(page).verify(await service.latestCode(email));
-  await new Screen(page, 'signup_restaurant_details').arrived();
-  // The venue's details as the details screen would send them.
-  await service.admin('sample-venue', email);
-  await new Screen(page, 'signup_restaurant_details').followLink('/payment_restaurant/');
+  const details = await signUpOwnerUntilDetails(page, service, email);
+  await details.followLink('/payment_restaurant/');
   const payment = new PaymentRestaurantScreen(page);
   await payment.arrived();
 
