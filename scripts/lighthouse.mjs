@@ -10,7 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { ensureChromium, ensureDependencies, freePort, must, root } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, freePort, must, root } from './lib.mjs';
 
 /** The four scores reported; Lighthouse has more categories than these. */
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'];
@@ -63,6 +63,7 @@ async function startService() {
   return { url, stop };
 }
 
+await ensureNode();
 ensureDependencies();
 const chromePath = ensureChromium();
 let service = null;

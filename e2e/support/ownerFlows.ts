@@ -7,25 +7,41 @@ import type { RunningService } from './service.js';
 
 /**
  * Signs an owner up and confirms the address; the venue's details are given on the service's
- * side (the sample venue), and the owner signs in again, waiting for the plan.
+ * side (the sample venue), and the app starts again, which signs the owner in again, waiting for
+ * the plan.
  */
 export async function signUpOwnerWithVenue(
   page: Page,
   service: RunningService,
   email: string,
 ): Promise<void> {
+  await signUpOwnerUntilDetails(page, service, email);
+  await page.reload();
+}
+
+/**
+ * Signs an owner up and confirms the address, up to the details screen; the venue's details are
+ * given on the service's side (the sample venue), as the details screen would send them.
+ */
+export async function signUpOwnerUntilDetails(
+  page: Page,
+  service: RunningService,
+  email: string,
+): Promise<Screen> {
   const signUp = await openSignUp(page, 'restaurant');
   await signUp.signUp({ name: 'Olga Owner', email, password: PASSWORD });
   const otp = new OtpDialog(page);
   await expect(otp.root).toBeVisible();
   await otp.verify(await service.latestCode(email));
-  await new Screen(page, 'signup_restaurant_details').arrived();
+  const details = new Screen(page, 'signup_restaurant_details');
+  await details.arrived();
   await service.admin('sample-venue', email);
-  await signInOwner(page, email);
+  return details;
 }
 
-/** From a fresh start of the app, the owner's sign-in. */
+/** From a fresh start of the app, with nothing kept, the owner's sign-in. */
 export async function signInOwner(page: Page, email: string): Promise<void> {
+  await page.evaluate(() => window.localStorage.clear());
   await page.reload();
   const signIn = await chooseRole(page, 'restaurant');
   await signIn.signIn(email, PASSWORD);

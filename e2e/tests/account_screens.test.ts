@@ -31,9 +31,9 @@ test.describe('the diner account screens', () => {
     await expect(editor.email).not.toBeEditable();
 
     await editor.name.fill('Ana María');
-    await editor.phone.fill('55512345678');
-    // The phone field holds ten digits at most.
-    await expect(editor.phone).toHaveValue('5551234567');
+    // A number of another country, as printed, fits the field whole.
+    await editor.phone.fill('+351 22 123 4567');
+    await expect(editor.phone).toHaveValue('+351 22 123 4567');
     await editor.about.fill('Tapas first.\nThen dessert.');
     await editor.choosePicture('Gallery');
     const sent = page.waitForResponse(/\/edit_profile\.php$/);
@@ -42,7 +42,7 @@ test.describe('the diner account screens', () => {
 
     await account.arrived();
     await expect(account.nameHeading).toHaveText('Ana María');
-    await expect(account.phone).toHaveText('5551234567');
+    await expect(account.phone).toHaveText('+351 22 123 4567');
     await expect(account.about).toHaveText('Tapas first.\nThen dessert.');
     await expect(account.picture).toHaveAttribute('src', /\/images\/200X200\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => account.pictureLoaded()).toBe(true);

@@ -76,7 +76,7 @@ test("an owner pays on the processor's own card fields through its authenticatio
   expect(scriptErrors).toEqual([]);
 });
 
-test('a declined card in the card fields is told in the app, and nothing is paid', async ({
+test('a declined card in the card fields closes the window, is told in the app, and nothing is paid', async ({
   page,
   service,
 }) => {
@@ -86,6 +86,6 @@ test('a declined card in the card fields is told in the app, and nothing is paid
   await paymentPage.payInCardFields({ number: '4000 0000 0000 0002', ...CARD });
   await expect(payment.dialogTitle).toHaveText('Information Message');
   await expect(payment.dialogText).toHaveText('Your card was declined.');
-  await expect(window.locator('[role="alert"]')).toHaveText('Your card was declined.');
-  await window.close();
+  // The cancel page closes the window: the app tells the outcome, as it does for a success.
+  await expect.poll(() => window.isClosed()).toBe(true);
 });

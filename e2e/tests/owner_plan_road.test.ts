@@ -2,6 +2,8 @@ import { expect, test } from '../support/fixtures.js';
 import { apiDiner } from '../support/apiDiner.js';
 import { newEmail } from '../support/flows.js';
 import { signInOwner, signUpOwnerWithVenue } from '../support/ownerFlows.js';
+import { AddCardScreen } from '../support/pages/addCard.js';
+import { CardListScreen } from '../support/pages/cardList.js';
 import {
   ActivePlanScreen,
   PaymentPage,
@@ -19,7 +21,7 @@ const DEMO = { latitude: 40.4168, longitude: -3.7038 };
 
 test.use({ serviceEnv: { DEV_CLOCK_START: NOW, SEED_DEMO_VENUES: '0' }, timezoneId: 'Europe/Madrid' });
 
-test('an owner pays a plan on the payment page through card authentication, places three days and is picked on them', async ({
+test('an owner whose saved card needs authentication pays on the payment page, places three days, sees them placed and is picked on them', async ({
   page,
   service,
 }) => {
@@ -28,18 +30,43 @@ test('an owner pays a plan on the payment page through card authentication, plac
   const email = newEmail('owner');
 
   // Sign-up and code; the venue's details are given on the service's side. Signed in again,
-  // the owner lands on the plan payment screen and changes the plan.
+  // the owner lands on the plan payment screen, where the payment page is always within reach.
   await signUpOwnerWithVenue(page, service, email);
   const payment = new PaymentRestaurantScreen(page);
   await payment.arrived();
   await expect(payment.plans).toHaveCount(3);
   await expect(payment.proceedWithCard).toBeVisible();
-  await expect(payment.proceedToPaymentPage).toBeHidden();
+  await expect(payment.payOnPaymentPage).toBeVisible();
   await payment.plan('$29.99').click();
-  await expect(payment.proceedToPaymentPage).toBeVisible();
+
+  // A saved card that asks for the holder's authentication is refused, and the refusal's dialog
+  // leads to the payment page for the chosen plan.
+  await payment.proceedWithCard.click();
+  const cards = new CardListScreen(page, 'payment_method_restaurant');
+  await cards.arrived();
+  await cards.addLink.click();
+  const adding = new AddCardScreen(page);
+  await adding.arrived();
+  await adding.add({
+    name: 'Olga Owner',
+    number: '4000002500003155',
+    month: '12',
+    year: '2030',
+    cvv: '123',
+    isDefault: true,
+  });
+  await cards.arrived();
+  await expect(cards.chosenTile).toContainText('3155');
+  await cards.payNowButton.click();
+  await expect(cards.dialogText).toHaveText(
+    'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+  );
+  const [window] = await Promise.all([
+    page.waitForEvent('popup'),
+    cards.dialog.getByText('Pay on the payment page', { exact: true }).click(),
+  ]);
 
   // The payment page opens in its own window and the card asks for the holder's authentication.
-  const [window] = await Promise.all([page.waitForEvent('popup'), payment.proceedToPaymentPage.click()]);
   const paymentPage = new PaymentPage(window);
   await expect(paymentPage.price).toHaveText('$29.99');
   await paymentPage.pay({ number: '4000 0025 0000 3155', month: '12', year: '2030', cvc: '123' });
@@ -53,10 +80,13 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await expect(calendar.remainingDays).toHaveText('You have remaining  30');
   await expect(calendar.monthTitle).toHaveText('March, 2026');
   await expect(calendar.chosenDays).toHaveCount(1);
+  await expect(calendar.placedDays).toHaveCount(0);
+  await expect(calendar.choiceLine).toHaveText('Your choice places 1 day');
   await expect(calendar.day(1)).toHaveClass(/calendar-day-disabled/);
   await calendar.day(5).click();
   await calendar.day(4).click();
   await expect(calendar.chosenDays).toHaveCount(3);
+  await expect(calendar.choiceLine).toHaveText('Your choice places 3 days');
   const booking = page.waitForRequest((request) => request.url().endsWith('/active_plan.php'));
   await calendar.doneButton.click();
   const sent = new URLSearchParams((await booking).postData() ?? '');
@@ -66,8 +96,24 @@ test('an owner pays a plan on the payment page through card authentication, plac
   // A toast fading out while the next screen is checked has colours of neither state.
   await expect(calendar.toast).toBeHidden();
 
-  // The plan history lists the paid plan.
-  await new Screen(page, 'home_restaurant').followLink('/plan_history_restaurant/');
+  // "Manage Plan days" shows the three days placed; today, placed already, is not chosen again.
+  const home = new Screen(page, 'home_restaurant');
+  await home.screen.getByRole('link', { name: 'Account Setting' }).click();
+  const account = new Screen(page, 'account_setting_restaurant');
+  await account.arrived();
+  await account.row('Manage Plan days').click();
+  await calendar.arrived();
+  await expect(calendar.placedDays).toHaveCount(3);
+  await expect(calendar.day(2)).toHaveClass(/calendar-day-placed/);
+  await expect(calendar.day(2)).toHaveClass(/calendar-day-disabled/);
+  await expect(calendar.chosenDays).toHaveCount(0);
+  await expect(calendar.choiceLine).toHaveText('Your choice places 0 days');
+  await calendar.day(3).click();
+  await expect(calendar.choiceLine).toHaveText('Your choice places 1 day');
+
+  // The plan history lists the paid plan; its Buy leads to the plan payment screen, whose cross
+  // comes back to the history.
+  await calendar.backControl.click();
   const history = new PlanHistoryScreen(page);
   await history.arrived();
   await expect(history.availableDays).toHaveText('27');
@@ -75,6 +121,19 @@ test('an owner pays a plan on the payment page through card authentication, plac
   await expect(history.entries.first()).toContainText('30 Days');
   await expect(history.entries.first()).toContainText('Purchased Date: 02 Mar 2026, 10:00 AM');
   await expect(history.entries.first()).toContainText('Amount Paid: $29.99');
+  await history.buyLink.click();
+  await payment.arrived();
+  await payment.backControl.click();
+  await history.arrived();
+  // The same after a look at the saved cards and back.
+  await history.buyLink.click();
+  await payment.arrived();
+  await payment.proceedWithCard.click();
+  await cards.arrived();
+  await cards.backControl.click();
+  await payment.arrived();
+  await payment.backControl.click();
+  await history.arrived();
 
   // The paid plan completed the registration: a later sign-in lands on the owner's home.
   await signInOwner(page, email);

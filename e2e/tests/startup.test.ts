@@ -1,4 +1,7 @@
 import { test, expect } from '../support/fixtures.js';
+import { newEmail } from '../support/flows.js';
+import { signUpOwnerUntilDetails } from '../support/ownerFlows.js';
+import { PaymentRestaurantScreen } from '../support/pages/planScreens.js';
 import { RoleChooser } from '../support/pages/roleChooser.js';
 
 test.describe('start-up', () => {
@@ -66,4 +69,24 @@ test.describe('start-up', () => {
     // With the settings read, start-up goes on: the content list is asked for.
     await expect.poll(() => chooser.storedValue('device_type')).toBe('browser');
   });
+});
+
+test('a reload mid-sign-up resumes on the plan payment screen from the live session', async ({
+  page,
+  service,
+}) => {
+  const email = newEmail('owner');
+  const details = await signUpOwnerUntilDetails(page, service, email);
+  await details.followLink('/payment_restaurant/');
+  const payment = new PaymentRestaurantScreen(page);
+  await payment.arrived();
+
+  // Start-up signs the account in again with the address kept at the code's confirmation.
+  const resumed = page.waitForRequest((request) => request.url().endsWith('/login.php'));
+  await page.reload();
+  const sent = new URLSearchParams((await resumed).postData() ?? '');
+  expect(sent.get('action')).toBe('auto_login');
+  expect(sent.get('email')).toBe(email);
+  await payment.arrived();
+  await expect(payment.plans).toHaveCount(3);
 });

@@ -18,12 +18,17 @@ test.describe('venue registration at sign-up', () => {
     await expect(page.locator('.toast.modal-in')).toContainText('Please enter restaurant name');
 
     await register(details);
+    // The pin gave the position; the line diners read is corrected by hand.
+    await expect(details.address).toBeEditable();
+    await details.address.fill('Calle Mayor 1, 28013 Madrid, Spain');
+    await expect(page.locator('.venue-location-popup.modal-in')).toHaveCount(0);
     const sent = page.waitForRequest(/\/signup\.php$/);
     await details.doneButton.click();
     const body = (await sent).postDataBuffer()?.toString('latin1') ?? '';
     expect(body).toMatch(/name="signup_type"\r\n\r\nadd_restaurant\r\n/);
     expect(body).toMatch(/name="open_time"\r\n\r\n12:00\r\n/);
     expect(body).toMatch(/name="latitude"\r\n\r\n40\.41/);
+    expect(body).toMatch(/name="address"\r\n\r\nCalle Mayor 1, 28013 Madrid, Spain\r\n/);
     expect(body).toContain('filename="profile_image.png"');
 
     const payment = new PaymentRestaurantScreen(page);

@@ -1,5 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CountryCode } from 'libphonenumber-js';
+import { phoneRegion } from './lib/phone.js';
 
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
@@ -29,6 +31,8 @@ export interface AppSettings {
   defaultPosition: Position;
   /** The keyless map's tiles: an XYZ address with {z}, {x} and {y}; empty for the shipped basemap alone. */
   mapTilesUrl: string;
+  /** The region a phone number without its leading + is read in ("US"). */
+  phoneDefaultRegion: CountryCode;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -58,6 +62,8 @@ export interface Config {
   /** Public address of the service, ending in "/"; when absent the page's own origin is used. */
   publicUrl: string | undefined;
   appLiveFlag: 0 | 1;
+  /** A Photon geocoder's address for the keyless map's place search; undefined for the built-in towns alone. */
+  geocoderUrl: string | undefined;
   maxUploadBytes: number;
   /** Pictures larger than this (width times height) are refused before they are decoded. */
   maxPicturePixels: number;
@@ -239,6 +245,7 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(REPO_ROOT, 'app', 'dist')),
     publicUrl: parsePublicUrl(text(env, 'PUBLIC_URL')),
+    geocoderUrl: parseServiceUrl('GEOCODER_URL', text(env, 'GEOCODER_URL')),
     appLiveFlag: flag(env, 'APP_LIVE_FLAG', 0),
     maxUploadBytes: integer(env, 'MAX_UPLOAD_BYTES', 10 * 1024 * 1024, { min: 1 }),
     // A 50-megapixel phone camera's photo passes; a decompression bomb does not.
@@ -265,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
         longitude: decimal(env, 'DEFAULT_LONGITUDE', -95.7129, { min: -180, max: 180 }),
       },
       mapTilesUrl: text(env, 'MAP_TILES_URL') ?? '',
+      phoneDefaultRegion: region(env, 'PHONE_DEFAULT_REGION', 'US'),
     },
     otp: {
       ttlSeconds: integer(env, 'OTP_TTL_SECONDS', 10 * 60, { min: 1 }),
@@ -538,6 +546,32 @@ function optionalPath(value: string | undefined): string | undefined {
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+function region(env: Env, name: string, fallback: CountryCode): CountryCode {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const code = phoneRegion(value);
+  if (code === null)
+    throw new ConfigError(`${name} must be a two-letter region code such as "US", not "${value}"`);
+  return code;
+}
+
+/** The address of a service this one calls: http(s), no query or fragment; ends in "/". */
+function parseServiceUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be a web address such as http://localhost:2322/, not "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must start with http:// or https://, not "${url.protocol}"`);
+  }
+  if (url.search !== '' || url.hash !== '')
+    throw new ConfigError(`${name} must not carry a query or fragment`);
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 function integer(env: Env, name: string, fallback: number, range: { min: number; max?: number }): number {

@@ -29,6 +29,7 @@ describe('the app and its settings', () => {
       // Unset in development mode: the service's own stand-in.
       ip_geolocation_url: 'http://phone-lan:8080/dev/ip_position',
       map_tiles_url: '',
+      phone_default_region: 'US',
       // West of Greenwich: the middle of the United States.
       global_latitude_set: 37.0902,
       global_longitude_set: -95.7129,

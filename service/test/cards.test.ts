@@ -29,7 +29,7 @@ describe('saved cards and each test card', () => {
       '4000002500003155',
       undefined,
       'added',
-      'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+      "This card needs your bank's own check, which a payment with a saved card cannot do. Please use another card.",
     ],
     ['4000000000000127', undefined, "Your card's security code is incorrect.", undefined],
     ['4242424242424241', undefined, 'Your card number is incorrect.', undefined],
@@ -54,6 +54,8 @@ describe('saved cards and each test card', () => {
       return;
     }
     expect(charge).toMatchObject({ success: 'false', msg: [paid, expect.any(String)] });
+    // Spins have no payment page to point the diner at.
+    expect(charge).not.toHaveProperty('use_payment_page');
     expect(await spinsLeft()).toBe(before);
     const payments = await server.db.selectFrom('payments').select(['status', 'spins']).execute();
     expect(payments).toEqual([{ status: 'refused', spins: 0 }]);
@@ -153,6 +155,31 @@ describe('saved cards and each test card', () => {
       lastFourDigits: card.card_number,
     });
     expect(late.success).toBe('false');
+  });
+});
+
+describe("an owner's saved card that needs the holder's authentication", () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer({ now: new FakeClock().now });
+  });
+  afterEach(() => server.close());
+
+  it('is refused with the way to the payment page, which the answer names', async () => {
+    const phone = new Phone(server.app);
+    const ownerId = await signedIn(phone, OWNER);
+    const { cards } = await addCard(phone, ownerId, '4000002500003155');
+    const [card] = cards;
+    if (card === undefined) throw new Error('the card was not listed');
+    const { charge } = await payWithCard(phone, ownerId, card, { planId: 1, amount: '9.99' });
+    expect(charge).toMatchObject({
+      success: 'false',
+      msg: [
+        'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+        expect.any(String),
+      ],
+      use_payment_page: '1',
+    });
   });
 });
 

@@ -87,6 +87,10 @@ describe('loadConfig', () => {
     ['OTP_MAX_TRIES', '0', /OTP_MAX_TRIES must be a whole number at least 1, not "0"/],
     ['DEV_CLOCK_START', '2026-03-02', /DEV_CLOCK_START must be a moment such as/],
     ['PG_NAMED_STATEMENTS', 'many', /PG_NAMED_STATEMENTS must be a whole number from 0 to 10000, not "many"/],
+    ['PHONE_DEFAULT_REGION', 'Portugal', /PHONE_DEFAULT_REGION must be a two-letter region code/],
+    ['PHONE_DEFAULT_REGION', 'XX', /PHONE_DEFAULT_REGION must be a two-letter region code/],
+    ['GEOCODER_URL', 'photon.local:2322', /GEOCODER_URL must/],
+    ['GEOCODER_URL', 'ftp://photon.local/', /GEOCODER_URL must start with http/],
   ])('refuses %s=%s with a clear message', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(message);

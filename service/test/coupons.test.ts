@@ -55,6 +55,26 @@ describe('my_coupons', () => {
     );
   });
 
+  it('keeps the coupon each pick was given when the owner changes it later', async () => {
+    const db = diner.server.db;
+    const venue = await addVenue(db, { now: diner.clock.now(), at: offsetKm(HERE, 1.931) });
+    const given = (await spin()).restro_data as { coupon_code: string; coupon_name: string };
+    await db
+      .updateTable('venues')
+      .set({ coupon_code: 'NEW-CODE', coupon_name: 'Free coffee' })
+      .where('venue_id', '=', venue.venue_id)
+      .execute();
+    diner.clock.advance(60);
+    const later = (await spin()).restro_data as { coupon_code: string };
+    expect(later.coupon_code).toBe('NEW-CODE');
+
+    const list = (await coupons()).coupons as Record<string, unknown>[];
+    expect(list.map(({ coupon_code, coupon_name }) => ({ coupon_code, coupon_name }))).toEqual([
+      { coupon_code: 'NEW-CODE', coupon_name: 'Free coffee' },
+      { coupon_code: given.coupon_code, coupon_name: given.coupon_name },
+    ]);
+  });
+
   it('leaves out picks older than 30 days, and gives no distance without a position', async () => {
     const [old] = await twoVenues();
     const visited_at = diner.clock.now() - 30 * DAY * 1000 - 1;

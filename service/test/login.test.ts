@@ -84,6 +84,62 @@ describe('login.php', () => {
     expect(stored).toEqual({ device_type: 'android', player_id: 'push-1' });
   });
 
+  describe('"auto_login" without a password (a reload mid-sign-up)', () => {
+    const resume = (phone: Phone, email: string, user_type: string): ReturnType<Phone['post']> =>
+      phone.post('login.php', {
+        action: 'auto_login',
+        email,
+        password: '',
+        user_type,
+        device_type: 'browser',
+      });
+
+    it("signs the account in again from the caller's own live session of it, and from nothing else", async () => {
+      const owner = new Phone(server.app);
+      const ownerId = await signedIn(owner, OWNER);
+      expect(await resume(owner, OWNER.email, 'restaurant')).toMatchObject({
+        success: 'true',
+        user_id: ownerId,
+        otp_verify_status: 'yes',
+        user_details: { user_id: ownerId, user_type: 'restaurant' },
+      });
+
+      const stranger = new Phone(server.app);
+      expect(await resume(stranger, OWNER.email, 'restaurant')).toEqual({ success: 'false', msg: WRONG });
+      expect(stranger.session).toBeUndefined();
+      const diner = new Phone(server.app);
+      await signedIn(diner, DINER);
+      expect(await resume(diner, OWNER.email, 'restaurant')).toEqual({ success: 'false', msg: WRONG });
+      // The session's account under the other user type is another account.
+      expect(await resume(owner, OWNER.email, 'user')).toEqual({ success: 'false', msg: WRONG });
+
+      await owner.post('logout', { user_id: ownerId });
+      expect(await resume(owner, OWNER.email, 'restaurant')).toEqual({ success: 'false', msg: WRONG });
+    });
+
+    it('gives an account waiting for its code the code dialog again, from its own waiting session', async () => {
+      const phone = new Phone(server.app);
+      const userId = Number((await phone.signup(signupFields(DINER))).user_id);
+      expect(await resume(phone, DINER.email, 'user')).toMatchObject({
+        success: 'true',
+        user_id: userId,
+        otp_verify_status: 'no',
+      });
+    });
+
+    it('is refused to a "normal_login"', async () => {
+      const owner = new Phone(server.app);
+      await signedIn(owner, OWNER);
+      const answer = await owner.post('login.php', {
+        action: 'normal_login',
+        email: OWNER.email,
+        password: '',
+        user_type: 'restaurant',
+      });
+      expect(answer).toEqual({ success: 'false', msg: ['Please give password.', expect.any(String)] });
+    });
+  });
+
   it('answers an unknown address and a wrong password with the same message', async () => {
     await signedIn(new Phone(server.app));
     const phone = new Phone(server.app);

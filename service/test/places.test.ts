@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Gazetteer, type Town } from '../src/domain/places.js';
 import { searchKey, storedPrefixEnd } from '../src/lib/searchKey.js';
@@ -178,5 +180,107 @@ describe('the venues the place search offers', () => {
     // A day on, in every time zone: the venue listed for that day alone is offered.
     clock.advance(24 * 3600);
     expect(await offered()).toEqual(['Listed Tomorrow Only Lane']);
+  });
+});
+
+/** A local stand-in of a Photon server's API: its `/api?q=` search and `/reverse`, in GeoJSON. */
+async function photonStandIn(): Promise<{ url: string; asked: URL[]; close: () => Promise<void> }> {
+  const asked: URL[] = [];
+  const feature = (coordinates: [number, number], properties: Record<string, string>) => ({
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates },
+    properties,
+  });
+  const porto = {
+    street: 'Rua de Santa Catarina',
+    housenumber: '112',
+    postcode: '4000-442',
+    city: 'Porto',
+    country: 'Portugal',
+  };
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://stand-in');
+    asked.push(url);
+    const features =
+      url.pathname === '/api'
+        ? [
+            feature([-8.6059, 41.1466], { ...porto, name: 'Café Majestic' }),
+            feature([-8.6101, 41.1461], { name: 'Porto', city: 'Porto', country: 'Portugal' }),
+          ]
+        : url.pathname === '/reverse'
+          ? [feature([-8.6059, 41.1466], porto)]
+          : null;
+    response.writeHead(features === null ? 404 : 200, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ type: 'FeatureCollection', features: features ?? [] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    asked,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('the place search with GEOCODER_URL', () => {
+  let photon: Awaited<ReturnType<typeof photonStandIn>>;
+  let server: TestServer;
+  beforeAll(async () => {
+    photon = await photonStandIn();
+    server = await startTestServer({ env: { GEOCODER_URL: photon.url } });
+  }, 30_000);
+  afterAll(async () => {
+    await server.close();
+    await photon.close();
+  });
+
+  it("suggests the geocoder's street addresses, near the position, in place of the towns", async () => {
+    const answer = await server.app.inject({ url: '/places/search?q=santa%20catarina&lat=41.15&lng=-8.61' });
+    expect(answer.json<{ places: unknown[] }>().places).toEqual([
+      {
+        kind: 'address',
+        name: 'Café Majestic',
+        formatted_address: 'Café Majestic, Rua de Santa Catarina 112, 4000-442 Porto, Portugal',
+        latitude: 41.1466,
+        longitude: -8.6059,
+      },
+      {
+        kind: 'address',
+        name: 'Porto',
+        formatted_address: 'Porto, Portugal',
+        latitude: 41.1461,
+        longitude: -8.6101,
+      },
+    ]);
+    const search = photon.asked.find((url) => url.pathname === '/api');
+    expect(Object.fromEntries(search?.searchParams ?? [])).toEqual({
+      q: 'santa catarina',
+      limit: '6',
+      lat: '41.15',
+      lon: '-8.61',
+    });
+  });
+
+  it('names the street address at a position', async () => {
+    const answer = await server.app.inject({ url: '/places/reverse?lat=41.1466&lng=-8.6059' });
+    expect(answer.json()).toMatchObject({
+      status: 'OK',
+      places: [{ kind: 'address', formatted_address: 'Rua de Santa Catarina 112, 4000-442 Porto, Portugal' }],
+    });
+  });
+
+  it('falls back to the built-in towns while the geocoder does not answer', async () => {
+    const down = await startTestServer({ env: { GEOCODER_URL: `${photon.url}/gone/` } });
+    try {
+      const towns = await down.app.inject({ url: '/places/search?q=madr&lat=40.4&lng=-3.7' });
+      expect(towns.json<{ places: unknown[] }>().places[0]).toMatchObject({
+        kind: 'town',
+        formatted_address: 'Madrid, Spain',
+      });
+      const near = await down.app.inject({ url: '/places/reverse?lat=48.857&lng=2.352' });
+      expect(near.json()).toMatchObject({ status: 'OK', places: [{ name: 'Paris' }] });
+    } finally {
+      await down.close();
+    }
   });
 });

@@ -149,6 +149,30 @@ describe('active_plan.php', () => {
     });
   });
 
+  it("answers the venue's placed days from its today on in the owner's record, and none in a diner's", async () => {
+    await grantWeek();
+    const answer = await book({ days: ['2026-01-08', TODAY, '2026-01-06'] });
+    expect(answer.user_details).toMatchObject({ placed_days: [TODAY, '2026-01-06', '2026-01-08'] });
+    owner.clock.advance(24 * 60 * 60);
+    const history = await owner.phone.get('get_restro_plan_history.php', { user_id: owner.ownerId });
+    expect(history.user_details).toMatchObject({ placed_days: ['2026-01-06', '2026-01-08'] });
+    const diner = new Phone(owner.server.app);
+    const dinerId = await signedIn(diner, DINER);
+    const signIn = {
+      action: 'normal_login',
+      email: DINER.email,
+      password: DINER.password,
+      user_type: 'user',
+    };
+    const dinerAnswer = await diner.post('login.php', {
+      ...signIn,
+      device_type: 'browser',
+      player_id: 'p-1',
+    });
+    expect(dinerAnswer.user_details).toMatchObject({ user_id: dinerId });
+    expect(dinerAnswer.user_details).not.toHaveProperty('placed_days');
+  });
+
   it('makes the venue pickable on exactly its booked days', async () => {
     await grantWeek();
     await book({ days: [TODAY, '2026-01-07'] });

@@ -23,7 +23,7 @@ function editForm(
     name: 'ana maría',
     user_name: 'NA',
     email: DINER.email,
-    phone_number: '5551234567',
+    phone_number: '4156921234',
     about_text: 'Tapas first.\nThen dessert.',
     ...changes,
   };
@@ -63,7 +63,7 @@ describe('edit_profile.php', () => {
       l_name: 'maría',
       email: DINER.email,
       user_name: 'NA',
-      mobile: '5551234567',
+      mobile: '4156921234',
       about_text: 'Tapas first.\nThen dessert.',
       wheel_spin_count: expect.any(Number) as unknown,
     });

@@ -100,7 +100,11 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
       ['restro_name', 'x'.repeat(51), /restaurant name.*50/],
       ['address', '', /address/],
       ['phone_number', '', /phone number/],
-      ['phone_number', '912345678', /phone number.*10/],
+      // Nine digits are no number of the default region; letters and dashes alone are none at all.
+      ['phone_number', '912345678', /phone number.*20/],
+      ['phone_number', '555-CALL-ME', /phone number/],
+      ['phone_number', '----------', /phone number/],
+      ['phone_number', '+351 22 123 4567 0000', /phone number.*20/],
       ['price', '0', /price/],
       ['price', '5', /price/],
       ['website', 'casaprueba', /website/],
@@ -223,6 +227,27 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
       expect(after.copies.filter((name) => !before.copies.includes(name))).toEqual([cover]);
     });
 
+    it.each(['+351 22 123 4567', '+44 20 7123 4567', '(415) 692-1234', '415-692-1234'])(
+      'takes the phone number %s, as typed',
+      async (number) => {
+        const answer = await register(owner, addRestaurantForm(ownerId, picture, { phone_number: number }));
+        expect(answer.user_details).toMatchObject({ mobile: number });
+      },
+    );
+
+    it('keeps a stored number that is no longer one, when an edit sends it back unchanged', async () => {
+      await register(owner, addRestaurantForm(ownerId, picture));
+      await server.db
+        .updateTable('venues')
+        .set({ mobile: '1234567890' })
+        .where('user_id', '=', ownerId)
+        .execute();
+      const unchanged = await edit(owner, editRestaurantForm(ownerId, { phone_number: '1234567890' }));
+      expect(unchanged).toMatchObject({ success: 'true', user_details: { mobile: '1234567890' } });
+      const changed = await edit(owner, editRestaurantForm(ownerId, { phone_number: '1234567891' }));
+      expect(changed.success).toBe('false');
+    });
+
     it('refuses an edit before the venue is registered', async () => {
       const answer = await edit(owner, editRestaurantForm(ownerId));
       expect((answer.msg as string[])[0]).toMatch(/register your restaurant first/);
@@ -291,6 +316,20 @@ describe('signup.php "add_restaurant" and edit_restaurant.php', () => {
 
       clock.advance(3600);
       expect((await editWithPicture(owner, ownerId)).success).toBe('true');
+    });
+  });
+
+  describe('with PHONE_DEFAULT_REGION "PT"', () => {
+    beforeEach(() => start({ PHONE_DEFAULT_REGION: 'PT' }));
+
+    it.each([
+      ['221234567', 'true'],
+      ['22 123 4567', 'true'],
+      ['(415) 692-1234', 'false'],
+      ['+1 415 692 1234', 'true'],
+    ])('reads the national number %s in that region: success %s', async (number, success) => {
+      const answer = await register(owner, addRestaurantForm(ownerId, picture, { phone_number: number }));
+      expect(answer.success).toBe(success);
     });
   });
 

@@ -50,7 +50,7 @@ describe('the card processor adapter, against a local stand-in for its API', () 
     ['4000000000009995', 'Your card has insufficient funds.'],
     [
       '4000002500003155',
-      'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
+      "This card needs your bank's own check, which a payment with a saved card cannot do. Please use another card.",
     ],
   ])('turns %s down at the charge and credits nothing', async (number, text) => {
     const before = (await findAccountById(server.db, dinerId))?.wheel_spin_count;

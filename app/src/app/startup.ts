@@ -4,7 +4,13 @@
 import { platform } from '../platform';
 import { currentRoutePath, refreshPage } from '../core/navigation';
 import { settings } from '../core/settings';
-import { consoleProvider, loadOrReport, userProvider, type UserRecord } from '../providers/apiProvider';
+import {
+  consoleProvider,
+  loadOrReport,
+  networkProvider,
+  userProvider,
+  type UserRecord,
+} from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { locationResume } from '../providers/locationResume';
@@ -70,6 +76,11 @@ export function chooseAutomaticSignIn(
 ): AutomaticSignIn {
   if (email && password) return { road: 'email', email, password, user_type: userType ?? '' };
   if (!record) return { road: 'none' };
+  // An account of the app's own that keeps no password yet (a reload mid-sign-up): the service
+  // takes the address alone from the caller whose session is that account's.
+  if (text(record.login_type) === 'app') {
+    return email ? { road: 'email', email, password: '', user_type: userType ?? '' } : { road: 'none' };
+  }
   const member = SOCIAL_ID_MEMBER[text(record.login_type)];
   const socialId = member ? text(record[member]) : '';
   if (!socialId) return { road: 'none' };
@@ -139,7 +150,8 @@ export function callbackNewtorkOnline(): void {
   setTimeout(() => {
     const route = currentRoutePath();
     const resting = (ROLE_CHOOSER_PATHS as readonly string[]).includes(route) || route === NOT_FOUND_PATH;
-    if (!resting) refreshPage();
+    // Gone again meanwhile: the screen stays as it is until the connection is back for good.
+    if (!resting && networkProvider.isConnected()) refreshPage();
   }, REFRESH_AFTER_ONLINE_MS);
 }
 

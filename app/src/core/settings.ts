@@ -15,6 +15,8 @@ export interface DeploymentSettings {
   global_longitude_set: number;
   /** The keyless map's tiles: an XYZ address; empty shows the shipped basemap alone. */
   map_tiles_url: string;
+  /** The region a phone number without its leading + is read in ("US"). */
+  phone_default_region: string;
 }
 
 export interface Settings extends DeploymentSettings {
@@ -34,6 +36,7 @@ const defaults: Settings = {
   maps_key: '',
   ip_geolocation_url: '',
   map_tiles_url: '',
+  phone_default_region: 'US',
   language: 0,
   // The middle of the United States, where the service's first venues were.
   global_latitude_set: 37.0902,
@@ -77,6 +80,9 @@ export function parseSettings(raw: unknown): Settings {
     global_latitude_set: coordinate(r.global_latitude_set, 90, defaults.global_latitude_set),
     global_longitude_set: coordinate(r.global_longitude_set, 180, defaults.global_longitude_set),
     map_tiles_url: text(r.map_tiles_url),
+    phone_default_region: /^[A-Za-z]{2}$/.test(text(r.phone_default_region))
+      ? text(r.phone_default_region).toUpperCase()
+      : defaults.phone_default_region,
   };
 }
 

@@ -10,6 +10,7 @@ import {
   isSuccess,
   LoadingEnd,
   LoadingStart,
+  serviceMsg,
   userProvider,
   type ServiceAnswer,
   type UserRecord,
@@ -18,6 +19,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { chosenTileCode, forgetChosenCard } from './cards';
 import { btnActivePlanOpenCalender } from './planCalendar';
+import { PAY_ON_PAGE_TEXT, payChosenPlanOnPage } from './planPayment';
 
 interface CardCheckAnswer extends ServiceAnswer {
   user_token_id?: string;
@@ -26,6 +28,8 @@ interface CardCheckAnswer extends ServiceAnswer {
 interface CardPaymentAnswer extends ServiceAnswer {
   purchase_spin_count?: number | string;
   user_plan_id?: number | string;
+  /** "1" on a refusal of a plan that the payment page can still take (the card needs authentication). */
+  use_payment_page?: string;
 }
 
 /** What the last payment leaves for the next screen, for this run only. */
@@ -119,6 +123,23 @@ async function forgetPayment(): Promise<void> {
   await forgetChosenCard();
 }
 
+/** The other answer of that dialog: stay on the payment method screen. */
+export const NOT_NOW_TEXT = 'Not now';
+
+/** A refusal the payment page can get past: its text, and the way there for the plan still chosen. */
+function offerPaymentPage(answer: ServiceAnswer): void {
+  msgProvider.confirm(
+    langText(msgTitle.msgTitleDefualt),
+    serviceMsg(answer.msg),
+    payChosenPlanOnPage,
+    undefined,
+    {
+      yes: PAY_ON_PAGE_TEXT,
+      no: NOT_NOW_TEXT,
+    },
+  );
+}
+
 /** The charge; on success the keys go and the buyer moves on: a diner to the spins, an owner to the calendar. */
 export async function paymentProcess(
   token: string,
@@ -140,7 +161,8 @@ export async function paymentProcess(
   LoadingEnd();
   if (!isSuccess(answer)) {
     checkActivateDeactivateStatus(answer.account_active_status);
-    alertServiceMsg(answer);
+    if (answer.use_payment_page === '1') offerPaymentPage(answer);
+    else alertServiceMsg(answer);
     return;
   }
   const record: UserRecord | undefined = answer.user_details;

@@ -90,12 +90,14 @@ async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
     return;
   }
   const record: UserRecord | undefined = answer.user_details;
+  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
   if (Number(record?.profile_complete) !== 1) {
+    // The record and address, without a password, let a reload mid-sign-up resume on the session.
+    await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
     later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
     return;
   }
   // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
-  const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
   await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
   later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
 }

@@ -106,6 +106,18 @@ export function ShowAllCoupon(answer: CouponAnswer, payOtherPlan?: PayOtherPlan)
   planList.current = plans;
   if (plans.length === 0) return;
   LoadingEnd();
+  drawPlanChoice(plans, payOtherPlan);
+}
+
+/**
+ * Draws the plan list kept from the last answer, until this visit's answer comes: a visit whose
+ * request fails (the connection coming and going) keeps the plans it showed.
+ */
+export function showKeptPlans(payOtherPlan?: PayOtherPlan): void {
+  if (planList.current.length > 0) drawPlanChoice(planList.current, payOtherPlan);
+}
+
+function drawPlanChoice(plans: readonly ListingPlanRecord[], payOtherPlan?: PayOtherPlan): void {
   const chosen = preChosenPlan(plans, userProvider.getMe()?.my_plan_id);
   if (chosen) choose(chosen);
   const choice = document.querySelector(`${PLAN_CHOICE} ul`);

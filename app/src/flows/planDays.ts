@@ -62,3 +62,16 @@ export function planDayCheck(days: readonly string[], remaining: number): string
 export function bookedText(count: number): string {
   return `Successfully purchased ${String(count)} days`;
 }
+
+/**
+ * The days a booking placed: the drop in the owner's unplaced days between the record before and
+ * the answer's record (days placed already cost nothing), or the days sent when either lacks a count.
+ */
+export function placedCount(before: unknown, after: unknown, sent: number): number {
+  return typeof before === 'number' && typeof after === 'number' ? Math.max(0, before - after) : sent;
+}
+
+/** The line under the remaining days: how many days the current choice would place. */
+export function choiceLine(count: number): string {
+  return `Your choice places ${String(count)} ${count === 1 ? 'day' : 'days'}`;
+}

@@ -38,6 +38,21 @@ export function ownerId(): string {
   return record ? String(record.user_id) : (platform().store.get(KEY.user_id) ?? '');
 }
 
+/** The named control and dialog button that lead to the payment page for the chosen plan. */
+export const PAY_ON_PAGE_TEXT = 'Pay on the payment page';
+
+/** Pays the plan chosen now (stored `choose_plan_id` and `amount`) on the payment page. */
+export function payChosenPlanOnPage(): void {
+  const store = platform().store;
+  const planId = store.get(KEY.choose_plan_id);
+  const price = store.get(KEY.amount);
+  if (planId === null || price === null) {
+    msgProvider.alert(langText(msgTitle.msgTitleDefualt), langText(msgText.emptyPlan));
+    return;
+  }
+  planDataToStripe(planId, price);
+}
+
 export function planDataToStripe(planId: number | string, price: number | string): void {
   const data = paymentPageData(ownerId(), String(planId), String(price));
   paymentPageState.data = data;
@@ -55,6 +70,8 @@ export function btnStripePayment3DCard(data: PaymentPageData): void {
       window.close();
       void afterPlanPaid(outcome.userPlanId, data.user_id);
     } else if (outcome.page === 'cancel') {
+      // The page's failure is told in the app, as its success is: the window goes.
+      window.close();
       msgProvider.alert(
         langText(msgTitle.msgTitleDefualt),
         outcome.error ?? langText(msgText.paymentNotCompleted),

@@ -78,6 +78,8 @@ async function onSignInAnswer(
       OTPAlertOpen(String(answer.otp ?? ''), sent.email, `signup_${sent.user_type}`);
       return;
     case 'unfinished':
+      // The record and address, without a password, let a reload mid-sign-up resume on the session.
+      await keepSignedIn(answer.user_details, { user_type: sent.user_type, email: sent.email });
       navigate(landing.path, 'replace');
       return;
     case 'signed_in':

@@ -20,6 +20,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
+import { phoneRefused } from '../providers/phoneNumber';
 import { deviceInfo, validWebsiteUrl } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, positionFields, signupState } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
@@ -44,8 +45,6 @@ export const VENUE_FIELD_IDS = {
   picture: 'restro_image',
 } as const;
 
-/** The telephone number's one accepted length (the field holds no more). */
-export const PHONE_LENGTH = 10;
 /** The restaurant name's message is the form's own, not one of the message table's. */
 export const EMPTY_RESTAURANT_NAME = 'Please enter restaurant name';
 const NO_WEBSITE = 'NA';
@@ -85,7 +84,12 @@ export function venueChecks(input: VenueInput, kind: VenueFormKind): VenueCheck[
     [input.restro_name === '', EMPTY_RESTAURANT_NAME, 'validation'],
     [input.address === '', table('emptyAddress'), 'validation'],
     [input.phone_number === '', table('emptyMobile'), 'validation'],
-    [input.phone_number.length < PHONE_LENGTH, table('validMobile'), 'validation'],
+    // An edit sent back with the number the venue has keeps it, whatever its form.
+    [
+      phoneRefused(input.phone_number, kind === 'edit' ? userProvider.getMe()?.mobile : undefined),
+      table('validMobile'),
+      'validation',
+    ],
     [input.price === '' || input.price === '0', table('emptyPrice'), 'validation'],
     [websiteRefused, table('emptyValidUrl'), 'validation'],
     [input.description === '', table('emptyQuoteDecription'), 'validation'],
@@ -294,6 +298,16 @@ function timeChooser(input: HTMLInputElement, key: 'restro_open_time' | 'restro_
   });
 }
 
+/**
+ * The address line opens the map until the pin has given the position; from then on it is the
+ * owner's to correct by hand (the pin gives the position, the line is what diners read), and the
+ * pin opens the map again.
+ */
+export function syncAddressEditing(root: ParentNode): void {
+  const field = root.querySelector<HTMLTextAreaElement>(`#${VENUE_FIELD_IDS.address}`);
+  if (field) field.readOnly = field.value.trim() === '';
+}
+
 async function openLocationPopup(root: HTMLElement): Promise<void> {
   await loadPopup();
   const popup = root.querySelector<HTMLElement>('.venue-location-popup');
@@ -321,11 +335,28 @@ export async function setupVenueForm(root: HTMLElement, kind: VenueFormKind): Pr
       if (area.value.length > area.maxLength) area.value = area.value.slice(0, area.maxLength);
     });
   });
-  onTap(root, '.venue-address-row', () => void openLocationPopup(root));
-  root.querySelectorAll(`#${VENUE_FIELD_IDS.address}, .venue-pin`).forEach((el) => {
-    el.addEventListener('click', () => void btnGetLocationCall());
+  const address = root.querySelector<HTMLTextAreaElement>(`#${VENUE_FIELD_IDS.address}`);
+  // A tap in the address line being corrected by hand is typing, not a way to the map.
+  const typing = (event: Event): boolean => address !== null && event.target === address && !address.readOnly;
+  root.querySelectorAll<HTMLElement>('.venue-address-row').forEach((row) => {
+    row.addEventListener('click', (event) => {
+      if (typing(event)) return;
+      event.preventDefault();
+      void openLocationPopup(root);
+    });
   });
-  onTap(root, '.clear-location', (control) => clearInputLocation(control));
+  root.querySelectorAll(`#${VENUE_FIELD_IDS.address}, .venue-pin`).forEach((el) => {
+    el.addEventListener('click', (event) => {
+      if (!typing(event)) void btnGetLocationCall();
+    });
+  });
+  root
+    .querySelector('.venue-location-popup')
+    ?.addEventListener('popup:closed', () => syncAddressEditing(root));
+  onTap(root, '.clear-location', (control) => {
+    clearInputLocation(control);
+    syncAddressEditing(root);
+  });
   onTap(root, '.venue-picture-link', () => void cameraGalleryClickSingle(VENUE_FIELD_IDS.picture));
 
   await Promise.all([loadSmartSelect(), loadPicker()]);
@@ -379,6 +410,7 @@ export function prefillVenueForm(root: ParentNode, record: UserRecord | null): v
     if (value === '') store.remove(key);
     else store.set(key, value);
   }
+  syncAddressEditing(root);
   const picture = root.querySelector(`#${VENUE_FIELD_IDS.picture}`);
   const cover = present(record.cover_image);
   if (picture instanceof HTMLImageElement && cover !== '') {

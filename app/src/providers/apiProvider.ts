@@ -109,6 +109,8 @@ export interface UserRecord {
   longitude?: number | string;
   /** The venue's own today (year-month-day) on an owner's account with a venue; absent from services without it. */
   venue_today?: string;
+  /** The venue's placed days (year-month-day) from its today on; absent from an older service. */
+  placed_days?: readonly string[];
 }
 
 export const userProvider = {
@@ -150,10 +152,13 @@ export const NO_NETWORK = 'noNetwork';
 /** Rejection of the request operations and the probe; `value` is the failure value callers look at. */
 export class ServiceFailure extends Error {
   readonly value: string;
-  constructor(value: string) {
+  /** True when no answer came back at all (the request never reached the service, or its answer was lost). */
+  readonly unanswered: boolean;
+  constructor(value: string, unanswered = false) {
     super(value || 'request failed');
     this.name = 'ServiceFailure';
     this.value = value;
+    this.unanswered = unanswered;
   }
 }
 
@@ -197,7 +202,11 @@ export const webServiceError = {
 
 /** The one failure handler of every caller: `webService.post(url, fields).then(onAnswer, handleFailure)`. */
 export function handleFailure(error: unknown): void {
-  if (failureValue(error) === NO_NETWORK) webServiceError.noNetworkAvailable();
+  // A request that got no answer at all met no connection to the service, even where the device
+  // still believes it is online (a connection coming and going); a service that answered badly
+  // is the server error.
+  const unanswered = error instanceof ServiceFailure && error.unanswered;
+  if (failureValue(error) === NO_NETWORK || unanswered) webServiceError.noNetworkAvailable();
   else webServiceError.serverNotResponce();
 }
 
@@ -285,7 +294,12 @@ async function send<A extends ServiceAnswer>(
   }
   let answer: ServiceAnswer;
   try {
-    answer = readAnswer(await platform().http.send({ url, ...init }));
+    const sent = await platform()
+      .http.send({ url, ...init })
+      .catch((error: unknown) => {
+        throw new ServiceFailure(failureValue(error), true);
+      });
+    answer = readAnswer(sent);
   } catch (error) {
     if (loading) LoadingEnd();
     throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));

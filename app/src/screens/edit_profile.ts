@@ -13,6 +13,7 @@ import {
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { appendHeldImage, cameraGalleryClickSingle } from '../providers/mediaProvider';
+import { phoneRefused } from '../providers/phoneNumber';
 import {
   bindFormControls,
   emailChecks,
@@ -26,8 +27,6 @@ import { showMyCouponsRow } from '../flows/myCoupons';
 import { showProfileData } from '../flows/profileFill';
 import { bindLogoutButton } from '../flows/logout';
 
-export const PHONE_LENGTH = 10;
-
 /* ---------- the profile editor ---------- */
 
 interface ProfileAnswer extends ServiceAnswer {
@@ -35,11 +34,16 @@ interface ProfileAnswer extends ServiceAnswer {
 }
 
 /** The editor's checks, in the order they are tried. */
-export function profileChecks(name: string, email: string, phone: string): Parameters<typeof validate>[0] {
+export function profileChecks(
+  name: string,
+  email: string,
+  phone: string,
+  storedPhone?: string,
+): Parameters<typeof validate>[0] {
   return [
     [name === '', 'emptyName'],
     ...emailChecks(email),
-    [phone !== '' && phone.length < PHONE_LENGTH, 'validMobile'],
+    [phoneRefused(phone, storedPhone), 'validMobile'],
   ];
 }
 
@@ -50,7 +54,7 @@ export function btnEditProfile(edit_type: string, root: ParentNode = document): 
   const name = fieldValue(root, 'user_edit_name').trim();
   const email = fieldValue(root, 'user_edit_email').trim();
   const phone = fieldValue(root, 'user_edit_phone').trim();
-  if (!validate(profileChecks(name, email, phone))) return;
+  if (!validate(profileChecks(name, email, phone, record.mobile))) return;
 
   const form = new FormData();
   form.append('edit_type', edit_type);

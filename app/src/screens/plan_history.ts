@@ -26,10 +26,12 @@ import { calendarNow, planCalendarState } from '../flows/planCalendar';
 import {
   bookedText,
   calendarDayText,
+  choiceLine,
   chosenDaysText,
   earliestCalendarDate,
   monthTitle,
   MONTH_NAMES,
+  placedCount,
   planDayCheck,
   sortedPlanDays,
 } from '../flows/planDays';
@@ -155,10 +157,12 @@ function setField(root: ParentNode, id: string, value: string): void {
   if (field instanceof HTMLInputElement) field.value = value;
 }
 
-/** Mirrors the choice into the hidden fields: every day in choice order, and the first one. */
+/** Mirrors the choice into the hidden fields (every day in choice order, and the first one) and its count. */
 function mirrorChoice(root: ParentNode, days: readonly Date[]): void {
   setField(root, 'multi_date', chosenDaysText(days));
   setField(root, 'restro_date', days[0] ? calendarDayText(days[0]) : '');
+  const line = root.querySelector('#choice_plan_days');
+  if (line) line.textContent = choiceLine(days.length);
 }
 
 const TOOLBAR = `<div class="toolbar toolbar-top calendar-custom-toolbar"><div class="toolbar-inner">
@@ -167,7 +171,11 @@ const TOOLBAR = `<div class="toolbar toolbar-top calendar-custom-toolbar"><div c
 <div class="right"><a href="#" class="link icon-only calendar-next-month-button" aria-label="Next month">&#8250;</a></div>
 </div></div>`;
 
-/** The inline calendar: several days, today chosen, no day before today, its own month toolbar. */
+/**
+ * The inline calendar: several days, no day before today, its own month toolbar. The venue's placed
+ * days (from the session record) are drawn as placed and cannot be chosen again; today is chosen
+ * unless it is placed already.
+ */
 export async function createPlanCalendar(
   root: HTMLElement,
   now: Date = new Date(),
@@ -181,24 +189,30 @@ export async function createPlanCalendar(
     if (title) title.textContent = monthTitle(year, month);
   };
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const placed = new Set(userProvider.getMe()?.placed_days ?? []);
+  const isPlaced = (date: Date): boolean => placed.has(calendarDayText(date));
+  const chosen = isPlaced(today) ? [] : [today];
   calendar = f7().calendar.create({
     containerEl: container ?? undefined,
-    value: [today],
+    value: chosen,
     multiple: true,
     minDate: earliestCalendarDate(now),
+    disabled: isPlaced,
+    rangesClasses: [{ cssClass: 'calendar-day-placed', range: isPlaced }],
     weekHeader: true,
     monthNames: [...MONTH_NAMES],
     toolbar: true,
     renderToolbar: () => TOOLBAR,
     on: {
       init: (created) => showMonth(created.currentYear, created.currentMonth),
-      monthYearChangeStart: (_changed, year, month) => showMonth(year, month),
+      // The event's own year and month are those of the month left; the calendar holds the new one.
+      monthYearChangeStart: (changed) => showMonth(changed.currentYear, changed.currentMonth),
       change: (_changed, value) => mirrorChoice(root, value as Date[]),
     },
   });
   showMonth(calendar.currentYear, calendar.currentMonth);
-  // Today is chosen from the start, so the fields hold it before the first tap.
-  mirrorChoice(root, [today]);
+  // The first choice is in the fields before the first tap.
+  mirrorChoice(root, chosen);
   return calendar;
 }
 
@@ -231,7 +245,12 @@ export async function btnActivePlan(root: ParentNode, planId: string): Promise<v
     return;
   }
   userProvider.setMe(answer.user_details);
-  toastMsg(bookedText(days.length), 'center', 'validation');
+  const placedNow = placedCount(
+    record?.plan_purchase_day,
+    answer.user_details?.plan_purchase_day,
+    days.length,
+  );
+  toastMsg(bookedText(placedNow), 'center', 'validation');
   navigate('/home_restaurant/', 'push');
 }
 

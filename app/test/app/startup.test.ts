@@ -53,7 +53,16 @@ function record(members: Partial<UserRecord>): UserRecord {
 describe('choosing the automatic sign-in road', () => {
   it.each([
     ['address and password', 'a@b.co', 'secret1', null, 'email'],
-    ['address without password', 'a@b.co', null, record({ login_type: 'app' }), 'none'],
+    // An account of the app's own mid-sign-up keeps no password: the address alone is sent.
+    ['address without password, an "app" record', 'a@b.co', null, record({ login_type: 'app' }), 'email'],
+    ['address without password, no record', 'a@b.co', null, null, 'none'],
+    [
+      'address without password, a google record',
+      'a@b.co',
+      null,
+      record({ login_type: 'google', google_id: 'g-1' }),
+      'social',
+    ],
     ['password without address', null, 'secret1', record({ login_type: 'app' }), 'none'],
     ['nothing stored', null, null, null, 'none'],
     ['a google record', null, null, record({ login_type: 'google', google_id: 'g-1' }), 'social'],
@@ -84,6 +93,15 @@ describe('choosing the automatic sign-in road', () => {
         social_image_url: '',
         action: 'auto_login',
       },
+    });
+  });
+
+  it('an "app" record without a stored password sends the stored address and an empty password', () => {
+    expect(chooseAutomaticSignIn('o@b.co', null, 'restaurant', record({ login_type: 'app' }))).toEqual({
+      road: 'email',
+      email: 'o@b.co',
+      password: '',
+      user_type: 'restaurant',
     });
   });
 
@@ -168,6 +186,15 @@ describe('start-up when the device is ready', () => {
     expect(routes.refreshed).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(routes.refreshed).toBe(reloads);
+  });
+
+  it('back online but gone again before the 900 ms: the screen is kept, not reloaded', async () => {
+    fake.device.emit('ready');
+    routes.current = '/payment_restaurant/';
+    fake.device.emit('online');
+    fake.device.connection = 'none';
+    await vi.advanceTimersByTimeAsync(900);
+    expect(routes.refreshed).toBe(0);
   });
 });
 

@@ -153,6 +153,39 @@ describe('Pay Now', () => {
   });
 
   it.each([
+    ['with', '1', ['Not now', 'Pay on the payment page']],
+    ['without', undefined, ['OK']],
+  ])(
+    "an owner's card that needs authentication, %s the service's pointer, offers the payment page for the chosen plan",
+    async (_, pointer, buttons) => {
+      await ready('restaurant', 1);
+      service.answer('verify_card_detail.php', {
+        success: 'true',
+        user_token_id: TOKEN,
+        user_details: userDetails({ user_id: 7, user_type: 'restaurant' }),
+      });
+      const text =
+        'This card needs your bank to confirm the payment. Please pay on the payment page instead.';
+      service.answer('stripe_card_payment.php', {
+        success: 'false',
+        msg: [text, ''],
+        ...(pointer === undefined ? {} : { use_payment_page: pointer }),
+      });
+      await btnPayPayment(page);
+      expect(alertText()).toBe(text);
+      const shown = [...document.querySelectorAll('.dialog.modal-in .dialog-button')];
+      expect(shown.map((button) => button.textContent)).toEqual(buttons);
+      if (pointer === undefined) return;
+      shown
+        .find((button) => button.textContent === 'Pay on the payment page')
+        ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      expect(service.platform.inAppBrowser.windows.map((window) => window.url)).toEqual([
+        expect.stringContaining('payment_url.php?user_id=7&transfer_user_id=0&order_id=2&amount=29.99&'),
+      ]);
+    },
+  );
+
+  it.each([
     ['the card check', 'verify_card_detail.php', false],
     ['the charge', 'stripe_card_payment.php', true],
   ])(

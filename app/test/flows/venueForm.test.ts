@@ -110,8 +110,21 @@ describe('the venue form checks, in order', () => {
     ['edit', { website: 'NA' }, null],
     ['signup', { website: '' }, null],
     ['signup', { phone_number: '9123456789' }, null],
+    // Numbers of any country, as printed; letters and dashes alone are no number.
+    ['signup', { phone_number: '+351 22 123 4567' }, null],
+    ['signup', { phone_number: '(415) 692-1234' }, null],
+    ['signup', { phone_number: '----------' }, 'Please enter valid phone number'],
+    ['signup', { phone_number: '555-CALL-ME' }, 'Please enter valid phone number'],
+    ['signup', { phone_number: '+351 22 123 4567 0000' }, 'Please enter valid phone number'],
   ] as const)('%s with %j: %s', (kind, changes, text) => {
     expect(first(kind, changes)?.[0] ?? null).toBe(text);
+  });
+
+  it("passes the venue's stored number unchanged on the edit screen only", () => {
+    service.platform.store.set(KEY.user_arr, JSON.stringify({ user_id: 5, mobile: '1234567890' }));
+    expect(first('edit', { phone_number: '1234567890' })).toBeNull();
+    expect(first('edit', { phone_number: '1234567891' })?.[0]).toBe('Please enter valid phone number');
+    expect(first('signup', { phone_number: '1234567890' })?.[0]).toBe('Please enter valid phone number');
   });
 
   it('shows a check as a validation toast, and the time checks as a plain toast', async () => {
@@ -292,5 +305,38 @@ describe('the map search clear mark', () => {
     venue.clearInputLocation(clear);
     expect([search.value, latitude.value, venue.readVenueInput(page).address]).toEqual(['', '', '']);
     expect(service.platform.store.get(KEY.latitude)).toBe('40.4165');
+  });
+});
+
+describe('the address line', () => {
+  const field = (page: HTMLElement) =>
+    page.querySelector<HTMLTextAreaElement>('#input_personal_detail_location');
+
+  it('opens the map until the pin gives a place, then is the owner\u2019s to correct by hand', async () => {
+    const page = showTemplate(
+      '<div class="page" data-name="signup_restaurant_details"><div class="venue-form-slot"></div></div>',
+    );
+    await venue.setupVenueForm(page, 'signup');
+    expect(field(page)?.readOnly).toBe(true);
+    // The map's place is written into the line, and the map is closed.
+    const line = field(page);
+    if (line) line.value = 'Porto, Portugal';
+    page.querySelector('.venue-location-popup')?.dispatchEvent(new Event('popup:closed'));
+    expect(field(page)?.readOnly).toBe(false);
+    // Its clear mark empties the line, which opens the map again.
+    page.querySelector<HTMLElement>('.clear-location')?.click();
+    expect(field(page)?.value).toBe('');
+    expect(field(page)?.readOnly).toBe(true);
+  });
+
+  it('on the edit screen, a venue with an address may correct it at once', () => {
+    const page = form();
+    venue.prefillVenueForm(
+      page,
+      userDetails({ user_type: 'restaurant', address: 'Porto, Portugal' }) as never,
+    );
+    expect(field(page)?.readOnly).toBe(false);
+    venue.prefillVenueForm(page, userDetails({ user_type: 'restaurant', address: 'NA' }) as never);
+    expect(field(page)?.readOnly).toBe(true);
   });
 });

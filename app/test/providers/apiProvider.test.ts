@@ -120,10 +120,13 @@ describe('failures', () => {
     expect(openDialogs()).toEqual([SERVER_ERROR]);
   });
 
-  it('a transport failure rejects with its description', async () => {
+  it('a transport failure rejects with its description, and is told as no connection', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
     const failure = await webService.post(`${URL_BASE}login.php`).catch((e: unknown) => e);
     expect(failureValue(failure)).toBe('Failed to fetch');
+    // The device still says it is online: the connection came back a moment ago, or is going.
+    handleFailure(failure);
+    expect(openDialogs()).toEqual([NO_NETWORK]);
   });
 
   it('with the connection type "none" nothing is sent and the caller sees "noNetwork"', async () => {

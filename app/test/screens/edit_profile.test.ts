@@ -166,9 +166,14 @@ describe('the profile editor', () => {
     ['Ana', 'a@b.co', '12345', 'validMobile'],
     ['', '', '12', 'emptyName'],
     ['Ana', 'a@b.co', '', null],
-    ['Ana', 'a@b.co', '1234567890', null],
+    ['Ana', 'a@b.co', '4156921234', null],
+    ['Ana', 'a@b.co', '+351 22 123 4567', null],
+    ['Ana', 'a@b.co', '1234567890', 'validMobile'],
+    ['Ana', 'a@b.co', '555-CALL-ME', 'validMobile'],
+    // The number the record holds passes unchanged.
+    ['Ana', 'a@b.co', '0123', null],
   ])('name %j, e-mail %j, phone %j: first failure %s', (name, email, phone, failure) => {
-    const failed = profileChecks(name, email, phone).find(([fails]) => fails);
+    const failed = profileChecks(name, email, phone, '0123').find(([fails]) => fails);
     expect(failed?.[1] ?? null).toBe(failure);
   });
 
@@ -176,12 +181,12 @@ describe('the profile editor', () => {
     const page = showTemplate(editProfilePage);
     showProfileData(page);
     expect(page.querySelector<HTMLInputElement>('#user_edit_name')?.value).toBe('Ana');
-    setField(page, 'user_edit_phone', '5551234567');
+    setField(page, 'user_edit_phone', '4156921234');
     mediaState.global_image = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
     service.answer('edit_profile.php', {
       success: 'true',
       msg: ['Updated', ''],
-      user_details: userDetails({ name: 'Ana', mobile: '5551234567' }),
+      user_details: userDetails({ name: 'Ana', mobile: '4156921234' }),
     });
 
     btnEditProfile('edit_user_account', page);
@@ -195,13 +200,13 @@ describe('the profile editor', () => {
       ['name', 'Ana'],
       ['user_name', 'NA'],
       ['email', 'ana@example.com'],
-      ['phone_number', '5551234567'],
+      ['phone_number', '4156921234'],
       ['about_text', ''],
       ['image', '<file>'],
     ]);
     expect((sent.form?.get('image') as File).name).toBe('profile_image.png');
     expect(JSON.parse(service.platform.store.get('user_arr') ?? '{}')).toMatchObject({
-      mobile: '5551234567',
+      mobile: '4156921234',
     });
   });
 

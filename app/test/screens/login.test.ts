@@ -189,7 +189,10 @@ describe('where a sign-in lands', () => {
       expect(service.platform.secure.values.get('password')).toBe('secret1');
       expect(store.has('password')).toBe(false);
     } else {
-      expect([...store.keys()]).toEqual(['user_id']);
+      // Mid-sign-up the record and address are kept without the password: a reload resumes on the
+      // session, not on a stored password.
+      expect(JSON.parse(store.get('user_arr') ?? 'null')).toEqual(answer.user_details);
+      expect(store.get('email')).toBe('ana@example.com');
       expect(service.platform.secure.values.size).toBe(0);
     }
   });

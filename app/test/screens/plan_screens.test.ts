@@ -87,10 +87,48 @@ describe('payment_restaurant', () => {
     ]);
   });
 
+  it('keeps the plans it showed when a second visit cannot reach the service', async () => {
+    enterPaymentRestaurant().remove();
+    await flush();
+    // No second answer is queued: this visit's request fails.
+    const el = enterPaymentRestaurant();
+    await flush();
+    expect(
+      [...el.querySelectorAll<HTMLInputElement>('.plan-choice input')].map((radio) => radio.value),
+    ).toEqual(['1', '2', '3']);
+    expect(el.querySelector<HTMLInputElement>('.plan-choice input:checked')?.value).toBe('3');
+  });
+
+  it('leads to the payment page for the chosen plan at all times, by its named control', async () => {
+    const el = enterPaymentRestaurant();
+    await flush();
+    const control = el.querySelector<HTMLElement>('#btn_pay_on_page');
+    expect(visible(control)).toBe(true);
+    expect(control?.textContent).toBe('Pay on the payment page');
+    control?.click();
+    const radio = el.querySelector<HTMLInputElement>('#restro_plan_1');
+    if (!radio) throw new Error('no radio');
+    radio.checked = true;
+    radio.dispatchEvent(new Event('change'));
+    control?.click();
+    expect(
+      service.platform.inAppBrowser.windows.map((window) => new URL(window.url).searchParams.get('order_id')),
+    ).toEqual(['3', '1']);
+  });
+
   it.each([
-    ['/plan_history_restaurant/', '/plan_history_restaurant/', false, '/plan_history_restaurant/'],
-    ['/signin_restaurant/', '#', true, null],
-  ])('opened from %s, the cross leads to %s', (previous, href, asks, stored) => {
+    ['/plan_history_restaurant/', null, '/plan_history_restaurant/', false, '/plan_history_restaurant/'],
+    // Back from the card list, on the way that began at the plan history.
+    [
+      '/payment_method_restaurant/',
+      '/plan_history_restaurant/',
+      '/plan_history_restaurant/',
+      false,
+      '/plan_history_restaurant/',
+    ],
+    ['/signin_restaurant/', null, '#', true, null],
+  ])('opened from %s (way kept: %s), the cross leads to %s', (previous, kept, href, asks, stored) => {
+    if (kept !== null) service.platform.store.set('prve_name', kept);
     const close = enterPaymentRestaurant(previous).querySelector('#payment_restaurant_close');
     expect(close?.getAttribute('href')).toBe(href);
     expect(close?.classList.contains('go_back_confirm')).toBe(asks);
@@ -139,12 +177,12 @@ describe('the payment page window', () => {
   it.each([
     ['payment_cancel?error=Your%20card%20was%20declined.', 'Your card was declined.'],
     ['payment_cancel', 'The payment was not completed.'],
-  ])('shows the reason of %s and leaves the window open', (page, text) => {
+  ])('shows the reason of %s in the app and closes the window', (page, text) => {
     const window = openWindow();
     window.load(`${URL_BASE}stripe_payment/${page}`);
     expect(document.querySelector('.dialog.modal-in .dialog-title')?.textContent).toBe('Information Message');
     expect(document.querySelector('.dialog.modal-in .dialog-text')?.textContent).toBe(text);
-    expect(window.closed).toBe(false);
+    expect(window.closed).toBe(true);
   });
 });
 
@@ -195,6 +233,18 @@ describe('btnActivePlan', () => {
     ]);
     expect(toast()).toBe('Successfully purchased 3 days');
     expect(navigator.moves).toEqual([['/home_restaurant/', 'push']]);
+  });
+
+  it('counts in its toast the days the service placed, not the days sent', async () => {
+    // One of the three was placed already: the service spends two of the three unplaced days.
+    service.answer('active_plan.php', {
+      success: 'true',
+      msg: ['ok', 'ok'],
+      user_details: owner({ plan_purchase_day: 1 }),
+    });
+    choose('2026-01-12, 2026-01-03, 2026-01-07');
+    await btnActivePlan(el, '2');
+    expect(toast()).toBe('Successfully purchased 2 days');
   });
 
   it('shows a refusal and keeps the choice', async () => {
@@ -377,6 +427,46 @@ describe('the plan calendar', () => {
       expect(el.querySelector('#busy_days_legend')).toBeNull();
       expect(el.querySelectorAll('[class*="busy-level-"]')).toHaveLength(0);
       expect(document.querySelector('.dialog')).toBeNull();
+    });
+  });
+
+  describe('with placed days in the record', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2026, 0, 30, 9));
+    });
+    afterEach(() => vi.useRealTimers());
+    const dayEl = (el: HTMLElement, date: string) =>
+      el.querySelector(`.calendar-month-current .calendar-day[data-date="${date}"]`);
+    const field = (el: HTMLElement, id: string) => el.querySelector<HTMLInputElement>(`#${id}`)?.value;
+
+    it.each([
+      ['today is not placed', ['2026-01-31', '2026-02-02'], '2026-01-30', 'Your choice places 1 day'],
+      ['today is placed', ['2026-01-30', '2026-02-02'], '', 'Your choice places 0 days'],
+    ])('draws them as placed and not to be chosen; %s', async (_case, placedDays, chosen, line) => {
+      service.platform.store.set('user_arr', JSON.stringify(owner({ placed_days: placedDays })));
+      const el = showTemplate(activePlanPage);
+      const calendar = await createPlanCalendar(el);
+      for (const date of ['2026-0-31', '2026-0-30']) {
+        const placed = placedDays.includes(`2026-01-${date.slice(-2)}`);
+        expect(dayEl(el, date)?.classList.contains('calendar-day-placed')).toBe(placed);
+        expect(dayEl(el, date)?.classList.contains('calendar-day-disabled')).toBe(placed);
+      }
+      expect(field(el, 'multi_date')).toBe(chosen);
+      expect(el.querySelector('#choice_plan_days')?.textContent).toBe(line);
+      calendar.setValue([new Date(2026, 1, 3), new Date(2026, 1, 5)]);
+      expect(el.querySelector('#choice_plan_days')?.textContent).toBe('Your choice places 2 days');
+      calendar.destroy();
+    });
+
+    it("names the month shown after the arrow, and draws a later month's placed days", async () => {
+      service.platform.store.set('user_arr', JSON.stringify(owner({ placed_days: ['2026-02-02'] })));
+      const el = showTemplate(activePlanPage);
+      const calendar = await createPlanCalendar(el);
+      calendar.nextMonth(0);
+      expect(el.querySelector('#calendar_month')?.textContent).toBe('February, 2026');
+      expect(dayEl(el, '2026-1-2')?.classList.contains('calendar-day-placed')).toBe(true);
+      calendar.destroy();
     });
   });
 });

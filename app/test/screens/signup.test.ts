@@ -410,7 +410,8 @@ describe('verifying the code', () => {
         user_details: userDetails({ user_type: 'restaurant', profile_complete: 0 }),
       },
       '/signup_restaurant_details/',
-      false,
+      // Kept without a password, so that a reload mid-sign-up resumes on the session.
+      true,
     ],
     [
       'an owner with a venue',
@@ -432,6 +433,7 @@ describe('verifying the code', () => {
     expect(moves).toEqual([[path, 'push']]);
     expect(service.platform.store.values.has('user_arr')).toBe(signedIn);
     if (signedIn) expect(service.platform.store.get('email')).toBe('ana@example.com');
+    expect(service.platform.secure.values.has('password')).toBe(false);
     if (action === 'forgot_pass') expect(service.platform.store.get('user_id')).toBe('8');
   });
 

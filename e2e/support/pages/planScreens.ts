@@ -21,6 +21,11 @@ export class PaymentRestaurantScreen extends Screen {
     return this.screen.locator('#btn_proceed_card');
   }
 
+  /** The named way to the payment page for the chosen plan, always shown. */
+  get payOnPaymentPage(): Locator {
+    return this.screen.getByRole('link', { name: 'Pay on the payment page' });
+  }
+
   /** PROCEED to the payment page, shown once the plan is changed. */
   get proceedToPaymentPage(): Locator {
     return this.screen.locator('#btn_proceed_authentication');
@@ -95,6 +100,16 @@ export class ActivePlanScreen extends Screen {
 
   get busyDaysLevels(): Locator {
     return this.screen.locator('#busy_days_legend .busy-days-name');
+  }
+
+  /** The days of the month on show that the venue is placed on already. */
+  get placedDays(): Locator {
+    return this.screen.locator('.calendar-month-current .calendar-day-placed');
+  }
+
+  /** The line under the remaining days: how many days the choice would place. */
+  get choiceLine(): Locator {
+    return this.screen.locator('#choice_plan_days');
   }
 
   get doneButton(): Locator {

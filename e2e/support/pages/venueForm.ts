@@ -82,9 +82,14 @@ export class VenueFormScreen extends Screen {
     return this.page.locator('.place-suggestions:visible li', { hasText: text }).first();
   }
 
-  /** Opens the map by the address, once it is drawn on the phone's position. */
+  /** The pin beside the address, which opens the map also once the line is the owner's to correct. */
+  get pin(): Locator {
+    return this.screen.locator('.venue-pin');
+  }
+
+  /** Opens the map by its pin, once it is drawn on the phone's position. */
   async openMap(): Promise<void> {
-    await this.address.click();
+    await this.pin.click();
     await this.mapPopup.locator('#signup_restaurant_map.leaflet-container').waitFor();
   }
 

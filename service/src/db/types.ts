@@ -204,6 +204,9 @@ export interface VisitsTable {
   user_id: number;
   venue_id: number;
   visited_at: number;
+  /** The venue's coupon as the diner was given it; null on visits from before it was kept. */
+  coupon_name: string | null;
+  coupon_code: string | null;
 }
 
 /** A diner's report of a venue; one per diner and venue. */

@@ -188,6 +188,18 @@ export async function hasPlanDayFrom(db: AppDb, venueId: number, day: string): P
   return row !== undefined;
 }
 
+/** The days a venue is listed on from a day (year-month-day) on, in order. */
+export async function listPlanDaysFrom(db: AppDb, venueId: number, day: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .where('plan_day', '>=', day)
+    .orderBy('plan_day')
+    .execute();
+  return rows.map((row) => row.plan_day);
+}
+
 /** Puts the venue online (given to diners) or takes it offline. */
 export async function setVenueOnline(db: AppDb, venueId: number, online: boolean): Promise<void> {
   await db

@@ -1,11 +1,29 @@
 import type { AppDb } from './types.js';
 
-/** A diner given a venue; the venue's weekly and monthly figures count these. */
+/**
+ * A diner given a venue, with the venue's coupon as it is at this moment (read in the same
+ * statement); the venue's weekly and monthly figures count these.
+ */
 export async function recordVisit(
   db: AppDb,
   visit: { user_id: number; venue_id: number; visited_at: number },
 ): Promise<void> {
-  await db.insertInto('visits').values(visit).execute();
+  await db
+    .insertInto('visits')
+    .columns(['user_id', 'venue_id', 'visited_at', 'coupon_name', 'coupon_code'])
+    .expression((eb) =>
+      eb
+        .selectFrom('venues')
+        .select([
+          eb.val(visit.user_id).as('user_id'),
+          'venues.venue_id',
+          eb.val(visit.visited_at).as('visited_at'),
+          'venues.coupon_name',
+          'venues.coupon_code',
+        ])
+        .where('venues.venue_id', '=', visit.venue_id),
+    )
+    .execute();
 }
 
 /** A diner given the venue, as the venue's figures list them. */
@@ -117,8 +135,9 @@ export async function picksSince(
       'venues.user_id',
       'venues.restro_name',
       'venues.address',
-      'venues.coupon_name',
-      'venues.coupon_code',
+      // The coupon the diner was given; the venue's current one for visits from before it was kept.
+      (eb) => eb.fn.coalesce('visits.coupon_name', 'venues.coupon_name').as('coupon_name'),
+      (eb) => eb.fn.coalesce('visits.coupon_code', 'venues.coupon_code').as('coupon_code'),
       'venues.cover_image',
       'venues.latitude',
       'venues.longitude',

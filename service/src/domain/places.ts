@@ -14,9 +14,12 @@ export interface Town {
   longitude: number;
 }
 
-/** A place as the keyless map offers it: a town of the gazetteer, or a registered venue's address. */
+/**
+ * A place as the keyless map offers it: a town of the gazetteer, a registered venue's address, or
+ * a street address of the configured geocoder.
+ */
 export interface Place {
-  kind: 'town' | 'venue';
+  kind: 'town' | 'venue' | 'address';
   name: string;
   formatted_address: string;
   latitude: number;

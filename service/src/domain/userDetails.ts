@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb, UserType } from '../db/types.js';
-import { findVenueByOwner, hasPlanDayFrom, type Venue } from '../db/venues.js';
+import { findVenueByOwner, hasPlanDayFrom, listPlanDaysFrom, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { localDayOf } from '../lib/localTime.js';
 import { venueToday } from './planDays.js';
@@ -51,6 +51,8 @@ export interface UserDetails {
   longitude: OrNA<number>;
   /** An owner's venue's own today (year-month-day), the first day its calendar offers; absent without a venue. */
   venue_today?: string;
+  /** An owner's venue's placed days (year-month-day) from its own today on; a diner's record has none. */
+  placed_days?: string[];
 }
 
 /** What the record is made from besides the account; the server instance serves as it is. */
@@ -71,7 +73,14 @@ export async function userDetails(sources: RecordSources, account: Account): Pro
   const current = await restoreFreeSpins(sources.db, account, now, sources.config.spins);
   if (account.user_type !== 'restaurant') return recordOf(current, undefined, 0, now);
   const venue = await findVenueByOwner(sources.db, account.user_id);
-  return recordOf(current, venue, await planRunOut(sources.db, venue, now), now);
+  const placed = await placedDays(sources.db, venue, now);
+  return { ...recordOf(current, venue, placed.length > 0 ? 0 : 1, now), placed_days: placed };
+}
+
+/** The venue's placed days from its own today on; none for an owner who has no venue yet. */
+async function placedDays(db: AppDb, venue: Venue | undefined, now: number): Promise<string[]> {
+  if (venue === undefined) return [];
+  return listPlanDaysFrom(db, venue.venue_id, localDayOf(now, venue.time_zone));
 }
 
 /** 1 when the venue (or the owner, who has none yet) has no plan day from its own today on. */

@@ -246,10 +246,10 @@ export const messages = {
       'Por favor elija la dirección en el mapa: no tiene posición.',
     ),
     emptyPhone: msgList('Please enter phone number', 'Por favor introduzca el número de teléfono'),
-    phoneLength: (length: number): MsgList =>
+    phoneInvalid: (max: number): MsgList =>
       msgList(
-        `Please enter valid phone number: it must have ${length} characters.`,
-        `Por favor introduzca un número de teléfono válido: debe tener ${length} caracteres.`,
+        `Please enter valid phone number: an international one with its leading +, or a national one, of at most ${max} characters.`,
+        `Por favor introduzca un número de teléfono válido: uno internacional con su + inicial, o uno nacional, de como máximo ${max} caracteres.`,
       ),
     price: msgList(
       'Please choose price: a level from 1 to 4.',
@@ -336,6 +336,11 @@ export const messages = {
     authentication_required: msgList(
       'This card needs your bank to confirm the payment. Please pay on the payment page instead.',
       'Esta tarjeta necesita que su banco confirme el pago. Por favor pague en la página de pago.',
+    ),
+    // Spins have no payment page: a diner can only pay with another card.
+    authenticationRequiredSpins: msgList(
+      "This card needs your bank's own check, which a payment with a saved card cannot do. Please use another card.",
+      'Esta tarjeta necesita la comprobación de su propio banco, que un pago con una tarjeta guardada no puede hacer. Por favor use otra tarjeta.',
     ),
     processing_error: msgList(
       'The payment could not be processed. Please try again.',

@@ -3,13 +3,15 @@ import type { MsgList } from './envelope.js';
 /**
  * A request the service declines: answered as `success` "false" with these texts
  * (never as a server error). `deactivated` adds the account status "deactivate",
- * which makes the app clear its stores and start afresh.
+ * which makes the app clear its stores and start afresh. `trailing` holds members an
+ * app may read after the envelope's own (an app that does not know them ignores them).
  */
 export class Refused extends Error {
   override name = 'Refused';
   constructor(
     readonly texts: MsgList,
     readonly deactivated = false,
+    readonly trailing: Readonly<Record<string, string>> = {},
   ) {
     super(texts[0]);
   }

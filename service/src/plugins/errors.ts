@@ -53,7 +53,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const what = error instanceof FieldError ? 'request field refused' : 'request refused';
       noteForLog(request, 'info', { endpoint, refusal: error.message }, what);
       const status = error.deactivated ? { [accountStatusMember(endpoint)]: 'deactivate' } : {};
-      return reply.code(200).send(refuse(msgFor(endpoint, error.texts), status));
+      return reply.code(200).send(refuse(msgFor(endpoint, error.texts), { ...status, ...error.trailing }));
     }
     const reading = READING_ERRORS[error.code];
     if (reading !== undefined) {

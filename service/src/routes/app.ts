@@ -18,6 +18,8 @@ export interface SettingsJson {
   global_latitude_set: number;
   global_longitude_set: number;
   map_tiles_url: string;
+  /** The region a phone number without its leading + is read in. */
+  phone_default_region: string;
 }
 
 /**
@@ -84,6 +86,7 @@ export function settingsJson(config: Config, request: FastifyRequest): SettingsJ
     global_latitude_set: config.app.defaultPosition.latitude,
     global_longitude_set: config.app.defaultPosition.longitude,
     map_tiles_url: config.app.mapTilesUrl,
+    phone_default_region: config.app.phoneDefaultRegion,
   };
 }
 

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import type { Position } from '../config.js';
 import { venuesOfferedByAddress } from '../domain/picking.js';
+import { photonGeocoder } from '../domain/photon.js';
 import { worldGazetteer, type Place } from '../domain/places.js';
 import { distanceKm } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
@@ -37,6 +38,15 @@ function readPosition(fields: Fields): Position | undefined {
  * for a position. Public, like the map it serves.
  */
 export const placeRoutes: FastifyPluginAsync = (app) => {
+  // With a geocoder, street addresses in place of the towns; the towns answer when it fails.
+  const geocoder = app.config.geocoderUrl === undefined ? undefined : photonGeocoder(app.config.geocoderUrl);
+  const geocoderDown =
+    (log: FastifyBaseLogger) =>
+    (error: unknown): undefined => {
+      log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'geocoder not answering');
+      return undefined;
+    };
+
   app.get(`${PLACES_PATH}/search`, async (request): Promise<PlaceSearchAnswer> => {
     const fields = readFields(request);
     const text = fields.optionalText('q') ?? '';
@@ -62,12 +72,21 @@ export const placeRoutes: FastifyPluginAsync = (app) => {
       }))
       .sort((a, b) => (near === undefined ? 0 : distanceKm(near, a) - distanceKm(near, b)))
       .slice(0, VENUE_SUGGESTIONS);
-    return { places: [...venues, ...gazetteer.suggest(text, near, SUGGESTIONS - venues.length)] };
+    const room = SUGGESTIONS - venues.length;
+    const addresses =
+      geocoder === undefined || text.trim() === ''
+        ? undefined
+        : await geocoder.search(text, near, room).catch(geocoderDown(request.log));
+    const others =
+      addresses !== undefined && addresses.length > 0 ? addresses : gazetteer.suggest(text, near, room);
+    return { places: [...venues, ...others.slice(0, room)] };
   });
 
   app.get(`${PLACES_PATH}/reverse`, async (request): Promise<ReverseGeocodeAnswer> => {
     const position = readPosition(readFields(request));
     if (position === undefined) throw new FieldError(messages.missingField('lat, lng'));
+    const address = await geocoder?.reverse(position).catch(geocoderDown(request.log));
+    if (address !== undefined) return { status: 'OK', places: [address] };
     const town = (await worldGazetteer()).nearest(position);
     return town === undefined ? { status: 'ZERO_RESULTS', places: [] } : { status: 'OK', places: [town] };
   });

@@ -9,12 +9,27 @@ import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';
 import { messages } from '../http/messages.js';
+import { Refused } from '../http/refusal.js';
 
 const PLANS = 'get_all_user_plan.php';
 // The app makes the key; it is kept with the payment, so it is bounded and plain.
 const PAYMENT_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
 export type SpinPlanListAnswer = Success<{ msg: Msg; plan_arr: OrNA<readonly SpinPlanRecord[]> }>;
+/** The refusal's trailing member that tells the app this plan can still be paid on the payment page. */
+export const USE_PAYMENT_PAGE = 'use_payment_page';
+
+/**
+ * A saved card that asks for the holder's authentication: an owner is pointed at the payment
+ * page, which does it; a diner, whose spins have no such page, is told to use another card.
+ */
+function authenticationRefusal(error: unknown, isDiner: boolean): unknown {
+  if (!(error instanceof Refused) || error.texts !== messages.cards.authentication_required) return error;
+  return isDiner
+    ? new Refused(messages.cards.authenticationRequiredSpins)
+    : new Refused(error.texts, false, { [USE_PAYMENT_PAGE]: '1' });
+}
+
 export type CardPaymentAnswer = Success<{
   msg: MsgList;
   user_details: UserDetails;
@@ -78,7 +93,9 @@ export const purchaseRoutes: FastifyPluginAsync = (app) => {
           cardReference: fields.optionalText('lastFourDigits'),
           paymentKey: readPaymentKey(fields),
         },
-      );
+      ).catch((error: unknown) => {
+        throw authenticationRefusal(error, account.user_type === 'user');
+      });
       const updated = (await findAccountById(app.db, account.user_id)) ?? account;
       return ok({
         msg:

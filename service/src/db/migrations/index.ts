@@ -24,6 +24,7 @@ import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_pric
 import * as chargeSettlement from './20270120_0900_charge_settlement.js';
 // Plan days by purchase, refunds and disputes.
 import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refunds.js';
+import * as visitCoupon from './20270140_0900_visit_coupon.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
 import * as pickDemand from './20270150_1000_pick_demand.js';
 
@@ -57,6 +58,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270120_0900_charge_settlement': chargeSettlement,
   // Plan days by purchase, refunds and disputes.
   '20270125_0900_purchase_days_and_refunds': purchaseDaysAndRefunds,
+  // The coupon each visit was given.
+  '20270140_0900_visit_coupon': visitCoupon,
   // Open now.
   '20270150_0900_opening_marks': openingMarks,
   // Busy days.

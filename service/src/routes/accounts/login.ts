@@ -1,16 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireActive } from '../../http/access.js';
-import { findAccountByEmail, setDevice } from '../../db/accounts.js';
+import { findAccountByEmail, setDevice, type Account } from '../../db/accounts.js';
 import { sendCode } from '../../domain/codes.js';
 import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
-import { readFields } from '../../http/fields.js';
+import { FieldError, readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
-import { endCurrentSession, startSession } from '../../http/sessions.js';
+import { currentSession, endCurrentSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 
 interface LoginBody {
@@ -30,9 +30,11 @@ export function loginRoutes(app: FastifyInstance): void {
   const declaration = { method: 'POST', path: '/login.php', changesState: true } as const;
   endpoint(app, declaration, async (request, reply): Promise<LoginAnswer> => {
     const fields = readFields(request);
-    fields.oneOf('action', ['normal_login', 'auto_login']);
+    const action = fields.oneOf('action', ['normal_login', 'auto_login']);
     const email = fields.text('email');
-    const password = fields.exactText('password');
+    // Start-up's sign-in again of an account that keeps no password yet (a reload mid-sign-up)
+    // sends none; any other sign-in needs it.
+    const password = action === 'auto_login' ? passwordIfSent(fields) : fields.exactText('password');
     const userType = fields.oneOf('user_type', USER_TYPES);
     const device = readDevice(fields);
     const { db, config } = app;
@@ -43,9 +45,11 @@ export function loginRoutes(app: FastifyInstance): void {
     }
     const account = await findAccountByEmail(db, email, userType);
     const valid =
-      account?.password_hash == null
-        ? await verifyAgainstDecoy(password)
-        : await checkAccountPassword(db, account, password);
+      password === undefined
+        ? await isSessionOf(request, account)
+        : account?.password_hash == null
+          ? await verifyAgainstDecoy(password)
+          : await checkAccountPassword(db, account, password);
     // The attempt stays counted as a failure.
     if (account === undefined || !valid) throw new Refused(messages.login.wrongCredentials);
     await recordLoginSuccess(db, attempt, config.loginThrottle);
@@ -79,4 +83,25 @@ export function loginRoutes(app: FastifyInstance): void {
     await endCurrentSession(request, reply);
     return ok({ msg: messages.session.signedOut });
   });
+}
+
+function passwordIfSent(fields: Fields): string | undefined {
+  try {
+    return fields.exactText('password');
+  } catch (error) {
+    if (error instanceof FieldError) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Whether the caller's live session is this account's, which stands in for the password of a
+ * sign-in again at start-up: a signed-in session, or the waiting one of an account whose address
+ * is not confirmed yet (which then only gets its code dialog again).
+ */
+async function isSessionOf(request: FastifyRequest, account: Account | undefined): Promise<boolean> {
+  if (account === undefined) return false;
+  const session = await currentSession(request);
+  if (session?.user_id !== account.user_id) return false;
+  return session.state === 'signed_in' || account.email_verified !== 1;
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { CountryCode } from 'libphonenumber-js';
 import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
+import { findVenueByOwner } from '../../db/venues.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
@@ -8,6 +10,7 @@ import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
 import { Refused } from '../../http/refusal.js';
+import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 import { readEmail, readName, splitName } from './shared.js';
 
 interface ProfileBody {
@@ -16,10 +19,8 @@ interface ProfileBody {
 }
 export type ProfileAnswer = Success<ProfileBody>;
 
-const PHONE_MAX = 20;
 const ABOUT_MAX = 500;
 const USER_NAME_MAX = 50;
-const PHONE_PATTERN = /^\+?[\d\s-]+$/;
 
 function limited(fields: Fields, name: string, max: number): string | null {
   const value = fields.optionalText(name);
@@ -35,9 +36,11 @@ function limited(fields: Fields, name: string, max: number): string | null {
   return value;
 }
 
-function readPhone(fields: Fields): string | null {
-  const phone = limited(fields, 'phone_number', PHONE_MAX);
-  if (phone !== null && !PHONE_PATTERN.test(phone)) throw new FieldError(messages.profile.invalidPhone);
+/** The phone number, checked unless it is the one the record shows (stored before the check). */
+function readPhone(fields: Fields, region: CountryCode, shown: readonly (string | null)[]): string | null {
+  const phone = limited(fields, 'phone_number', PHONE_MAX_LENGTH);
+  if (phone === null || shown.includes(phone)) return phone;
+  if (!isPhoneNumber(phone, region)) throw new FieldError(messages.profile.invalidPhone);
   return phone;
 }
 
@@ -61,7 +64,13 @@ export function profileRoutes(app: FastifyInstance): void {
       name,
       ...splitName(name),
       user_name: limited(fields, 'user_name', USER_NAME_MAX),
-      mobile: readPhone(fields),
+      mobile: readPhone(fields, app.config.app.phoneDefaultRegion, [
+        account.mobile,
+        // An owner's record shows the venue's number when the account has none of its own.
+        account.user_type === 'restaurant'
+          ? ((await findVenueByOwner(app.db, account.user_id))?.mobile ?? null)
+          : null,
+      ]),
       about_text: limited(fields, 'about_text', ABOUT_MAX),
     };
     const picture = fields.optionalFile('image');

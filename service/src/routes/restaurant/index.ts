@@ -49,11 +49,15 @@ export const restaurantRoutes: FastifyPluginAsync = (app) => {
     async (request): Promise<VenueEditedAnswer> => {
       const fields = readFields(request);
       const account = await requireOwner(request, fields);
-      if ((await findVenueByOwner(app.db, account.user_id)) === undefined) {
-        throw new Refused(messages.venue.notRegistered);
-      }
-      // Registration's checks, but the picture is kept when none is sent.
-      const details = readVenueDetails(fields, { acceptNoWebsiteMark: true });
+      const venue = await findVenueByOwner(app.db, account.user_id);
+      if (venue === undefined) throw new Refused(messages.venue.notRegistered);
+      // Registration's checks, but the picture is kept when none is sent, and the stored phone
+      // number passes as it stands.
+      const details = readVenueDetails(fields, {
+        acceptNoWebsiteMark: true,
+        phoneRegion: app.config.app.phoneDefaultRegion,
+        storedPhone: venue.mobile,
+      });
       await storeVenue(request, fields, account, details, fields.optionalFile('image'));
       const edited = (await findAccountById(app.db, account.user_id)) ?? account;
       return ok<VenueEditedBody>({

@@ -37,7 +37,10 @@ export async function registerVenue(
 ): Promise<VenueRegisteredAnswer> {
   const { db, config, now } = request.server;
   const account = await requireOwner(request, fields);
-  const details = readVenueDetails(fields, { acceptNoWebsiteMark: false });
+  const details = readVenueDetails(fields, {
+    acceptNoWebsiteMark: false,
+    phoneRegion: config.app.phoneDefaultRegion,
+  });
   const picture = fields.optionalFile('image');
   if (picture === undefined) throw new FieldError(messages.venue.emptyPicture);
   await storeVenue(request, fields, account, details, picture);

@@ -1,13 +1,15 @@
+import type { CountryCode } from 'libphonenumber-js';
 import type { VenueDetails } from '../../db/venues.js';
 import type { MsgList } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../http/messages.js';
+import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 
 /** The limits of the details screens' fields. */
 export const VENUE_LIMITS = {
   restro_name: 50,
   address: 500,
-  phone_number: 10,
+  phone_number: PHONE_MAX_LENGTH,
   website: 30,
   description: 250,
   coupon_id: 50,
@@ -28,6 +30,10 @@ const NO_WEBSITE = 'NA';
 export interface VenueFieldRules {
   /** The edit screen sends "NA" back for a venue without a website; registration never does. */
   acceptNoWebsiteMark: boolean;
+  /** The region a phone number without its leading + is read in. */
+  phoneRegion: CountryCode;
+  /** The venue's number as stored: an edit that sends it back unchanged keeps it, whatever its form. */
+  storedPhone?: string | null;
 }
 
 function required(fields: Fields, name: keyof typeof VENUE_LIMITS, empty: MsgList, label: string): string {
@@ -83,8 +89,8 @@ export function readVenueDetails(fields: Fields, rules: VenueFieldRules): VenueD
   const address = required(fields, 'address', messages.venue.emptyAddress, 'address');
   const phone = fields.optionalText('phone_number');
   if (phone === undefined) throw new FieldError(messages.venue.emptyPhone);
-  if (phone.length !== VENUE_LIMITS.phone_number) {
-    throw new FieldError(messages.venue.phoneLength(VENUE_LIMITS.phone_number));
+  if (phone !== rules.storedPhone && !isPhoneNumber(phone, rules.phoneRegion)) {
+    throw new FieldError(messages.venue.phoneInvalid(VENUE_LIMITS.phone_number));
   }
   const level = price(fields);
   const site = website(fields, rules);
