@@ -197,7 +197,7 @@ describe('card gateway settings', () => {
 
 describe('named statements on PostgreSQL', () => {
   it.each([
-    [{}, 100],
+    [{}, 0],
     [{ PG_NAMED_STATEMENTS: '0' }, 0],
     [{ PG_NAMED_STATEMENTS: '500' }, 500],
   ])('keeps the number PG_NAMED_STATEMENTS gives (%o)', (env, kept) => {
