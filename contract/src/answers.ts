@@ -8,6 +8,7 @@ import {
   CardRecord,
   ContentEntry,
   CouponRecord,
+  DemandDay,
   ListingPlanRecord,
   MailboxEntry,
   Place,
@@ -132,7 +133,15 @@ export const HomeRestaurantAnswer = Success('text', {
   total_month_visit: Type.Integer(),
   week_list: OrNA(Type.Array(VisitRecord)),
   month_list: OrNA(Type.Array(VisitRecord)),
+  /** The week's and month's diners new to the venue and back again; the reference service's own. */
+  week_new_diners: Type.Optional(Type.Integer()),
+  week_returning_diners: Type.Optional(Type.Integer()),
+  month_new_diners: Type.Optional(Type.Integer()),
+  month_returning_diners: Type.Optional(Type.Integer()),
 });
+
+/** How busy each of the next 62 days is likely to be near the owner's venue. */
+export const PlanDemandAnswer = Success('list', { demand_arr: Type.Array(DemandDay) });
 
 export const OnlineOfflineAnswer = Success('list', { user_details: UserDetails });
 
@@ -188,7 +197,15 @@ export const SettingsAnswer = Strict({
   global_latitude_set: Type.Number(),
   global_longitude_set: Type.Number(),
   map_tiles_url: Type.String(),
+  /** The region a national phone number is read in (two letters). */
+  phone_default_region: Type.String(),
 });
+
+/** Where the payment page goes next, or the processor's secret for its card fields. */
+export const OpenPaymentAnswer = Type.Union([
+  Strict({ go: Type.String() }),
+  Strict({ client_secret: Type.String() }),
+]);
 
 /** What an IP geolocation service answers, as far as the app reads it. */
 export const IpPositionAnswer = Strict({ lat: Type.Number(), lon: Type.Number() });
@@ -238,3 +255,5 @@ export type SettingsAnswer = Static<typeof SettingsAnswer>;
 export type IpPositionAnswer = Static<typeof IpPositionAnswer>;
 export type MailboxAnswer = Static<typeof MailboxAnswer>;
 export type WebhookAnswer = Static<typeof WebhookAnswer>;
+export type PlanDemandAnswer = Static<typeof PlanDemandAnswer>;
+export type OpenPaymentAnswer = Static<typeof OpenPaymentAnswer>;

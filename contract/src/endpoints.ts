@@ -156,7 +156,12 @@ const TABLE = {
 
   // Restaurant side.
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
-  'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE),
+  'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE, {
+    ownMembers: ['week_new_diners', 'week_returning_diners', 'month_new_diners', 'month_returning_diners'],
+  }),
+  'plan_demand.php': envelope('GET', 'query', R.UserIdRequest, A.PlanDemandAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
   'update_online_offline.php': envelope(
     'POST',
     'form',
@@ -247,6 +252,8 @@ const TABLE = {
     A.PageAnswer,
   ),
   'stripe_payment/return': plain('GET', 'query', R.CheckoutRequest, 'page', A.PageAnswer),
+  // Called by the page's own script when the holder submits the processor's card fields.
+  'stripe_payment/open_payment': plain('POST', 'form', R.CheckoutRequest, 'json', A.OpenPaymentAnswer),
   'stripe_payment/webhook': plain('POST', 'json', R.NoFields, 'json', A.WebhookAnswer),
 
   // The reference service's own helpers of the app.

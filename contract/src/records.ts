@@ -51,9 +51,19 @@ export const UserDetails = Strict(
     coupon_code: OrNA(Type.String()),
     coupon_name: OrNA(Type.String()),
     online_flag: Flag,
+    /** An owner's venue's own today (year-month-day); the reference service's own, absent without a venue. */
+    venue_today: Type.Optional(Type.String()),
+    /** An owner's venue's placed days (year-month-day) from its today on; the reference service's own. */
+    placed_days: Type.Optional(Type.Array(Type.String())),
   },
   'the account record',
 );
+
+/** How busy one of the next days is likely to be near a venue: 0 to 3, or -1 with too few picks to tell. */
+export const DemandDay = Strict({
+  date: Type.String(),
+  level: Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]),
+});
 
 /** The picked restaurant of a spin. */
 export const RestroData = Strict(
@@ -126,6 +136,8 @@ export const VisitRecord = Strict({
   other_user_image: OrNA(Type.String()),
   name: Type.String(),
   createtime: Type.String(),
+  /** "1" when the diner had been given the venue before this visit; the reference service's own. */
+  returning: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 });
 
 /** One spin plan a diner bought. */
@@ -143,6 +155,8 @@ export const RestroPlanHistoryRecord = Strict({
   set_plan_days: Type.String(),
   set_price: Type.String(),
   purchase_date: Type.String(),
+  /** The amount paid, as a price ("$0.00" for a plan granted); the reference service's own. */
+  paid_amount: Type.Optional(Type.String()),
 });
 
 /** A coupon of the reference service's coupon list: a venue picked for the diner lately. */
@@ -187,6 +201,7 @@ export type CardRecord = Static<typeof CardRecord>;
 export type SpinPlanRecord = Static<typeof SpinPlanRecord>;
 export type ListingPlanRecord = Static<typeof ListingPlanRecord>;
 export type VisitRecord = Static<typeof VisitRecord>;
+export type DemandDay = Static<typeof DemandDay>;
 export type SpinPurchaseRecord = Static<typeof SpinPurchaseRecord>;
 export type RestroPlanHistoryRecord = Static<typeof RestroPlanHistoryRecord>;
 export type CouponRecord = Static<typeof CouponRecord>;

@@ -338,6 +338,8 @@ describe("the owner's road", () => {
     const [plan] = list<ListingPlanRecord>(coupons.plan_arr);
     if (plan === undefined) throw new Error('no listing plan on sale');
     await call(phone, 'get_home_restaurant.php', { user_id: ownerId });
+    await call(phone, 'plan_demand.php', { user_id: ownerId });
+    await call(phone, 'plan_demand.php', { user_id: 'x' }, 'refusal');
     // No plan day yet: the venue cannot go online.
     await call(phone, 'update_online_offline.php', { user_id: ownerId, online_flag: '1' }, 'refusal');
     await call(phone, 'get_restro_plan_history.php', { user_id: ownerId });
@@ -436,8 +438,9 @@ describe('the table', () => {
   // Last in the file: it reads what the roads above checked. A filtered run skips it.
   it('has had every endpoint driven, in each of its answer forms', () => {
     const notDriven = Object.entries(ENDPOINTS)
-      // The processor's events reach the service only with the card processor configured; its own tests drive them.
-      .filter(([name]) => name !== 'stripe_payment/webhook')
+      // The processor's events, and the payment it opens for its card fields, reach the service only
+      // with the card processor configured; their own tests drive them.
+      .filter(([name]) => name !== 'stripe_payment/webhook' && name !== 'stripe_payment/open_payment')
       .flatMap(([name, entry]) => {
         const forms: Expected[] = entry.kind === 'envelope' ? ['answer', 'refusal'] : ['answer'];
         return forms.map((form) => `${name} ${form}`);
