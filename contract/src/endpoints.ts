@@ -100,6 +100,15 @@ function plain<Q extends TSchema, S extends TSchema>(
 }
 
 /**
+ * An owner's saved card that needs the holder's authentication is refused with a pointer to the
+ * payment page (the reference service's own trailing member).
+ */
+const CardPaymentRefusal = Strict(
+  { ...Refusals.list.properties, use_payment_page: Type.Optional(Type.Literal('1')) },
+  'a refusal',
+);
+
+/**
  * A report's refusal may carry `authorized_user`, which the app hands to a check of its own; what
  * its values mean is not settled, and the reference service never sends it.
  */
@@ -194,15 +203,13 @@ const TABLE = {
   'verify_card_detail.php': envelope('POST', 'form', R.CardCheckRequest, A.CardCheckAnswer, LIST, STATUS, {
     ownFields: ['payment_key'],
   }),
-  'stripe_card_payment.php': envelope(
-    'POST',
-    'form',
-    R.CardPaymentRequest,
-    A.CardPaymentAnswer,
-    LIST,
-    STATUS,
-    { ownFields: ['payment_key'], ownMembers: ['payment_txn_id'] },
-  ),
+  'stripe_card_payment.php': {
+    ...envelope('POST', 'form', R.CardPaymentRequest, A.CardPaymentAnswer, LIST, STATUS, {
+      ownFields: ['payment_key'],
+      ownMembers: ['payment_txn_id'],
+    }),
+    refusal: CardPaymentRefusal,
+  },
   'get_user_plan_history.php': envelope(
     'GET',
     'query',
