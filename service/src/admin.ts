@@ -13,6 +13,7 @@ async function main(): Promise<number> {
       now: Date.now(),
       isDevelopment: config.isDevelopment,
       demoPosition: config.demoPosition,
+      consoleOrigin: config.publicUrl ?? `http://localhost:${config.port}`,
     };
     console.log(await runAdminCommand(db, process.argv.slice(2), context));
     return 0;

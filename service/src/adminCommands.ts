@@ -13,6 +13,7 @@ import type { AppDb, UserType } from './db/types.js';
 import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
 import { amountCents, displayPrice } from './domain/plans.js';
 import { addDays, localDayOf } from './lib/localTime.js';
+import { OPERATOR_USAGE, operatorAdd, operatorRemove, operatorReset } from './operatorCommands.js';
 
 export const ADMIN_USAGE = [
   'Usage: npm run admin -- <command>',
@@ -31,12 +32,15 @@ export const ADMIN_USAGE = [
   '  venue EMAIL LATITUDE LONGITUDE DAYS',
   '                                (development mode) give an owner a sample venue at the position,',
   '                                listed for DAYS days from its own today, its details given',
+  ...OPERATOR_USAGE,
 ].join('\n');
 
 /** Where the commands run: the service's clock and mode, and the demo position for a sample venue. */
 export interface AdminContext extends Pick<Config, 'isDevelopment'> {
   now: number;
   demoPosition?: Config['demoPosition'];
+  /** Where the console's set-up links point. */
+  consoleOrigin?: string;
 }
 
 /** A command line that names no known command, or an account that does not exist. */
@@ -50,7 +54,9 @@ const MAX_PLAN_DAYS = 3660;
 
 type Command = (db: AppDb, args: readonly string[], context: AdminContext) => Promise<string>;
 
-const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
+const fail = (text: string): AdminCommandError => new AdminCommandError(`${text}\n${ADMIN_USAGE}`);
+
+const COMMANDS: Readonly<Record<string, { arity: number | readonly number[]; run: Command }>> = {
   deactivate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, false) },
   activate: { arity: 2, run: (db, [email, type]) => switchAccount(db, email, type, true) },
   'spin-plans': { arity: 0, run: listSpinPlans },
@@ -64,6 +70,9 @@ const COMMANDS: Readonly<Record<string, { arity: number; run: Command }>> = {
   'sample-venue': { arity: 1, run: (db, [email], context) => sampleVenue(db, email ?? '', context) },
   spins: { arity: 2, run: giveSpins },
   venue: { arity: 4, run: listedSampleVenue },
+  'operator-add': { arity: [1, 2], run: (db, args, context) => operatorAdd(db, args, context, fail) },
+  'operator-reset': { arity: 1, run: (db, args, context) => operatorReset(db, args, context, fail) },
+  'operator-remove': { arity: 1, run: (db, args) => operatorRemove(db, args, fail) },
 };
 
 /** Runs one administration command and returns what it did, for the operator. */
@@ -74,7 +83,8 @@ export async function runAdminCommand(
 ): Promise<string> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (command === undefined || rest.length !== command.arity) throw new AdminCommandError(ADMIN_USAGE);
+  const arities = typeof command?.arity === 'number' ? [command.arity] : (command?.arity ?? []);
+  if (command === undefined || !arities.includes(rest.length)) throw new AdminCommandError(ADMIN_USAGE);
   return command.run(db, rest, context);
 }
 

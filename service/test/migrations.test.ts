@@ -23,6 +23,8 @@ describe('migrations', () => {
     expect(await migrateToLatest(db)).toEqual(names);
     expect(await tableNames(db)).toEqual([
       'accounts',
+      // The operator's console.
+      'audit_log',
       // Saved cards and card payments.
       'card_tokens',
       'cards',
@@ -30,6 +32,10 @@ describe('migrations', () => {
       'dev_mailbox',
       'listing_plans',
       'one_time_codes',
+      // The operator's console.
+      'operator_sessions',
+      'operator_setups',
+      'operators',
       // Saved cards and card payments.
       'payments',
       // Pickable cells.

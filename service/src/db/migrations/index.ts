@@ -20,6 +20,8 @@ import * as venueZoneMarks from './20270101_1300_venue_zone_marks.js';
 import * as testGatewayCharges from './20270102_0900_test_gateway_charges.js';
 import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.js';
 import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_prices.js';
+// The operator's console.
+import * as operators from './20270160_0900_operators.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -47,4 +49,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270102_0900_test_gateway_charges': testGatewayCharges,
   '20270103_0900_venues_by_pickable_cell': venuesByPickableCell,
   '20270103_1000_pickable_cells_all_prices': pickableCellsAllPrices,
+  // The operator's console.
+  '20270160_0900_operators': operators,
 };
