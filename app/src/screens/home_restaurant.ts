@@ -38,6 +38,8 @@ export interface HomeAnswer extends ServiceAnswer {
   total_month_visit?: number | string;
   week_list?: readonly VisitRecord[] | string;
   month_list?: readonly VisitRecord[] | string;
+  /** "1" while the service's operators have taken the venue out of the picks (absent from older services). */
+  under_review?: string;
 }
 
 /** The gauge of each tile: the ring's colour; the rest is shared. */
@@ -101,8 +103,14 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
     if (el) drawGauge(el, count, tile.ring).catch(() => undefined);
   }
   showRestroProfileData(root);
+  showUnderReview(root, answer.under_review === '1');
   fillVisitList(root.querySelector('#week_list'), answer.week_list);
   fillVisitList(root.querySelector('#month_list'), answer.month_list);
+}
+
+function showUnderReview(root: ParentNode, underReview: boolean): void {
+  const note = root.querySelector<HTMLElement>('#under_review');
+  if (note) note.hidden = !underReview;
 }
 
 /**

@@ -140,6 +140,11 @@ export interface VenuesTable {
    */
   pickable_cell: Generated<number | null>;
   pickable_price: Generated<number | null>;
+  // The operator's console.
+  /** 1 while an operator has taken the venue out of the picks. */
+  hidden: Generated<number>;
+  /** When it was hidden; null while shown. */
+  hidden_since: Generated<number | null>;
 }
 
 // Pickable cells.
@@ -185,6 +190,8 @@ export interface VenueReportsTable {
   user_id: number;
   venue_id: number;
   reported_at: number;
+  /** 1 once an operator dismissed it: off the console's list, still kept from its diner. */
+  dismissed: Generated<number>;
 }
 
 /** A listing plan an owner can buy: `days` days to place on the calendar. Prices are whole cents. */

@@ -84,14 +84,21 @@ export async function signedInOperator(
     code: await codeAt(secret, clock),
   });
   if (setup.statusCode !== 303) throw new Error(`set-up refused: ${setup.statusCode}`);
-  // The set-up's code is used: the sign-in takes the next one.
+  const operator = { email, secret, browser };
+  await signInAgain(operator, clock);
+  return operator;
+}
+
+/** Signs the operator in (again) with the next time step's code, as after a session ended. */
+export async function signInAgain(operator: SetUpOperator, clock: FakeClock): Promise<void> {
+  // The last code is used: the sign-in takes the next one.
   clock.advance(30);
-  const signIn = await browser.post('sign-in', {
-    email,
+  const signIn = await operator.browser.post('sign-in', {
+    email: operator.email,
     password: OPERATOR_PASSWORD,
-    code: await codeAt(secret, clock),
+    code: await codeAt(operator.secret, clock),
   });
-  if (signIn.statusCode !== 303 || browser.cookie === undefined)
+  if (signIn.statusCode !== 303 || operator.browser.cookie === undefined) {
     throw new Error(`sign-in refused: ${signIn.statusCode}`);
-  return { email, secret, browser };
+  }
 }

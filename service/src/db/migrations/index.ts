@@ -22,6 +22,7 @@ import * as venuesByPickableCell from './20270103_0900_venues_by_pickable_cell.j
 import * as pickableCellsAllPrices from './20270103_1000_pickable_cells_all_prices.js';
 // The operator's console.
 import * as operators from './20270160_0900_operators.js';
+import * as hiddenVenues from './20270160_1000_hidden_venues.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -51,4 +52,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270103_1000_pickable_cells_all_prices': pickableCellsAllPrices,
   // The operator's console.
   '20270160_0900_operators': operators,
+  '20270160_1000_hidden_venues': hiddenVenues,
 };

@@ -5,6 +5,7 @@ import { consoleAuthRoutes } from './auth.js';
 import { CONSOLE_CSS, CONSOLE_STYLE, consolePage } from './html.js';
 import { consolePlanRoutes } from './plans.js';
 import { consoleGet, sendPage, viewerOf } from './plumbing.js';
+import { consoleVenueRoutes } from './venues.js';
 
 /** The operator's console: pages the service renders under /console/, apart from the app. */
 export const consoleRoutes: FastifyPluginCallback = (app, _options, done) => {
@@ -23,6 +24,7 @@ export const consoleRoutes: FastifyPluginCallback = (app, _options, done) => {
       }),
     ),
   );
+  consoleVenueRoutes(app);
   consoleAccountRoutes(app);
   consolePlanRoutes(app);
   consoleAuditRoutes(app);
