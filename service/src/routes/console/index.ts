@@ -2,9 +2,10 @@ import type { FastifyPluginCallback } from 'fastify';
 import { consoleAccountRoutes } from './accounts.js';
 import { consoleAuditRoutes } from './audit.js';
 import { consoleAuthRoutes } from './auth.js';
-import { CONSOLE_CSS, CONSOLE_STYLE, consolePage } from './html.js';
+import { CONSOLE_CSS, CONSOLE_STYLE } from './html.js';
+import { consoleOverviewRoutes } from './overview.js';
+import { consolePaymentRoutes } from './payments.js';
 import { consolePlanRoutes } from './plans.js';
-import { consoleGet, sendPage, viewerOf } from './plumbing.js';
 import { consoleVenueRoutes } from './venues.js';
 
 /** The operator's console: pages the service renders under /console/, apart from the app. */
@@ -13,19 +14,10 @@ export const consoleRoutes: FastifyPluginCallback = (app, _options, done) => {
     reply.header('cache-control', 'max-age=3600').type('text/css; charset=utf-8').send(CONSOLE_CSS),
   );
   consoleAuthRoutes(app);
-  consoleGet(app, 'overview', (_request, reply, signedIn) =>
-    sendPage(
-      reply,
-      consolePage({
-        title: 'Overview',
-        section: 'overview',
-        viewer: viewerOf(signedIn),
-        body: '<p>Welcome.</p>',
-      }),
-    ),
-  );
+  consoleOverviewRoutes(app);
   consoleVenueRoutes(app);
   consoleAccountRoutes(app);
+  consolePaymentRoutes(app);
   consolePlanRoutes(app);
   consoleAuditRoutes(app);
   done();
