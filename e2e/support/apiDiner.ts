@@ -51,7 +51,21 @@ export async function apiDiner(service: RunningService, email: string, at: PickP
     { user_id: userId, otp: await service.latestCode(email), device_type: 'browser', player_id: '' },
     'GET',
   );
+  const pickFields = (action: string): Record<string, string> => ({
+    user_id: userId,
+    latitude: String(at.latitude),
+    longitude: String(at.longitude),
+    price: '0',
+    mile: '10',
+    action,
+    kilometers: '16',
+  });
   return {
+    /** One spin's answer. */
+    spin: () => send('find_restaurant.php', pickFields('spin'), 'POST'),
+    /** Reports the restaurant account's venue, as the picked screen's report does. */
+    report: (restaurantUserId: number) =>
+      send('submit_report.php', { user_id: userId, other_user_id: String(restaurantUserId) }, 'GET'),
     /** How many venues a pick near the diner may give now; `on` a service started on the same data. */
     async pickableCount(on: RunningService = service): Promise<number> {
       base = on.baseURL;

@@ -80,7 +80,7 @@ ${SECTIONS.map(
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
+<meta name="referrer" content="same-origin">
 <title>${h(options.title)} - Platora console</title>
 ${styles}
 ${scripts}

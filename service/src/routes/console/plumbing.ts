@@ -12,7 +12,9 @@ export function sendPage(reply: FastifyReply, body: string, status = 200): Fasti
     .code(status)
     .header('cache-control', 'no-store')
     .header('content-security-policy', CONSOLE_POLICY)
-    .header('referrer-policy', 'no-referrer')
+    // Not "no-referrer": the browser would then send its forms with the origin "null", which the
+    // cross-site rule refuses. No address leaves for another site either way.
+    .header('referrer-policy', 'same-origin')
     .type('text/html; charset=utf-8')
     .send(body);
 }
