@@ -106,12 +106,8 @@ export class ConsoleVenuePage extends ConsolePage {
   }
 }
 
+/** Accounts, venues or payments: a search and a table. */
 export class ConsoleListPage extends ConsolePage {
-  /** Accounts, venues or payments: a search and a table. */
-  constructor(page: Page, path: 'accounts' | 'venues' | 'payments') {
-    super(page, path);
-  }
-
   get rows(): Locator {
     return this.page.locator('main table tbody tr');
   }

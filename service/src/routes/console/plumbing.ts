@@ -8,15 +8,17 @@ import { currentOperator, type SignedInOperator } from './session.js';
 
 /** Console pages are never kept by a browser or a proxy, and run under the console's own policy. */
 export function sendPage(reply: FastifyReply, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', CONSOLE_POLICY)
-    // Not "no-referrer": the browser would then send its forms with the origin "null", which the
-    // cross-site rule refuses. No address leaves for another site either way.
-    .header('referrer-policy', 'same-origin')
-    .type('text/html; charset=utf-8')
-    .send(body);
+  return (
+    reply
+      .code(status)
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', CONSOLE_POLICY)
+      // Not "no-referrer": the browser would then send its forms with the origin "null", which the
+      // cross-site rule refuses. No address leaves for another site either way.
+      .header('referrer-policy', 'same-origin')
+      .type('text/html; charset=utf-8')
+      .send(body)
+  );
 }
 
 /** After a form post the browser is sent on with a GET, so that a reload never posts again. */
