@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { containsPattern } from './consoleSearch.js';
+import { containsPattern, pageOf } from './consoleSearch.js';
 import type { AppDb, PaymentKind, PaymentStatus } from './types.js';
 
 export interface PaymentRow {
@@ -75,8 +75,7 @@ export async function searchPayments(
     const pattern = `%${search.reference.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
     query = query.where(sql<boolean>`payments.gateway_payment like ${pattern} escape '\\'`);
   }
-  const rows = await query.execute();
-  return { rows: rows.slice(0, page.size), more: rows.length > page.size };
+  return pageOf(await query.execute(), page.size);
 }
 
 export async function findPaymentRow(db: AppDb, paymentId: number): Promise<PaymentRow | undefined> {

@@ -6,6 +6,16 @@ export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
+/** One page of a list and whether another follows, from a read of one row more than the page. */
+export interface ListPage<T> {
+  rows: T[];
+  more: boolean;
+}
+
+export function pageOf<T>(rows: T[], size: number): ListPage<T> {
+  return { rows: rows.slice(0, size), more: rows.length > size };
+}
+
 export interface AccountRow {
   user_id: number;
   email: string;
@@ -20,7 +30,7 @@ export async function searchAccounts(
   db: AppDb,
   text: string,
   page: { offset: number; size: number },
-): Promise<{ rows: AccountRow[]; more: boolean }> {
+): Promise<ListPage<AccountRow>> {
   let query = db
     .selectFrom('accounts')
     .select(['user_id', 'email', 'user_type', 'name', 'active', 'created_at'])
@@ -28,6 +38,5 @@ export async function searchAccounts(
     .limit(page.size + 1)
     .offset(page.offset);
   if (text !== '') query = query.where(sql<boolean>`email_key like ${containsPattern(text)} escape '\\'`);
-  const rows = await query.execute();
-  return { rows: rows.slice(0, page.size), more: rows.length > page.size };
+  return pageOf(await query.execute(), page.size);
 }

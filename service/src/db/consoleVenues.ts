@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { localDayOf } from '../lib/localTime.js';
-import { containsPattern } from './consoleSearch.js';
+import { containsPattern, pageOf } from './consoleSearch.js';
 import type { AppDb } from './types.js';
 import { markPickable, type Venue } from './venues.js';
 
@@ -39,7 +39,7 @@ export async function listReportedVenues(
     .offset(page.offset)
     .execute();
   // Counts and bigint columns come back as numbers on both databases (db/index.ts).
-  return { rows: rows.slice(0, page.size), more: rows.length > page.size };
+  return pageOf(rows, page.size);
 }
 
 /** Takes the venue's reports off the console's list; each still keeps the venue from its diner. */
@@ -92,8 +92,7 @@ export async function searchVenues(
       ]),
     );
   }
-  const rows = await query.execute();
-  return { rows: rows.slice(0, page.size), more: rows.length > page.size };
+  return pageOf(await query.execute(), page.size);
 }
 
 export interface VenueDetails {

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { emailKey } from './accounts.js';
+import { pageOf, type ListPage } from './consoleSearch.js';
 import type { AppDb, AuditLogTable, OperatorRole, OperatorsTable, OperatorSessionsTable } from './types.js';
 
 export type Operator = Selectable<OperatorsTable>;
@@ -178,7 +179,7 @@ export async function addAuditEntry(db: AppDb, entry: NewAuditEntry): Promise<vo
 export async function listAuditEntries(
   db: AppDb,
   page: { offset: number; size: number },
-): Promise<{ entries: AuditEntry[]; more: boolean }> {
+): Promise<ListPage<AuditEntry>> {
   const rows = await db
     .selectFrom('audit_log')
     .selectAll()
@@ -187,5 +188,5 @@ export async function listAuditEntries(
     .limit(page.size + 1)
     .offset(page.offset)
     .execute();
-  return { entries: rows.slice(0, page.size), more: rows.length > page.size };
+  return pageOf(rows, page.size);
 }

@@ -7,7 +7,7 @@ import { consoleGet, PAGE_SIZE, pageNumber, sendPage, viewerOf } from './plumbin
 export function consoleAuditRoutes(app: FastifyInstance): void {
   consoleGet(app, 'audit', async (request, reply, signedIn) => {
     const page = pageNumber(request);
-    const { entries, more } = await listAuditEntries(app.db, {
+    const { rows: entries, more } = await listAuditEntries(app.db, {
       offset: (page - 1) * PAGE_SIZE,
       size: PAGE_SIZE,
     });

@@ -14,7 +14,7 @@ import {
   consoleGet,
   PAGE_SIZE,
   pageNumber,
-  queryOf,
+  queryId,
   searchText,
   sendPage,
   viewerOf,
@@ -78,12 +78,7 @@ ${pager('payments', { account, date, reference }, page, found.more)}`;
   });
 
   consoleGet(app, 'payment', async (request, reply, signedIn) => {
-    let paymentId = 0;
-    try {
-      paymentId = queryOf(request).integer('payment_id', { min: 1 });
-    } catch {
-      // Shown as no such payment.
-    }
+    const paymentId = queryId(request, 'payment_id');
     const row = paymentId === 0 ? undefined : await findPaymentRow(app.db, paymentId);
     const viewer = viewerOf(signedIn);
     if (row === undefined) {

@@ -134,6 +134,15 @@ export function pageNumber(request: FastifyRequest): number {
 
 export const PAGE_SIZE = 25;
 
+/** The record number a details page is asked for, or 0 when the address names none. */
+export function queryId(request: FastifyRequest, name: string): number {
+  try {
+    return queryOf(request).integer(name, { min: 1 });
+  } catch {
+    return 0;
+  }
+}
+
 export function searchText(request: FastifyRequest, name: string): string {
   try {
     return (queryOf(request).optionalText(name) ?? '').slice(0, 200);

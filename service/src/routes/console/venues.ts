@@ -12,7 +12,7 @@ import {
   consoleGet,
   PAGE_SIZE,
   pageNumber,
-  queryOf,
+  queryId,
   searchText,
   sendPage,
   viewerOf,
@@ -108,12 +108,7 @@ ${pager('venues', { q: text }, page, found.more)}`;
   });
 
   consoleGet(app, 'venue', async (request, reply, signedIn) => {
-    let venueId: number;
-    try {
-      venueId = queryOf(request).integer('venue_id', { min: 1 });
-    } catch {
-      venueId = 0;
-    }
+    const venueId = queryId(request, 'venue_id');
     const details = venueId === 0 ? undefined : await venueDetails(app.db, venueId);
     const viewer = viewerOf(signedIn);
     if (details === undefined) {
