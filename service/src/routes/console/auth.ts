@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { finishSetup, MIN_OPERATOR_PASSWORD, setupOffer, signInOperator } from '../../domain/operators.js';
-import { endpoint } from '../../http/endpoints.js';
+import { pageForm } from '../../http/endpoints.js';
 import { fieldsFrom } from '../../http/fields.js';
 import { Refused } from '../../http/refusal.js';
 import { CONSOLE_BASE, consolePage, h } from './html.js';
@@ -86,7 +86,7 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
 
   app.get(`${CONSOLE_BASE}${SIGN_IN_PATH}`, (_request, reply) => sendPage(reply, signInForm()));
 
-  endpoint(
+  pageForm(
     app,
     { method: 'POST', path: `${CONSOLE_BASE}${SIGN_IN_PATH}`, changesState: true },
     async (request, reply) => {
@@ -115,7 +115,7 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
     },
   );
 
-  endpoint(
+  pageForm(
     app,
     { method: 'POST', path: `${CONSOLE_BASE}sign-out`, changesState: true },
     async (request, reply) => {
@@ -131,7 +131,7 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
     return sendPage(reply, setupForm(token, { email: offer.operator.email, ...offer }));
   });
 
-  endpoint(
+  pageForm(
     app,
     { method: 'POST', path: `${CONSOLE_BASE}${SETUP_PATH}`, changesState: true },
     async (request, reply) => {

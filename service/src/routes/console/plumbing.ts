@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addAuditEntry } from '../../db/operators.js';
-import { endpoint } from '../../http/endpoints.js';
+import { pageForm } from '../../http/endpoints.js';
 import { fieldsFrom, type Fields } from '../../http/fields.js';
 import { Refused } from '../../http/refusal.js';
 import { CONSOLE_BASE, CONSOLE_POLICY, consolePage, type Viewer } from './html.js';
@@ -74,7 +74,7 @@ const REASON_MAX = 500;
  * audit log once done.
  */
 export function consoleAction(app: FastifyInstance, path: string, handler: ActionHandler): void {
-  endpoint(
+  pageForm(
     app,
     { method: 'POST', path: `${CONSOLE_BASE}${path}`, changesState: true },
     async (request, reply) => {
