@@ -84,6 +84,8 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
   await expectAccessible(page, 'the console plans');
   await plans.changeSpinPlan(1, '3.49', 'New year price');
   await expect(plans.spinPlanRow(1)).toContainText('$3.49');
+  // What the app's buying screen is given.
+  expect(JSON.stringify(await diner.spinPlans())).toContain('3.49');
 
   for (const [label, path] of [
     ['Accounts', 'accounts'],

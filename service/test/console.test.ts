@@ -343,6 +343,35 @@ describe('the console', () => {
     });
   });
 
+  it('writes no set-up token, key, password or code to its log', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      now: clock.now,
+      env: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      const token = tokenOf(
+        await runAdminCommand(logged.db, ['operator-add', 'op@example.com'], {
+          now: clock.now(),
+          isDevelopment: true,
+        }),
+      );
+      const browser = new ConsoleBrowser(logged.app);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      const code = await codeAt(secret, clock);
+      await browser.post('setup', { token, password: OPERATOR_PASSWORD, code });
+      await browser.post('sign-in', { email: 'op@example.com', password: OPERATOR_PASSWORD, code });
+      const log = lines.join('\n');
+      expect(log).toContain('/console/setup');
+      for (const secretText of [token, secret, OPERATOR_PASSWORD]) expect(log).not.toContain(secretText);
+      // Six digits may stand in a time by chance: the code is looked for as a value.
+      expect(log).not.toContain(`"${code}"`);
+    } finally {
+      await logged.close();
+    }
+  });
+
   it('lists the audit log newest first, a page at a time', async () => {
     const op = await signedInOperator(server, clock, 'op@example.com');
     for (let i = 1; i <= 30; i += 1) {
