@@ -1,22 +1,22 @@
-import { generate } from 'otplib';
 import { expectAccessible } from '../support/accessibility.js';
 import { apiDiner } from '../support/apiDiner.js';
 import { expect, test } from '../support/fixtures.js';
+import { signedInOperator } from '../support/consoleFlows.js';
 import { newEmail } from '../support/flows.js';
+import { HomeRestaurantScreen } from '../support/pages/homeRestaurant.js';
+import { ownerWithListedVenue } from '../support/ownerFlows.js';
 import {
   ConsoleAuditPage,
   ConsoleListPage,
   ConsoleOverviewPage,
   ConsolePlansPage,
   ConsoleReportsPage,
-  ConsoleSetupPage,
-  ConsoleSignInPage,
+  ConsoleVenuesPage,
   ConsoleVenuePage,
 } from '../support/pages/console.js';
 
 // A few hundred metres from the service's demo position, where the demo venues stand.
 const NEAR_DEMO = { latitude: 40.4175, longitude: -3.7031 };
-const PASSWORD = 'a long console password';
 
 interface Picked {
   restro_data: { restro_name: string; user_id: number } | 'NA';
@@ -27,12 +27,6 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
   service,
 }) => {
   test.setTimeout(120_000);
-  const operator = newEmail('operator');
-  const token = /setup\?token=([A-Za-z0-9_-]+)/.exec(
-    await service.admin('operator-add', operator, 'operator'),
-  )?.[1];
-  expect(token).toBeDefined();
-
   // A diner is given a venue and reports it.
   const dinerEmail = newEmail('reporter');
   const diner = await apiDiner(service, dinerEmail, NEAR_DEMO);
@@ -42,22 +36,7 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
   const reported = first.restro_data;
   await diner.report(reported.user_id);
 
-  const setup = new ConsoleSetupPage(page);
-  await setup.open(`?token=${token ?? ''}`);
-  await expect(setup.qrCode).toBeVisible();
-  await expectAccessible(page, 'the console set-up page');
-  const secret = (await setup.secret.textContent()) ?? '';
-  await setup.finish(PASSWORD, await generate({ secret }));
-
-  const signIn = new ConsoleSignInPage(page);
-  await expect(signIn.heading).toHaveText('Sign in');
-  await expectAccessible(page, 'the console sign-in page');
-  // The set-up used this time step's code: the next step's is still taken, once.
-  await signIn.signIn(
-    operator,
-    PASSWORD,
-    await generate({ secret, epoch: Math.floor(Date.now() / 1000) + 30 }),
-  );
+  const operator = await signedInOperator(page, service, (what) => expectAccessible(page, what));
 
   const overview = new ConsoleOverviewPage(page);
   await expect(overview.heading).toHaveText('Overview');
@@ -103,4 +82,35 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
   await expect(audit.entry('venue hide')).toContainText(operator);
   await expect(audit.entry('spin plan change')).toContainText('New year price');
   await expectAccessible(page, 'the console audit log');
+});
+
+test('an owner whose venue an operator hides is told it is under review until it is shown again', async ({
+  page,
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const { owner, email } = await ownerWithListedVenue(browser, service, NEAR_DEMO, 'Rita Review');
+  const home = new HomeRestaurantScreen(owner);
+  await home.arrived();
+  await expect(home.underReview).toBeHidden();
+
+  await signedInOperator(page, service);
+  const venues = new ConsoleVenuesPage(page);
+  await venues.open();
+  await venues.search(email);
+  await venues.hide('Rita Review', 'Photos of another place');
+  await expect(new ConsoleVenuePage(page).shown).toContainText('Hidden since');
+
+  await owner.reload();
+  await home.arrived();
+  await expect(home.underReview).toHaveText('Your venue is under review');
+  await expect(home.underReview).toBeVisible();
+
+  await venues.open();
+  await venues.search(email);
+  await venues.showAgain('Rita Review', 'Photos replaced');
+  await owner.reload();
+  await home.arrived();
+  await expect(home.underReview).toBeHidden();
 });

@@ -106,6 +106,31 @@ export class ConsoleVenuePage extends ConsolePage {
   }
 }
 
+export class ConsoleVenuesPage extends ConsolePage {
+  constructor(page: Page) {
+    super(page, 'venues');
+  }
+
+  async search(text: string): Promise<void> {
+    await this.page.getByLabel('Name, address or owner e-mail').fill(text);
+    await this.page.getByRole('button', { name: 'Search' }).click();
+  }
+
+  row(venueName: string): Locator {
+    return this.page
+      .getByRole('row')
+      .filter({ has: this.page.getByRole('link', { name: venueName, exact: true }) });
+  }
+
+  async hide(venueName: string, reason: string): Promise<void> {
+    await this.act(this.row(venueName).locator('form'), 'Hide', reason);
+  }
+
+  async showAgain(venueName: string, reason: string): Promise<void> {
+    await this.act(this.row(venueName).locator('form'), 'Show again', reason);
+  }
+}
+
 /** Accounts, venues or payments: a search and a table. */
 export class ConsoleListPage extends ConsolePage {
   get rows(): Locator {
