@@ -2,16 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { AdminCommandError, runAdminCommand } from '../../adminCommands.js';
 import { findAccountById } from '../../db/accounts.js';
 import { searchAccounts } from '../../db/consoleSearch.js';
-import { consolePage, h, pager, reasonField, table, when } from './html.js';
-import {
-  consoleAction,
-  consoleGet,
-  PAGE_SIZE,
-  pageNumber,
-  searchText,
-  sendPage,
-  viewerOf,
-} from './plumbing.js';
+import { h, pager, reasonField, table, when } from './html.js';
+import { consoleAction, consoleGet, PAGE_SIZE, pageNumber, searchText, sectionPage } from './plumbing.js';
 
 export function consoleAccountRoutes(app: FastifyInstance): void {
   consoleGet(app, 'accounts', async (request, reply, signedIn) => {
@@ -52,10 +44,7 @@ ${reasonField(id)}
   found.rows,
 )}
 ${pager('accounts', { email }, page, found.more)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Accounts', section: 'accounts', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Accounts', section: 'accounts', body });
   });
 
   for (const active of [true, false]) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { listAuditEntries } from '../../db/operators.js';
-import { consolePage, h, pager, table, when } from './html.js';
-import { consoleGet, PAGE_SIZE, pageNumber, sendPage, viewerOf } from './plumbing.js';
+import { h, pager, table, when } from './html.js';
+import { consoleGet, PAGE_SIZE, pageNumber, sectionPage } from './plumbing.js';
 
 /** The audit log: read here, newest first; the console has no way to change or delete it. */
 export function consoleAuditRoutes(app: FastifyInstance): void {
@@ -23,9 +23,6 @@ export function consoleAuditRoutes(app: FastifyInstance): void {
       entries,
     )}
 ${pager('audit', {}, page, more)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Audit log', section: 'audit', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Audit log', section: 'audit', body });
   });
 }

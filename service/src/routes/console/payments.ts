@@ -8,7 +8,7 @@ import {
 import { refundFromConsole } from '../../domain/consoleRefund.js';
 import { displayPrice } from '../../domain/plans.js';
 import { DAY_MS } from '../../db/consoleFigures.js';
-import { consolePage, h, pager, reasonField, table, when } from './html.js';
+import { h, pager, reasonField, table, when } from './html.js';
 import {
   consoleAction,
   consoleGet,
@@ -16,8 +16,7 @@ import {
   pageNumber,
   queryId,
   searchText,
-  sendPage,
-  viewerOf,
+  sectionPage,
 } from './plumbing.js';
 
 function dayRange(text: string): PaymentSearch['day'] {
@@ -71,20 +70,17 @@ ${table(
   found.rows,
 )}
 ${pager('payments', { account, date, reference }, page, found.more)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Payments', section: 'payments', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Payments', section: 'payments', body });
   });
 
   consoleGet(app, 'payment', async (request, reply, signedIn) => {
     const paymentId = queryId(request, 'payment_id');
     const row = paymentId === 0 ? undefined : await findPaymentRow(app.db, paymentId);
-    const viewer = viewerOf(signedIn);
     if (row === undefined) {
-      return sendPage(
+      return sectionPage(
         reply,
-        consolePage({ title: 'Payment', section: 'payments', viewer, error: 'No such payment.', body: '' }),
+        signedIn,
+        { title: 'Payment', section: 'payments', error: 'No such payment.', body: '' },
         404,
       );
     }
@@ -108,10 +104,7 @@ ${reasonField('reason_refund')}
 <dt>Completed</dt><dd>${row.completed_at === null ? '' : when(row.completed_at)}</dd>
 </dl>
 ${refund}`;
-    return sendPage(
-      reply,
-      consolePage({ title: `Payment ${row.payment_id}`, section: 'payments', viewer, body }),
-    );
+    return sectionPage(reply, signedIn, { title: `Payment ${row.payment_id}`, section: 'payments', body });
   });
 
   consoleAction(app, 'payments/refund', async (fields, signedIn) => {

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { AdminCommandError, runAdminCommand } from '../../adminCommands.js';
 import { listAllListingPlans, listAllSpinPlans } from '../../db/plans.js';
 import { displayPrice } from '../../domain/plans.js';
-import { consolePage, h, reasonField, table } from './html.js';
-import { consoleAction, consoleGet, sendPage, viewerOf } from './plumbing.js';
+import { h, reasonField, table } from './html.js';
+import { consoleAction, consoleGet, sectionPage } from './plumbing.js';
 
 const KINDS = {
   spin: { command: 'spin-plan', amount: 'spins', label: 'Spins' },
@@ -80,10 +80,7 @@ export function consolePlanRoutes(app: FastifyInstance): void {
     const spins = (await listAllSpinPlans(app.db)).map((plan) => ({ ...plan, amount: plan.spins }));
     const listing = (await listAllListingPlans(app.db)).map((plan) => ({ ...plan, amount: plan.days }));
     const body = `${planTable('spin', spins, acts)}\n${planTable('listing', listing, acts)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Plans', section: 'plans', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Plans', section: 'plans', body });
   });
 
   for (const kind of ['spin', 'listing'] as const) {

@@ -134,6 +134,16 @@ export function pageNumber(request: FastifyRequest): number {
 
 export const PAGE_SIZE = 25;
 
+/** A section's page for a signed-in operator. */
+export function sectionPage(
+  reply: FastifyReply,
+  signedIn: SignedInOperator,
+  page: { title: string; section: string; body: string; error?: string },
+  status = 200,
+): FastifyReply {
+  return sendPage(reply, consolePage({ ...page, viewer: viewerOf(signedIn) }), status);
+}
+
 /** The record number a details page is asked for, or 0 when the address names none. */
 export function queryId(request: FastifyRequest, name: string): number {
   try {

@@ -6,7 +6,7 @@ import {
   setVenueHidden,
   venueDetails,
 } from '../../db/consoleVenues.js';
-import { consolePage, h, pager, reasonField, table, when } from './html.js';
+import { h, pager, reasonField, table, when } from './html.js';
 import {
   consoleAction,
   consoleGet,
@@ -14,8 +14,7 @@ import {
   pageNumber,
   queryId,
   searchText,
-  sendPage,
-  viewerOf,
+  sectionPage,
 } from './plumbing.js';
 
 function venueLink(venueId: number, name: string): string {
@@ -65,10 +64,7 @@ export function consoleVenueRoutes(app: FastifyInstance): void {
       found.rows,
     )}
 ${pager('reports', {}, page, found.more)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Reports', section: 'reports', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Reports', section: 'reports', body });
   });
 
   consoleGet(app, 'venues', async (request, reply, signedIn) => {
@@ -101,20 +97,17 @@ ${table(
   found.rows,
 )}
 ${pager('venues', { q: text }, page, found.more)}`;
-    return sendPage(
-      reply,
-      consolePage({ title: 'Venues', section: 'venues', viewer: viewerOf(signedIn), body }),
-    );
+    return sectionPage(reply, signedIn, { title: 'Venues', section: 'venues', body });
   });
 
   consoleGet(app, 'venue', async (request, reply, signedIn) => {
     const venueId = queryId(request, 'venue_id');
     const details = venueId === 0 ? undefined : await venueDetails(app.db, venueId);
-    const viewer = viewerOf(signedIn);
     if (details === undefined) {
-      return sendPage(
+      return sectionPage(
         reply,
-        consolePage({ title: 'Venue', section: 'venues', viewer, error: 'No such venue.', body: '' }),
+        signedIn,
+        { title: 'Venue', section: 'venues', error: 'No such venue.', body: '' },
         404,
       );
     }
@@ -141,7 +134,7 @@ ${table(
   ],
   details.reports,
 )}`;
-    return sendPage(reply, consolePage({ title: venue.restro_name, section: 'venues', viewer, body }));
+    return sectionPage(reply, signedIn, { title: venue.restro_name, section: 'venues', body });
   });
 
   const venueTarget = async (venueId: number): Promise<string | undefined> => {
