@@ -69,6 +69,13 @@ export async function apiDiner(service: RunningService, email: string, at: PickP
     );
   };
   return {
+    /** One spin's whole answer. */
+    spinAnswer: () => pick('spin', service),
+    /** Reports the restaurant account's venue, as the picked screen's report does. */
+    report: (restaurantUserId: number) =>
+      send('submit_report.php', { user_id: userId, other_user_id: String(restaurantUserId) }, 'GET'),
+    /** The spin plans the buying screen lists. */
+    spinPlans: () => send('get_all_user_plan.php', { user_id: userId }, 'GET'),
     /** How many venues a pick near the diner may give now; `on` a service started on the same data. */
     async pickableCount(on: RunningService = service): Promise<number> {
       return Number((await pick('page', on)).restro_count);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect } from './fixtures.js';
 import { chooseRole, newEmail, openSignIn, openSignUp, PASSWORD } from './flows.js';
 import { OtpDialog } from './pages/otpDialog.js';
@@ -68,4 +68,17 @@ export async function ownerOnHome(
   const signIn = await openSignIn(page, 'restaurant');
   await signIn.signIn(email, PASSWORD);
   return email;
+}
+
+/** An owner on a phone of their own (a browser context), signed in on the home of a venue listed at the position. */
+export async function ownerWithListedVenue(
+  browser: Browser,
+  service: RunningService,
+  at: { latitude: number; longitude: number },
+  name: string,
+): Promise<{ owner: Page; email: string }> {
+  const context = await browser.newContext({ baseURL: service.baseURL });
+  const owner = await context.newPage();
+  const email = await ownerOnHome(owner, service, name, at);
+  return { owner, email };
 }

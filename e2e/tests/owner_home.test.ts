@@ -1,4 +1,3 @@
-import type { Browser, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, signUpDiner } from '../support/flows.js';
 import { CardListScreen } from '../support/pages/cardList.js';
@@ -7,9 +6,8 @@ import { HomeRestaurantScreen, VisitListScreen } from '../support/pages/homeRest
 import { Screen } from '../support/pages/screen.js';
 import { SpinWheelScreen } from '../support/pages/spinWheel.js';
 import { VenueFormScreen } from '../support/pages/venueForm.js';
-import type { RunningService } from '../support/service.js';
-import { ownerOnHome } from '../support/ownerFlows.js';
 import { nextPick, spinOnce, spinToPick } from '../support/spins.js';
+import { ownerWithListedVenue } from '../support/ownerFlows.js';
 
 // No demo venues: the owner's venue is the only one near the diner.
 test.use({ serviceEnv: { SEED_DEMO_VENUES: '0' } });
@@ -19,24 +17,12 @@ test.use({ serviceEnv: { SEED_DEMO_VENUES: '0' } });
 const DINER_AT = { latitude: 40.4168, longitude: -3.7038 };
 const VENUE_AT = { latitude: 40.4195, longitude: -3.7038 };
 
-/** An owner on a phone of their own, signed in on the home of a listed venue. */
-async function ownerWithVenue(
-  browser: Browser,
-  service: RunningService,
-  name: string,
-): Promise<{ owner: Page; email: string }> {
-  const context = await browser.newContext({ baseURL: service.baseURL });
-  const owner = await context.newPage();
-  const email = await ownerOnHome(owner, service, name, VENUE_AT);
-  return { owner, email };
-}
-
 test('an owner sees the venue, the diner who picked it this week, goes offline for the next spin, then back online with a new coupon code', async ({
   page,
   browser,
   service,
 }) => {
-  const { owner } = await ownerWithVenue(browser, service, 'Olga Owner');
+  const { owner } = await ownerWithListedVenue(browser, service, VENUE_AT, 'Olga Owner');
   const home = new HomeRestaurantScreen(owner);
   await home.arrived();
   await expect(home.ownerName).toHaveText('Olga Owner');

@@ -21,6 +21,7 @@ async function main(): Promise<number> {
         mailer: createMailer(config, db, now),
         spins: config.spins,
       },
+      consoleOrigin: config.publicUrl ?? `http://localhost:${config.port}`,
     };
     console.log(await runAdminCommand(db, process.argv.slice(2), context));
     return 0;

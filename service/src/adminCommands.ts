@@ -11,12 +11,14 @@ import {
 import { creditSpins } from './db/spins.js';
 import type { AppDb, UserType } from './db/types.js';
 import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
-import { listFlaggedPayments, type Takeback } from './db/refunds.js';
+import { listFlaggedPayments } from './db/refunds.js';
 import { amountCents, displayPrice } from './domain/plans.js';
-import { refundPayment, RefundRefused, settlePendingRefunds, type RefundRefusal } from './domain/refunds.js';
+import { refundForOperator } from './domain/operatorRefund.js';
+import { settlePendingRefunds } from './domain/refunds.js';
 import type { Mailer } from './mail/index.js';
 import type { PaymentGateway } from './payments/index.js';
 import { addDays, localDayOf } from './lib/localTime.js';
+import { OPERATOR_USAGE, operatorAdd, operatorRemove, operatorReset } from './operatorCommands.js';
 
 export const ADMIN_USAGE = [
   'Usage: npm run admin -- <command>',
@@ -38,6 +40,7 @@ export const ADMIN_USAGE = [
   '  refund PAYMENT_ID [REASON]    refund a payment in full and take back what it bought and is unused',
   '  settle-refunds                settle the refunds whose gateway answer was lost',
   '  payments --flagged            list the payments flagged for the operator (partial refunds, say)',
+  ...OPERATOR_USAGE,
 ].join('\n');
 
 /** Where the commands run: the service's clock and mode, and the demo position for a sample venue. */
@@ -46,6 +49,8 @@ export interface AdminContext extends Pick<Config, 'isDevelopment'> {
   demoPosition?: Config['demoPosition'];
   /** The card gateway and the mailer, for the commands that move money. */
   money?: { gateway: PaymentGateway; mailer: Mailer; spins: SpinSettings };
+  /** Where the console's set-up links point. */
+  consoleOrigin?: string;
 }
 
 /** A command line that names no known command, or an account that does not exist. */
@@ -58,6 +63,8 @@ const MAX_SPINS = 1_000_000;
 const MAX_PLAN_DAYS = 3660;
 
 type Command = (db: AppDb, args: readonly string[], context: AdminContext) => Promise<string>;
+
+const fail = (text: string): AdminCommandError => new AdminCommandError(`${text}\n${ADMIN_USAGE}`);
 
 /** How many words a command takes: exactly so many, or from one number to the other. */
 type Arity = number | readonly [number, number];
@@ -80,6 +87,9 @@ const COMMANDS: Readonly<Record<string, { arity: Arity; run: Command }>> = {
   refund: { arity: [1, 100], run: refundCommand },
   'settle-refunds': { arity: 0, run: settleRefundsCommand },
   payments: { arity: 1, run: listPaymentsCommand },
+  'operator-add': { arity: [1, 2], run: (db, args, context) => operatorAdd(db, args, context, fail) },
+  'operator-reset': { arity: 1, run: (db, args, context) => operatorReset(db, args, context, fail) },
+  'operator-remove': { arity: 1, run: (db, args) => operatorRemove(db, args, fail) },
 };
 
 function fits(arity: Arity, count: number): boolean {
@@ -287,31 +297,6 @@ function moneyDeps(db: AppDb, context: AdminContext) {
   };
 }
 
-function refusalText(refusal: RefundRefusal, paymentId: number): string {
-  switch (refusal) {
-    case 'no_payment':
-      return `No payment ${paymentId}.`;
-    case 'not_paid':
-      return `Payment ${paymentId} was not paid: there is nothing to refund.`;
-    case 'other_gateway':
-      return `Payment ${paymentId} was taken by another card gateway than the one set now: refund it there.`;
-    case 'refunded_already':
-      return `Payment ${paymentId} is refunded already.`;
-    case 'under_way':
-      return `A refund of payment ${paymentId} is under way; settle-refunds ends it.`;
-  }
-}
-
-function takenText(takeback: Takeback | undefined): string {
-  if (takeback === undefined) return 'What it bought was taken back already (by a dispute).';
-  const parts = [
-    takeback.spins > 0 ? `${takeback.spins} spins` : '',
-    takeback.unplaced_days > 0 ? `${takeback.unplaced_days} unplaced days` : '',
-    takeback.placed_days === '' ? '' : `the placed days ${takeback.placed_days.split(',').join(', ')}`,
-  ].filter((part) => part !== '');
-  return parts.length === 0 ? 'Nothing it bought was left to take back.' : `Taken back: ${parts.join(', ')}.`;
-}
-
 async function refundCommand(
   db: AppDb,
   [id, ...reasonWords]: readonly string[],
@@ -319,23 +304,9 @@ async function refundCommand(
 ): Promise<string> {
   const paymentId = wholeNumber(id, 'PAYMENT_ID', Number.MAX_SAFE_INTEGER);
   const reason = reasonWords.join(' ').trim() || 'no reason given';
-  let result;
-  try {
-    result = await refundPayment(moneyDeps(db, context), paymentId, reason);
-  } catch (error) {
-    if (error instanceof RefundRefused) throw new AdminCommandError(refusalText(error.refusal, paymentId));
-    throw error;
-  }
-  switch (result.kind) {
-    case 'refunded':
-      return `Payment ${paymentId} is refunded (${result.refund.gateway_refund ?? 'at the processor'}). ${takenText(result.takeback)}`;
-    case 'pending':
-      return `The gateway did not answer: the refund of payment ${paymentId} stays pending; settle-refunds ends it.`;
-    case 'failed':
-      throw new AdminCommandError(
-        `The gateway turned the refund of payment ${paymentId} down: ${result.reason}.`,
-      );
-  }
+  const outcome = await refundForOperator(moneyDeps(db, context), paymentId, reason);
+  if (!outcome.refunded) throw new AdminCommandError(outcome.refusal);
+  return outcome.detail;
 }
 
 async function settleRefundsCommand(

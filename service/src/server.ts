@@ -40,6 +40,7 @@ import { historyRoutes } from './routes/histories.js';
 import { paymentPageRoutes } from './routes/paymentPage.js';
 import { gatewayPagePayments } from './domain/planCheckout.js';
 import { planDayRoutes } from './routes/planDays.js';
+import { consoleRoutes } from './routes/console/index.js';
 
 export interface ServerDeps {
   /** A database to use (and leave open); without it the server opens one from the config and closes it. */
@@ -124,6 +125,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(settlementPlugin, { pagePayments });
   await app.register(paymentPageRoutes(pagePayments));
   await app.register(couponRoutes);
+  await app.register(consoleRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

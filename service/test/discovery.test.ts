@@ -273,7 +273,7 @@ describe('submit_report.php', () => {
       msg: ['You have already reported this restaurant.', expect.any(String)],
     });
     expect(await diner.server.db.selectFrom('venue_reports').selectAll().execute()).toEqual([
-      { user_id: diner.dinerId, venue_id: reported.venue_id, reported_at: diner.clock.now() },
+      { user_id: diner.dinerId, venue_id: reported.venue_id, reported_at: diner.clock.now(), dismissed: 0 },
     ]);
 
     const spin = await diner.phone.post('find_restaurant.php', pickFields(diner.dinerId, { action: 'spin' }));

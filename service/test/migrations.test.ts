@@ -23,6 +23,8 @@ describe('migrations', () => {
     expect(await migrateToLatest(db)).toEqual(names);
     expect(await tableNames(db)).toEqual([
       'accounts',
+      // The operator's console.
+      'audit_log',
       // Saved cards and card payments.
       'card_tokens',
       'cards',
@@ -32,6 +34,10 @@ describe('migrations', () => {
       'one_time_codes',
       // Open now.
       'opening_marks',
+      // The operator's console.
+      'operator_sessions',
+      'operator_setups',
+      'operators',
       // Refunds and disputes.
       'payment_takebacks',
       // Saved cards and card payments.

@@ -45,6 +45,8 @@ export interface HomeAnswer extends ServiceAnswer {
   month_returning_diners?: number | string;
   week_list?: readonly VisitRecord[] | string;
   month_list?: readonly VisitRecord[] | string;
+  /** "1" while the service's operators have taken the venue out of the picks (absent from older services). */
+  under_review?: string;
 }
 
 /** The gauge of each tile: the ring's colour; the rest is shared. */
@@ -121,6 +123,7 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
     showDiners(root, tile.diners.line, answer[tile.diners.fresh], answer[tile.diners.back]);
   }
   showRestroProfileData(root);
+  showUnderReview(root, answer.under_review === '1');
   fillVisitList(root.querySelector('#week_list'), answer.week_list);
   fillVisitList(root.querySelector('#month_list'), answer.month_list);
 }
@@ -137,6 +140,11 @@ function showDiners(
   const told = fresh !== undefined && back !== undefined;
   line.hidden = !told;
   line.textContent = told ? `${String(countOf(fresh))} new · ${String(countOf(back))} returning` : '';
+}
+
+function showUnderReview(root: ParentNode, underReview: boolean): void {
+  const note = root.querySelector<HTMLElement>('#under_review');
+  if (note) note.hidden = !underReview;
 }
 
 /**

@@ -210,6 +210,17 @@ describe('the home fill', () => {
     expect(text(page, '#online_toggle_label')).toBe(label);
   });
 
+  it.each([
+    ['under review', { under_review: '1' }, false],
+    ['not under review', { under_review: '0' }, true],
+    ['from a service that does not say', {}, true],
+  ])('%s, says "Your venue is under review" or not', async (_case, figures, hidden) => {
+    const page = await enter(homeHtml, 'home_restaurant', homeAnswer({}, figures));
+    const note = page.querySelector<HTMLElement>('#under_review');
+    expect(note?.textContent).toBe('Your venue is under review');
+    expect(note?.hidden).toBe(hidden);
+  });
+
   it('refused, alerts the message and draws nothing', async () => {
     const page = await enter(homeHtml, 'home_restaurant', { success: 'false', msg: 'Please sign in again.' });
     expect(document.querySelector('.dialog .dialog-text')?.textContent).toBe('Please sign in again.');

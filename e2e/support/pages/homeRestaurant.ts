@@ -7,6 +7,11 @@ export class HomeRestaurantScreen extends Screen {
     super(page, 'home_restaurant');
   }
 
+  /** "Your venue is under review", while the service's operators have hidden the venue. */
+  get underReview(): Locator {
+    return this.screen.locator('#under_review');
+  }
+
   get ownerName(): Locator {
     return this.screen.locator('.restro_owner_name');
   }

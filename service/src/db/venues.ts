@@ -232,12 +232,13 @@ type VenueEb = ExpressionBuilder<Database, 'venues'>;
 
 /**
  * What a venue needs, besides the diner's own filters, to be picked on a day of its own
- * calendar: online, its account active and complete, listed that day. Every marker is drawn
- * from this.
+ * calendar: online, not hidden by an operator, its account active and complete, listed that
+ * day. Every marker is drawn from this.
  */
 function pickableOn(eb: VenueEb, day: Expression<string | null>) {
   return eb.and([
     eb('venues.online_flag', '=', 1),
+    eb('venues.hidden', '=', 0),
     eb.exists(
       eb
         .selectFrom('accounts')

@@ -10,18 +10,30 @@ export interface LoginAttempt {
   ip: string;
 }
 
+/** Who tries to sign in where: the app's sign-in of an account type, or the operator's console. */
+export interface SignInAttempt {
+  /** "login" for the app, "console" for the operators' sign-in. */
+  scope: 'login' | 'console';
+  /** The account the attempt names, as its counts key it. */
+  account: string;
+  ip: string;
+}
+
+function appAttempt(attempt: LoginAttempt): SignInAttempt {
+  return { scope: 'login', account: `${attempt.userType}:${emailKey(attempt.email)}`, ip: attempt.ip };
+}
+
 /**
  * The counts a sign-in attempt is held to: the address from this caller first (a stranger
  * guessing locks only himself out), then the caller across addresses, then the address
  * from anyone, at a higher count.
  */
-function throttlesOf(attempt: LoginAttempt, settings: LoginThrottleSettings): Throttle[] {
-  const account = `${attempt.userType}:${emailKey(attempt.email)}`;
+function throttlesOf({ scope, account, ip }: SignInAttempt, settings: LoginThrottleSettings): Throttle[] {
   const windowSeconds = settings.windowSeconds;
   return [
-    { key: `login:pair:${account}:${attempt.ip}`, windowSeconds, limit: settings.maxFailures },
-    { key: `login:ip:${attempt.ip}`, windowSeconds, limit: settings.maxFailuresPerIp },
-    { key: `login:account:${account}`, windowSeconds, limit: settings.maxFailuresPerAccount },
+    { key: `${scope}:pair:${account}:${ip}`, windowSeconds, limit: settings.maxFailures },
+    { key: `${scope}:ip:${ip}`, windowSeconds, limit: settings.maxFailuresPerIp },
+    { key: `${scope}:account:${account}`, windowSeconds, limit: settings.maxFailuresPerAccount },
   ];
 }
 
@@ -35,6 +47,15 @@ export function admitLoginAttempt(
   now: number,
   settings: LoginThrottleSettings,
 ): Promise<boolean> {
+  return admitSignInAttempt(db, appAttempt(attempt), now, settings);
+}
+
+export function admitSignInAttempt(
+  db: AppDb,
+  attempt: SignInAttempt,
+  now: number,
+  settings: LoginThrottleSettings,
+): Promise<boolean> {
   return takeHits(db, throttlesOf(attempt, settings), now);
 }
 
@@ -42,6 +63,14 @@ export function admitLoginAttempt(
 export async function recordLoginSuccess(
   db: AppDb,
   attempt: LoginAttempt,
+  settings: LoginThrottleSettings,
+): Promise<void> {
+  await recordSignInSuccess(db, appAttempt(attempt), settings);
+}
+
+export async function recordSignInSuccess(
+  db: AppDb,
+  attempt: SignInAttempt,
   settings: LoginThrottleSettings,
 ): Promise<void> {
   const [pair, ...wider] = throttlesOf(attempt, settings);

@@ -59,6 +59,20 @@ export function endpoint(app: FastifyInstance, declaration: EndpointDeclaration,
   });
 }
 
+/**
+ * Registers a form post of a page for people (the operator's console): guarded as its
+ * declaration says, like an endpoint, but answered in HTML and not one of the app's endpoints.
+ */
+export function pageForm(app: FastifyInstance, declaration: EndpointDeclaration, handler: Handler): void {
+  app.route({
+    method: declaration.method,
+    url: declaration.path,
+    exposeHeadRoute: false,
+    config: { endpoint: declaration, page: true },
+    handler,
+  });
+}
+
 // The public address's origin, worked out once per config rather than on every request.
 const publicOrigins = new WeakMap<Config, string>();
 

@@ -28,7 +28,8 @@ export const endpointsPlugin = fp(
     app.addHook('onRoute', (route) => {
       const declared = route.config?.endpoint;
       if (declared !== undefined) {
-        endpoints.set(declared.path, { ...declared, declared: true });
+        // A page's form is guarded by its declaration but is none of the app's endpoints.
+        if (route.config?.page !== true) endpoints.set(declared.path, { ...declared, declared: true });
         return;
       }
       if (route.config?.page === true || !ENDPOINT_PATH.test(route.url)) return;

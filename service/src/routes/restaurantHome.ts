@@ -17,6 +17,8 @@ type HomeBody = HomeFigures & {
   msg: Msg;
   user_details: UserDetails;
   app_live_flag: 0 | 1;
+  /** "1" while an operator has hidden the venue from the picks. */
+  under_review: '0' | '1';
 };
 export type HomeRestaurantAnswer = Success<HomeBody>;
 export type OnlineOfflineAnswer = Success<{ msg: MsgList; user_details: UserDetails }>;
@@ -45,6 +47,7 @@ export const restaurantHomeRoutes: FastifyPluginAsync = (app) => {
       user_details: await userDetails(app, account),
       app_live_flag: app.config.appLiveFlag,
       ...(await homeFigures(app.db, venue, app.now())),
+      under_review: venue.hidden === 1 ? '1' : '0',
     });
   };
   endpoint(app, { method: 'GET', path: `/${HOME}`, changesState: false }, home);

@@ -27,6 +27,9 @@ import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refun
 import * as visitCoupon from './20270140_0900_visit_coupon.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
 import * as pickDemand from './20270150_1000_pick_demand.js';
+// The operator's console.
+import * as operators from './20270160_0900_operators.js';
+import * as hiddenVenues from './20270160_1000_hidden_venues.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -64,4 +67,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270150_0900_opening_marks': openingMarks,
   // Busy days.
   '20270150_1000_pick_demand': pickDemand,
+  // The operator's console.
+  '20270160_0900_operators': operators,
+  '20270160_1000_hidden_venues': hiddenVenues,
 };

@@ -1,0 +1,116 @@
+import { expectAccessible } from '../support/accessibility.js';
+import { apiDiner } from '../support/apiDiner.js';
+import { expect, test } from '../support/fixtures.js';
+import { signedInOperator } from '../support/consoleFlows.js';
+import { newEmail } from '../support/flows.js';
+import { HomeRestaurantScreen } from '../support/pages/homeRestaurant.js';
+import { ownerWithListedVenue } from '../support/ownerFlows.js';
+import {
+  ConsoleAuditPage,
+  ConsoleListPage,
+  ConsoleOverviewPage,
+  ConsolePlansPage,
+  ConsoleReportsPage,
+  ConsoleVenuesPage,
+  ConsoleVenuePage,
+} from '../support/pages/console.js';
+
+// A few hundred metres from the service's demo position, where the demo venues stand.
+const NEAR_DEMO = { latitude: 40.4175, longitude: -3.7031 };
+
+interface Picked {
+  restro_data: { restro_name: string; user_id: number } | 'NA';
+}
+
+test('an operator set up by the command hides a reported venue, reprices a spin plan and sees both in the audit log', async ({
+  page,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  // A diner is given a venue and reports it.
+  const dinerEmail = newEmail('reporter');
+  const diner = await apiDiner(service, dinerEmail, NEAR_DEMO);
+  await service.admin('spins', dinerEmail, '20');
+  const first = (await diner.spinAnswer()) as unknown as Picked;
+  if (first.restro_data === 'NA') throw new Error('no venue near the demo position');
+  const reported = first.restro_data;
+  await diner.report(reported.user_id);
+
+  const operator = await signedInOperator(page, service, (what) => expectAccessible(page, what));
+
+  const overview = new ConsoleOverviewPage(page);
+  await expect(overview.heading).toHaveText('Overview');
+  await expect(overview.picksTotal).toHaveText('1');
+  await expect(overview.charts).toHaveCount(3);
+  await expectAccessible(page, 'the console overview');
+
+  await overview.menuLink('Reports').click();
+  const reports = new ConsoleReportsPage(page);
+  await expect(reports.row(reported.restro_name)).toContainText('1');
+  await expectAccessible(page, 'the console reports');
+  await reports.hideVenue(reported.restro_name, 'Coupon not honoured');
+  const venue = new ConsoleVenuePage(page);
+  await expect(venue.shown).toContainText('Hidden since');
+  await expectAccessible(page, 'a venue in the console');
+
+  for (let spin = 0; spin < 8; spin += 1) {
+    const answer = (await diner.spinAnswer()) as unknown as Picked;
+    if (answer.restro_data !== 'NA') expect(answer.restro_data.restro_name).not.toBe(reported.restro_name);
+  }
+
+  await venue.menuLink('Plans').click();
+  const plans = new ConsolePlansPage(page);
+  await expectAccessible(page, 'the console plans');
+  await plans.changeSpinPlan(1, '3.49', 'New year price');
+  await expect(plans.spinPlanRow(1)).toContainText('$3.49');
+  // What the app's buying screen is given.
+  expect(JSON.stringify(await diner.spinPlans())).toContain('3.49');
+
+  for (const [label, path] of [
+    ['Accounts', 'accounts'],
+    ['Venues', 'venues'],
+    ['Payments', 'payments'],
+  ] as const) {
+    await plans.menuLink(label).click();
+    await expect(new ConsoleListPage(page, path).heading).toHaveText(label);
+    await expectAccessible(page, `the console ${path}`);
+  }
+
+  await plans.menuLink('Audit log').click();
+  const audit = new ConsoleAuditPage(page);
+  await expect(audit.entry('venue hide')).toContainText('Coupon not honoured');
+  await expect(audit.entry('venue hide')).toContainText(operator);
+  await expect(audit.entry('spin plan change')).toContainText('New year price');
+  await expectAccessible(page, 'the console audit log');
+});
+
+test('an owner whose venue an operator hides is told it is under review until it is shown again', async ({
+  page,
+  browser,
+  service,
+}) => {
+  test.setTimeout(120_000);
+  const { owner, email } = await ownerWithListedVenue(browser, service, NEAR_DEMO, 'Rita Review');
+  const home = new HomeRestaurantScreen(owner);
+  await home.arrived();
+  await expect(home.underReview).toBeHidden();
+
+  await signedInOperator(page, service);
+  const venues = new ConsoleVenuesPage(page);
+  await venues.open();
+  await venues.search(email);
+  await venues.hide('Rita Review', 'Photos of another place');
+  await expect(new ConsoleVenuePage(page).shown).toContainText('Hidden since');
+
+  await owner.reload();
+  await home.arrived();
+  await expect(home.underReview).toHaveText('Your venue is under review');
+  await expect(home.underReview).toBeVisible();
+
+  await venues.open();
+  await venues.search(email);
+  await venues.showAgain('Rita Review', 'Photos replaced');
+  await owner.reload();
+  await home.arrived();
+  await expect(home.underReview).toBeHidden();
+});

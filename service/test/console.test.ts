@@ -1,0 +1,396 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdminCommand } from '../src/adminCommands.js';
+import { addAuditEntry } from '../src/db/operators.js';
+import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
+import {
+  codeAt,
+  ConsoleBrowser,
+  OPERATOR_PASSWORD,
+  secretOf,
+  signedInOperator,
+  tokenOf,
+} from './support/operator.js';
+import { startTestServer, type TestServer } from './support/testServer.js';
+
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
+
+describe('the console', () => {
+  let server: TestServer;
+  let clock: FakeClock;
+  beforeEach(async () => {
+    clock = new FakeClock();
+    server = await startTestServer({
+      now: clock.now,
+      env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '6', LOGIN_WINDOW_SECONDS: '900' },
+    });
+  });
+  afterEach(() => server.close());
+
+  const command = (...args: string[]): Promise<string> =>
+    runAdminCommand(server.db, args, { now: clock.now(), isDevelopment: true });
+
+  const auditRows = () => server.db.selectFrom('audit_log').selectAll().orderBy('entry_id').execute();
+
+  describe('set-up link', () => {
+    it('sets the password and second factor once, and is dead afterwards', async () => {
+      const token = tokenOf(await command('operator-add', 'op@example.com'));
+      const browser = new ConsoleBrowser(server.app);
+      const page = await browser.get(`setup?token=${token}`);
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-store');
+      const secret = secretOf(page.body);
+      const code = await codeAt(secret, clock);
+
+      expect((await browser.post('setup', { token, password: 'short', code })).statusCode).toBe(400);
+      expect(
+        (await browser.post('setup', { token, password: OPERATOR_PASSWORD, code: '000000' })).statusCode,
+      ).toBe(400);
+      expect((await browser.post('setup', { token, password: OPERATOR_PASSWORD, code })).statusCode).toBe(
+        303,
+      );
+      expect(
+        (await browser.post('setup', { token, password: 'another long password', code })).statusCode,
+      ).toBe(410);
+      expect((await browser.get(`setup?token=${token}`)).statusCode).toBe(410);
+    });
+
+    it('enrols only the last key shown: opening the link again shows a new one', async () => {
+      const token = tokenOf(await command('operator-add', 'op@example.com'));
+      const browser = new ConsoleBrowser(server.app);
+      const first = secretOf((await browser.get(`setup?token=${token}`)).body);
+      const second = secretOf((await browser.get(`setup?token=${token}`)).body);
+      expect(second).not.toBe(first);
+      const stale = await browser.post('setup', {
+        token,
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(first, clock),
+      });
+      expect(stale.statusCode).toBe(400);
+      const fresh = await browser.post('setup', {
+        token,
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(second, clock),
+      });
+      expect(fresh.statusCode).toBe(303);
+    });
+
+    it('expires after 24 hours', async () => {
+      const token = tokenOf(await command('operator-add', 'op@example.com'));
+      const browser = new ConsoleBrowser(server.app);
+      clock.advance(24 * HOUR - 60);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      clock.advance(60);
+      const late = await browser.post('setup', {
+        token,
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(secret, clock),
+      });
+      expect(late.statusCode).toBe(410);
+      expect((await browser.get(`setup?token=${token}`)).statusCode).toBe(410);
+    });
+
+    it('operator-reset ends the sessions and the old factor, and gives a working new link', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const token = tokenOf(await command('operator-reset', 'op@example.com'));
+      expect((await op.browser.get('overview')).statusCode).toBe(303);
+      clock.advance(30);
+      const old = await new ConsoleBrowser(server.app).post('sign-in', {
+        email: op.email,
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(op.secret, clock),
+      });
+      expect(old.statusCode).toBe(401);
+      const browser = new ConsoleBrowser(server.app);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      const done = await browser.post('setup', {
+        token,
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(secret, clock),
+      });
+      expect(done.statusCode).toBe(303);
+    });
+
+    it('operator-remove ends the sessions', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      await command('operator-remove', 'op@example.com');
+      expect((await op.browser.get('overview')).statusCode).toBe(303);
+      await expect(command('operator-add', 'op@example.com', 'admin')).rejects.toThrow(/ROLE/);
+    });
+  });
+
+  describe('sign-in', () => {
+    it('takes the password and a code, and refuses a code already used', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const code = await codeAt(op.secret, clock);
+      const again = new ConsoleBrowser(server.app);
+      expect(
+        (await again.post('sign-in', { email: op.email, password: OPERATOR_PASSWORD, code })).statusCode,
+      ).toBe(401);
+      clock.advance(30);
+      const next = await codeAt(op.secret, clock);
+      expect(
+        (await again.post('sign-in', { email: op.email, password: 'wrong password!!', code: next }))
+          .statusCode,
+      ).toBe(401);
+      expect(
+        (await again.post('sign-in', { email: op.email, password: OPERATOR_PASSWORD, code: next }))
+          .statusCode,
+      ).toBe(303);
+      const cookie = (await op.browser.get('overview')).cookies;
+      expect(cookie).toEqual([]);
+    });
+
+    it('sets a strict, http-only cookie of its own, and the app session is not one', async () => {
+      const token = tokenOf(await command('operator-add', 'op@example.com'));
+      const browser = new ConsoleBrowser(server.app);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      await browser.post('setup', { token, password: OPERATOR_PASSWORD, code: await codeAt(secret, clock) });
+      clock.advance(30);
+      const response = await browser.post('sign-in', {
+        email: 'op@example.com',
+        password: OPERATOR_PASSWORD,
+        code: await codeAt(secret, clock),
+      });
+      const cookie = response.cookies.find((candidate) => candidate.name === 'platora_console');
+      expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console/' });
+      const diner = new Phone(server.app);
+      await signedIn(diner, DINER);
+      const withAppCookie = await server.app.inject({
+        url: '/console/overview',
+        cookies: { platora_session: diner.session ?? '' },
+      });
+      expect(withAppCookie.statusCode).toBe(303);
+    });
+
+    it('bounds wrong passwords and codes as the app sign-in does', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const browser = new ConsoleBrowser(server.app);
+      for (let i = 0; i < 3; i += 1) {
+        clock.advance(30);
+        const wrong = await browser.post('sign-in', {
+          email: op.email,
+          password: OPERATOR_PASSWORD,
+          code: '123456',
+        });
+        expect(wrong.statusCode).toBe(401);
+      }
+      clock.advance(30);
+      const right = { email: op.email, password: OPERATOR_PASSWORD, code: await codeAt(op.secret, clock) };
+      expect((await browser.post('sign-in', right)).statusCode).toBe(429);
+      clock.advance(15 * MINUTE);
+      right.code = await codeAt(op.secret, clock);
+      expect((await browser.post('sign-in', right)).statusCode).toBe(303);
+    });
+  });
+
+  describe('sessions', () => {
+    it('end after 30 minutes idle', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      clock.advance(29 * MINUTE);
+      expect((await op.browser.get('overview')).statusCode).toBe(200);
+      clock.advance(29 * MINUTE);
+      expect((await op.browser.get('overview')).statusCode).toBe(200);
+      clock.advance(30 * MINUTE);
+      expect((await op.browser.get('overview')).statusCode).toBe(303);
+    });
+
+    it('end after 12 hours in all, however busy', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      for (let minutes = 0; minutes < 12 * 60 - 20; minutes += 20) {
+        clock.advance(20 * MINUTE);
+        expect((await op.browser.get('overview')).statusCode).toBe(200);
+      }
+      clock.advance(20 * MINUTE);
+      const ended = await op.browser.get('overview');
+      expect(ended.statusCode).toBe(303);
+      expect(ended.headers.location).toBe('/console/sign-in');
+    });
+
+    it('end on sign-out', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const cookie = op.browser.cookie ?? '';
+      await op.browser.post('sign-out', {});
+      const replay = await server.app.inject({
+        url: '/console/overview',
+        cookies: { platora_console: cookie },
+      });
+      expect(replay.statusCode).toBe(303);
+    });
+  });
+
+  describe('actions', () => {
+    const actions: readonly {
+      name: string;
+      path: string;
+      fields: (ids: { diner: number }) => Record<string, string | number>;
+      action: string;
+      check: (server: TestServer, ids: { diner: number }) => Promise<void>;
+    }[] = [
+      {
+        name: 'deactivating an account ends its sessions',
+        path: 'accounts/deactivate',
+        fields: ({ diner }) => ({ user_id: diner }),
+        action: 'account deactivate',
+        check: async (s, { diner }) => {
+          const row = await s.db
+            .selectFrom('accounts')
+            .select('active')
+            .where('user_id', '=', diner)
+            .executeTakeFirst();
+          expect(row?.active).toBe(0);
+          const sessions = await s.db
+            .selectFrom('sessions')
+            .select('user_id')
+            .where('user_id', '=', diner)
+            .execute();
+          expect(sessions).toEqual([]);
+        },
+      },
+      {
+        name: "changing a spin plan's price and spins",
+        path: 'plans/spin',
+        fields: () => ({ plan_id: 1, price: '2.49', amount: 7 }),
+        action: 'spin plan change',
+        check: async (s) => {
+          const plan = await s.db
+            .selectFrom('spin_plans')
+            .selectAll()
+            .where('plan_id', '=', 1)
+            .executeTakeFirst();
+          expect(plan).toMatchObject({ price_cents: 249, spins: 7, active: 1 });
+        },
+      },
+      {
+        name: 'taking a listing plan off sale',
+        path: 'plans/listing/off',
+        fields: () => ({ plan_id: 1 }),
+        action: 'listing plan off sale',
+        check: async (s) => {
+          const plan = await s.db
+            .selectFrom('listing_plans')
+            .selectAll()
+            .where('plan_id', '=', 1)
+            .executeTakeFirst();
+          expect(plan?.active).toBe(0);
+        },
+      },
+    ];
+
+    it.each(actions)(
+      '$name, written to the audit log with who, what, on what, when and why',
+      async (action) => {
+        const diner = await signedIn(new Phone(server.app), DINER);
+        const op = await signedInOperator(server, clock, 'op@example.com');
+        const response = await op.browser.post(action.path, {
+          ...action.fields({ diner }),
+          reason: 'checked by hand',
+        });
+        expect(response.statusCode).toBe(303);
+        await action.check(server, { diner });
+        expect(await auditRows()).toEqual([
+          expect.objectContaining({
+            operator_email: 'op@example.com',
+            action: action.action,
+            at: clock.now(),
+            reason: 'checked by hand',
+          }),
+        ]);
+        const log = await op.browser.get('audit');
+        expect(log.body).toContain(action.action);
+      },
+    );
+
+    it('a viewer reads every page but acts on none', async () => {
+      const diner = await signedIn(new Phone(server.app), DINER);
+      const viewer = await signedInOperator(server, clock, 'viewer@example.com', 'viewer');
+      for (const page of ['overview', 'accounts', 'plans', 'audit']) {
+        expect((await viewer.browser.get(page)).statusCode).toBe(200);
+      }
+      for (const action of actions) {
+        const response = await viewer.browser.post(action.path, { ...action.fields({ diner }), reason: 'r' });
+        expect(response.statusCode).toBe(403);
+      }
+      expect(await auditRows()).toEqual([]);
+    });
+
+    it('needs a reason, and is refused from another site', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      expect((await op.browser.post('plans/listing/off', { plan_id: 1 })).statusCode).toBe(400);
+      const crossSite = await op.browser.post(
+        'plans/listing/off',
+        { plan_id: 1, reason: 'r' },
+        { 'sec-fetch-site': 'cross-site' },
+      );
+      expect(crossSite.json()).toMatchObject({ success: 'false' });
+      expect(await auditRows()).toEqual([]);
+      const plan = await server.db
+        .selectFrom('listing_plans')
+        .select('active')
+        .where('plan_id', '=', 1)
+        .executeTakeFirst();
+      expect(plan?.active).toBe(1);
+    });
+
+    it('pages are not kept and run no inline script', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      for (const page of ['overview', 'accounts', 'plans', 'audit', 'sign-in']) {
+        const response = await op.browser.get(page);
+        expect(response.headers['cache-control']).toBe('no-store');
+        expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+        expect(response.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
+      }
+    });
+  });
+
+  it('writes no set-up token, key, password or code to its log', async () => {
+    const lines: string[] = [];
+    const logged = await startTestServer({
+      now: clock.now,
+      env: { LOG_LEVEL: 'trace' },
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    try {
+      const token = tokenOf(
+        await runAdminCommand(logged.db, ['operator-add', 'op@example.com'], {
+          now: clock.now(),
+          isDevelopment: true,
+        }),
+      );
+      const browser = new ConsoleBrowser(logged.app);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      const code = await codeAt(secret, clock);
+      await browser.post('setup', { token, password: OPERATOR_PASSWORD, code });
+      await browser.post('sign-in', { email: 'op@example.com', password: OPERATOR_PASSWORD, code });
+      const log = lines.join('\n');
+      expect(log).toContain('/console/setup');
+      for (const secretText of [token, secret, OPERATOR_PASSWORD]) expect(log).not.toContain(secretText);
+      // Six digits may stand in a time by chance: the code is looked for as a value.
+      expect(log).not.toContain(`"${code}"`);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('lists the audit log newest first, a page at a time', async () => {
+    const op = await signedInOperator(server, clock, 'op@example.com');
+    for (let i = 1; i <= 30; i += 1) {
+      await addAuditEntry(server.db, {
+        at: clock.now() + i * 1000,
+        operator_email: 'op@example.com',
+        action: `action number ${String(i).padStart(2, '0')}`,
+        target: 't',
+        reason: 'r',
+      });
+    }
+    const first = (await op.browser.get('audit')).body;
+    expect(first).toContain('action number 30');
+    expect(first).toContain('action number 06');
+    expect(first).not.toContain('action number 05');
+    expect(first.indexOf('action number 30')).toBeLessThan(first.indexOf('action number 29'));
+    const second = (await op.browser.get('audit?page=2')).body;
+    expect(second).toContain('action number 05');
+    expect(second).toContain('action number 01');
+    expect(second).not.toContain('action number 06');
+  });
+});
