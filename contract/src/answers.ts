@@ -138,6 +138,8 @@ export const HomeRestaurantAnswer = Success('text', {
   week_returning_diners: Type.Optional(Type.Integer()),
   month_new_diners: Type.Optional(Type.Integer()),
   month_returning_diners: Type.Optional(Type.Integer()),
+  /** "1" while the service's operators have taken the venue out of the picks; the reference service's own. */
+  under_review: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
 });
 
 /** How busy each of the next 62 days is likely to be near the owner's venue. */

@@ -166,7 +166,13 @@ const TABLE = {
   // Restaurant side.
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
   'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE, {
-    ownMembers: ['week_new_diners', 'week_returning_diners', 'month_new_diners', 'month_returning_diners'],
+    ownMembers: [
+      'week_new_diners',
+      'week_returning_diners',
+      'month_new_diners',
+      'month_returning_diners',
+      'under_review',
+    ],
   }),
   'plan_demand.php': envelope('GET', 'query', R.UserIdRequest, A.PlanDemandAnswer, LIST, STATUS, {
     origin: 'service',
