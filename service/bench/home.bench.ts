@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
+import { fillFirstVisits } from '../src/db/migrations/20270190_0900_first_visits.js';
 import { addPlanDays, createVenue, findVenueById } from '../src/db/venues.js';
 import { homeFigures } from '../src/domain/restaurantHome.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -125,6 +126,8 @@ function main(): Promise<void> {
     await addVisits(db, [venueId], diners, VISITS - THIS_MONTH, threeYearsAgo, month.start);
     await addVisits(db, [venueId], diners, THIS_MONTH, month.start, now);
     await addVisits(db, others, diners, OTHER_VISITS, threeYearsAgo, now);
+    // The visits were written in bulk: their first visits are kept as the migration fills them.
+    await fillFirstVisits(db);
     // Statistics for the query planner, as a maintained database would have.
     await sql`ANALYZE`.execute(db);
     console.log(

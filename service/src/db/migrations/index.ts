@@ -27,6 +27,7 @@ import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refun
 import * as visitCoupon from './20270140_0900_visit_coupon.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
 import * as pickDemand from './20270150_1000_pick_demand.js';
+import * as firstVisits from './20270190_0900_first_visits.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -64,4 +65,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270150_0900_opening_marks': openingMarks,
   // Busy days.
   '20270150_1000_pick_demand': pickDemand,
+  // New and returning diners.
+  '20270190_0900_first_visits': firstVisits,
 };
