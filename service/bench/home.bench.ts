@@ -167,6 +167,12 @@ function main(): Promise<void> {
       .where('visits.visited_at', '<', month.end)
       .orderBy('visits.visited_at', 'desc')
       .orderBy('visits.user_id', 'desc');
+    const firstsRead = db
+      .selectFrom('first_visits')
+      .select(['user_id', 'first_visited_at'])
+      .where('venue_id', '=', venueId)
+      .where('first_visited_at', '>=', month.start)
+      .where('first_visited_at', '<', month.end);
     const verdict = answered.p99 < TARGET_P99_MS ? 'met' : 'MISSED';
     console.log(
       [
@@ -174,6 +180,7 @@ function main(): Promise<void> {
         `  get_home_restaurant.php (${REQUESTS} answers through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)} (target: p99 under ${TARGET_P99_MS} ms: ${verdict})`,
         `  the figures alone (no HTTP, no record): median ${ms(alone.median)}, p99 ${ms(alone.p99)}`,
         `  visits read: ${await queryPlan(db, read)}`,
+        `  first visits read: ${await queryPlan(db, firstsRead)}`,
       ].join('\n'),
     );
   });
