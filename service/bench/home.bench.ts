@@ -149,7 +149,10 @@ function main(): Promise<void> {
     }>();
     if (answer.success !== 'true') throw new Error(`no figures: ${first.body}`);
     const monthCount = answer.total_month_visit;
-    await measure(WARM_UP, ask);
+    // The seed's 200,000 rows leave the collector work that the first few hundred answers would
+    // pay (young collections of 5 to 9 ms, then a full one) and a running service does not: the
+    // answers are measured after as many again.
+    await measure(REQUESTS, ask);
     const answered = timing(await measure(REQUESTS, ask));
 
     const venue = await findVenueById(db, venueId);
