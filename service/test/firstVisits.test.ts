@@ -7,6 +7,16 @@ import { testDb } from './support/database.js';
 import { addVenue, HERE, offsetKm } from './support/venues.js';
 
 const DAY = 24 * 60 * 60 * 1000;
+
+interface FirstVisit {
+  venue_id: number;
+  user_id: number;
+  first_visited_at: number;
+}
+
+/** First visits in the order the table is read back: by venue, then diner. */
+const inOrder = (rows: FirstVisit[]): FirstVisit[] =>
+  rows.sort((x, y) => x.venue_id - y.venue_id || x.user_id - y.user_id);
 const NOW = Date.parse('2026-03-10T12:00:00Z');
 
 describe("diners' first visits", () => {
@@ -60,11 +70,11 @@ describe("diners' first visits", () => {
       await recordVisit(db, { user_id: userId, venue_id: venueId, visited_at: at });
     }
     expect(await firstVisits()).toEqual(
-      [
+      inOrder([
         { venue_id: one.venue_id, user_id: a, first_visited_at: NOW - 30 * DAY },
         { venue_id: one.venue_id, user_id: b, first_visited_at: NOW - 2 * DAY },
         { venue_id: two.venue_id, user_id: a, first_visited_at: NOW - DAY },
-      ].sort((x, y) => x.venue_id - y.venue_id || x.user_id - y.user_id),
+      ]),
     );
   });
 
@@ -92,11 +102,11 @@ describe("diners' first visits", () => {
       .execute();
     await migrateToLatest(db);
     expect(await firstVisits()).toEqual(
-      [
+      inOrder([
         { venue_id: one.venue_id, user_id: a, first_visited_at: NOW - 400 * DAY },
         { venue_id: two.venue_id, user_id: a, first_visited_at: NOW - 3 * DAY },
         { venue_id: two.venue_id, user_id: b, first_visited_at: NOW - 6 * DAY },
-      ].sort((x, y) => x.venue_id - y.venue_id || x.user_id - y.user_id),
+      ]),
     );
   });
 });
