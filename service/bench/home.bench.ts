@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
+import { fillFirstVisits } from '../src/db/migrations/20270190_0900_first_visits.js';
 import { addPlanDays, createVenue, findVenueById } from '../src/db/venues.js';
 import { homeFigures } from '../src/domain/restaurantHome.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
@@ -125,6 +126,8 @@ function main(): Promise<void> {
     await addVisits(db, [venueId], diners, VISITS - THIS_MONTH, threeYearsAgo, month.start);
     await addVisits(db, [venueId], diners, THIS_MONTH, month.start, now);
     await addVisits(db, others, diners, OTHER_VISITS, threeYearsAgo, now);
+    // The visits were written in bulk: their first visits are kept as the migration fills them.
+    await fillFirstVisits(db);
     // Statistics for the query planner, as a maintained database would have.
     await sql`ANALYZE`.execute(db);
     console.log(
@@ -146,7 +149,10 @@ function main(): Promise<void> {
     }>();
     if (answer.success !== 'true') throw new Error(`no figures: ${first.body}`);
     const monthCount = answer.total_month_visit;
-    await measure(WARM_UP, ask);
+    // The seed's 200,000 rows leave the collector work that the first few hundred answers would
+    // pay (young collections of 5 to 9 ms, then a full one) and a running service does not: the
+    // answers are measured after as many again.
+    await measure(REQUESTS, ask);
     const answered = timing(await measure(REQUESTS, ask));
 
     const venue = await findVenueById(db, venueId);
@@ -164,6 +170,12 @@ function main(): Promise<void> {
       .where('visits.visited_at', '<', month.end)
       .orderBy('visits.visited_at', 'desc')
       .orderBy('visits.user_id', 'desc');
+    const firstsRead = db
+      .selectFrom('first_visits')
+      .select(['user_id', 'first_visited_at'])
+      .where('venue_id', '=', venueId)
+      .where('first_visited_at', '>=', month.start)
+      .where('first_visited_at', '<', month.end);
     const verdict = answered.p99 < TARGET_P99_MS ? 'met' : 'MISSED';
     console.log(
       [
@@ -171,6 +183,7 @@ function main(): Promise<void> {
         `  get_home_restaurant.php (${REQUESTS} answers through inject): median ${ms(answered.median)}, p99 ${ms(answered.p99)} (target: p99 under ${TARGET_P99_MS} ms: ${verdict})`,
         `  the figures alone (no HTTP, no record): median ${ms(alone.median)}, p99 ${ms(alone.p99)}`,
         `  visits read: ${await queryPlan(db, read)}`,
+        `  first visits read: ${await queryPlan(db, firstsRead)}`,
       ].join('\n'),
     );
   });

@@ -126,3 +126,17 @@ it('shows many moments of a stretch as one by one, across a clock change', () =>
   expect(texts(change - 60_000)).toBe('01 Nov 2026, 01:59 AM');
   expect(texts(change)).toBe('01 Nov 2026, 01:00 AM');
 });
+
+it.each(['America/New_York', 'Asia/Kolkata', 'Australia/Lord_Howe', 'Pacific/Chatham'])(
+  'reads a long list of moments in %s as each one alone, across midnights, noons and a clock change',
+  (zone) => {
+    // Lord Howe moves its clock by half an hour, Chatham keeps a quarter-hour offset.
+    const from = at('2026-03-25T00:00:00Z');
+    const until = at('2026-04-10T00:00:00Z');
+    const texts = localTimeTexts(zone, from, until);
+    // Steps of 17 minutes and 13 seconds reach every hour of the day and many minutes.
+    for (let moment = from; moment < until; moment += 1_033_000) {
+      expect(texts(moment)).toBe(localTimeText(moment, zone));
+    }
+  },
+);

@@ -30,6 +30,8 @@ describe('migrations', () => {
       'cards',
       'content',
       'dev_mailbox',
+      // New and returning diners.
+      'first_visits',
       'listing_plans',
       'one_time_codes',
       // Open now.

@@ -214,6 +214,13 @@ export interface VisitsTable {
   coupon_code: string | null;
 }
 
+/** A diner's first visit to a venue, kept as visits are written; one per venue and diner. */
+export interface FirstVisitsTable {
+  venue_id: number;
+  user_id: number;
+  first_visited_at: number;
+}
+
 /** A diner's report of a venue; one per diner and venue. */
 export interface VenueReportsTable {
   user_id: number;
@@ -409,6 +416,7 @@ export interface Database {
   venues: VenuesTable;
   venue_plan_days: VenuePlanDaysTable;
   visits: VisitsTable;
+  first_visits: FirstVisitsTable;
   venue_reports: VenueReportsTable;
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;

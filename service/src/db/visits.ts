@@ -2,13 +2,14 @@ import type { AppDb } from './types.js';
 
 /**
  * A diner given a venue, with the venue's coupon as it is at this moment (read in the same
- * statement); the venue's weekly and monthly figures count these.
+ * statement); the venue's weekly and monthly figures count these. Keeps the diner's first visit
+ * to the venue with it: call it inside the transaction of the write it belongs to.
  */
 export async function recordVisit(
   db: AppDb,
   visit: { user_id: number; venue_id: number; visited_at: number },
 ): Promise<void> {
-  await db
+  const written = await db
     .insertInto('visits')
     .columns(['user_id', 'venue_id', 'visited_at', 'coupon_name', 'coupon_code'])
     .expression((eb) =>
@@ -23,6 +24,24 @@ export async function recordVisit(
         ])
         .where('venues.venue_id', '=', visit.venue_id),
     )
+    .executeTakeFirst();
+  if ((written.numInsertedOrUpdatedRows ?? 0n) > 0n) await keepFirstVisit(db, visit);
+}
+
+/** Keeps the earliest of the diner's visits to the venue (a visit may be written with an earlier time). */
+async function keepFirstVisit(
+  db: AppDb,
+  visit: { user_id: number; venue_id: number; visited_at: number },
+): Promise<void> {
+  await db
+    .insertInto('first_visits')
+    .values({ venue_id: visit.venue_id, user_id: visit.user_id, first_visited_at: visit.visited_at })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['venue_id', 'user_id'])
+        .doUpdateSet((eb) => ({ first_visited_at: eb.ref('excluded.first_visited_at') }))
+        .where('first_visits.first_visited_at', '>', (eb) => eb.ref('excluded.first_visited_at')),
+    )
     .execute();
 }
 
@@ -32,14 +51,9 @@ export interface VenueVisit {
   visited_at: number;
   name: string;
   image: string | null;
-  /** The diner's first visit to the venue ever. */
-  first_visit: number;
 }
 
-/**
- * The venue's visits from `from` up to (not including) `until`, newest first, with the diner
- * and the diner's first visit to the venue (one seek of the diner's visits each).
- */
+/** The venue's visits from `from` up to (not including) `until`, newest first, with the diner. */
 export async function venueVisitsBetween(
   db: AppDb,
   venueId: number,
@@ -50,22 +64,32 @@ export async function venueVisitsBetween(
     .selectFrom('visits')
     .innerJoin('accounts', 'accounts.user_id', 'visits.user_id')
     .select(['visits.user_id', 'visits.visited_at', 'accounts.name', 'accounts.image'])
-    .select((eb) =>
-      eb
-        .selectFrom('visits as earlier')
-        .select((inner) => inner.fn.min<number>('earlier.visited_at').as('first'))
-        .whereRef('earlier.user_id', '=', 'visits.user_id')
-        .whereRef('earlier.venue_id', '=', 'visits.venue_id')
-        .$asScalar()
-        .$notNull()
-        .as('first_visit'),
-    )
     .where('visits.venue_id', '=', venueId)
     .where('visits.visited_at', '>=', from)
     .where('visits.visited_at', '<', until)
     .orderBy('visits.visited_at', 'desc')
     .orderBy('visits.user_id', 'desc')
     .execute();
+}
+
+/**
+ * The diners whose first visit to the venue ever falls from `from` up to (not including)
+ * `until`, with when: one range read. A diner of the period not among them came before it.
+ */
+export async function firstVisitsBetween(
+  db: AppDb,
+  venueId: number,
+  from: number,
+  until: number,
+): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('first_visits')
+    .select(['user_id', 'first_visited_at'])
+    .where('venue_id', '=', venueId)
+    .where('first_visited_at', '>=', from)
+    .where('first_visited_at', '<', until)
+    .execute();
+  return new Map(rows.map((row) => [row.user_id, row.first_visited_at]));
 }
 
 /** The venues the diner has been given since the time. */

@@ -1,6 +1,6 @@
 import type { AppDb } from '../db/types.js';
 import type { Venue } from '../db/venues.js';
-import { venueVisitsBetween, type VenueVisit } from '../db/visits.js';
+import { firstVisitsBetween, venueVisitsBetween, type VenueVisit } from '../db/visits.js';
 import { listOrNA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { localMonth, localTimeTexts, localWeek, type Period } from '../lib/localTime.js';
 
@@ -37,18 +37,21 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
   const from = Math.min(week.start, month.start);
   const until = Math.max(week.end, month.end);
   const visits = await venueVisitsBetween(db, venue.venue_id, from, until);
+  const firsts = await firstVisitsBetween(db, venue.venue_id, from, until);
+  // A diner with no first visit in the read came before it, so before either period.
+  const firstVisit = (visit: VenueVisit) => firsts.get(visit.user_id) ?? from - 1;
   const timeText = localTimeTexts(venue.time_zone, from, until);
   const inPeriod = (period: Period) =>
     visits.filter((visit) => visit.visited_at >= period.start && visit.visited_at < period.end);
   const weekVisits = inPeriod(week);
   const monthVisits = inPeriod(month);
-  const weekDiners = dinersIn(weekVisits, week);
-  const monthDiners = dinersIn(monthVisits, month);
+  const weekDiners = dinersIn(weekVisits, week, firstVisit);
+  const monthDiners = dinersIn(monthVisits, month, firstVisit);
   return {
     total_week_visit: weekVisits.length,
     total_month_visit: monthVisits.length,
-    week_list: listOrNA(weekVisits.map((visit) => visitRecord(visit, timeText))),
-    month_list: listOrNA(monthVisits.map((visit) => visitRecord(visit, timeText))),
+    week_list: listOrNA(weekVisits.map((visit) => visitRecord(visit, firstVisit(visit), timeText))),
+    month_list: listOrNA(monthVisits.map((visit) => visitRecord(visit, firstVisit(visit), timeText))),
     week_new_diners: weekDiners.new,
     week_returning_diners: weekDiners.returning,
     month_new_diners: monthDiners.new,
@@ -57,18 +60,22 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
 }
 
 /** The period's diners, once each: new when their first visit ever falls in it. */
-function dinersIn(visits: readonly VenueVisit[], period: Period): { new: number; returning: number } {
-  const firstVisits = new Map(visits.map((visit) => [visit.user_id, visit.first_visit]));
+function dinersIn(
+  visits: readonly VenueVisit[],
+  period: Period,
+  firstVisit: (visit: VenueVisit) => number,
+): { new: number; returning: number } {
+  const firstVisits = new Map(visits.map((visit) => [visit.user_id, firstVisit(visit)]));
   let fresh = 0;
   for (const first of firstVisits.values()) if (first >= period.start) fresh += 1;
   return { new: fresh, returning: firstVisits.size - fresh };
 }
 
-function visitRecord(visit: VenueVisit, timeText: (time: number) => string): VisitRecord {
+function visitRecord(visit: VenueVisit, firstVisit: number, timeText: (time: number) => string): VisitRecord {
   return {
     other_user_image: valueOrNA(visit.image),
     name: visit.name,
     createtime: timeText(visit.visited_at),
-    returning: visit.visited_at > visit.first_visit ? '1' : '0',
+    returning: visit.visited_at > firstVisit ? '1' : '0',
   };
 }

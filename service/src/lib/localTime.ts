@@ -200,10 +200,25 @@ export function daysSomewhereAt(time: number): string[] {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 function timeText({ year, month, day, hour, minute }: WallClock): string {
+  return datePart(year, month, day) + clockPart(hour, minute);
+}
+
+/** The date's part of a moment's text: "23 Dec 2026, ". */
+function datePart(year: number, month: number, day: number): string {
+  return `${pad(day)} ${MONTHS[month - 1] ?? ''} ${year}, `;
+}
+
+/** The clock's part of a moment's text: "09:05 PM". */
+function clockPart(hour: number, minute: number): string {
   const half = hour < 12 ? 'AM' : 'PM';
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${pad(day)} ${MONTHS[month - 1] ?? ''} ${year}, ${pad(hour12)}:${pad(minute)} ${half}`;
+  return `${pad(hour12)}:${pad(minute)} ${half}`;
 }
+
+/** The clock's part of every minute of a day, by the minute. */
+const CLOCK_PARTS = Array.from({ length: DAY_MS / MINUTE_MS }, (_, minute) =>
+  clockPart(Math.floor(minute / 60), minute % 60),
+);
 
 /** A moment as people read it on the zone's clock: "23 Dec 2026, 09:05 PM". */
 export function localTimeText(time: number, timeZone: string): string {
@@ -235,19 +250,21 @@ export function localTimeTexts(timeZone: string, from: number, until: number): (
     }
     known = probe;
   }
+  // A long list shares each day's text and each minute's: a text is then one joining of two.
+  const dateParts = new Map<number, string>();
   return (time) => {
     if (time < from || time > until) return localTimeText(time, timeZone);
     let at = changes.length - 1;
     while (at > 0 && (changes[at]?.from ?? -Infinity) > time) at -= 1;
-    const wall = new Date(time + (changes[at]?.offset ?? 0));
-    return timeText({
-      year: wall.getUTCFullYear(),
-      month: wall.getUTCMonth() + 1,
-      day: wall.getUTCDate(),
-      hour: wall.getUTCHours(),
-      minute: wall.getUTCMinutes(),
-      second: wall.getUTCSeconds(),
-    });
+    const wall = time + (changes[at]?.offset ?? 0);
+    const dayNumber = Math.floor(wall / DAY_MS);
+    let date = dateParts.get(dayNumber);
+    if (date === undefined) {
+      const midnight = new Date(dayNumber * DAY_MS);
+      date = datePart(midnight.getUTCFullYear(), midnight.getUTCMonth() + 1, midnight.getUTCDate());
+      dateParts.set(dayNumber, date);
+    }
+    return date + (CLOCK_PARTS[Math.floor((wall - dayNumber * DAY_MS) / MINUTE_MS)] ?? '');
   };
 }
 

@@ -30,6 +30,7 @@ import * as pickDemand from './20270150_1000_pick_demand.js';
 // The operator's console.
 import * as operators from './20270160_0900_operators.js';
 import * as hiddenVenues from './20270160_1000_hidden_venues.js';
+import * as firstVisits from './20270190_0900_first_visits.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -70,4 +71,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   // The operator's console.
   '20270160_0900_operators': operators,
   '20270160_1000_hidden_venues': hiddenVenues,
+  // New and returning diners.
+  '20270190_0900_first_visits': firstVisits,
 };
