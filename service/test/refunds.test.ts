@@ -8,6 +8,7 @@ import { TestGateway } from '../src/payments/testGateway.js';
 import { DINER, FakeClock, mailbox, OWNER, Phone, signedIn } from './support/accounts.js';
 import { addCard, payWithCard, type CardRecordJson } from './support/cards.js';
 import { grantPlan, giveVenue, sendBooking } from './support/owner.js';
+import { signedInOperator } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 
 /** The test gateway, counting the refunds it makes; it can be made to lose one answer, before or after refunding. */
@@ -225,4 +226,29 @@ describe('a refund by the operator', () => {
       expect(await mails(setup, 'Your Platora refund')).toHaveLength(1);
     },
   );
+});
+
+describe("the console's Refund", () => {
+  it('is the same refund, with the operator named beside the reason and the action in the audit log; a second is refused', async () => {
+    const setup = await buyer(DINER);
+    const paymentId = await buy(setup, 2, '1.99');
+    // The plan gave 15 spins; 17 are held, so 2 stay.
+    await setSpins(setup, 17);
+    const op = await signedInOperator(setup.server, setup.clock, 'op@example.com', 'operator');
+
+    const done = await op.browser.post('payments/refund', { payment_id: paymentId, reason: 'Charged twice' });
+    expect(done.statusCode).toBe(303);
+    expect((await account(setup)).wheel_spin_count).toBe(2);
+    expect(await setup.db.selectFrom('refunds').select(['status', 'reason']).execute()).toEqual([
+      { status: 'refunded', reason: 'Charged twice (op@example.com)' },
+    ]);
+    expect(await mails(setup, 'Your Platora refund')).toHaveLength(1);
+    const audit = await setup.db.selectFrom('audit_log').selectAll().execute();
+    expect(audit).toEqual([expect.objectContaining({ action: 'payment refund', reason: 'Charged twice' })]);
+
+    const again = await op.browser.post('payments/refund', { payment_id: paymentId, reason: 'Again' });
+    expect(again.statusCode).toBe(400);
+    expect(again.body).toContain(`Payment ${paymentId} is refunded already.`);
+    expect(setup.gateway.refunds).toHaveLength(1);
+  });
 });
