@@ -74,6 +74,48 @@ export async function apiDiner(service: RunningService, email: string, at: PickP
     /** Reports the restaurant account's venue, as the picked screen's report does. */
     report: (restaurantUserId: number) =>
       send('submit_report.php', { user_id: userId, other_user_id: String(restaurantUserId) }, 'GET'),
+    /** Saves a test card and buys a spin plan with it, as the buying screens do; the charge's answer. */
+    async buySpins(planId: number, amount: string): Promise<Record<string, unknown>> {
+      base = service.baseURL;
+      const card = {
+        name: 'Api Diner',
+        user_id: userId,
+        card_id: '0',
+        card_number: '4242424242424242',
+        expiry_date: `12-${String(new Date().getFullYear() + 3)}`,
+        card_status: '1',
+        card_cvv: '123',
+      };
+      await send('add_card.php', card, 'POST');
+      const listed = (await send('get_all_card.php', { user_id: userId }, 'GET')).card_arr as {
+        card_number: string;
+        expiry_date: string;
+      }[];
+      const [saved] = listed;
+      if (saved === undefined) throw new Error('the card was not saved');
+      const [expMonth = '', expYear = ''] = saved.expiry_date.split('-');
+      const check = await send(
+        'verify_card_detail.php',
+        { user_id: userId, number: saved.card_number, expMonth, expYear, cvc: '' },
+        'POST',
+      );
+      return send(
+        'stripe_card_payment.php',
+        {
+          user_id: userId,
+          tokan_id: String(check.user_token_id),
+          amount,
+          plan_id: String(planId),
+          lastFourDigits: saved.card_number,
+        },
+        'POST',
+      );
+    },
+    /** The spins the account holds now, from the record a "page" pick carries (it spends none). */
+    async spinsHeld(): Promise<number> {
+      const answer = await pick('page', service);
+      return Number((answer.user_details as { wheel_spin_count: number | string }).wheel_spin_count);
+    },
     /** The spin plans the buying screen lists. */
     spinPlans: () => send('get_all_user_plan.php', { user_id: userId }, 'GET'),
     /** How many venues a pick near the diner may give now; `on` a service started on the same data. */

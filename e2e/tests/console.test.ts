@@ -9,6 +9,8 @@ import {
   ConsoleAuditPage,
   ConsoleListPage,
   ConsoleOverviewPage,
+  ConsolePaymentPage,
+  ConsolePaymentsPage,
   ConsolePlansPage,
   ConsoleReportsPage,
   ConsoleVenuesPage,
@@ -76,11 +78,29 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
     await expectAccessible(page, `the console ${path}`);
   }
 
-  await plans.menuLink('Audit log').click();
+  // A diner's spin purchase at the new price, refunded from its page: the spins go down and the diner is told.
+  expect((await diner.buySpins(1, '3.49')).success).toBe('true');
+  const held = await diner.spinsHeld();
+  await plans.menuLink('Payments').click();
+  const payments = new ConsolePaymentsPage(page);
+  await payments.searchAccount(dinerEmail);
+  await payments.paymentLink(0).click();
+  const payment = new ConsolePaymentPage(page);
+  await expect(payment.status).toHaveText('succeeded');
+  await expectAccessible(page, 'a payment in the console');
+  await expect(payment.refundState).toHaveText('none');
+  await payment.refund('Bought by mistake');
+  await expect(payment.refundState).toContainText('refunded: Bought by mistake');
+  expect(await diner.spinsHeld()).toBeLessThan(held);
+  const mails = await service.mailbox(dinerEmail);
+  expect(mails.some((mail) => mail.subject === 'Your Platora refund')).toBe(true);
+
+  await payment.menuLink('Audit log').click();
   const audit = new ConsoleAuditPage(page);
   await expect(audit.entry('venue hide')).toContainText('Coupon not honoured');
   await expect(audit.entry('venue hide')).toContainText(operator);
   await expect(audit.entry('spin plan change')).toContainText('New year price');
+  await expect(audit.entry('payment refund')).toContainText('Bought by mistake');
   await expectAccessible(page, 'the console audit log');
 });
 

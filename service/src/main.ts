@@ -52,7 +52,8 @@ async function prepareDatabase(config: Config, db: AppDb, now: () => number): Pr
 
 /** One process answering requests until SIGTERM or SIGINT; resolves with the port it listens on. */
 async function serve(config: Config, db: AppDb, now: () => number): Promise<number> {
-  const app = await buildServer(config, { db, now });
+  // Authenticator codes follow the real time, whatever the development clock shows.
+  const app = await buildServer(config, { db, now, codeClock: Date.now });
 
   let closing = false;
   const shutdown = (signal: string): void => {

@@ -49,6 +49,8 @@ export interface ServerDeps {
   logStream?: LogStream;
   /** The clock, in milliseconds; tests move it instead of waiting. */
   now?: () => number;
+  /** The clock authenticator codes are checked at (`codeClock`): `now` when only that is given. */
+  codeClock?: () => number;
   /** Where e-mails go instead of the mailer the config chooses. */
   mailer?: Mailer;
   /** The card gateway instead of the one the config chooses. */
@@ -91,7 +93,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   const now = deps.now ?? Date.now;
   const db = deps.db ?? createDb(config);
   await app.register(configPlugin, { config });
-  await app.register(clockPlugin, { now });
+  await app.register(clockPlugin, { now, codeClock: deps.codeClock ?? now });
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(mailPlugin, { mailer: deps.mailer ?? createMailer(config, db, now) });
   await app.register(paymentsPlugin, { gateway: deps.gateway ?? createGateway(config, now, db) });

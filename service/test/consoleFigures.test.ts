@@ -104,6 +104,6 @@ describe('the console overview and payments', () => {
     expect(details.statusCode).toBe(200);
     expect(details.body).toContain('Visa ending 4242');
     // A viewer is shown no refund.
-    expect(details.body).not.toContain('Refund');
+    expect(details.body).not.toContain('action="/console/payments/refund"');
   });
 });

@@ -158,6 +158,40 @@ export class ConsolePlansPage extends ConsolePage {
   }
 }
 
+export class ConsolePaymentsPage extends ConsolePage {
+  constructor(page: Page) {
+    super(page, 'payments');
+  }
+
+  async searchAccount(email: string): Promise<void> {
+    await this.page.getByLabel('Account e-mail').fill(email);
+    await this.page.getByRole('button', { name: 'Search', exact: true }).click();
+  }
+
+  /** The link to a payment's page in the list of those found. */
+  paymentLink(row: number): Locator {
+    return this.page.locator('main table tbody tr').nth(row).getByRole('link');
+  }
+}
+
+export class ConsolePaymentPage extends ConsolePage {
+  constructor(page: Page) {
+    super(page, 'payment');
+  }
+
+  get status(): Locator {
+    return this.page.locator('main dt', { hasText: 'Status' }).locator('xpath=following-sibling::dd[1]');
+  }
+
+  get refundState(): Locator {
+    return this.page.locator('#refund_state');
+  }
+
+  async refund(reason: string): Promise<void> {
+    await this.act(this.page.locator('form[action="/console/payments/refund"]'), 'Refund', reason);
+  }
+}
+
 export class ConsoleAuditPage extends ConsolePage {
   constructor(page: Page) {
     super(page, 'audit');

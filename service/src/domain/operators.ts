@@ -103,14 +103,14 @@ export type SetupOutcome = 'done' | 'expired' | 'short_password' | 'wrong_code';
 export async function finishSetup(
   db: AppDb,
   token: string,
-  entry: { password: string; code: string },
+  entry: { password: string; code: string; codeAt: number },
   now: number,
 ): Promise<SetupOutcome> {
   const hash = tokenHash(token);
   const setup = await findLiveSetup(db, hash, now);
   if (setup?.pendingSecret == null) return 'expired';
   if (Array.from(entry.password).length < MIN_OPERATOR_PASSWORD) return 'short_password';
-  const timeStep = await codeTimeStep(setup.pendingSecret, entry.code, now);
+  const timeStep = await codeTimeStep(setup.pendingSecret, entry.code, entry.codeAt);
   if (timeStep === undefined) return 'wrong_code';
   const passwordHash = await hashPassword(entry.password);
   const done = await completeSetup(db, hash, setup.operator.operator_id, {
@@ -131,7 +131,7 @@ export type SignInOutcome =
  */
 export async function signInOperator(
   db: AppDb,
-  entry: { email: string; password: string; code: string; ip: string },
+  entry: { email: string; password: string; code: string; codeAt: number; ip: string },
   now: number,
   settings: LoginThrottleSettings,
 ): Promise<SignInOutcome> {
@@ -143,7 +143,7 @@ export async function signInOperator(
     return { kind: 'refused' };
   }
   if (!(await verifyPassword(entry.password, operator.password_hash))) return { kind: 'refused' };
-  const timeStep = await codeTimeStep(operator.totp_secret, entry.code, now);
+  const timeStep = await codeTimeStep(operator.totp_secret, entry.code, entry.codeAt);
   if (timeStep === undefined || !(await claimTimeStep(db, operator.operator_id, timeStep))) {
     return { kind: 'refused' };
   }

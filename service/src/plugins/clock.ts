@@ -4,12 +4,18 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The current time in milliseconds; tests hand in a clock they can move. */
     now: () => number;
+    /**
+     * The time one-time codes of an authenticator are checked at: the real time, which the
+     * authenticator keeps, even while the development clock shows another moment.
+     */
+    codeClock: () => number;
   }
 }
 
-export const clockPlugin = fp<{ now: () => number }>(
-  (app, { now }, done) => {
+export const clockPlugin = fp<{ now: () => number; codeClock: () => number }>(
+  (app, { now, codeClock }, done) => {
     app.decorate('now', now);
+    app.decorate('codeClock', codeClock);
     done();
   },
   { name: 'platora-clock' },

@@ -104,7 +104,7 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
       }
       const outcome = await signInOperator(
         app.db,
-        { ...entry, ip: request.ip },
+        { ...entry, codeAt: app.codeClock(), ip: request.ip },
         app.now(),
         app.config.loginThrottle,
       );
@@ -145,7 +145,7 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
         if (!(error instanceof Refused)) throw error;
         entry = { password: '', code: '' };
       }
-      const outcome = await finishSetup(app.db, token, entry, app.now());
+      const outcome = await finishSetup(app.db, token, { ...entry, codeAt: app.codeClock() }, app.now());
       if (outcome === 'done') return seeOther(reply, `${SIGN_IN_PATH}?ready=1`);
       if (outcome === 'expired') return sendPage(reply, expiredPage(), 410);
       const error = outcome === 'short_password' ? TEXTS.shortPassword : TEXTS.wrongCode;

@@ -5,6 +5,7 @@ import {
   type PaymentRow,
   type PaymentSearch,
 } from '../../db/consolePayments.js';
+import { findRefundOf } from '../../db/refunds.js';
 import { refundForOperator } from '../../domain/operatorRefund.js';
 import { displayPrice } from '../../domain/plans.js';
 import { DAY_MS } from '../../db/consoleFigures.js';
@@ -84,8 +85,9 @@ ${pager('payments', { account, date, reference }, page, found.more)}`;
         404,
       );
     }
+    const made = await findRefundOf(app.db, row.payment_id);
     const refund =
-      signedIn.operator.role === 'operator' && row.status === 'succeeded'
+      signedIn.operator.role === 'operator' && row.status === 'succeeded' && made?.status !== 'refunded'
         ? `<form method="post" action="/console/payments/refund" class="inline">
 <input type="hidden" name="payment_id" value="${row.payment_id}">
 ${reasonField('reason_refund')}
@@ -102,6 +104,7 @@ ${reasonField('reason_refund')}
 <dt>Reference</dt><dd>${h(row.gateway_payment ?? '')}</dd>
 <dt>Made</dt><dd>${when(row.created_at)}</dd>
 <dt>Completed</dt><dd>${row.completed_at === null ? '' : when(row.completed_at)}</dd>
+<dt>Refund</dt><dd id="refund_state">${made === undefined ? 'none' : `${h(made.status)}: ${h(made.reason)}`}</dd>
 </dl>
 ${refund}`;
     return sectionPage(reply, signedIn, { title: `Payment ${row.payment_id}`, section: 'payments', body });
