@@ -4,6 +4,7 @@ import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMailer } from './mail/index.js';
 import { createGateway } from './payments/index.js';
+import { serviceClock } from './plugins/clock.js';
 
 // Same settings and database as the service: run it where the service runs.
 async function main(): Promise<number> {
@@ -11,7 +12,9 @@ async function main(): Promise<number> {
   const db = createDb(config);
   try {
     await migrateToLatest(db);
-    const now = Date.now;
+    // In development the commands keep the service's clock (DEV_CLOCK_START), so that a venue
+    // listed "from today" is listed on the day the service's picks are made.
+    const now = serviceClock(config.devClockStart);
     const context = {
       now: now(),
       isDevelopment: config.isDevelopment,
