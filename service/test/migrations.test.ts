@@ -42,6 +42,8 @@ describe('migrations', () => {
       'pickable_cells',
       // Plan payment on the payment page.
       'plan_checkouts',
+      // Redemption codes.
+      'redemptions',
       // Refunds and disputes.
       'refunds',
       // Periodic jobs run by one process at a time.

@@ -209,6 +209,15 @@ export interface VisitsTable {
   coupon_code: string | null;
 }
 
+/** A visit's redemption code; the staff confirm it once, within its time. */
+export interface RedemptionsTable {
+  visit_id: number;
+  venue_id: number;
+  redeem_code: string;
+  expires_at: number;
+  redeemed_at: number | null;
+}
+
 /** A diner's report of a venue; one per diner and venue. */
 export interface VenueReportsTable {
   user_id: number;
@@ -402,6 +411,7 @@ export interface Database {
   venues: VenuesTable;
   venue_plan_days: VenuePlanDaysTable;
   visits: VisitsTable;
+  redemptions: RedemptionsTable;
   venue_reports: VenueReportsTable;
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;

@@ -27,6 +27,8 @@ import * as purchaseDaysAndRefunds from './20270125_0900_purchase_days_and_refun
 import * as visitCoupon from './20270140_0900_visit_coupon.js';
 import * as openingMarks from './20270150_0900_opening_marks.js';
 import * as pickDemand from './20270150_1000_pick_demand.js';
+// Redemption codes.
+import * as redemptions from './20270170_0900_redemptions.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -64,4 +66,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270150_0900_opening_marks': openingMarks,
   // Busy days.
   '20270150_1000_pick_demand': pickDemand,
+  // Redemption codes.
+  '20270170_0900_redemptions': redemptions,
 };
