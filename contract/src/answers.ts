@@ -115,6 +115,14 @@ export const GetAllContentAnswer = Success('text', {
 /** The reference service's own: the coupons of the diner's recent picks. */
 export const MyCouponsAnswer = Success('list', { coupons: OrNA(Type.Array(CouponRecord)) });
 
+/** The reference service's own: a visit the venue confirmed by its code. */
+export const RedeemVisitAnswer = Success('list', {
+  diner_name: Type.String(),
+  coupon_name: Type.String(),
+  /** When the diner was given the venue, in seconds since the epoch. */
+  visited_at: Type.Integer(),
+});
+
 /* ---------- restaurant side ---------- */
 
 const CouponEntry = Strict({ coupon_id: Type.String(), name: Type.String() });

@@ -144,6 +144,7 @@ const TABLE = {
     A.FindRestaurantAnswer,
     TEXT,
     STATUS,
+    { ownMembers: ['redeem_code', 'redeem_until'] },
   ),
   'submit_report.php': {
     ...envelope('GET', 'query', R.SubmitReportRequest, A.SubmitReportAnswer, LIST, STATUS),
@@ -155,6 +156,9 @@ const TABLE = {
   }),
 
   // Restaurant side.
+  'redeem_visit.php': envelope('POST', 'form', R.RedeemVisitRequest, A.RedeemVisitAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
   'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE),
   'update_online_offline.php': envelope(

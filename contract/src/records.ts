@@ -74,6 +74,10 @@ export const RestroData = Strict(
     latitude: Type.Number(),
     longitude: Type.Number(),
     mobile: OrNA(Type.String()),
+    /** The reference service's own: the visit's redemption code, on a pick a spin just made. */
+    redeem_code: Type.Optional(Type.String()),
+    /** The reference service's own: when the code stops being confirmed, in seconds since the epoch. */
+    redeem_until: Type.Optional(Type.Integer()),
   },
   'the picked restaurant',
 );
@@ -158,6 +162,12 @@ export const CouponRecord = Strict({
   distance_set: OrNA(Type.String()),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** The pick's redemption code, its state and when the staff confirmed it (ISO 8601, UTC, or "NA"). */
+  redeem_code: Type.Optional(Type.String()),
+  redeem_state: Type.Optional(
+    Type.Union([Type.Literal('open'), Type.Literal('redeemed'), Type.Literal('expired')]),
+  ),
+  redeemed_at: Type.Optional(OrNA(Type.String())),
 });
 
 /** A suggestion of the reference service's place search. */

@@ -221,3 +221,4 @@ export const AuthenticationRequest = Strict({ checkout: Text, action: One('compl
 export const CancelPageRequest = Strict({ error: Maybe });
 export const SuccessPageRequest = Strict({ user_plan_id: Maybe });
 export const NoFields = Strict({});
+export const RedeemVisitRequest = Strict({ user_id: UserId, redeem_code: Text });

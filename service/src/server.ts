@@ -28,6 +28,7 @@ import { appRoutes } from './routes/app.js';
 import { cardRoutes } from './routes/cards.js';
 import { contentRoutes } from './routes/content.js';
 import { couponRoutes } from './routes/coupons.js';
+import { redemptionRoutes } from './routes/redemptions.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
@@ -124,6 +125,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(settlementPlugin, { pagePayments });
   await app.register(paymentPageRoutes(pagePayments));
   await app.register(couponRoutes);
+  await app.register(redemptionRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

@@ -444,4 +444,23 @@ export const messages = {
     ),
     dinersOnly: msgList('Only diners have coupons.', 'Solo los comensales tienen cupones.'),
   },
+
+  redemptions: {
+    confirmed: msgList('Visit confirmed.', 'Visita confirmada.'),
+    notYours: msgList('Not a code of your venue', 'No es un código de su local'),
+    used: (when: string): MsgList =>
+      msgList(`This code was already used (${when} UTC).`, `Este código ya se usó (${when} UTC).`),
+    expired: msgList(
+      'This code has expired: codes can be used for 24 hours after the spin.',
+      'Este código ha caducado: los códigos sirven durante 24 horas tras el giro.',
+    ),
+    tooMany: msgList(
+      'Too many wrong codes this hour. Please try again later.',
+      'Demasiados códigos erróneos en esta hora. Inténtelo más tarde.',
+    ),
+    ownersOnly: msgList(
+      'Only restaurant accounts confirm visits.',
+      'Solo las cuentas de restaurante confirman visitas.',
+    ),
+  },
 } as const;
