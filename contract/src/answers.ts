@@ -140,6 +140,9 @@ export const HomeRestaurantAnswer = Success('text', {
   total_month_visit: Type.Integer(),
   week_list: OrNA(Type.Array(VisitRecord)),
   month_list: OrNA(Type.Array(VisitRecord)),
+  /** The reference service's own: the period's visits whose code the venue confirmed. */
+  week_redeemed: Type.Optional(Type.Integer()),
+  month_redeemed: Type.Optional(Type.Integer()),
 });
 
 export const OnlineOfflineAnswer = Success('list', { user_details: UserDetails });

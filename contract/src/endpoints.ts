@@ -160,7 +160,9 @@ const TABLE = {
     origin: 'service',
   }),
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
-  'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE),
+  'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE, {
+    ownMembers: ['week_redeemed', 'month_redeemed'],
+  }),
   'update_online_offline.php': envelope(
     'POST',
     'form',

@@ -130,6 +130,8 @@ export const VisitRecord = Strict({
   other_user_image: OrNA(Type.String()),
   name: Type.String(),
   createtime: Type.String(),
+  /** The reference service's own: "1" when the venue confirmed the visit's code. */
+  redeemed: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 });
 
 /** One spin plan a diner bought. */

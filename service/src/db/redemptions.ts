@@ -48,3 +48,21 @@ export async function markRedeemed(db: AppDb, visitId: number, now: number): Pro
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** The venue's visits from `from` up to `until` whose code was confirmed, by diner and time of the pick. */
+export async function redeemedVisitsBetween(
+  db: AppDb,
+  venueId: number,
+  from: number,
+  until: number,
+): Promise<{ user_id: number; visited_at: number }[]> {
+  return db
+    .selectFrom('redemptions')
+    .innerJoin('visits', 'visits.visit_id', 'redemptions.visit_id')
+    .select(['visits.user_id', 'visits.visited_at'])
+    .where('redemptions.venue_id', '=', venueId)
+    .where('redemptions.redeemed_at', 'is not', null)
+    .where('visits.visited_at', '>=', from)
+    .where('visits.visited_at', '<', until)
+    .execute();
+}
