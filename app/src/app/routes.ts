@@ -57,6 +57,7 @@ const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
 const signupRestaurantDetails: ScreenLoader = () => import('../screens/signup_restaurant_details');
 const editRestaurantDetails: ScreenLoader = () => import('../screens/edit_restaurant_details');
 const homeRestaurant: ScreenLoader = () => import('../screens/home_restaurant');
+const confirmVisit: ScreenLoader = () => import('../screens/confirm_visit');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -81,6 +82,8 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/home_restaurant/', screen: 'home_restaurant', load: homeRestaurant },
   { path: '/this_week/', screen: 'this_week', load: homeRestaurant },
   { path: '/this_month/', screen: 'this_month', load: homeRestaurant },
+  // The staff's confirmation of a diner's code; the home shows the way in when the service counts them.
+  { path: '/confirm_visit/', screen: 'confirm_visit', load: confirmVisit },
   {
     path: '/account_setting_restaurant/',
     screen: 'account_setting_restaurant',
