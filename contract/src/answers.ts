@@ -123,6 +123,24 @@ export const RedeemVisitAnswer = Success('list', {
   visited_at: Type.Integer(),
 });
 
+/** The reference service's own: a link that opens one staff device, and its end in seconds since the epoch. */
+export const StaffLinkAnswer = Success('list', { staff_token: Type.String(), link_until: Type.Integer() });
+
+/** The reference service's own: a device opened as the venue's staff. */
+export const StaffJoinAnswer = Success('list', { user_id: Type.Integer(), restro_name: Type.String() });
+
+const StaffDeviceRecord = Strict({
+  device_id: Type.Integer(),
+  /** ISO 8601, UTC. */
+  created_at: Type.String(),
+  joined_at: OrNA(Type.String()),
+});
+
+/** The reference service's own: the owner's staff devices and waiting links. */
+export const StaffDevicesAnswer = Success('list', { devices: OrNA(Type.Array(StaffDeviceRecord)) });
+
+export const StaffRevokeAnswer = Success('list', {});
+
 /* ---------- restaurant side ---------- */
 
 const CouponEntry = Strict({ coupon_id: Type.String(), name: Type.String() });

@@ -159,6 +159,18 @@ const TABLE = {
   'redeem_visit.php': envelope('POST', 'form', R.RedeemVisitRequest, A.RedeemVisitAnswer, LIST, STATUS, {
     origin: 'service',
   }),
+  'staff_link.php': envelope('POST', 'form', R.UserIdRequest, A.StaffLinkAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_join.php': envelope('POST', 'form', R.StaffJoinRequest, A.StaffJoinAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_devices.php': envelope('GET', 'query', R.UserIdRequest, A.StaffDevicesAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_revoke.php': envelope('POST', 'form', R.StaffRevokeRequest, A.StaffRevokeAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
   'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE, {
     ownMembers: ['week_redeemed', 'month_redeemed'],

@@ -344,6 +344,17 @@ describe("the owner's road", () => {
       .executeTakeFirstOrThrow();
     await call(phone, 'redeem_visit.php', { user_id: ownerId, redeem_code: 'ZZZZZZ' }, 'refusal');
     await call(phone, 'redeem_visit.php', { user_id: ownerId, redeem_code });
+
+    const link = await call(phone, 'staff_link.php', { user_id: ownerId });
+    await call(new Phone(server.app), 'staff_join.php', { staff_token: String(link.staff_token) });
+    await call(new Phone(server.app), 'staff_join.php', { staff_token: String(link.staff_token) }, 'refusal');
+    const { devices } = await call(phone, 'staff_devices.php', { user_id: ownerId });
+    const [device] = list<{ device_id: number }>(devices);
+    await call(phone, 'staff_revoke.php', { user_id: ownerId, device_id: device?.device_id ?? 0 });
+    await call(phone, 'staff_revoke.php', { user_id: ownerId, device_id: 999 }, 'refusal');
+    await call(phone, 'staff_devices.php', { user_id: ownerId });
+    await call(phone, 'staff_devices.php', { user_id: 0 }, 'refusal');
+    await call(phone, 'staff_link.php', { user_id: 0 }, 'refusal');
   });
 
   it('venue, plans, payment, plan days, home, online switch, edit, history, payment page', async () => {

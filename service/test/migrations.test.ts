@@ -51,6 +51,8 @@ describe('migrations', () => {
       'sessions',
       'settings',
       'spin_plans',
+      // Staff devices.
+      'staff_devices',
       // The test card gateway's charges.
       'test_gateway_charges',
       'test_gateway_lookups',

@@ -29,7 +29,8 @@ export const redemptionRoutes: FastifyPluginAsync = (app) => {
   const declaration = { method: 'POST', path: REDEEM_VISIT_PATH, changesState: true } as const;
   endpoint(app, declaration, async (request): Promise<RedeemVisitAnswer> => {
     const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
+    // The staff's devices confirm visits for the owner's account, and do nothing else.
+    const { account } = await requireAccount(request, fields, ['signed_in', 'staff']);
     if (account.user_type !== 'restaurant') throw new Refused(messages.redemptions.ownersOnly);
     const typed = fields.text('redeem_code');
     const venue = await findVenueByOwner(app.db, account.user_id);

@@ -29,6 +29,8 @@ import * as openingMarks from './20270150_0900_opening_marks.js';
 import * as pickDemand from './20270150_1000_pick_demand.js';
 // Redemption codes.
 import * as redemptions from './20270170_0900_redemptions.js';
+// Staff devices.
+import * as staffDevices from './20270170_1000_staff_devices.js';
 
 /**
  * Every migration, by name; names sort in the order they run. Listed by hand
@@ -68,4 +70,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '20270150_1000_pick_demand': pickDemand,
   // Redemption codes.
   '20270170_0900_redemptions': redemptions,
+  // Staff devices.
+  '20270170_1000_staff_devices': staffDevices,
 };
