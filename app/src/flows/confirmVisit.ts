@@ -1,11 +1,11 @@
 // The venue confirms that a diner came, by the code of the diner's pick, asked of a path of the
 // reference service's own. The owner's home shows the way in only when its figures count
 // confirmed visits, which a service without the path does not.
-import { callService, type ServiceAnswer, type UserRecord } from '../providers/apiProvider';
+import { staffRecord } from '../app/staff';
+import { callService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
 import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
 
 export const REDEEM_VISIT = 'redeem_visit.php';
-export const CONFIRM_VISIT_PATH = '/confirm_visit/';
 
 export interface RedeemVisitAnswer extends ServiceAnswer {
   diner_name?: string;
@@ -18,10 +18,10 @@ export interface RedeemVisitAnswer extends ServiceAnswer {
 export const NOT_A_CODE = 'A code is 6 letters and digits, without 0, O, 1, I or L.';
 
 /** Sends the code as typed or scanned; null when it cannot be a code (nothing is sent) or nothing came back. */
-export async function redeemVisit(
-  record: UserRecord,
-  typed: string,
-): Promise<RedeemVisitAnswer | 'not_a_code' | null> {
+export async function redeemVisit(typed: string): Promise<RedeemVisitAnswer | 'not_a_code' | null> {
+  // The venue's account: the staff device's, or the signed-in owner's.
+  const record = staffRecord() ?? userProvider.getMe();
+  if (!record) return null;
   const code = normaliseRedeemCode(typed);
   if (!isRedeemCode(code)) return 'not_a_code';
   return callService<RedeemVisitAnswer>(REDEEM_VISIT, 'post', { user_id: record.user_id, redeem_code: code });

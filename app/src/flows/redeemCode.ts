@@ -24,3 +24,9 @@ export function normaliseRedeemCode(typed: string): string {
 export function isRedeemCode(code: string): boolean {
   return code.length === REDEEM_CODE_LENGTH && /^[2-9A-HJKMNP-Z]+$/.test(code);
 }
+
+/** A moment in the phone's own words for dates and times; "" for one that cannot be read. */
+export function shownTime(when: Date): string {
+  if (Number.isNaN(when.getTime())) return '';
+  return when.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+}

@@ -3,15 +3,8 @@ import { checkActivateDeactivateStatus } from '../app/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { NOT_A_CODE, redeemVisit, type RedeemVisitAnswer } from '../flows/confirmVisit';
-import { normaliseRedeemCode } from '../flows/redeemCode';
-import { isSuccess, LoadingEnd, serviceMsg, userProvider } from '../providers/apiProvider';
-
-/** When the diner was given the venue, in the phone's own words. */
-function pickedAt(seconds: number | string | undefined): string {
-  const when = new Date(Number(seconds) * 1000);
-  if (Number.isNaN(when.getTime())) return '';
-  return when.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-}
+import { normaliseRedeemCode, shownTime } from '../flows/redeemCode';
+import { isSuccess, LoadingEnd, serviceMsg } from '../providers/apiProvider';
 
 /** The outcome under the form, as plain text. */
 export function showRedeemResult(root: ParentNode, answer: RedeemVisitAnswer | 'not_a_code'): void {
@@ -29,15 +22,13 @@ export function showRedeemResult(root: ParentNode, answer: RedeemVisitAnswer | '
     element('p', 'confirm-visit-done', serviceMsg(answer.msg)),
     element('p', 'confirm-visit-diner', answer.diner_name ?? ''),
     element('p', 'confirm-visit-coupon', answer.coupon_name ?? ''),
-    element('p', 'confirm-visit-when', `Picked ${pickedAt(answer.visited_at)}`),
+    element('p', 'confirm-visit-when', `Picked ${shownTime(new Date(Number(answer.visited_at) * 1000))}`),
   );
 }
 
 /** Sends the code and shows what came back; the field is emptied once a code was taken. */
 export async function confirmCode(root: ParentNode, typed: string): Promise<void> {
-  const record = userProvider.getMe();
-  if (!record) return;
-  const answer = await redeemVisit(record, typed);
+  const answer = await redeemVisit(typed);
   if (answer === null) return;
   showRedeemResult(root, answer);
   if (answer === 'not_a_code') return;
