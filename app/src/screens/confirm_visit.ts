@@ -4,6 +4,7 @@ import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { NOT_A_CODE, redeemVisit, type RedeemVisitAnswer } from '../flows/confirmVisit';
 import { normaliseRedeemCode, shownTime } from '../flows/redeemCode';
+import { platform } from '../platform';
 import { isSuccess, LoadingEnd, serviceMsg } from '../providers/apiProvider';
 
 /** The outcome under the form, as plain text. */
@@ -40,6 +41,31 @@ export async function confirmCode(root: ParentNode, typed: string): Promise<void
   checkActivateDeactivateStatus(answer.account_active_status);
 }
 
+/** Scans with the camera until a code is seen (then sends it) or the button is pressed again. */
+function bindScanning(root: ParentNode): void {
+  const button = root.querySelector<HTMLButtonElement>('#scan_code_btn');
+  const view = root.querySelector<HTMLVideoElement>('#confirm_visit_video');
+  const holder = root.querySelector<HTMLElement>('#confirm_visit_scan');
+  if (!button || !view || !holder) return;
+  let running: AbortController | undefined;
+  button.addEventListener('click', () => {
+    if (running) {
+      running.abort();
+      return;
+    }
+    const scanning = new AbortController();
+    running = scanning;
+    holder.hidden = false;
+    void platform()
+      .codeScanner.scan(view, scanning.signal)
+      .then(async (code) => {
+        running = undefined;
+        holder.hidden = true;
+        if (code !== null) await confirmCode(root, code);
+      });
+  });
+}
+
 function onConfirmVisitIn(page: ScreenPage): void {
   LoadingEnd();
   const root = page.el;
@@ -55,6 +81,7 @@ function onConfirmVisitIn(page: ScreenPage): void {
     event.preventDefault();
     void confirmCode(root, input.value);
   });
+  bindScanning(root);
 }
 
 export const screens = { confirm_visit: onConfirmVisitIn };
