@@ -1,10 +1,10 @@
 import jsQR from 'jsqr';
-import QRCode from 'qrcode';
 import { beforeEach, describe, expect, it } from 'vitest';
 import homePage from '../../src/pages/home.html?raw';
 import { isRedeemCode, normaliseRedeemCode, redeemQrImage } from '../../src/flows/redeemCode';
 import type { PickAnswer, RestroData } from '../../src/flows/pickAnswer';
 import { showRestaurantData } from '../../src/screens/picked_restaurant';
+import { qrFrame } from '../support/qrFrame';
 import { showTemplate, useFakeService } from './harness';
 
 const RESTRO = {
@@ -35,27 +35,6 @@ const answer = (restro: RestroData): PickAnswer => ({
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** The QR picture's modules as an RGBA image, 4 pixels a module, read back by a real decoder. */
-function decodeQr(code: string): string | undefined {
-  const qr = QRCode.create(code, { errorCorrectionLevel: 'M' });
-  const scale = 4;
-  const quiet = 4;
-  const side = (qr.modules.size + 2 * quiet) * scale;
-  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < qr.modules.size; y += 1) {
-    for (let x = 0; x < qr.modules.size; x += 1) {
-      if (!qr.modules.get(y, x)) continue;
-      for (let dy = 0; dy < scale; dy += 1) {
-        for (let dx = 0; dx < scale; dx += 1) {
-          const at = (((y + quiet) * scale + dy) * side + (x + quiet) * scale + dx) * 4;
-          pixels.fill(0, at, at + 3);
-        }
-      }
-    }
-  }
-  return jsQR(pixels, side, side)?.data;
-}
-
 describe('the picked restaurant', () => {
   beforeEach(() => {
     useFakeService();
@@ -84,7 +63,8 @@ describe('the picked restaurant', () => {
 
 describe('redemption codes', () => {
   it('draw a QR code that a decoder reads back as the code', async () => {
-    expect(decodeQr('K7M2QX')).toBe('K7M2QX');
+    const frame = qrFrame('K7M2QX');
+    expect(jsQR(frame.data, frame.width, frame.height)?.data).toBe('K7M2QX');
     expect(decodeURIComponent(await redeemQrImage('K7M2QX'))).toMatch(
       /^data:image\/svg\+xml;charset=utf-8,<svg/,
     );
