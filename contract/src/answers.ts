@@ -116,6 +116,32 @@ export const GetAllContentAnswer = Success('text', {
 /** The reference service's own: the coupons of the diner's recent picks. */
 export const MyCouponsAnswer = Success('list', { coupons: OrNA(Type.Array(CouponRecord)) });
 
+/** The reference service's own: a visit the venue confirmed by its code. */
+export const RedeemVisitAnswer = Success('list', {
+  diner_name: Type.String(),
+  coupon_name: Type.String(),
+  /** When the diner was given the venue, in seconds since the epoch. */
+  visited_at: Type.Integer(),
+});
+
+/** The reference service's own: a link that opens one staff device, and its end in seconds since the epoch. */
+export const StaffLinkAnswer = Success('list', { staff_token: Type.String(), link_until: Type.Integer() });
+
+/** The reference service's own: a device opened as the venue's staff. */
+export const StaffJoinAnswer = Success('list', { user_id: Type.Integer(), restro_name: Type.String() });
+
+const StaffDeviceRecord = Strict({
+  device_id: Type.Integer(),
+  /** ISO 8601, UTC. */
+  created_at: Type.String(),
+  joined_at: OrNA(Type.String()),
+});
+
+/** The reference service's own: the owner's staff devices and waiting links. */
+export const StaffDevicesAnswer = Success('list', { devices: OrNA(Type.Array(StaffDeviceRecord)) });
+
+export const StaffRevokeAnswer = Success('list', {});
+
 /* ---------- restaurant side ---------- */
 
 const CouponEntry = Strict({ coupon_id: Type.String(), name: Type.String() });
@@ -138,6 +164,9 @@ export const HomeRestaurantAnswer = Success('text', {
   week_returning_diners: Type.Optional(Type.Integer()),
   month_new_diners: Type.Optional(Type.Integer()),
   month_returning_diners: Type.Optional(Type.Integer()),
+  /** The reference service's own: the period's visits whose code the venue confirmed. */
+  week_redeemed: Type.Optional(Type.Integer()),
+  month_redeemed: Type.Optional(Type.Integer()),
   /** "1" while the service's operators have taken the venue out of the picks; the reference service's own. */
   under_review: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
 });

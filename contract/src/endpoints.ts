@@ -153,6 +153,7 @@ const TABLE = {
     A.FindRestaurantAnswer,
     TEXT,
     STATUS,
+    { ownMembers: ['redeem_code', 'redeem_until'] },
   ),
   'submit_report.php': {
     ...envelope('GET', 'query', R.SubmitReportRequest, A.SubmitReportAnswer, LIST, STATUS),
@@ -164,6 +165,21 @@ const TABLE = {
   }),
 
   // Restaurant side.
+  'redeem_visit.php': envelope('POST', 'form', R.RedeemVisitRequest, A.RedeemVisitAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_link.php': envelope('POST', 'form', R.UserIdRequest, A.StaffLinkAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_join.php': envelope('POST', 'form', R.StaffJoinRequest, A.StaffJoinAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_devices.php': envelope('GET', 'query', R.UserIdRequest, A.StaffDevicesAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
+  'staff_revoke.php': envelope('POST', 'form', R.StaffRevokeRequest, A.StaffRevokeAnswer, LIST, STATUS, {
+    origin: 'service',
+  }),
   'get_all_coupon.php': envelope('GET', 'query', R.UserIdRequest, A.GetAllCouponAnswer, TEXT, ACTIVE),
   'get_home_restaurant.php': envelope('GET', 'query', R.UserIdRequest, A.HomeRestaurantAnswer, TEXT, ACTIVE, {
     ownMembers: [
@@ -171,6 +187,8 @@ const TABLE = {
       'week_returning_diners',
       'month_new_diners',
       'month_returning_diners',
+      'week_redeemed',
+      'month_redeemed',
       'under_review',
     ],
   }),

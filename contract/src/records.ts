@@ -84,6 +84,10 @@ export const RestroData = Strict(
     latitude: Type.Number(),
     longitude: Type.Number(),
     mobile: OrNA(Type.String()),
+    /** The reference service's own: the visit's redemption code, on a pick a spin just made. */
+    redeem_code: Type.Optional(Type.String()),
+    /** The reference service's own: when the code stops being confirmed, in seconds since the epoch. */
+    redeem_until: Type.Optional(Type.Integer()),
   },
   'the picked restaurant',
 );
@@ -138,6 +142,8 @@ export const VisitRecord = Strict({
   createtime: Type.String(),
   /** "1" when the diner had been given the venue before this visit; the reference service's own. */
   returning: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
+  /** The reference service's own: "1" when the venue confirmed the visit's code. */
+  redeemed: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
 });
 
 /** One spin plan a diner bought. */
@@ -172,6 +178,12 @@ export const CouponRecord = Strict({
   distance_set: OrNA(Type.String()),
   latitude: Type.Number(),
   longitude: Type.Number(),
+  /** The pick's redemption code, its state and when the staff confirmed it (ISO 8601, UTC, or "NA"). */
+  redeem_code: Type.Optional(Type.String()),
+  redeem_state: Type.Optional(
+    Type.Union([Type.Literal('open'), Type.Literal('redeemed'), Type.Literal('expired')]),
+  ),
+  redeemed_at: Type.Optional(OrNA(Type.String())),
 });
 
 /** A suggestion of the reference service's place search. */

@@ -221,3 +221,6 @@ export const AuthenticationRequest = Strict({ checkout: Text, action: One('compl
 export const CancelPageRequest = Strict({ error: Maybe });
 export const SuccessPageRequest = Strict({ user_plan_id: Maybe });
 export const NoFields = Strict({});
+export const RedeemVisitRequest = Strict({ user_id: UserId, redeem_code: Text });
+export const StaffJoinRequest = Strict({ staff_token: Text });
+export const StaffRevokeRequest = Strict({ user_id: UserId, device_id: Text });

@@ -28,6 +28,8 @@ import { appRoutes } from './routes/app.js';
 import { cardRoutes } from './routes/cards.js';
 import { contentRoutes } from './routes/content.js';
 import { couponRoutes } from './routes/coupons.js';
+import { redemptionRoutes } from './routes/redemptions.js';
+import { staffRoutes } from './routes/staff.js';
 import { devMailboxRoutes } from './routes/devMailbox.js';
 import { devPositionRoutes } from './routes/devPosition.js';
 import { discoveryRoutes } from './routes/discovery.js';
@@ -128,6 +130,8 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
   await app.register(paymentPageRoutes(pagePayments));
   await app.register(couponRoutes);
   await app.register(consoleRoutes);
+  await app.register(redemptionRoutes);
+  await app.register(staffRoutes);
   if (config.isDevelopment) {
     await app.register(devMailboxRoutes);
     await app.register(devPositionRoutes);

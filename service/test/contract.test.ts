@@ -14,6 +14,7 @@ import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
 import { accountStatusMember, msgFor } from '../src/http/envelope.js';
+import { recordVisit } from '../src/db/visits.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import {
   DINER,
@@ -27,6 +28,7 @@ import {
   type FilePart,
 } from './support/accounts.js';
 import { addCardFields } from './support/cards.js';
+import { giveVenue } from './support/owner.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 import { addRestaurantForm, editRestaurantForm, pngPart } from './support/venueForm.js';
 import { addVenue, HERE, pickFields } from './support/venues.js';
@@ -330,6 +332,31 @@ describe('outside sign-in', () => {
 });
 
 describe("the owner's road", () => {
+  it('a visit confirmed by its code, and a code refused', async () => {
+    const phone = new Phone(server.app);
+    const ownerId = await signedIn(phone, OWNER);
+    const venue = await giveVenue(server.db, ownerId, clock.now());
+    const diner = await signedIn(new Phone(server.app), DINER);
+    await recordVisit(server.db, { user_id: diner, venue_id: venue.venue_id, visited_at: clock.now() });
+    const { redeem_code } = await server.db
+      .selectFrom('redemptions')
+      .select('redeem_code')
+      .executeTakeFirstOrThrow();
+    await call(phone, 'redeem_visit.php', { user_id: ownerId, redeem_code: 'ZZZZZZ' }, 'refusal');
+    await call(phone, 'redeem_visit.php', { user_id: ownerId, redeem_code });
+
+    const link = await call(phone, 'staff_link.php', { user_id: ownerId });
+    await call(new Phone(server.app), 'staff_join.php', { staff_token: String(link.staff_token) });
+    await call(new Phone(server.app), 'staff_join.php', { staff_token: String(link.staff_token) }, 'refusal');
+    const { devices } = await call(phone, 'staff_devices.php', { user_id: ownerId });
+    const [device] = list<{ device_id: number }>(devices);
+    await call(phone, 'staff_revoke.php', { user_id: ownerId, device_id: device?.device_id ?? 0 });
+    await call(phone, 'staff_revoke.php', { user_id: ownerId, device_id: 999 }, 'refusal');
+    await call(phone, 'staff_devices.php', { user_id: ownerId });
+    await call(phone, 'staff_devices.php', { user_id: 0 }, 'refusal');
+    await call(phone, 'staff_link.php', { user_id: 0 }, 'refusal');
+  });
+
   it('venue, plans, payment, plan days, home, online switch, edit, history, payment page', async () => {
     const phone = new Phone(server.app);
     const ownerId = await signedIn(phone, OWNER);

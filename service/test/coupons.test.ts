@@ -51,6 +51,9 @@ describe('my_coupons', () => {
         'distance_set',
         'latitude',
         'longitude',
+        'redeem_code',
+        'redeem_state',
+        'redeemed_at',
       ].sort(),
     );
   });
@@ -103,5 +106,30 @@ describe('my_coupons', () => {
       success: 'false',
       msg: ['Only diners have coupons.', expect.any(String)],
     });
+  });
+
+  it('gives each pick its code, open for 24 hours, then expired', async () => {
+    await twoVenues();
+    const picked = (await spin()).restro_data as { redeem_code: string };
+    const state = async () => ((await coupons()).coupons as Record<string, unknown>[])[0];
+    expect(await state()).toMatchObject({
+      redeem_code: picked.redeem_code,
+      redeem_state: 'open',
+      redeemed_at: 'NA',
+    });
+    diner.clock.advance(DAY - 1);
+    expect(await state()).toMatchObject({ redeem_state: 'open' });
+    diner.clock.advance(1);
+    expect(await state()).toMatchObject({ redeem_state: 'expired', redeemed_at: 'NA' });
+  });
+
+  it('lists a visit from before codes were given without the code fields', async () => {
+    const [venue] = await twoVenues();
+    await diner.server.db
+      .insertInto('visits')
+      .values({ user_id: diner.dinerId, venue_id: venue?.venue_id ?? 0, visited_at: diner.clock.now() })
+      .execute();
+    const [record] = (await coupons()).coupons as Record<string, unknown>[];
+    expect(Object.keys(record ?? {}).filter((key) => key.startsWith('redeem'))).toEqual([]);
   });
 });

@@ -82,6 +82,9 @@ describe('find_restaurant.php', () => {
       latitude: owner.latitude,
       longitude: owner.longitude,
       mobile: '02071234567',
+      // The visit's own code, confirmed by the staff within a day of the pick.
+      redeem_code: expect.stringMatching(/^[2-9A-HJKMNP-Z]{6}$/) as unknown,
+      redeem_until: diner.clock.now() / 1000 + 24 * 60 * 60,
     };
     expect(answer).toEqual({
       success: 'true',

@@ -50,6 +50,8 @@ describe('migrations', () => {
       'pickable_cells',
       // Plan payment on the payment page.
       'plan_checkouts',
+      // Redemption codes.
+      'redemptions',
       // Refunds and disputes.
       'refunds',
       // Periodic jobs run by one process at a time.
@@ -57,6 +59,8 @@ describe('migrations', () => {
       'sessions',
       'settings',
       'spin_plans',
+      // Staff devices.
+      'staff_devices',
       // The test card gateway's charges.
       'test_gateway_charges',
       'test_gateway_lookups',

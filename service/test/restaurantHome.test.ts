@@ -132,6 +132,7 @@ describe("the owner's home", () => {
         name: week[0],
         createtime: newest,
         returning: '0',
+        redeemed: '0',
       });
     });
 
@@ -145,7 +146,13 @@ describe("the owner's home", () => {
       });
       await visit(who.venue, new Date(clock.now()).toISOString(), 'No Picture');
       expect((await home(who)).week_list).toEqual([
-        { other_user_image: 'NA', name: 'No Picture', createtime: '05 Jan 2026, 12:00 PM', returning: '0' },
+        {
+          other_user_image: 'NA',
+          name: 'No Picture',
+          createtime: '05 Jan 2026, 12:00 PM',
+          returning: '0',
+          redeemed: '0',
+        },
       ]);
     });
   });
@@ -183,6 +190,17 @@ describe("the owner's home", () => {
     await diner('Once', ['2026-01-02T12:00:00Z']);
     // Given another venue before: new to this one.
     await diner('Elsewhere', ['2026-01-15T10:00:00Z'], ['2025-06-01T12:00:00Z']);
+    // Confirmed by the venue: Early's visit this week and Once's earlier in the month, and the
+    // other venue's visit, which counts for that venue alone.
+    for (const moment of ['2026-01-15T11:00:00Z', '2026-01-02T12:00:00Z', '2025-06-01T12:00:00Z']) {
+      await server.db
+        .updateTable('redemptions')
+        .set({ redeemed_at: Date.parse(moment) + 60_000 })
+        .where('visit_id', 'in', (eb) =>
+          eb.selectFrom('visits').select('visit_id').where('visited_at', '=', Date.parse(moment)),
+        )
+        .execute();
+    }
     const answer = await home(who);
     expect(answer).toMatchObject({
       total_week_visit: 5,
@@ -191,7 +209,22 @@ describe("the owner's home", () => {
       week_returning_diners: 2,
       month_new_diners: 4,
       month_returning_diners: 1,
+      week_redeemed: 1,
+      month_redeemed: 2,
     });
+    const redeemedMarks = (list: unknown) =>
+      (list as { name: string; redeemed: string }[]).map((record) => `${record.name} ${record.redeemed}`);
+    expect(redeemedMarks(answer.week_list)).toEqual([
+      'Early 1',
+      'Elsewhere 0',
+      'Twice 0',
+      'Twice 0',
+      'Yearly 0',
+    ]);
+    expect(redeemedMarks(answer.month_list).filter((mark) => mark.endsWith(' 1'))).toEqual([
+      'Early 1',
+      'Once 1',
+    ]);
     const marks = (list: unknown) =>
       (list as { name: string; returning: string }[]).map((record) => `${record.name} ${record.returning}`);
     expect(marks(answer.week_list)).toEqual(['Early 1', 'Elsewhere 0', 'Twice 1', 'Twice 0', 'Yearly 1']);

@@ -15,6 +15,7 @@ import {
   type ScreenPage,
 } from '../core/navigation';
 import { nextTask } from '../core/tasks';
+import { CONFIRM_VISIT_PATH, mayShowOnThisDevice } from './staff';
 
 /** The role chooser's routes: the first page itself. */
 export const ROLE_CHOOSER_PATHS = ['/', '/index/'] as const;
@@ -57,6 +58,8 @@ const purchasePlan: ScreenLoader = () => import('../screens/purchase_plan');
 const signupRestaurantDetails: ScreenLoader = () => import('../screens/signup_restaurant_details');
 const editRestaurantDetails: ScreenLoader = () => import('../screens/edit_restaurant_details');
 const homeRestaurant: ScreenLoader = () => import('../screens/home_restaurant');
+const confirmVisit: ScreenLoader = () => import('../screens/confirm_visit');
+const staffAccess: ScreenLoader = () => import('../screens/staff_access');
 
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/signin_user/', screen: 'signin_user', load: login },
@@ -81,6 +84,9 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { path: '/home_restaurant/', screen: 'home_restaurant', load: homeRestaurant },
   { path: '/this_week/', screen: 'this_week', load: homeRestaurant },
   { path: '/this_month/', screen: 'this_month', load: homeRestaurant },
+  // The staff's confirmation of a diner's code; the home shows the way in when the service counts them.
+  { path: CONFIRM_VISIT_PATH, screen: 'confirm_visit', load: confirmVisit },
+  { path: '/staff_access/', screen: 'staff_access', load: staffAccess },
   {
     path: '/account_setting_restaurant/',
     screen: 'account_setting_restaurant',
@@ -203,6 +209,12 @@ export function routeOf(entry: RouteEntry): Router.RouteParameters {
       // The framework types both callbacks as a bare Function.
       const done = resolve as (route: { content: string }) => void;
       const fail = reject as () => void;
+      // A staff device shows "Confirm a visit" and nothing else.
+      if (!mayShowOnThisDevice(entry.path)) {
+        fail();
+        navigate(CONFIRM_VISIT_PATH, 'replace');
+        return;
+      }
       void loadScreenModule(entry.load).then(async (loaded) => {
         await nextTask();
         if (loaded) done({ content });

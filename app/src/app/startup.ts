@@ -17,6 +17,7 @@ import { locationResume } from '../providers/locationResume';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
 import { startPushService } from './push';
+import { startAsStaff } from './staff';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
@@ -137,7 +138,10 @@ export function receivedEvent(): void {
   void platform()
     .secure.remove(KEY.pay_card_number)
     .catch(() => undefined)
-    .then(automaticSignIn);
+    // A staff device signs no one in: it only confirms visits.
+    .then(async () => {
+      if (!(await startAsStaff())) await automaticSignIn();
+    });
 }
 
 export function callbackNewtorkOffline(): void {

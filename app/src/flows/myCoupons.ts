@@ -26,6 +26,11 @@ export interface CouponRecord {
   distance_set: string;
   latitude: number | string;
   longitude: number | string;
+  /** The pick's own code and whether the staff took it, on a service that gives them. */
+  redeem_code?: string;
+  redeem_state?: string;
+  /** ISO 8601 time the staff confirmed it; "NA" until then. */
+  redeemed_at?: string;
 }
 
 export interface MyCouponsAnswer extends ServiceAnswer {

@@ -20,6 +20,10 @@ export interface RestroData {
   longitude: number | string;
   /** "NA" when the venue has none. */
   mobile: string;
+  /** The pick's own code for the staff, on a service that gives one. */
+  redeem_code?: string;
+  /** When the code stops being taken, in seconds since the epoch. */
+  redeem_until?: number | string;
 }
 
 export interface PickAnswer extends ServiceAnswer {

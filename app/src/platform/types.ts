@@ -314,6 +314,12 @@ export interface HttpClient {
   download(url: string): Promise<Blob>;
 }
 
+/** Reads a QR code from the camera into a video element on the screen. */
+export interface CodeScanner {
+  /** The text of the first QR code seen; null when stopped (or no camera can be opened). */
+  scan(view: HTMLVideoElement, signal: AbortSignal): Promise<string | null>;
+}
+
 export interface Platform {
   device: DevicePlatform;
   http: HttpClient;
@@ -324,6 +330,7 @@ export interface Platform {
   inAppBrowser: InAppBrowser;
   share: SharePlatform;
   camera: CameraPlatform;
+  codeScanner: CodeScanner;
   social: SocialPlatform;
   location: LocationPlatform;
   dialogs: SystemDialogs;

@@ -4,6 +4,8 @@
  */
 export const KEY = {
   user_arr: 'user_arr',
+  /** On a venue's staff device: the venue's account and name, JSON; the device confirms visits only. */
+  staff_record: 'staff_record',
   user_id: 'user_id',
   email: 'email',
   password: 'password',

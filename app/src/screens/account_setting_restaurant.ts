@@ -5,6 +5,7 @@ import { LoadingEnd, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from '../flows/accountForms';
 import { bindLogoutButton } from '../flows/logout';
+import { showStaffAccessRow } from '../flows/staffAccess';
 
 /** The rows that buy or place plans, hidden while the live flag is "1". */
 const BUYING_ROWS = ['#manage_plan_days_row', '#manage_restro_card_row', '#plan_history_row'];
@@ -24,6 +25,7 @@ function onRestaurantAccountIn(page: ScreenPage): void {
   LoadingEnd();
   fillRestaurantAccount(page.el);
   bindLogoutButton(page);
+  void showStaffAccessRow(page.el);
 }
 
 export const screens = { account_setting_restaurant: onRestaurantAccountIn };

@@ -33,6 +33,8 @@ export interface VisitRecord {
   createtime: string;
   /** "1" when the diner had been given the venue before (services that tell). */
   returning?: string;
+  /** "1" when the venue confirmed the visit's code (services that tell). */
+  redeemed?: string;
 }
 
 export interface HomeAnswer extends ServiceAnswer {
@@ -43,6 +45,9 @@ export interface HomeAnswer extends ServiceAnswer {
   week_returning_diners?: number | string;
   month_new_diners?: number | string;
   month_returning_diners?: number | string;
+  /** Visits of the period whose code the venue confirmed (services that count them). */
+  week_redeemed?: number | string;
+  month_redeemed?: number | string;
   week_list?: readonly VisitRecord[] | string;
   month_list?: readonly VisitRecord[] | string;
   /** "1" while the service's operators have taken the venue out of the picks (absent from older services). */
@@ -57,6 +62,7 @@ const GAUGES = [
     gauge: 'week_gauge',
     ring: '#BE1E2D',
     diners: { line: 'week_diners', fresh: 'week_new_diners', back: 'week_returning_diners' },
+    redeemed: 'week_redeemed',
   },
   {
     count: 'total_month_visit',
@@ -64,6 +70,7 @@ const GAUGES = [
     gauge: 'month_gauge',
     ring: '#38425A',
     diners: { line: 'month_diners', fresh: 'month_new_diners', back: 'month_returning_diners' },
+    redeemed: 'month_redeemed',
   },
 ] as const;
 
@@ -121,11 +128,27 @@ export function showWeekMonthOrders(answer: HomeAnswer, root: ParentNode): void 
     // A component that cannot load is reported by its loader; the line still shows the count.
     if (el) drawGauge(el, count, tile.ring).catch(() => undefined);
     showDiners(root, tile.diners.line, answer[tile.diners.fresh], answer[tile.diners.back]);
+    showRedeemed(root, tile.redeemed, answer[tile.redeemed]);
   }
+  showConfirmVisitWay(root, answer.week_redeemed !== undefined);
   showRestroProfileData(root);
   showUnderReview(root, answer.under_review === '1');
   fillVisitList(root.querySelector('#week_list'), answer.week_list);
   fillVisitList(root.querySelector('#month_list'), answer.month_list);
+}
+
+/** "N redeemed" beside a period's count; nothing when the service does not count them. */
+function showRedeemed(root: ParentNode, id: string, redeemed: number | string | undefined): void {
+  const line = root.querySelector<HTMLElement>(`#${id}`);
+  if (!line) return;
+  line.hidden = redeemed === undefined;
+  line.textContent = redeemed === undefined ? '' : `${String(countOf(redeemed))} redeemed`;
+}
+
+/** "Confirm a visit", on a service whose figures count confirmed visits (it confirms them too). */
+function showConfirmVisitWay(root: ParentNode, counted: boolean): void {
+  const way = root.querySelector<HTMLElement>('#confirm_visit_way');
+  if (way) way.hidden = !counted;
 }
 
 /** "N new · M returning" under a gauge; nothing when the service does not tell them. */
@@ -184,6 +207,7 @@ function visitItem(visit: VisitRecord): HTMLLIElement {
   const inner = element('div', 'item-inner');
   const name = element('h3', 'item-title visit-name', visit.name);
   if (visit.returning === '1') name.append(' ', element('span', 'badge visit-returning', 'Returning'));
+  if (visit.redeemed === '1') name.append(' ', element('span', 'badge visit-redeemed', 'Redeemed'));
   inner.append(name, element('p', 'item-text visit-time', visit.createtime));
   item.append(media, inner);
   return item;

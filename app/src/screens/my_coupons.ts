@@ -26,6 +26,31 @@ export function pickedWhen(pickedAt: string): string {
 
 const line = (className: string, text: string) => element('div', className, text);
 
+/** What became of the pick's own code, in words; undefined on a service that gives no state. */
+export function redeemStateText(coupon: CouponRecord): string | undefined {
+  switch (coupon.redeem_state) {
+    case 'open':
+      return 'Not used yet';
+    case 'redeemed': {
+      const when = coupon.redeemed_at === undefined ? '' : pickedWhen(coupon.redeemed_at);
+      return when === '' ? 'Redeemed' : `Redeemed ${when}`;
+    }
+    case 'expired':
+      return 'Expired';
+    default:
+      return undefined;
+  }
+}
+
+/** The pick's own code and its state, when the service gives them. */
+function redeemLines(coupon: CouponRecord): HTMLElement[] {
+  const state = redeemStateText(coupon);
+  if (coupon.redeem_code === undefined || state === undefined) return [];
+  const code = line('my-coupon-redeem-code', `Code for the staff ${coupon.redeem_code}`);
+  const stateLine = line(`my-coupon-redeem-state redeem-${coupon.redeem_state ?? ''}`, state);
+  return [code, stateLine];
+}
+
 /** One coupon's row; every value from the service goes in as plain text. */
 function couponRow(coupon: CouponRecord): HTMLLIElement {
   const item = element('li', 'my-coupon');
@@ -36,6 +61,7 @@ function couponRow(coupon: CouponRecord): HTMLLIElement {
     line('item-title my-coupon-venue', coupon.restro_name),
     line('my-coupon-name', coupon.coupon_name),
     code,
+    ...redeemLines(coupon),
     line('my-coupon-when', pickedWhen(coupon.picked_at)),
     line('my-coupon-address', coupon.address),
   ];

@@ -11,6 +11,7 @@ import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
 import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
 import { btnOpneURL, websiteUrl } from '../app/function_app';
+import { redeemQrImage } from '../flows/redeemCode';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 /** The account-status check follows a refused report's message by this long. */
@@ -70,6 +71,7 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   }
   setText(root, 'r_coupon_code', ` ${restro.coupon_code}`);
   setText(root, 'r_coupon_name', restro.coupon_name);
+  showRedeemCode(root, restro.redeem_code);
   setText(root, 'my_total_spin', `(${String(answer.wheel_spin_count ?? 0)})`);
   setText(root, 'restro_name', restro.restro_name);
   setText(root, 'r_address_text', ` ${restro.address}`);
@@ -98,6 +100,21 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
     onTap(root, 'callIcon', () => platform().browser.openSystem(`tel:${encodeURI(restro.mobile)}`));
   }
   showRemainingSpins(root, countOf(answer.wheel_spin_count));
+}
+
+/** The pick's own code under the coupon, with its QR code; hidden on a service that gives none. */
+function showRedeemCode(root: ParentNode, code: string | undefined): void {
+  const block = root.querySelector<HTMLElement>('#r_redeem');
+  if (!block) return;
+  block.hidden = typeof code !== 'string' || code === '';
+  if (block.hidden || code === undefined) return;
+  setText(root, 'r_redeem_code', code);
+  const picture = root.querySelector<HTMLImageElement>('#r_redeem_qr');
+  if (picture) {
+    void redeemQrImage(code).then((source) => {
+      picture.src = source;
+    });
+  }
 }
 
 function onHomeIn(page: ScreenPage): void {

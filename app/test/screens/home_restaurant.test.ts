@@ -165,6 +165,22 @@ describe('the home fill', () => {
     }
   });
 
+  it('shows "N redeemed" beside each count and the way to "Confirm a visit" only when the service counts them', async () => {
+    const page = await enter(
+      homeHtml,
+      'home_restaurant',
+      homeAnswer({}, { week_redeemed: 1, month_redeemed: '2' }),
+    );
+    expect(text(page, '#week_redeemed')).toBe('1 redeemed');
+    expect(text(page, '#month_redeemed')).toBe('2 redeemed');
+    expect(page.querySelector<HTMLElement>('#confirm_visit_way')?.hidden).toBe(false);
+    expect(page.querySelector('#confirm_visit_link')?.getAttribute('href')).toBe('/confirm_visit/');
+    const without = await enter(homeHtml, 'home_restaurant', homeAnswer());
+    for (const id of ['#week_redeemed', '#month_redeemed', '#confirm_visit_way']) {
+      expect(without.querySelector<HTMLElement>(id)?.hidden).toBe(true);
+    }
+  });
+
   it('updates the gauges when the screen comes back from the history', async () => {
     const page = await enter(homeHtml, 'home_restaurant', homeAnswer({}, { total_week_visit: 0 }));
     expect(text(page, '#week_gauge .gauge-value-text')).toBe('0');
@@ -256,6 +272,18 @@ describe('the week and month lists', () => {
       );
     expect(marks(page)).toEqual(['Returning', null]);
     expect(marks(await enter(thisWeekHtml, 'this_week', homeAnswer()))).toEqual([null, null]);
+  });
+
+  it('marks the visits the venue confirmed', async () => {
+    const marked = [
+      { ...VISITS[0], redeemed: '0' },
+      { ...VISITS[1], redeemed: '1' },
+    ];
+    const page = await enter(thisWeekHtml, 'this_week', homeAnswer({}, { week_list: marked }));
+    const marks = [...page.querySelectorAll('#week_list .visit-item')].map(
+      (item) => item.querySelector('.visit-redeemed')?.textContent ?? null,
+    );
+    expect(marks).toEqual([null, 'Redeemed']);
   });
 
   it('shows "No data available" for "NA"', async () => {

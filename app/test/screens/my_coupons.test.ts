@@ -64,6 +64,25 @@ describe('My coupons', () => {
       return el;
     };
 
+    it.each([
+      [{}, [] as string[]],
+      [{ redeem_code: 'K7M2QX', redeem_state: 'open', redeemed_at: 'NA' }, ['Not used yet']],
+      [{ redeem_code: 'K7M2QX', redeem_state: 'expired', redeemed_at: 'NA' }, ['Expired']],
+      [
+        { redeem_code: 'K7M2QX', redeem_state: 'redeemed', redeemed_at: '2026-01-05T13:30:00.000Z' },
+        [
+          `Redeemed ${new Date('2026-01-05T13:30:00.000Z').toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' })}`,
+        ],
+      ],
+    ])('shows the code for the staff and its state from %j', async (fields, states) => {
+      service.answer('my_coupons', { success: 'true', msg: ['ok'], coupons: [{ ...COUPON, ...fields }] });
+      const el = await enter();
+      const texts = (selector: string) => [...el.querySelectorAll(selector)].map((node) => node.textContent);
+      expect(texts('.my-coupon-redeem-state')).toEqual(states);
+      expect(texts('.my-coupon-redeem-code')).toEqual(states.length > 0 ? ['Code for the staff K7M2QX'] : []);
+      expect(texts('.my-coupon-code')).toEqual(['Use this code TAPAS10']);
+    });
+
     it('lists each coupon as plain text, with the way there', async () => {
       const older = {
         ...COUPON,

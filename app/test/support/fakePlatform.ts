@@ -415,6 +415,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       share: (message, subject) => Promise.resolve(void shared.push({ message, subject })),
     },
     camera,
+    codeScanner: { scan: () => Promise.resolve(null) },
     social,
     location: createFakeLocation(),
     dialogs: createFakeDialogs(),

@@ -12,6 +12,15 @@ export class HomeScreen extends Screen {
     return this.screen.locator('#r_coupon_code');
   }
 
+  /** The pick's own code for the staff, and its QR code. */
+  get redeemCode(): Locator {
+    return this.screen.locator('#r_redeem_code');
+  }
+
+  get redeemQr(): Locator {
+    return this.screen.locator('#r_redeem_qr');
+  }
+
   get coverPicture(): Locator {
     return this.screen.locator('#restro_cover_image');
   }

@@ -60,6 +60,19 @@ export class HomeRestaurantScreen extends Screen {
     return this.screen.locator('#month_diners');
   }
 
+  /** "N redeemed" beside the week's count (hidden while the service does not count them). */
+  get weekRedeemed(): Locator {
+    return this.screen.locator('#week_redeemed');
+  }
+
+  get monthRedeemed(): Locator {
+    return this.screen.locator('#month_redeemed');
+  }
+
+  get confirmVisitLink(): Locator {
+    return this.screen.getByRole('link', { name: 'Confirm a visit' });
+  }
+
   get weekTile(): Locator {
     return this.screen.locator('#week_tile');
   }

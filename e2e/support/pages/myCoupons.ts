@@ -15,6 +15,11 @@ export class MyCouponsScreen extends Screen {
     return coupon.locator('.my-coupon-code');
   }
 
+  /** "Not used yet", "Redeemed" with its time, or "Expired". */
+  redeemStateOf(coupon: Locator): Locator {
+    return coupon.locator('.my-coupon-redeem-state');
+  }
+
   directionsOf(coupon: Locator): Locator {
     return coupon.getByRole('link', { name: 'DIRECTIONS' });
   }

@@ -61,7 +61,8 @@ export interface AccountsTable {
  * confirmed) and "recovery" may only verify and resend a code; "recovery_verified"
  * may also set a new password once.
  */
-export type SessionState = 'signed_in' | 'pending' | 'recovery' | 'recovery_verified';
+/** "staff": a device of a venue's staff, which may confirm visits and nothing else. */
+export type SessionState = 'signed_in' | 'pending' | 'recovery' | 'recovery_verified' | 'staff';
 
 export interface SessionsTable {
   session_hash: string;
@@ -219,6 +220,28 @@ export interface FirstVisitsTable {
   venue_id: number;
   user_id: number;
   first_visited_at: number;
+/** A visit's redemption code; the staff confirm it once, within its time. */
+export interface RedemptionsTable {
+  visit_id: number;
+  venue_id: number;
+  redeem_code: string;
+  expires_at: number;
+  redeemed_at: number | null;
+}
+
+/** A staff device of a venue, opened by a link the owner made. */
+export interface StaffDevicesTable {
+  device_id: Generated<number>;
+  /** The owner's account, which the device's session acts for. */
+  user_id: number;
+  /** The link token's hash; the token is only in the link. */
+  token_hash: string;
+  created_at: number;
+  /** Until when the link opens a device, if not used. */
+  link_expires_at: number;
+  /** When the link was opened, and the session it started; null until then. */
+  joined_at: number | null;
+  session_hash: string | null;
 }
 
 /** A diner's report of a venue; one per diner and venue. */
@@ -417,6 +440,8 @@ export interface Database {
   venue_plan_days: VenuePlanDaysTable;
   visits: VisitsTable;
   first_visits: FirstVisitsTable;
+  redemptions: RedemptionsTable;
+  staff_devices: StaffDevicesTable;
   venue_reports: VenueReportsTable;
   listing_plans: ListingPlansTable;
   spin_plans: SpinPlansTable;

@@ -1,15 +1,17 @@
+import { newRedeemCode, REDEEM_VALID_MS } from '../lib/redeemCodes.js';
 import type { AppDb } from './types.js';
 
 /**
  * A diner given a venue, with the venue's coupon as it is at this moment (read in the same
- * statement); the venue's weekly and monthly figures count these. Keeps the diner's first visit
- * to the venue with it: call it inside the transaction of the write it belongs to.
+ * statement) and a redemption code of its own; the venue's weekly and monthly figures count these.
+ * Keeps the diner's first visit to the venue with it: call it inside the transaction of the write
+ * it belongs to.
  */
 export async function recordVisit(
   db: AppDb,
   visit: { user_id: number; venue_id: number; visited_at: number },
 ): Promise<void> {
-  const written = await db
+  const row = await db
     .insertInto('visits')
     .columns(['user_id', 'venue_id', 'visited_at', 'coupon_name', 'coupon_code'])
     .expression((eb) =>
@@ -24,8 +26,11 @@ export async function recordVisit(
         ])
         .where('venues.venue_id', '=', visit.venue_id),
     )
+    .returning('visit_id')
     .executeTakeFirst();
-  if ((written.numInsertedOrUpdatedRows ?? 0n) > 0n) await keepFirstVisit(db, visit);
+  if (row === undefined) return;
+  await keepFirstVisit(db, visit);
+  await giveRedeemCode(db, row.visit_id, visit.venue_id, visit.visited_at);
 }
 
 /** Keeps the earliest of the diner's visits to the venue (a visit may be written with an earlier time). */
@@ -43,6 +48,55 @@ async function keepFirstVisit(
         .where('first_visits.first_visited_at', '>', (eb) => eb.ref('excluded.first_visited_at')),
     )
     .execute();
+}
+
+// A draw meets a code the venue holds once in millions; a run of them means something else is wrong.
+const CODE_DRAWS = 20;
+
+/**
+ * Gives the visit a code no other visit of the venue holds. The insert skips a code taken, even
+ * by a spin at the same moment (the unique key waits for it), and draws again.
+ */
+async function giveRedeemCode(db: AppDb, visitId: number, venueId: number, now: number): Promise<void> {
+  for (let draw = 0; draw < CODE_DRAWS; draw += 1) {
+    const result = await db
+      .insertInto('redemptions')
+      .values({
+        visit_id: visitId,
+        venue_id: venueId,
+        redeem_code: newRedeemCode(),
+        expires_at: now + REDEEM_VALID_MS,
+        redeemed_at: null,
+      })
+      .onConflict((conflict) => conflict.columns(['venue_id', 'redeem_code']).doNothing())
+      .executeTakeFirst();
+    if ((result.numInsertedOrUpdatedRows ?? 0n) > 0n) return;
+  }
+  throw new Error(`No free redemption code for venue ${String(venueId)}`);
+}
+
+/** A visit's code, as the diner is shown it. */
+export interface VisitCode {
+  redeem_code: string;
+  expires_at: number;
+  redeemed_at: number | null;
+}
+
+/** The code of the diner's latest visit to the venue at the time: the one a spin just recorded. */
+export async function codeOfVisit(
+  db: AppDb,
+  visit: { user_id: number; venue_id: number; visited_at: number },
+): Promise<VisitCode | undefined> {
+  return db
+    .selectFrom('visits')
+    .innerJoin('redemptions', 'redemptions.visit_id', 'visits.visit_id')
+    .select(['redemptions.redeem_code', 'redemptions.expires_at', 'redemptions.redeemed_at'])
+    .where('visits.user_id', '=', visit.user_id)
+    .where('visits.venue_id', '=', visit.venue_id)
+    .where('visits.visited_at', '=', visit.visited_at)
+    .orderBy('visits.visit_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
 }
 
 /** A diner given the venue, as the venue's figures list them. */
@@ -141,6 +195,10 @@ export interface PickedVenue {
   cover_image: string | null;
   latitude: number;
   longitude: number;
+  /** Null on visits from before codes were given. */
+  redeem_code: string | null;
+  expires_at: number | null;
+  redeemed_at: number | null;
 }
 
 /** The venues the diner was given since the time, newest first, at most `limit`. */
@@ -153,7 +211,11 @@ export async function picksSince(
   return db
     .selectFrom('visits')
     .innerJoin('venues', 'venues.venue_id', 'visits.venue_id')
+    .leftJoin('redemptions', 'redemptions.visit_id', 'visits.visit_id')
     .select([
+      'redemptions.redeem_code',
+      'redemptions.expires_at',
+      'redemptions.redeemed_at',
       'visits.visited_at',
       'venues.venue_id',
       'venues.user_id',

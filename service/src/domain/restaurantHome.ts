@@ -1,6 +1,7 @@
 import type { AppDb } from '../db/types.js';
 import type { Venue } from '../db/venues.js';
 import { firstVisitsBetween, venueVisitsBetween, type VenueVisit } from '../db/visits.js';
+import { redeemedVisitsBetween } from '../db/redemptions.js';
 import { listOrNA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { localMonth, localTimeTexts, localWeek, type Period } from '../lib/localTime.js';
 
@@ -12,6 +13,8 @@ export interface VisitRecord {
   createtime: string;
   /** "1" when the diner had been given the venue before, else "0". */
   returning: '1' | '0';
+  /** "1" when the venue confirmed the visit's code, else "0". */
+  redeemed: '1' | '0';
 }
 
 /** The codes diners obtained this week and this month, by the venue's own calendar. */
@@ -28,6 +31,9 @@ export interface HomeFigures {
   week_returning_diners: number;
   month_new_diners: number;
   month_returning_diners: number;
+  /** The period's visits whose code the venue confirmed. */
+  week_redeemed: number;
+  month_redeemed: number;
 }
 
 export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise<HomeFigures> {
@@ -45,18 +51,35 @@ export async function homeFigures(db: AppDb, venue: Venue, now: number): Promise
     visits.filter((visit) => visit.visited_at >= period.start && visit.visited_at < period.end);
   const weekVisits = inPeriod(week);
   const monthVisits = inPeriod(month);
+  const redeemed = await redeemedKeys(db, venue.venue_id, from, until);
+  const record = (visit: VenueVisit) => ({
+    ...visitRecord(visit, firstVisit(visit), timeText),
+    redeemed: redeemed.has(visitKey(visit)) ? ('1' as const) : ('0' as const),
+  });
   const weekDiners = dinersIn(weekVisits, week, firstVisit);
   const monthDiners = dinersIn(monthVisits, month, firstVisit);
   return {
     total_week_visit: weekVisits.length,
     total_month_visit: monthVisits.length,
-    week_list: listOrNA(weekVisits.map((visit) => visitRecord(visit, firstVisit(visit), timeText))),
-    month_list: listOrNA(monthVisits.map((visit) => visitRecord(visit, firstVisit(visit), timeText))),
+    week_list: listOrNA(weekVisits.map(record)),
+    month_list: listOrNA(monthVisits.map(record)),
     week_new_diners: weekDiners.new,
     week_returning_diners: weekDiners.returning,
     month_new_diners: monthDiners.new,
     month_returning_diners: monthDiners.returning,
+    week_redeemed: weekVisits.filter((visit) => redeemed.has(visitKey(visit))).length,
+    month_redeemed: monthVisits.filter((visit) => redeemed.has(visitKey(visit))).length,
   };
+}
+
+/** A visit by its diner and the moment of the pick. */
+function visitKey(visit: { user_id: number; visited_at: number }): string {
+  return `${String(visit.user_id)}:${String(visit.visited_at)}`;
+}
+
+/** The visits of the span whose code the venue confirmed. */
+async function redeemedKeys(db: AppDb, venueId: number, from: number, until: number): Promise<Set<string>> {
+  return new Set((await redeemedVisitsBetween(db, venueId, from, until)).map(visitKey));
 }
 
 /** The period's diners, once each: new when their first visit ever falls in it. */
@@ -71,7 +94,11 @@ function dinersIn(
   return { new: fresh, returning: firstVisits.size - fresh };
 }
 
-function visitRecord(visit: VenueVisit, firstVisit: number, timeText: (time: number) => string): VisitRecord {
+function visitRecord(
+  visit: VenueVisit,
+  firstVisit: number,
+  timeText: (time: number) => string,
+): Omit<VisitRecord, 'redeemed'> {
   return {
     other_user_image: valueOrNA(visit.image),
     name: visit.name,

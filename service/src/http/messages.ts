@@ -444,4 +444,47 @@ export const messages = {
     ),
     dinersOnly: msgList('Only diners have coupons.', 'Solo los comensales tienen cupones.'),
   },
+
+  redemptions: {
+    confirmed: msgList('Visit confirmed.', 'Visita confirmada.'),
+    notYours: msgList('Not a code of your venue', 'No es un código de su local'),
+    used: (when: string): MsgList =>
+      msgList(`This code was already used (${when} UTC).`, `Este código ya se usó (${when} UTC).`),
+    expired: msgList(
+      'This code has expired: codes can be used for 24 hours after the spin.',
+      'Este código ha caducado: los códigos sirven durante 24 horas tras el giro.',
+    ),
+    tooMany: msgList(
+      'Too many wrong codes this hour. Please try again later.',
+      'Demasiados códigos erróneos en esta hora. Inténtelo más tarde.',
+    ),
+    ownersOnly: msgList(
+      'Only restaurant accounts confirm visits.',
+      'Solo las cuentas de restaurante confirman visitas.',
+    ),
+  },
+
+  staff: {
+    linkMade: msgList(
+      'Open this link on the staff device within 24 hours. It opens one device.',
+      'Abra este enlace en el dispositivo del personal en 24 horas. Abre un solo dispositivo.',
+    ),
+    linkUnknown: msgList(
+      'This staff link is not valid any more. Please ask the owner for a new one.',
+      'Este enlace de personal ya no es válido. Pida uno nuevo al propietario.',
+    ),
+    joined: msgList('This device can now confirm visits.', 'Este dispositivo ya puede confirmar visitas.'),
+    found: msgList('Staff devices.', 'Dispositivos del personal.'),
+    none: msgList('No staff devices yet.', 'Aún no hay dispositivos del personal.'),
+    revoked: msgList(
+      'The device can no longer confirm visits.',
+      'El dispositivo ya no puede confirmar visitas.',
+    ),
+    unknownDevice: msgList('No such staff device.', 'No existe ese dispositivo del personal.'),
+    ownersOnly: msgList(
+      'Only restaurant accounts have staff access.',
+      'Solo las cuentas de restaurante tienen acceso del personal.',
+    ),
+    noVenue: msgList('Please add your restaurant first.', 'Por favor añada primero su restaurante.'),
+  },
 } as const;

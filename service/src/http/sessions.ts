@@ -30,13 +30,13 @@ export async function currentSession(request: FastifyRequest): Promise<Session |
   return findLiveSession(db, hashOf(token), now());
 }
 
-/** A new session for the account in place of the caller's old one, and its cookie. */
+/** A new session for the account in place of the caller's old one, and its cookie; the session's hash. */
 export async function startSession(
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   state: SessionState,
-): Promise<void> {
+): Promise<string> {
   const { db, config, now } = request.server;
   const old = cookieToken(request);
   if (old !== undefined) await deleteSession(db, hashOf(old));
@@ -55,6 +55,12 @@ export async function startSession(
     ...cookieOptions(request),
     maxAge: config.sessionTtlSeconds,
   });
+  return hashOf(token);
+}
+
+/** The hash under which a link's token is kept, as a session's is. */
+export function tokenHash(token: string): string {
+  return hashOf(token);
 }
 
 function cookieOptions(request: FastifyRequest): {

@@ -30,11 +30,33 @@ export interface CouponRecord {
   distance_set: OrNA<string>;
   latitude: number;
   longitude: number;
+  /** The visit's redemption code; absent on visits from before codes were given. */
+  redeem_code?: string;
+  redeem_state?: RedeemState;
+  /** When the staff confirmed it, as an ISO 8601 UTC time; "NA" until then. */
+  redeemed_at?: OrNA<string>;
 }
+
+export type RedeemState = 'open' | 'redeemed' | 'expired';
 
 export type MyCouponsAnswer = Success<{ msg: MsgList; coupons: OrNA<readonly CouponRecord[]> }>;
 
-function couponRecord(pick: PickedVenue, from: { latitude: number; longitude: number }): CouponRecord {
+function redeemFields(pick: PickedVenue, now: number): Partial<CouponRecord> {
+  if (pick.redeem_code === null || pick.expires_at === null) return {};
+  const state: RedeemState =
+    pick.redeemed_at !== null ? 'redeemed' : now < pick.expires_at ? 'open' : 'expired';
+  return {
+    redeem_code: pick.redeem_code,
+    redeem_state: state,
+    redeemed_at: pick.redeemed_at === null ? NA : new Date(pick.redeemed_at).toISOString(),
+  };
+}
+
+function couponRecord(
+  pick: PickedVenue,
+  from: { latitude: number; longitude: number },
+  now: number,
+): CouponRecord {
   return {
     user_id: pick.user_id,
     restro_name: pick.restro_name,
@@ -46,6 +68,7 @@ function couponRecord(pick: PickedVenue, from: { latitude: number; longitude: nu
     distance_set: isKnownPosition(from) ? distanceText(distanceKm(from, pick)) : NA,
     latitude: pick.latitude,
     longitude: pick.longitude,
+    ...redeemFields(pick, now),
   };
 }
 
@@ -60,11 +83,12 @@ export const couponRoutes: FastifyPluginAsync = (app) => {
       latitude: fields.optionalDecimal('latitude', { min: -90, max: 90 }) ?? 0,
       longitude: fields.optionalDecimal('longitude', { min: -180, max: 180 }) ?? 0,
     };
-    const since = app.now() - MY_COUPONS_DAYS * 24 * 60 * 60 * 1000;
+    const now = app.now();
+    const since = now - MY_COUPONS_DAYS * 24 * 60 * 60 * 1000;
     const picks = await picksSince(app.db, account.user_id, since, MY_COUPONS_LIMIT);
     return ok({
       msg: picks.length === 0 ? messages.coupons.none : messages.coupons.found,
-      coupons: listOrNA(picks.map((pick) => couponRecord(pick, from))),
+      coupons: listOrNA(picks.map((pick) => couponRecord(pick, from, now))),
     });
   });
   return Promise.resolve();

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireAccount } from '../http/access.js';
 import { findAccountById, setFilterMiles, type Account } from '../db/accounts.js';
 import { findVenueById, findVenueByOwner, type Venue } from '../db/venues.js';
-import { recordReport } from '../db/visits.js';
+import { codeOfVisit, recordReport } from '../db/visits.js';
 import { distanceText } from '../lib/geo.js';
 import {
   findPickableVenues,
@@ -55,6 +55,10 @@ export interface RestroData {
   latitude: number;
   longitude: number;
   mobile: OrNA<string>;
+  /** The visit's redemption code, on a pick a spin just made. */
+  redeem_code?: string;
+  /** When the code stops being confirmed, in seconds since the epoch. */
+  redeem_until?: number;
 }
 
 interface PickBody {
@@ -156,7 +160,7 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
       pick?.spinsLeft === 0
         ? ((await findAccountById(app.db, diner.user_id)) ?? diner)
         : { ...diner, filter_miles: miles, wheel_spin_count: pick?.spinsLeft ?? diner.wheel_spin_count };
-    const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick);
+    const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick, diner, now);
     return ok<PickBody>({
       msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),
       app_live_flag: app.config.appLiveFlag,
@@ -182,9 +186,19 @@ export const discoveryRoutes: FastifyPluginAsync = (app) => {
   return Promise.resolve();
 };
 
-async function pickedRestaurant(app: FastifyInstance, pick: Pick): Promise<RestroData | undefined> {
+async function pickedRestaurant(
+  app: FastifyInstance,
+  pick: Pick,
+  diner: Account,
+  now: number,
+): Promise<RestroData | undefined> {
   const venue = await findVenueById(app.db, pick.venue.venue_id);
-  return venue === undefined ? undefined : restroData(venue, pick.venue.distanceKm);
+  if (venue === undefined) return undefined;
+  const visit = { user_id: diner.user_id, venue_id: venue.venue_id, visited_at: now };
+  const code = await codeOfVisit(app.db, visit);
+  const record = restroData(venue, pick.venue.distanceKm);
+  if (code === undefined) return record;
+  return { ...record, redeem_code: code.redeem_code, redeem_until: Math.floor(code.expires_at / 1000) };
 }
 
 function pickMessage(

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { createBrowserCamera } from './camera';
+import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDevice } from './device';
 import { createBrowserExternal } from './externalBrowser';
 import { createBrowserHttp } from './http';
@@ -37,6 +38,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     inAppBrowser: createBrowserInAppBrowser(),
     share: createBrowserShare(navigator, options.shareFallback),
     camera: createBrowserCamera(),
+    codeScanner: createBrowserCodeScanner(),
     social: browserSocial,
     location: createBrowserLocation(),
     dialogs: createBrowserDialogs(),

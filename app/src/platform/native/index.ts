@@ -19,6 +19,8 @@ import { createBrowserDialogs } from '../browser/location';
 import { createBrowserMaps } from '../browser/maps';
 import type { Platform } from '../types';
 import { createNativeCamera } from './camera';
+// The app's web view has the camera and decoder of a browser.
+import { createBrowserCodeScanner } from '../browser/codeScanner';
 import { createNativeDevice } from './device';
 import { createNativeExternal } from './externalBrowser';
 import { createNativeHttp } from './http';
@@ -79,6 +81,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     inAppBrowser: createNativeInAppBrowser(InAppBrowser),
     share: createNativeShare(Share),
     camera: createNativeCamera(Camera),
+    codeScanner: createBrowserCodeScanner(),
     social: createNativeSocial(SocialLogin, options.socialSettings),
     location: createNativeLocation({
       geolocation: Geolocation,

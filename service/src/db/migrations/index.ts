@@ -30,6 +30,10 @@ import * as pickDemand from './20270150_1000_pick_demand.js';
 // The operator's console.
 import * as operators from './20270160_0900_operators.js';
 import * as hiddenVenues from './20270160_1000_hidden_venues.js';
+// Redemption codes.
+import * as redemptions from './20270170_0900_redemptions.js';
+// Staff devices.
+import * as staffDevices from './20270170_1000_staff_devices.js';
 import * as firstVisits from './20270190_0900_first_visits.js';
 
 /**
@@ -71,6 +75,10 @@ export const migrations: Readonly<Record<string, Migration>> = {
   // The operator's console.
   '20270160_0900_operators': operators,
   '20270160_1000_hidden_venues': hiddenVenues,
+  // Redemption codes.
+  '20270170_0900_redemptions': redemptions,
+  // Staff devices.
+  '20270170_1000_staff_devices': staffDevices,
   // New and returning diners.
   '20270190_0900_first_visits': firstVisits,
 };

@@ -1,0 +1,73 @@
+// A venue's staff device: opened by the owner's staff link, it shows "Confirm a visit" and
+// nothing else. The link carries its token as `?staff=`; the service answers with the venue's
+// account number and name, kept as the device's record.
+import { platform } from '../platform';
+import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import { KEY } from '../providers/keys';
+import { navigate } from '../core/navigation';
+
+export const STAFF_JOIN = 'staff_join.php';
+export const CONFIRM_VISIT_PATH = '/confirm_visit/';
+/** The query member of a staff link. */
+export const STAFF_LINK_PARAM = 'staff';
+
+export interface StaffRecord {
+  user_id: number | string;
+  restro_name: string;
+}
+
+interface StaffJoinAnswer extends ServiceAnswer {
+  user_id?: number | string;
+  restro_name?: string;
+}
+
+/** The device's staff record; undefined on a phone that is not a staff device. */
+export function staffRecord(): StaffRecord | undefined {
+  const stored = platform().store.get(KEY.staff_record);
+  if (stored === null) return undefined;
+  try {
+    const record = JSON.parse(stored) as Partial<StaffRecord>;
+    return record.user_id === undefined
+      ? undefined
+      : { user_id: record.user_id, restro_name: record.restro_name ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The staff link for a token, to this very app. */
+export function staffLinkUrl(token: string, base: string = window.location.href): string {
+  const url = new URL(base);
+  url.hash = '';
+  url.search = new URLSearchParams({ [STAFF_LINK_PARAM]: token }).toString();
+  return url.toString();
+}
+
+/** Whether a screen may show: on a staff device only "Confirm a visit". */
+export function mayShowOnThisDevice(path: string): boolean {
+  return staffRecord() === undefined || path === CONFIRM_VISIT_PATH;
+}
+
+/**
+ * At start: a staff link opens the device as the venue's staff (its token is taken out of the
+ * address at once); a staff device goes to "Confirm a visit". True when the device is a staff
+ * device, and no one is to be signed in.
+ */
+export async function startAsStaff(): Promise<boolean> {
+  const url = new URL(window.location.href);
+  const token = url.searchParams.get(STAFF_LINK_PARAM);
+  if (token !== null) {
+    url.searchParams.delete(STAFF_LINK_PARAM);
+    window.history.replaceState(window.history.state, '', url.toString());
+    const answer = await callService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
+    if (answer && isSuccess(answer) && answer.user_id !== undefined) {
+      const record: StaffRecord = { user_id: answer.user_id, restro_name: answer.restro_name ?? '' };
+      platform().store.set(KEY.staff_record, JSON.stringify(record));
+    } else if (answer) {
+      alertServiceMsg(answer);
+    }
+  }
+  if (staffRecord() === undefined) return false;
+  navigate(CONFIRM_VISIT_PATH, 'replace');
+  return true;
+}

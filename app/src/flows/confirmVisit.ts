@@ -1,0 +1,28 @@
+// The venue confirms that a diner came, by the code of the diner's pick, asked of a path of the
+// reference service's own. The owner's home shows the way in only when its figures count
+// confirmed visits, which a service without the path does not.
+import { staffRecord } from '../app/staff';
+import { callService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
+
+export const REDEEM_VISIT = 'redeem_visit.php';
+
+export interface RedeemVisitAnswer extends ServiceAnswer {
+  diner_name?: string;
+  coupon_name?: string;
+  /** When the diner was given the venue, in seconds since the epoch. */
+  visited_at?: number | string;
+}
+
+/** What the screen says before anything is sent. */
+export const NOT_A_CODE = 'A code is 6 letters and digits, without 0, O, 1, I or L.';
+
+/** Sends the code as typed or scanned; null when it cannot be a code (nothing is sent) or nothing came back. */
+export async function redeemVisit(typed: string): Promise<RedeemVisitAnswer | 'not_a_code' | null> {
+  // The venue's account: the staff device's, or the signed-in owner's.
+  const record = staffRecord() ?? userProvider.getMe();
+  if (!record) return null;
+  const code = normaliseRedeemCode(typed);
+  if (!isRedeemCode(code)) return 'not_a_code';
+  return callService<RedeemVisitAnswer>(REDEEM_VISIT, 'post', { user_id: record.user_id, redeem_code: code });
+}

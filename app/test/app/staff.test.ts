@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
+import { mayShowOnThisDevice, staffLinkUrl, staffRecord, startAsStaff } from '../../src/app/staff';
+import { useFakeService, type FakeService } from '../screens/harness';
+
+const navigator = createRecordingNavigator();
+setNavigator(navigator);
+
+describe('a staff device', () => {
+  let service: FakeService;
+  beforeEach(() => {
+    service = useFakeService();
+    navigator.moves.length = 0;
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('makes links to this app, without the address it was made on', () => {
+    expect(staffLinkUrl('tok-EN_1', 'https://app.example/index.html?x=1#!/home/')).toBe(
+      'https://app.example/index.html?staff=tok-EN_1',
+    );
+  });
+
+  it('is opened by a staff link, which leaves the address at once, and shows "Confirm a visit" only', async () => {
+    window.history.replaceState(null, '', '/?staff=tok-1');
+    service.answer('staff_join.php', { success: 'true', msg: ['ok'], user_id: 12, restro_name: 'Casa Olga' });
+    expect(await startAsStaff()).toBe(true);
+    expect(service.last('staff_join.php').fields).toEqual([['staff_token', 'tok-1']]);
+    expect(window.location.search).toBe('');
+    expect(staffRecord()).toEqual({ user_id: 12, restro_name: 'Casa Olga' });
+    expect(navigator.moves).toEqual([['/confirm_visit/', 'replace']]);
+    expect(mayShowOnThisDevice('/confirm_visit/')).toBe(true);
+    for (const path of [
+      '/home_restaurant/',
+      '/account_setting_restaurant/',
+      '/staff_access/',
+      '/spin_wheel/',
+    ]) {
+      expect(mayShowOnThisDevice(path), path).toBe(false);
+    }
+  });
+
+  it('is not made by a refused link, and any phone without a record shows every screen', async () => {
+    window.history.replaceState(null, '', '/?staff=old');
+    service.answer('staff_join.php', { success: 'false', msg: ['This staff link is not valid any more.'] });
+    expect(await startAsStaff()).toBe(false);
+    expect(staffRecord()).toBeUndefined();
+    expect(navigator.moves).toEqual([]);
+    expect(mayShowOnThisDevice('/home_restaurant/')).toBe(true);
+  });
+});
