@@ -220,6 +220,8 @@ export interface FirstVisitsTable {
   venue_id: number;
   user_id: number;
   first_visited_at: number;
+}
+
 /** A visit's redemption code; the staff confirm it once, within its time. */
 export interface RedemptionsTable {
   visit_id: number;
