@@ -750,13 +750,106 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
           (level, keys) => countCells(db, filter, level, keys),
           FEW_VENUES,
         );
+  return areaOf(db, filter, cover, bound);
+}
+
+function areaOf(
+  db: AppDb,
+  filter: PickFilter,
+  cover: CountedCover | undefined,
+  bound: number | undefined,
+): Promise<PickableArea> {
   if (cover === undefined || bound === undefined) {
-    return {
+    return Promise.resolve({
       count: (leftOut) => countPickable(db, filter, leftOut),
       at: (leftOut, place, visits) => pickableAt(db, filter, leftOut, place, visits),
-    };
+    });
   }
   return cellArea(db, filter, cover, bound);
+}
+
+/** What a diner's pick reads before its counts: when markers are next due, and the diner's reports. */
+interface PickStart {
+  due: number | null;
+  reported: number[];
+}
+
+/** The pick's start, as columns `due` and `reported` (a list in the database's own form). */
+function pickStartColumns(db: AppDb, userId: Expression<unknown>) {
+  const due = sql`(select min(time_zone_days.marked_until) from time_zone_days)`;
+  const reported = isPostgres(db)
+    ? sql`array(select venue_reports.venue_id from venue_reports where venue_reports.user_id = ${userId})`
+    : sql`(select json_group_array(venue_reports.venue_id) from venue_reports where venue_reports.user_id = ${userId})`;
+  return sql`${due} as due, ${reported} as reported`;
+}
+
+function pickStartOf(row: { due: number | string | null; reported: unknown }): PickStart {
+  // PostgreSQL gives a bigint as text here and the list as an array; SQLite the list as JSON.
+  const reported: unknown = typeof row.reported === 'string' ? JSON.parse(row.reported) : row.reported;
+  return {
+    due: row.due === null ? null : Number(row.due),
+    reported: Array.isArray(reported) ? reported.map(Number) : [],
+  };
+}
+
+const pickStartStatement = compiledOnce<
+  { userId: number },
+  { due: number | string | null; reported: unknown }
+>(['userId'], (db, p) => sql`select ${pickStartColumns(db, p.userId)}`);
+
+/**
+ * The first cell counts of a pick with its start: a first row holding the start alone, then
+ * the counts (cell and venues null in the first row).
+ */
+const cellCountsWithStartStatement = compiledOnce<
+  MarkParameters & { level: number; firsts: unknown; lasts: unknown; userId: number },
+  { cell: number | null; venues: number | null; due: number | string | null; reported: unknown }
+>(['days', 'prices', 'level', 'firsts', 'lasts', 'userId'], (db, p) => {
+  const none = isPostgres(db) ? sql`cast(null as integer)` : sql`null`;
+  const noList = isPostgres(db) ? sql`cast(null as integer[])` : sql`null`;
+  return sql`select ${none} as cell, ${none} as venues, ${pickStartColumns(db, p.userId)}
+    union all
+    select counts.cell, counts.venues, null, ${noList} from (${cellCountsFrom(db, p)}) as counts`;
+});
+
+/**
+ * A diner's pick area, read with the pick's start in its first statement: the diner's reports
+ * are left out (the filter's own are not read), and when some time zone's markers are due
+ * at `now` nothing more is read and the answer says so, for the caller to draw them and open
+ * the area again.
+ */
+export async function openPickableArea(
+  db: AppDb,
+  filter: Omit<PickFilter, 'reported'>,
+  diner: { userId: number; now: number },
+): Promise<{ markersDue: true } | { markersDue: false; area: PickableArea }> {
+  let start: PickStart | undefined;
+  const counts = async (level: number, ranges: readonly KeyRange[]): Promise<Map<number, number>> => {
+    if (start !== undefined) return countCells(db, { ...filter, reported: [] }, level, ranges);
+    const { rows } = await cellCountsWithStartStatement(db, {
+      ...markParameters(db, filter),
+      level,
+      ...rangeParameters(db, ranges),
+      userId: diner.userId,
+    });
+    const found = new Map<number, number>();
+    for (const row of rows) {
+      if (row.cell === null) start = pickStartOf(row);
+      else found.set(row.cell, (found.get(row.cell) ?? 0) + Number(row.venues));
+    }
+    // Once due, the counts read are those of markers out of date.
+    return start !== undefined && start.due !== null && start.due <= diner.now ? new Map() : found;
+  };
+  const bound = haversineBound(filter.kilometers);
+  const cover =
+    bound === undefined
+      ? undefined
+      : await countedCover(filter.centre, filter.kilometers, counts, FEW_VENUES);
+  start ??= pickStartOf(
+    (await pickStartStatement(db, { userId: diner.userId })).rows[0] ?? { due: null, reported: null },
+  );
+  if (start.due !== null && start.due <= diner.now) return { markersDue: true };
+  return { markersDue: false, area: await areaOf(db, { ...filter, reported: start.reported }, cover, bound) };
 }
 
 // An edge cell holding this many venues or fewer has them measured one by one rather than
@@ -791,7 +884,7 @@ function cellCountsFrom(
     and ${inList(db, sql.ref('pickable_cells.pickable_day'), p.days, 'text')}`;
 }
 
-function markParameters(db: AppDb, filter: PickFilter): MarkParameters {
+function markParameters(db: AppDb, filter: Pick<PickFilter, 'days' | 'prices'>): MarkParameters {
   return {
     days: listValue(db, filter.days),
     prices: listValue(db, filter.prices === 'all' ? [ALL_PRICES] : filter.prices),
