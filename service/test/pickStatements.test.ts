@@ -50,7 +50,7 @@ describe('the texts of a pick', () => {
       });
       venues.push(venue.venue_id);
     }
-    diner = (await createVenueOwner(db, { email: 'diner@example.com', name: 'Diner', now: NOW })) as Account;
+    diner = await createVenueOwner(db, { email: 'diner@example.com', name: 'Diner', now: NOW });
     await drawMarkersDue(db, NOW, PICK_SETTINGS.openForMinutes);
   });
   afterEach(async () => {
