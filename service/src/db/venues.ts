@@ -876,12 +876,20 @@ function cellCountsFrom(
   db: AppDb,
   p: { [K in 'days' | 'prices' | 'level' | 'firsts' | 'lasts']: Expression<unknown> },
 ) {
-  return sql<{ cell: number; venues: number }>`select pickable_cells.cell, pickable_cells.venues
-    from ${rangesTable(db, p.firsts, p.lasts)} cross join pickable_cells
-    where pickable_cells.level = ${p.level}
+  const counted = sql<SqlBool>`pickable_cells.level = ${p.level}
     and ${inList(db, sql.ref('pickable_cells.price'), p.prices, 'integer')}
     and pickable_cells.cell between ranges.first_key and ranges.last_key
     and ${inList(db, sql.ref('pickable_cells.pickable_day'), p.days, 'text')}`;
+  // Range by range through the counts' key. SQLite keeps the order of a cross join; PostgreSQL
+  // would plan a kept statement's join by guessed sizes (a scan of a whole level), so each range
+  // reads its cells in a lateral subquery (offset 0 keeps it from being merged into a join).
+  if (!isPostgres(db)) {
+    return sql<{ cell: number; venues: number }>`select pickable_cells.cell, pickable_cells.venues
+      from ${rangesTable(db, p.firsts, p.lasts)} cross join pickable_cells where ${counted}`;
+  }
+  return sql<{ cell: number; venues: number }>`select counts.cell, counts.venues
+    from ${rangesTable(db, p.firsts, p.lasts)} cross join lateral (select pickable_cells.cell,
+      pickable_cells.venues from pickable_cells where ${counted} offset 0) as counts`;
 }
 
 function markParameters(db: AppDb, filter: Pick<PickFilter, 'days' | 'prices'>): MarkParameters {
