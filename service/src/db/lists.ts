@@ -42,9 +42,7 @@ export function notInList(
   list: Expression<unknown>,
   type: ListType,
 ): RawBuilder<SqlBool> {
-  return isPostgres(db)
-    ? sql<SqlBool>`${value} <> all(${listOf(db, list, type)})`
-    : sql<SqlBool>`${value} not in ${listOf(db, list, type)}`;
+  return sql<SqlBool>`not (${inList(db, value, list, type)})`;
 }
 
 /** Whether `value` is one of `values`, the list sent as one parameter. */

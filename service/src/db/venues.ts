@@ -619,16 +619,7 @@ async function drawnSpot(
           and visits.venue_id = spot.venue_id and visits.visited_at >= ${visits.since})`;
   const { rows } = await sql<VenueSpot & { recent: boolean | number }>`select spot.venue_id,
     spot.latitude, spot.longitude, ${recent} as recent from (${spot}) as spot`.execute(db);
-  const row = rows[0];
-  // SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
-  return (
-    row && {
-      venue_id: row.venue_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      recent: row.recent === true || row.recent === 1,
-    }
-  );
+  return spotOf(rows);
 }
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
