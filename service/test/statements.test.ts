@@ -1,8 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reusingStatements, transactionWithoutSync } from '../src/db/index.js';
-import type { AppDb } from '../src/db/types.js';
+import { reusingStatements } from '../src/db/index.js';
 
 interface Notes {
   notes: { id: number; text: string };
@@ -63,29 +62,5 @@ describe('SQLite statements kept prepared', () => {
       }),
     ).rejects.toThrow(/UNIQUE/);
     expect(await db.selectFrom('notes').select('id').execute()).toEqual([{ id: 1 }]);
-  });
-
-  // 2 is FULL (every commit waits for the disk), 1 NORMAL.
-  const synchronous = () => sqlite.pragma('synchronous', { simple: true });
-
-  it.each([
-    ['commits', () => Promise.resolve()],
-    ['rolls back', () => Promise.reject(new Error('given up'))],
-  ])('lets one transaction alone commit without waiting for the disk, one that %s', async (_, end) => {
-    const seen: unknown[] = [];
-    // Another write asked for meanwhile waits for the connection, and commits as before.
-    let other: Promise<unknown> | undefined;
-    await transactionWithoutSync(db as unknown as AppDb, async (trx) => {
-      seen.push(synchronous());
-      other = db.transaction().execute(async (next) => {
-        await next.insertInto('notes').values({ id: 2, text: 'two' }).execute();
-        seen.push(synchronous());
-      });
-      await (trx as unknown as Kysely<Notes>).insertInto('notes').values({ id: 1, text: 'one' }).execute();
-      await end();
-    }).catch(() => undefined);
-    await other;
-    seen.push(synchronous());
-    expect(seen).toEqual([1, 2, 2]);
   });
 });

@@ -1,11 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Dialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { DEFAULT_NAMED_STATEMENTS, type Config } from '../config.js';
 import { namingPool, rerunningTransactions } from './namedStatements.js';
-import { isPostgres } from './schema.js';
 import type { AppDb, Database } from './types.js';
 
 export type { AppDb, Database } from './types.js';
@@ -40,26 +39,6 @@ function sqliteDialect(target: { filename: string }): Dialect {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   return new SqliteDialect({ database: reusingStatements(sqlite) });
-}
-
-/**
- * A transaction whose commit, on SQLite, does not wait for the disk (`synchronous` NORMAL for it
- * alone; SQLite takes that setting only between transactions, so the connection is held from
- * before its begin to after its end). A crash of the process loses nothing: the commit is in the
- * write-ahead log. A power cut may lose the commits made so since the last commit that waited for
- * the disk (any other transaction's), which makes them durable with itself. On PostgreSQL, a
- * transaction as any other.
- */
-export async function transactionWithoutSync<T>(db: AppDb, work: (trx: AppDb) => Promise<T>): Promise<T> {
-  if (isPostgres(db)) return db.transaction().execute(work);
-  return db.connection().execute(async (connection) => {
-    await sql`pragma synchronous = NORMAL`.execute(connection);
-    try {
-      return await connection.transaction().execute(work);
-    } finally {
-      await sql`pragma synchronous = FULL`.execute(connection);
-    }
-  });
 }
 
 // Distinct statements kept prepared; lists of varying length (`in (?, ?, ...)`) make more texts than this.

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { PickSettings, Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
-import { transactionWithoutSync } from '../db/index.js';
 import type { AppDb } from '../db/types.js';
 import {
   drawMarkersDue,
@@ -157,9 +156,8 @@ export async function spinForVenue(
 ): Promise<Pick | undefined> {
   const venue = await venues.draw();
   if (venue === undefined) return undefined;
-  // The spin and its visit stand or fall together. On SQLite their commit does not wait for the
-  // disk: the next commit that does (any other write) makes it durable.
-  return transactionWithoutSync(db, async (trx) => {
+  // The spin and its visit stand or fall together.
+  return db.transaction().execute(async (trx) => {
     const spinsLeft = await spendSpin(trx, diner.user_id, now, settings);
     if (spinsLeft === undefined) return undefined;
     await recordVisit(trx, { user_id: diner.user_id, venue_id: venue.venue_id, visited_at: now });
