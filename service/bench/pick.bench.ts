@@ -325,12 +325,13 @@ async function pickByCells(db: AppDb, filter: PickFilter): Promise<void> {
 /** How many statements the pick by cells runs, on average over a few picks. */
 async function statementsPerPick(db: AppDb, search: PickSearch, now: number): Promise<number> {
   let statements = 0;
+  // Counted as they run: statements compiled once never pass through the query builder.
   const counted = db.withPlugin({
-    transformQuery: (args) => {
+    transformQuery: (args) => args.node,
+    transformResult: (args) => {
       statements += 1;
-      return args.node;
+      return Promise.resolve(args.result);
     },
-    transformResult: (args) => Promise.resolve(args.result),
   });
   const picks = 50;
   await measure(picks, async () => {

@@ -100,6 +100,12 @@ async function seedVenues(db: AppDb, venues: number, now: number): Promise<void>
     .columns(['time_zone'])
     .expression(db.selectFrom('venues').select('time_zone').distinct())
     .execute();
+  // ... and the hours its venues keep, worked out with them: a venue is pickable while open.
+  await db
+    .insertInto('opening_marks')
+    .columns(['time_zone', 'opening_time', 'closing_time'])
+    .expression(db.selectFrom('venues').select(['time_zone', 'opening_time', 'closing_time']).distinct())
+    .execute();
 }
 
 async function seedVenueBatch(db: AppDb, now: number, start: number, count: number): Promise<void> {

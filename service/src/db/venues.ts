@@ -25,6 +25,7 @@ import { boundingBox, haversineBound } from '../lib/geo.js';
 import { localDay, timeZoneAt } from '../lib/localTime.js';
 import { openingState } from '../lib/openingHours.js';
 import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
+import { compiledOnce, inList, isIn, listValue, notInList, rangesTable } from './lists.js';
 import { isPostgres } from './schema.js';
 import type { AppDb, Database, PickableCellsTable, VenuesTable } from './types.js';
 
@@ -619,16 +620,7 @@ async function drawnSpot(
           and visits.venue_id = spot.venue_id and visits.visited_at >= ${visits.since})`;
   const { rows } = await sql<VenueSpot & { recent: boolean | number }>`select spot.venue_id,
     spot.latitude, spot.longitude, ${recent} as recent from (${spot}) as spot`.execute(db);
-  const row = rows[0];
-  // SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
-  return (
-    row && {
-      venue_id: row.venue_id,
-      latitude: row.latitude,
-      longitude: row.longitude,
-      recent: row.recent === true || row.recent === 1,
-    }
-  );
+  return spotOf(rows);
 }
 
 const radians = (degrees: number): number => (degrees * Math.PI) / 180;
@@ -639,11 +631,23 @@ const RADIANS_PER_DEGREE = Math.PI / 180;
 const HALF_RADIANS_PER_DEGREE = Math.PI / 360;
 
 function haversineTerm(centre: Position) {
-  const { latitude, longitude } = centre;
+  return measuredTerm(
+    sql.val(centre.latitude),
+    sql.val(centre.longitude),
+    sql.val(Math.cos(radians(centre.latitude))),
+  );
+}
+
+/** The haversine term from a centre given as parameters: its latitude, longitude and the latitude's cosine. */
+function measuredTerm(
+  latitude: Expression<unknown>,
+  longitude: Expression<unknown>,
+  cosLatitude: Expression<unknown>,
+) {
   const lat = sql.ref('venues.latitude');
   const lon = sql.ref('venues.longitude');
-  const half = HALF_RADIANS_PER_DEGREE;
-  return sql<number>`power(sin((${lat} - ${latitude}) * ${half}), 2) + ${Math.cos(radians(latitude))} * cos(${lat} * ${RADIANS_PER_DEGREE}) * power(sin((${lon} - ${longitude}) * ${half}), 2)`;
+  const half = sql.lit(HALF_RADIANS_PER_DEGREE);
+  return sql<number>`power(sin((${lat} - ${latitude}) * ${half}), 2) + ${cosLatitude} * cos(${lat} * ${sql.lit(RADIANS_PER_DEGREE)}) * power(sin((${lon} - ${longitude}) * ${half}), 2)`;
 }
 
 /**
@@ -658,7 +662,7 @@ export function pickableNear(db: AppDb, filter: PickFilter) {
   const cells = Array.from({ length: lastCell - firstCell + 1 }, (_, index) => firstCell + index);
   let query = db
     .selectFrom('venues')
-    .where('venues.pickable_day', 'in', filter.days)
+    .where(isIn(db, sql.ref('venues.pickable_day'), filter.days, 'text'))
     .where((eb) =>
       eb.or(
         box.longitudes.map(([west, east]) =>
@@ -666,9 +670,12 @@ export function pickableNear(db: AppDb, filter: PickFilter) {
         ),
       ),
     );
-  if (cells.length <= MAX_CELLS_SOUGHT) query = query.where('venues.lat_cell', 'in', cells);
-  if (filter.prices !== 'all') query = query.where('venues.price', 'in', filter.prices);
-  if (filter.reported.length > 0) query = query.where('venues.venue_id', 'not in', filter.reported);
+  if (cells.length <= MAX_CELLS_SOUGHT)
+    query = query.where(isIn(db, sql.ref('venues.lat_cell'), cells, 'integer'));
+  if (filter.prices !== 'all')
+    query = query.where(isIn(db, sql.ref('venues.price'), filter.prices, 'integer'));
+  if (filter.reported.length > 0)
+    query = query.where((eb) => eb.not(isIn(db, eb.ref('venues.venue_id'), filter.reported, 'integer')));
   const bound = haversineBound(filter.kilometers);
   // The distance holds the latitude range; measuring it twice per venue would only cost time.
   if (bound === undefined) {
@@ -686,7 +693,8 @@ export async function countPickable(
   leftOut: readonly number[] = [],
 ): Promise<number> {
   let query = pickableNear(db, filter).select((eb) => eb.fn.countAll<number | string>().as('count'));
-  if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+  if (leftOut.length > 0)
+    query = query.where((eb) => eb.not(isIn(db, eb.ref('venues.venue_id'), leftOut, 'integer')));
   // PostgreSQL gives counts as text.
   return Number((await query.executeTakeFirstOrThrow()).count);
 }
@@ -700,7 +708,8 @@ export async function pickableAt(
   visits?: RecentVisits,
 ): Promise<DrawnSpot | undefined> {
   let query = pickableNear(db, filter).select(['venues.venue_id', 'venues.latitude', 'venues.longitude']);
-  if (leftOut.length > 0) query = query.where('venues.venue_id', 'not in', leftOut);
+  if (leftOut.length > 0)
+    query = query.where((eb) => eb.not(isIn(db, eb.ref('venues.venue_id'), leftOut, 'integer')));
   return drawnSpot(db, query.orderBy('venues.venue_id').limit(1).offset(place), visits);
 }
 
@@ -733,13 +742,106 @@ export async function pickableArea(db: AppDb, filter: PickFilter): Promise<Picka
           (level, keys) => countCells(db, filter, level, keys),
           FEW_VENUES,
         );
+  return areaOf(db, filter, cover, bound);
+}
+
+function areaOf(
+  db: AppDb,
+  filter: PickFilter,
+  cover: CountedCover | undefined,
+  bound: number | undefined,
+): Promise<PickableArea> {
   if (cover === undefined || bound === undefined) {
-    return {
+    return Promise.resolve({
       count: (leftOut) => countPickable(db, filter, leftOut),
       at: (leftOut, place, visits) => pickableAt(db, filter, leftOut, place, visits),
-    };
+    });
   }
   return cellArea(db, filter, cover, bound);
+}
+
+/** What a diner's pick reads before its counts: when markers are next due, and the diner's reports. */
+interface PickStart {
+  due: number | null;
+  reported: number[];
+}
+
+/** The pick's start, as columns `due` and `reported` (a list in the database's own form). */
+function pickStartColumns(db: AppDb, userId: Expression<unknown>) {
+  const due = sql`(select min(time_zone_days.marked_until) from time_zone_days)`;
+  const reported = isPostgres(db)
+    ? sql`array(select venue_reports.venue_id from venue_reports where venue_reports.user_id = ${userId})`
+    : sql`(select json_group_array(venue_reports.venue_id) from venue_reports where venue_reports.user_id = ${userId})`;
+  return sql`${due} as due, ${reported} as reported`;
+}
+
+function pickStartOf(row: { due: number | string | null; reported: unknown }): PickStart {
+  // PostgreSQL gives a bigint as text here and the list as an array; SQLite the list as JSON.
+  const reported: unknown = typeof row.reported === 'string' ? JSON.parse(row.reported) : row.reported;
+  return {
+    due: row.due === null ? null : Number(row.due),
+    reported: Array.isArray(reported) ? reported.map(Number) : [],
+  };
+}
+
+const pickStartStatement = compiledOnce<
+  { userId: number },
+  { due: number | string | null; reported: unknown }
+>(['userId'], (db, p) => sql`select ${pickStartColumns(db, p.userId)}`);
+
+/**
+ * The first cell counts of a pick with its start: a first row holding the start alone, then
+ * the counts (cell and venues null in the first row).
+ */
+const cellCountsWithStartStatement = compiledOnce<
+  MarkParameters & { level: number; firsts: unknown; lasts: unknown; userId: number },
+  { cell: number | null; venues: number | null; due: number | string | null; reported: unknown }
+>(['days', 'prices', 'level', 'firsts', 'lasts', 'userId'], (db, p) => {
+  const none = isPostgres(db) ? sql`cast(null as integer)` : sql`null`;
+  const noList = isPostgres(db) ? sql`cast(null as integer[])` : sql`null`;
+  return sql`select ${none} as cell, ${none} as venues, ${pickStartColumns(db, p.userId)}
+    union all
+    select counts.cell, counts.venues, null, ${noList} from (${cellCountsFrom(db, p)}) as counts`;
+});
+
+/**
+ * A diner's pick area, read with the pick's start in its first statement: the diner's reports
+ * are left out (the filter's own are not read), and when some time zone's markers are due
+ * at `now` nothing more is read and the answer says so, for the caller to draw them and open
+ * the area again.
+ */
+export async function openPickableArea(
+  db: AppDb,
+  filter: Omit<PickFilter, 'reported'>,
+  diner: { userId: number; now: number },
+): Promise<{ markersDue: true } | { markersDue: false; area: PickableArea }> {
+  let start: PickStart | undefined;
+  const counts = async (level: number, ranges: readonly KeyRange[]): Promise<Map<number, number>> => {
+    if (start !== undefined) return countCells(db, { ...filter, reported: [] }, level, ranges);
+    const { rows } = await cellCountsWithStartStatement(db, {
+      ...markParameters(db, filter),
+      level,
+      ...rangeParameters(db, ranges),
+      userId: diner.userId,
+    });
+    const found = new Map<number, number>();
+    for (const row of rows) {
+      if (row.cell === null) start = pickStartOf(row);
+      else found.set(row.cell, (found.get(row.cell) ?? 0) + Number(row.venues));
+    }
+    // Once due, the counts read are those of markers out of date.
+    return start !== undefined && start.due !== null && start.due <= diner.now ? new Map() : found;
+  };
+  const bound = haversineBound(filter.kilometers);
+  const cover =
+    bound === undefined
+      ? undefined
+      : await countedCover(filter.centre, filter.kilometers, counts, FEW_VENUES);
+  start ??= pickStartOf(
+    (await pickStartStatement(db, { userId: diner.userId })).rows[0] ?? { due: null, reported: null },
+  );
+  if (start.due !== null && start.due <= diner.now) return { markersDue: true };
+  return { markersDue: false, area: await areaOf(db, { ...filter, reported: start.reported }, cover, bound) };
 }
 
 // An edge cell holding this many venues or fewer has them measured one by one rather than
@@ -748,21 +850,59 @@ const FEW_VENUES = 32;
 // Ranges per read, well under the bound parameters both databases accept.
 const RANGES_PER_READ = 5000;
 
-/** The venues whose marks the filter takes (the day, the price), by their marked cell. */
-function markedOn(eb: VenueEb, filter: PickFilter) {
-  const terms = [eb('venues.pickable_day', 'in', filter.days)];
-  if (filter.prices !== 'all') terms.push(eb('venues.pickable_price', 'in', filter.prices));
-  return eb.and(terms);
+/** Parameters every read of the pick's counts and venues takes. */
+interface MarkParameters {
+  /** The days, as a list parameter. */
+  days: unknown;
+  /** The price levels, as a list parameter (unused when the filter takes every level). */
+  prices: unknown;
 }
 
-/**
- * Ranges of keys as a table of values, read range by range in a cross join (which keeps SQLite
- * from reading the other side first).
- */
-function rangesTable(ranges: readonly KeyRange[]) {
-  return sql`ranges (first_key, last_key) as (values ${sql.join(
-    ranges.map((range) => sql`(cast(${range.first} as integer), cast(${range.last} as integer))`),
-  )})`;
+/** The pickable counts of the cells of a level within the ranges, a row per cell, day and price. */
+const cellCountsStatement = compiledOnce<
+  MarkParameters & { level: number; firsts: unknown; lasts: unknown },
+  { cell: number; venues: number }
+>(['days', 'prices', 'level', 'firsts', 'lasts'], (db, p) => cellCountsFrom(db, p));
+
+function cellCountsFrom(
+  db: AppDb,
+  p: { [K in 'days' | 'prices' | 'level' | 'firsts' | 'lasts']: Expression<unknown> },
+) {
+  const counted = sql<SqlBool>`pickable_cells.level = ${p.level}
+    and ${inList(db, sql.ref('pickable_cells.price'), p.prices, 'integer')}
+    and pickable_cells.cell between ranges.first_key and ranges.last_key
+    and ${inList(db, sql.ref('pickable_cells.pickable_day'), p.days, 'text')}`;
+  // Range by range through the counts' key. SQLite keeps the order of a cross join; PostgreSQL
+  // would plan a kept statement's join by guessed sizes (a scan of a whole level), so each range
+  // reads its cells in a lateral subquery (offset 0 keeps it from being merged into a join).
+  if (!isPostgres(db)) {
+    return sql<{ cell: number; venues: number }>`select pickable_cells.cell, pickable_cells.venues
+      from ${rangesTable(db, p.firsts, p.lasts)} cross join pickable_cells where ${counted}`;
+  }
+  return sql<{ cell: number; venues: number }>`select counts.cell, counts.venues
+    from ${rangesTable(db, p.firsts, p.lasts)} cross join lateral (select pickable_cells.cell,
+      pickable_cells.venues from pickable_cells where ${counted} offset 0) as counts`;
+}
+
+function markParameters(db: AppDb, filter: Pick<PickFilter, 'days' | 'prices'>): MarkParameters {
+  return {
+    days: listValue(db, filter.days),
+    prices: listValue(db, filter.prices === 'all' ? [ALL_PRICES] : filter.prices),
+  };
+}
+
+/** The ranges as the two list parameters of rangesTable. */
+function rangeParameters(db: AppDb, ranges: readonly KeyRange[]): { firsts: unknown; lasts: unknown } {
+  return {
+    firsts: listValue(
+      db,
+      ranges.map((range) => range.first),
+    ),
+    lasts: listValue(
+      db,
+      ranges.map((range) => range.last),
+    ),
+  };
 }
 
 /** The pickable venues each cell of a level within these ranges counts, by key (none when left out). */
@@ -773,19 +913,15 @@ async function countCells(
   ranges: readonly KeyRange[],
 ): Promise<Map<number, number>> {
   const counts = new Map<number, number>();
-  const prices = filter.prices === 'all' ? [ALL_PRICES] : filter.prices;
+  const marks = markParameters(db, filter);
   for (let start = 0; start < ranges.length; start += RANGES_PER_READ) {
     // Summed here: a cell has a row for each day and price asked for, most of them one, and
     // grouping in the database costs more than the sum.
-    const { rows } = await sql<{ cell: number; venues: number }>`with ${rangesTable(
-      ranges.slice(start, start + RANGES_PER_READ),
-    )}
-      select pickable_cells.cell, pickable_cells.venues from ranges
-      cross join pickable_cells
-      where pickable_cells.level = ${level}
-      and pickable_cells.price in (${sql.join(prices)})
-      and pickable_cells.cell between ranges.first_key and ranges.last_key
-      and pickable_cells.pickable_day in (${sql.join(filter.days)})`.execute(db);
+    const { rows } = await cellCountsStatement(db, {
+      ...marks,
+      level,
+      ...rangeParameters(db, ranges.slice(start, start + RANGES_PER_READ)),
+    });
     for (const row of rows) counts.set(row.cell, (counts.get(row.cell) ?? 0) + row.venues);
   }
   return counts;
@@ -835,61 +971,159 @@ interface LeftOutVenue {
   pickable_cell: number;
 }
 
+/** The parameters of a measure from the diner: the centre and the bound of the haversine term. */
+interface MeasureParameters {
+  latitude: number;
+  longitude: number;
+  cosLatitude: number;
+  bound: number;
+}
+
+type Slots<P> = { [K in keyof P]: Expression<unknown> };
+
+const MARKS = ['days', 'prices'] as const;
+const MEASURE = ['latitude', 'longitude', 'cosLatitude', 'bound'] as const;
+
+/** The venues marked for the filter's days and prices (every level, when `somePrices` is false). */
+function markedIn(db: AppDb, p: Slots<MarkParameters>, somePrices: boolean) {
+  const day = inList(db, sql.ref('venues.pickable_day'), p.days, 'text');
+  return somePrices
+    ? sql<SqlBool>`${day} and ${inList(db, sql.ref('venues.pickable_price'), p.prices, 'integer')}`
+    : day;
+}
+
+function nearCentre(p: Slots<MeasureParameters>) {
+  return sql<SqlBool>`${measuredTerm(p.latitude, p.longitude, p.cosLatitude)} <= ${p.bound}`;
+}
+
+/** A statement in two forms: for a filter of some price levels, and for every level. */
+function byPrices<P extends object, R>(
+  names: readonly (keyof P & string)[],
+  build: (db: AppDb, slots: Slots<P>, somePrices: boolean) => RawBuilder<R>,
+) {
+  const some = compiledOnce<P, R>(names, (db, slots) => build(db, slots, true));
+  const every = compiledOnce<P, R>(names, (db, slots) => build(db, slots, false));
+  return (filter: PickFilter) => (filter.prices === 'all' ? every : some);
+}
+
+/** How many of the edge's venues each range of marked cells holds within the radius, by its first key. */
+const edgeCountsStatement = byPrices<
+  MarkParameters & MeasureParameters & { firsts: unknown; lasts: unknown },
+  { first_key: number; count: number | string }
+>(
+  [...MARKS, ...MEASURE, 'firsts', 'lasts'],
+  (db, p, somePrices) =>
+    // One count per range, each read through the index of marked cells.
+    sql`select ranges.first_key, (select count(*) from venues
+      where venues.pickable_cell between ranges.first_key and ranges.last_key
+      and ${markedIn(db, p, somePrices)} and ${nearCentre(p)}) as count
+    from ${rangesTable(db, p.firsts, p.lasts)}`,
+);
+
+/** The marked venues among these, and whether each is within the radius. */
+const leftOutStatement = byPrices<
+  MarkParameters & MeasureParameters & { ids: unknown },
+  { venue_id: number; pickable_cell: number | null; near: boolean | number }
+>(
+  [...MARKS, ...MEASURE, 'ids'],
+  (db, p, somePrices) =>
+    sql`select venues.venue_id, venues.pickable_cell, ${nearCentre(p)} as near from venues
+    where ${inList(db, sql.ref('venues.venue_id'), p.ids, 'integer')} and ${markedIn(db, p, somePrices)}`,
+);
+
+interface DrawParameters extends MarkParameters {
+  first: number;
+  last: number;
+  leftOut: unknown;
+  place: number;
+  /** The diner whose visits since `since` the drawn venue is checked against. */
+  userId: number;
+  since: number;
+}
+const DRAW = [...MARKS, 'first', 'last', 'leftOut', 'place', 'userId', 'since'] as const;
+
+/**
+ * The venue at a place among the marked venues of a range of cells, not left out, in the
+ * order of their marks (MARK_ORDER), with whether the diner was given it lately: looked up for
+ * that venue alone, after the read has placed it.
+ */
+function drawFrom(
+  db: AppDb,
+  p: Slots<DrawParameters>,
+  somePrices: boolean,
+  measured: RawBuilder<SqlBool> | undefined,
+) {
+  return sql<VenueSpot & { recent: boolean | number }>`select spot.venue_id, spot.latitude, spot.longitude,
+    exists (select 1 from visits where visits.user_id = ${p.userId}
+      and visits.venue_id = spot.venue_id and visits.visited_at >= ${p.since}) as recent
+    from (select venues.venue_id, venues.latitude, venues.longitude from venues
+      where venues.pickable_cell between ${p.first} and ${p.last}
+      and ${markedIn(db, p, somePrices)}
+      and ${notInList(db, sql.ref('venues.venue_id'), p.leftOut, 'integer')}
+      ${measured === undefined ? sql`` : sql`and ${measured}`}
+      order by ${sql.join(MARK_ORDER.map((column) => sql.ref(column)))}
+      limit 1 offset ${p.place}) as spot`;
+}
+
+const drawInCellStatement = byPrices<DrawParameters, VenueSpot & { recent: boolean | number }>(
+  DRAW,
+  (db, p, somePrices) => drawFrom(db, p, somePrices, undefined),
+);
+const drawOnEdgeStatement = byPrices<
+  DrawParameters & MeasureParameters,
+  VenueSpot & { recent: boolean | number }
+>([...DRAW, ...MEASURE], (db, p, somePrices) => drawFrom(db, p, somePrices, nearCentre(p)));
+
+// No diner's visits to check: a moment after every visit.
+const NO_VISITS: RecentVisits = { userId: 0, since: Number.MAX_SAFE_INTEGER };
+
+/** The drawn venue from a draw statement's rows (one at most). */
+function spotOf(rows: readonly (VenueSpot & { recent: boolean | number })[]): DrawnSpot | undefined {
+  const row = rows[0];
+  // SQLite gives the term as 0 or 1, PostgreSQL as a boolean.
+  return (
+    row && {
+      venue_id: row.venue_id,
+      latitude: row.latitude,
+      longitude: row.longitude,
+      recent: row.recent === true || row.recent === 1,
+    }
+  );
+}
+
 async function cellArea(
   db: AppDb,
   filter: PickFilter,
   cover: CountedCover,
   bound: number,
 ): Promise<PickableArea> {
-  const term = haversineTerm(filter.centre);
   const { inside } = cover;
   const insideOf = cellIndex(inside);
   const onEdge = cellIndex(cover.edge);
   const inCells = inside.reduce((sum, cell) => sum + cell.venues, 0);
+  const marks = markParameters(db, filter);
+  const measure: MeasureParameters = {
+    latitude: filter.centre.latitude,
+    longitude: filter.centre.longitude,
+    cosLatitude: Math.cos(radians(filter.centre.latitude)),
+    bound,
+  };
 
   /**
    * The edge's venues within the radius, not left out, in one range of marked cells per run of
    * edge cells: counted range by range, so that a draw reads the venues of one range alone.
    */
   const ranges = joinRanges(cover.edge.map(fineSpan), 1);
-  /** The edge's venues whose marked cell `cells` takes, not left out, within the radius. */
-  const edgeWhere = (cells: RawBuilder<unknown>, leftOut: readonly number[]) => {
-    const prices =
-      filter.prices === 'all' ? sql`` : sql`and venues.pickable_price in (${sql.join(filter.prices)})`;
-    const kept = leftOut.length === 0 ? sql`` : sql`and venues.venue_id not in (${sql.join(leftOut)})`;
-    return sql`venues.pickable_day in (${sql.join(filter.days)})
-      and ${cells} ${prices} ${kept}
-      and ${term} <= ${bound}`;
-  };
-  const inRange = (range: KeyRange) => sql`venues.pickable_cell between ${range.first} and ${range.last}`;
-  // SQLite reads the ranges as a table joined to the venues, one index range each. PostgreSQL
-  // plans that join as a scan of every venue of a small table, and reads an OR of the ranges
-  // through the index instead (which SQLite reads several times slower than the join).
-  const edgeCountsJoined = async (): Promise<number[]> => {
-    const { rows } = await sql<{ first_key: number; count: number }>`with ${rangesTable(ranges)}
-      select ranges.first_key, count(*) as count from ranges cross join venues
-      where ${edgeWhere(sql`venues.pickable_cell between ranges.first_key and ranges.last_key`, [])}
-      group by ranges.first_key`.execute(db);
+  const edgeCounts = async (): Promise<number[]> => {
+    if (ranges.length === 0) return [];
+    const { rows } = await edgeCountsStatement(filter)(db, {
+      ...marks,
+      ...measure,
+      ...rangeParameters(db, ranges),
+    });
     const counts = new Map(rows.map((row) => [row.first_key, row.count]));
-    return ranges.map((range) => counts.get(range.first) ?? 0);
-  };
-  const edgeCountsOred = async (): Promise<number[]> => {
-    const place = sql.join(
-      ranges.map((range, index) => sql`when venues.pickable_cell <= ${range.last} then ${sql.lit(index)}`),
-      sql` `,
-    );
-    const { rows } = await sql<{ place: number; count: string }>`select case ${place} end as place,
-      count(*) as count from venues
-      where (${sql.join(ranges.map(inRange), sql` or `)}) and ${edgeWhere(sql`true`, [])}
-      group by 1`.execute(db);
-    const counts = new Array<number>(ranges.length).fill(0);
     // PostgreSQL gives counts as text.
-    for (const row of rows) counts[row.place] = Number(row.count);
-    return counts;
-  };
-  const edgeCounts = (): Promise<number[]> => {
-    if (ranges.length === 0) return Promise.resolve([]);
-    return isPostgres(db) ? edgeCountsOred() : edgeCountsJoined();
+    return ranges.map((range) => Number(counts.get(range.first) ?? 0));
   };
   const onEdgeByRange = await edgeCounts();
   const onTheEdge = onEdgeByRange.reduce((sum, count) => sum + count, 0);
@@ -900,16 +1134,7 @@ async function cellArea(
     const byCell = new Map<number, LeftOutVenue[]>();
     const edge: LeftOutVenue[] = [];
     if (ids.length > 0) {
-      const rows = await db
-        .selectFrom('venues')
-        .select([
-          'venues.venue_id',
-          'venues.pickable_cell',
-          sql<boolean | number>`${term} <= ${bound}`.as('near'),
-        ])
-        .where((eb) => markedOn(eb, filter))
-        .where('venues.venue_id', 'in', ids)
-        .execute();
+      const { rows } = await leftOutStatement(filter)(db, { ...marks, ...measure, ids: listValue(db, ids) });
       for (const { venue_id, pickable_cell, near } of rows) {
         if (pickable_cell === null) continue;
         // The same measure as the edge's count, so that a venue counts on the edge exactly when left out of it.
@@ -924,6 +1149,23 @@ async function cellArea(
     const inCellsLeftOut = [...byCell.values()].reduce((sum, venues) => sum + venues.length, 0);
     return { byCell, edge, total: inCellsLeftOut + edge.length };
   };
+  /** The parameters of a draw at `place` in the range, leaving out these venues. */
+  const drawParameters = (
+    range: KeyRange,
+    leftOut: readonly LeftOutVenue[],
+    place: number,
+    visits: RecentVisits | undefined,
+  ): DrawParameters => ({
+    ...marks,
+    first: range.first,
+    last: range.last,
+    leftOut: listValue(
+      db,
+      leftOut.map((venue) => venue.venue_id),
+    ),
+    place,
+    ...(visits ?? NO_VISITS),
+  });
   const reportedInside = await leftOutInside([]);
   // The fresh venues are counted and then drawn from with the same list left out.
   let lastLeftOut: { ids: readonly number[]; inside: Awaited<ReturnType<typeof leftOutInside>> } | undefined;
@@ -955,21 +1197,11 @@ async function cellArea(
       // The counts changed since the cell's was read.
       return undefined;
     }
-    const span = fineSpan(cell);
-    let query = db
-      .selectFrom('venues')
-      .select(['venues.venue_id', 'venues.latitude', 'venues.longitude'])
-      .where((eb) => markedOn(eb, filter))
-      .where('venues.pickable_cell', '>=', span.first)
-      .where('venues.pickable_cell', '<=', span.last);
-    if (leftOut.length > 0)
-      query = query.where(
-        'venues.venue_id',
-        'not in',
-        leftOut.map((venue) => venue.venue_id),
-      );
-    const ordered = MARK_ORDER.reduce((sorted, column) => sorted.orderBy(column), query);
-    return drawnSpot(db, ordered.limit(1).offset(place), visits);
+    const { rows } = await drawInCellStatement(filter)(
+      db,
+      drawParameters(fineSpan(cell), leftOut, place, visits),
+    );
+    return spotOf(rows);
   };
 
   const edgeAt = async (
@@ -984,16 +1216,11 @@ async function cellArea(
       );
       const count = (onEdgeByRange[index] ?? 0) - within.length;
       if (rest < count) {
-        return drawnSpot(
-          db,
-          sql<VenueSpot>`select venues.venue_id, venues.latitude, venues.longitude from venues
-            where ${edgeWhere(
-              inRange(range),
-              within.map((venue) => venue.venue_id),
-            )}
-            order by ${sql.join(MARK_ORDER.map((column) => sql.ref(column)))} limit 1 offset ${rest}`,
-          visits,
-        );
+        const { rows } = await drawOnEdgeStatement(filter)(db, {
+          ...drawParameters(range, within, rest, visits),
+          ...measure,
+        });
+        return spotOf(rows);
       }
       rest -= count;
     }

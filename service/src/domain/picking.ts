@@ -5,13 +5,13 @@ import type { AppDb } from '../db/types.js';
 import {
   drawMarkersDue,
   nextMarkerDue,
-  pickableArea,
+  openPickableArea,
   venuesByAddressPrefix,
   type PickFilter,
   type RecentVisits,
   type VenueSpot,
 } from '../db/venues.js';
-import { recordVisit, venuesReportedBy, venuesVisitedSince } from '../db/visits.js';
+import { recordVisit, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
@@ -97,16 +97,24 @@ export async function findPickableVenues(
   settings: PickSettings,
 ): Promise<PickableVenues> {
   if (!isKnownPosition(search.position)) return NONE;
-  await ensureMarkersDrawn(db, now, settings);
-  const filter: PickFilter = {
+  // A drawing under way in this process is waited for; whether one is due is read with the
+  // pick's first statement, so that a zone another process added is drawn too.
+  await drawing.get(db);
+  const filter = {
     days: daysSomewhereAt(now),
     prices: search.prices,
-    reported: await venuesReportedBy(db, search.diner.user_id),
     centre: search.position,
     kilometers: search.kilometers,
   };
+  const diner = { userId: search.diner.user_id, now };
+  let opened = await openPickableArea(db, filter, diner);
+  if (opened.markersDue) {
+    await ensureMarkersDrawn(db, now, settings);
+    opened = await openPickableArea(db, filter, { ...diner, now: Number.NEGATIVE_INFINITY });
+  }
+  if (opened.markersDue) throw new Error('The markers were due again after their drawing');
+  const { area } = opened;
   const since = now - RECENT_MS;
-  const area = await pickableArea(db, filter);
   const count = await area.count([]);
   const recent: RecentVisits = { userId: search.diner.user_id, since };
   const picked = (spot: VenueSpot | undefined): PickableVenue | undefined =>
