@@ -190,3 +190,23 @@ export async function listAuditEntries(
     .execute();
   return pageOf(rows, page.size);
 }
+
+const CONSOLE_KEY_SETTING = 'console_secret_key';
+
+/**
+ * The development console key kept in `settings`: `fresh` when none was kept yet, else the
+ * one kept, so that every process (and every restart) reads the same.
+ */
+export async function keptConsoleKey(db: AppDb, fresh: string): Promise<string> {
+  await db
+    .insertInto('settings')
+    .values({ key: CONSOLE_KEY_SETTING, value: fresh })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', CONSOLE_KEY_SETTING)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}

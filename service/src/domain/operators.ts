@@ -10,6 +10,7 @@ import {
   deleteOperator,
   findLiveSetup,
   findOperatorByEmail,
+  keptConsoleKey,
   replaceSetup,
   setPendingSecret,
   type Operator,
@@ -17,6 +18,7 @@ import {
 import type { AppDb, OperatorRole } from '../db/types.js';
 import { admitSignInAttempt, recordSignInSuccess } from './loginThrottle.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import { openSecret, sealSecret } from './secretBox.js';
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'viewer'];
 export const SETUP_LINK_HOURS = 24;
@@ -62,6 +64,15 @@ export async function removeOperator(db: AppDb, email: string): Promise<boolean>
   return true;
 }
 
+/**
+ * The key the TOTP secrets are sealed with: the setting, or in development without it a key
+ * made once and kept in the database (production cannot start without the setting).
+ */
+export async function consoleSecretKey(db: AppDb, configured: Buffer | undefined): Promise<Buffer> {
+  if (configured !== undefined) return configured;
+  return Buffer.from(await keptConsoleKey(db, randomBytes(32).toString('base64url')), 'base64url');
+}
+
 export interface SetupOffer {
   operator: Operator;
   /** The secret in base32, for typing by hand. */
@@ -74,12 +85,17 @@ export interface SetupOffer {
  * What the set-up page shows: a new secret each time the link is opened, in place of the one
  * offered before, so that a secret is shown once; the link's use enrols the last one offered.
  */
-export async function setupOffer(db: AppDb, token: string, now: number): Promise<SetupOffer | undefined> {
+export async function setupOffer(
+  db: AppDb,
+  key: Buffer,
+  token: string,
+  now: number,
+): Promise<SetupOffer | undefined> {
   const hash = tokenHash(token);
   const setup = await findLiveSetup(db, hash, now);
   if (setup === undefined) return undefined;
   const secret = generateSecret();
-  await setPendingSecret(db, hash, secret);
+  await setPendingSecret(db, hash, sealSecret(key, secret));
   const uri = generateURI({ issuer: ISSUER, label: setup.operator.email, secret });
   const qrSvg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return { operator: setup.operator, secret, qrSvg };
@@ -97,11 +113,13 @@ export async function codeTimeStep(secret: string, code: string, now: number): P
   return result.valid && 'timeStep' in result ? result.timeStep : undefined;
 }
 
-export type SetupOutcome = 'done' | 'expired' | 'short_password' | 'wrong_code';
+/** `key_mismatch`: the stored secret does not open with the service's key. */
+export type SetupOutcome = 'done' | 'expired' | 'short_password' | 'wrong_code' | 'key_mismatch';
 
 /** Sets the password and the second factor, once per link, after a code proves the secret enrolled. */
 export async function finishSetup(
   db: AppDb,
+  key: Buffer,
   token: string,
   entry: { password: string; code: string; codeAt: number },
   now: number,
@@ -110,7 +128,9 @@ export async function finishSetup(
   const setup = await findLiveSetup(db, hash, now);
   if (setup?.pendingSecret == null) return 'expired';
   if (Array.from(entry.password).length < MIN_OPERATOR_PASSWORD) return 'short_password';
-  const timeStep = await codeTimeStep(setup.pendingSecret, entry.code, entry.codeAt);
+  const secret = openSecret(key, setup.pendingSecret);
+  if (secret === undefined) return 'key_mismatch';
+  const timeStep = await codeTimeStep(secret, entry.code, entry.codeAt);
   if (timeStep === undefined) return 'wrong_code';
   const passwordHash = await hashPassword(entry.password);
   const done = await completeSetup(db, hash, setup.operator.operator_id, {
@@ -122,7 +142,11 @@ export async function finishSetup(
 }
 
 export type SignInOutcome =
-  { kind: 'signed_in'; operator: Operator } | { kind: 'refused' } | { kind: 'throttled' };
+  | { kind: 'signed_in'; operator: Operator }
+  | { kind: 'refused' }
+  | { kind: 'throttled' }
+  /** The password was right but the stored secret does not open with the service's key. */
+  | { kind: 'key_mismatch' };
 
 /**
  * Checks the password and the TOTP code, counted as the app's sign-in is (a try is counted
@@ -131,6 +155,7 @@ export type SignInOutcome =
  */
 export async function signInOperator(
   db: AppDb,
+  key: Buffer,
   entry: { email: string; password: string; code: string; codeAt: number; ip: string },
   now: number,
   settings: LoginThrottleSettings,
@@ -143,7 +168,9 @@ export async function signInOperator(
     return { kind: 'refused' };
   }
   if (!(await verifyPassword(entry.password, operator.password_hash))) return { kind: 'refused' };
-  const timeStep = await codeTimeStep(operator.totp_secret, entry.code, entry.codeAt);
+  const secret = openSecret(key, operator.totp_secret);
+  if (secret === undefined) return { kind: 'key_mismatch' };
+  const timeStep = await codeTimeStep(secret, entry.code, entry.codeAt);
   if (timeStep === undefined || !(await claimTimeStep(db, operator.operator_id, timeStep))) {
     return { kind: 'refused' };
   }
