@@ -394,6 +394,32 @@ describe('the console', () => {
       }
     });
 
+    it('stored in the clear by an earlier version are sealed when the key is first read, and their operators stay set up', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const token = tokenOf(await command('operator-add', 'new@example.com'));
+      const offered = secretOf((await new ConsoleBrowser(server.app).get(`setup?token=${token}`)).body);
+      await server.db
+        .updateTable('operators')
+        .set({ totp_secret: op.secret })
+        .where('email', '=', op.email)
+        .execute();
+      await server.db.updateTable('operator_setups').set({ pending_secret: offered }).execute();
+      const restarted = await anotherProcess(undefined);
+      try {
+        await signInAgain({ ...op, browser: new ConsoleBrowser(restarted) }, clock);
+        expect(await storedRows()).not.toContain(op.secret);
+        expect(await storedRows()).not.toContain(offered);
+        const setup = await new ConsoleBrowser(restarted).post('setup', {
+          token,
+          password: OPERATOR_PASSWORD,
+          code: await codeAt(offered, clock),
+        });
+        expect(setup.statusCode).toBe(303);
+      } finally {
+        await restarted.close();
+      }
+    });
+
     it('refuse a sign-in under another key, and the log says the key does not match without it', async () => {
       const op = await signedInOperator(server, clock, 'op@example.com');
       const kept = await server.db.selectFrom('settings').select('value').execute();

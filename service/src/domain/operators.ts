@@ -12,13 +12,14 @@ import {
   findOperatorByEmail,
   keptConsoleKey,
   replaceSetup,
+  sealClearSecrets,
   setPendingSecret,
   type Operator,
 } from '../db/operators.js';
 import type { AppDb, OperatorRole } from '../db/types.js';
 import { admitSignInAttempt, recordSignInSuccess } from './loginThrottle.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
-import { openSecret, sealSecret } from './secretBox.js';
+import { openSecret, SEALED_PREFIX, sealSecret } from './secretBox.js';
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'viewer'];
 export const SETUP_LINK_HOURS = 24;
@@ -66,11 +67,14 @@ export async function removeOperator(db: AppDb, email: string): Promise<boolean>
 
 /**
  * The key the TOTP secrets are sealed with: the setting, or in development without it a key
- * made once and kept in the database (production cannot start without the setting).
+ * made once and kept in the database (production cannot start without the setting). Secrets
+ * stored in the clear by an earlier version are sealed with it, so their operators stay set up.
  */
 export async function consoleSecretKey(db: AppDb, configured: Buffer | undefined): Promise<Buffer> {
-  if (configured !== undefined) return configured;
-  return Buffer.from(await keptConsoleKey(db, randomBytes(32).toString('base64url')), 'base64url');
+  const key =
+    configured ?? Buffer.from(await keptConsoleKey(db, randomBytes(32).toString('base64url')), 'base64url');
+  await sealClearSecrets(db, SEALED_PREFIX, (secret) => sealSecret(key, secret));
+  return key;
 }
 
 export interface SetupOffer {

@@ -6,6 +6,8 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
  * can be told from this one.
  */
 const VERSION = 'v1';
+/** How every text this module seals begins. */
+export const SEALED_PREFIX = `${VERSION}:`;
 const ALGORITHM = 'aes-256-gcm';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
