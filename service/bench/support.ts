@@ -38,6 +38,7 @@ export async function withBenchService(
   const scratch = postgres ? await scratchPostgres() : undefined;
   const config = loadConfig({
     NODE_ENV: 'production',
+    CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
     PUBLIC_URL: 'http://127.0.0.1/',
     // Never reached: nobody asks for a code during a benchmark.
     SMTP_URL: 'smtp://127.0.0.1:9',

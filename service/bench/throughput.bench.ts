@@ -264,6 +264,7 @@ function serviceEnv(options: Options, port: number, dataDir: string, databaseUrl
   return {
     PATH: process.env.PATH,
     NODE_ENV: 'production',
+    CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
     PORT: String(port),
     HOST: '127.0.0.1',
     PUBLIC_URL: `http://127.0.0.1:${port}/`,

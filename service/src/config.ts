@@ -103,6 +103,11 @@ export interface Config {
   processes: number;
   /** A file every JSON answer is appended to (path, status, body), for comparing two runs; off when unset. */
   answerRecordFile: string | undefined;
+  /**
+   * The key (32 bytes) the console's TOTP secrets are encrypted with; undefined in development
+   * when unset, where one is made once and kept in the database (the console's key).
+   */
+  consoleSecretKey: Buffer | undefined;
 }
 
 /** What the service checks outside identities with (the client ids are in `app`). */
@@ -216,7 +221,7 @@ const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '.
  * Settings that a production deployment cannot run without. Development
  * falls back to local stand-ins for these (the mailbox, the test card gateway).
  */
-const PRODUCTION_REQUIRED: readonly string[] = ['SMTP_URL', 'PUBLIC_URL'];
+const PRODUCTION_REQUIRED: readonly string[] = ['SMTP_URL', 'PUBLIC_URL', 'CONSOLE_SECRET_KEY'];
 
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = env.NODE_ENV === 'production' ? 'production' : 'development';
@@ -317,7 +322,25 @@ export function loadConfig(env: Env = process.env): Config {
     },
     processes: parseProcesses(env, database),
     answerRecordFile: optionalPath(text(env, 'ANSWER_RECORD_FILE')),
+    consoleSecretKey: parseSecretKey('CONSOLE_SECRET_KEY', text(env, 'CONSOLE_SECRET_KEY')),
   };
+}
+
+const SECRET_KEY_BYTES = 32;
+
+/** 32 bytes, as 64 hex digits or in base64 (either alphabet); the message never quotes the value. */
+function parseSecretKey(name: string, value: string | undefined): Buffer | undefined {
+  if (value === undefined) return undefined;
+  let key: Buffer | undefined;
+  if (/^[0-9a-fA-F]{64}$/.test(value)) key = Buffer.from(value, 'hex');
+  else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(value)) key = Buffer.from(value, 'base64');
+  if (key?.length !== SECRET_KEY_BYTES) {
+    throw new ConfigError(
+      `${name} must be ${SECRET_KEY_BYTES} random bytes, as 64 hex digits or 44 base64 characters ` +
+        '(openssl rand -base64 32)',
+    );
+  }
+  return key;
 }
 
 /**

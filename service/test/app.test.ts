@@ -114,6 +114,7 @@ describe('headers and addresses', () => {
 
   const PRODUCTION = {
     NODE_ENV: 'production',
+    CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
     SMTP_URL: 'smtp://127.0.0.1:9',
     PUBLIC_URL: 'https://platora.example/',
     TEST_CARD_GATEWAY: '1',

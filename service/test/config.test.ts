@@ -29,6 +29,7 @@ describe('loadConfig', () => {
     expect(() =>
       loadConfig({
         NODE_ENV: 'production',
+        CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
         SMTP_URL: 'smtp://mail.example',
         PUBLIC_URL: 'https://p.example/',
         TEST_CARD_GATEWAY: '1',
@@ -47,6 +48,7 @@ describe('loadConfig', () => {
   it('is in production mode only for NODE_ENV=production', () => {
     const production = {
       NODE_ENV: 'production',
+      CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
       SMTP_URL: 'smtp://mail.example',
       PUBLIC_URL: 'https://p.example/',
       STRIPE_SECRET_KEY: 'sk_live_x',
@@ -132,7 +134,7 @@ describe('account settings', () => {
 
   it('need SMTP in production, and never quote its address in the message', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(
-      /production mode needs these settings: SMTP_URL, PUBLIC_URL/,
+      /production mode needs these settings: SMTP_URL, PUBLIC_URL, CONSOLE_SECRET_KEY/,
     );
     expect(() => loadConfig({ SMTP_URL: 'http://user:hunter2@mail' })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') as unknown }),
@@ -140,9 +142,46 @@ describe('account settings', () => {
   });
 });
 
+describe('the console secret key', () => {
+  const bytes = Buffer.alloc(32, 7);
+
+  it.each([
+    ['hex', bytes.toString('hex')],
+    ['base64', bytes.toString('base64')],
+    ['base64url', bytes.toString('base64url')],
+  ])('reads 32 bytes written in %s', (_form, value) => {
+    expect(loadConfig({ CONSOLE_SECRET_KEY: value }).consoleSecretKey).toEqual(bytes);
+  });
+
+  it.each([
+    ['too short', Buffer.alloc(16, 7).toString('base64')],
+    ['too long', Buffer.alloc(33, 7).toString('hex')],
+    ['hex one digit short', bytes.toString('hex').slice(1)],
+    ['not base64', 'a passphrase, not a key!'],
+  ])('refuses a key %s, without quoting it', (_case, value) => {
+    const load = () => loadConfig({ CONSOLE_SECRET_KEY: value });
+    expect(load).toThrow(ConfigError);
+    expect(load).toThrow(/CONSOLE_SECRET_KEY must be 32 random bytes/);
+    expect(load).toThrow(expect.objectContaining({ message: expect.not.stringContaining(value) as unknown }));
+  });
+
+  it('is required in production and left to the database in development', () => {
+    const production = {
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://mail.example',
+      PUBLIC_URL: 'https://p.example/',
+    };
+    expect(() => loadConfig({ ...production, TEST_CARD_GATEWAY: '1' })).toThrow(
+      /production mode needs these settings: CONSOLE_SECRET_KEY/,
+    );
+    expect(loadConfig({}).consoleSecretKey).toBeUndefined();
+  });
+});
+
 describe('card gateway settings', () => {
   const production = {
     NODE_ENV: 'production',
+    CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
     SMTP_URL: 'smtp://mail.example',
     PUBLIC_URL: 'https://p.example/',
   };

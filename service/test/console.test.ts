@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdminCommand } from '../src/adminCommands.js';
 import { addAuditEntry } from '../src/db/operators.js';
+import { buildServer } from '../src/server.js';
 import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';
 import {
   codeAt,
@@ -8,6 +9,7 @@ import {
   OPERATOR_PASSWORD,
   secretOf,
   signedInOperator,
+  signInAgain,
   tokenOf,
 } from './support/operator.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
@@ -340,6 +342,115 @@ describe('the console', () => {
         expect(response.headers['content-security-policy']).toContain("script-src 'self'");
         expect(response.body).not.toMatch(/<script>|<script(?![^>]*\bsrc=)[^>]*>/);
       }
+    });
+  });
+
+  describe('TOTP secrets at rest', () => {
+    const storedRows = async (): Promise<string> =>
+      JSON.stringify([
+        await server.db.selectFrom('operators').selectAll().execute(),
+        await server.db.selectFrom('operator_setups').selectAll().execute(),
+        await server.db.selectFrom('settings').selectAll().execute(),
+      ]);
+
+    /** Another process of the service on the same database, logging to `lines`. */
+    const anotherProcess = (consoleSecretKey: Buffer | undefined, lines: string[] = []) =>
+      buildServer(
+        { ...server.config, consoleSecretKey, logLevel: 'info' },
+        { db: server.db, now: clock.now, logStream: { write: (line: string) => void lines.push(line) } },
+      );
+
+    it('are stored sealed, both the key on offer and the one enrolled, and still sign in', async () => {
+      const token = tokenOf(await command('operator-add', 'op@example.com'));
+      const browser = new ConsoleBrowser(server.app);
+      const secret = secretOf((await browser.get(`setup?token=${token}`)).body);
+      const pending = await server.db
+        .selectFrom('operator_setups')
+        .select('pending_secret')
+        .executeTakeFirst();
+      expect(pending?.pending_secret).toMatch(/^v1:[\w-]+:[\w-]+:[\w-]+$/);
+      expect(await storedRows()).not.toContain(secret);
+
+      const code = await codeAt(secret, clock);
+      expect((await browser.post('setup', { token, password: OPERATOR_PASSWORD, code })).statusCode).toBe(
+        303,
+      );
+      const enrolled = await server.db.selectFrom('operators').select('totp_secret').executeTakeFirst();
+      expect(enrolled?.totp_secret).toMatch(/^v1:/);
+      expect(await storedRows()).not.toContain(secret);
+
+      const operator = { email: 'op@example.com', secret, browser };
+      await signInAgain(operator, clock);
+      expect((await browser.get('overview')).statusCode).toBe(200);
+    });
+
+    it('open in every process and after a restart: the development key is kept in the database', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const restarted = await anotherProcess(undefined);
+      try {
+        await signInAgain({ ...op, browser: new ConsoleBrowser(restarted) }, clock);
+      } finally {
+        await restarted.close();
+      }
+    });
+
+    it('stored in the clear by an earlier version are sealed when the key is first read, and their operators stay set up', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const token = tokenOf(await command('operator-add', 'new@example.com'));
+      const offered = secretOf((await new ConsoleBrowser(server.app).get(`setup?token=${token}`)).body);
+      await server.db
+        .updateTable('operators')
+        .set({ totp_secret: op.secret })
+        .where('email', '=', op.email)
+        .execute();
+      await server.db.updateTable('operator_setups').set({ pending_secret: offered }).execute();
+      const restarted = await anotherProcess(undefined);
+      try {
+        await signInAgain({ ...op, browser: new ConsoleBrowser(restarted) }, clock);
+        expect(await storedRows()).not.toContain(op.secret);
+        expect(await storedRows()).not.toContain(offered);
+        const setup = await new ConsoleBrowser(restarted).post('setup', {
+          token,
+          password: OPERATOR_PASSWORD,
+          code: await codeAt(offered, clock),
+        });
+        expect(setup.statusCode).toBe(303);
+      } finally {
+        await restarted.close();
+      }
+    });
+
+    it('refuse a sign-in under another key, and the log says the key does not match without it', async () => {
+      const op = await signedInOperator(server, clock, 'op@example.com');
+      const kept = await server.db.selectFrom('settings').select('value').execute();
+      const otherKey = Buffer.alloc(32, 9);
+      const lines: string[] = [];
+      const other = await anotherProcess(otherKey, lines);
+      try {
+        clock.advance(30);
+        const refused = await new ConsoleBrowser(other).post('sign-in', {
+          email: op.email,
+          password: OPERATOR_PASSWORD,
+          code: await codeAt(op.secret, clock),
+        });
+        expect(refused.statusCode).toBe(401);
+        expect(refused.body).toContain('The e-mail address, password or code is not right.');
+        const log = lines.join('\n');
+        expect(log).toContain('CONSOLE_SECRET_KEY does not match');
+        for (const secretText of [
+          op.secret,
+          otherKey.toString('hex'),
+          otherKey.toString('base64'),
+          otherKey.toString('base64url'),
+          ...kept.map((row) => row.value),
+        ]) {
+          expect(log).not.toContain(secretText);
+        }
+      } finally {
+        await other.close();
+      }
+      // The right key still opens it.
+      await signInAgain(op, clock);
     });
   });
 

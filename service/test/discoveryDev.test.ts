@@ -37,6 +37,7 @@ describe('local use', () => {
     server = await startTestServer({
       env: {
         NODE_ENV: 'production',
+        CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
         SMTP_URL: 'smtp://mail.example',
         TEST_CARD_GATEWAY: '1',
         PUBLIC_URL: 'https://platora.example/',

@@ -110,6 +110,7 @@ describe('the production log', () => {
     server = await startTestServer({
       env: {
         NODE_ENV: 'production',
+        CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
         LOG_LEVEL: 'info',
         SMTP_URL: 'smtp://127.0.0.1:9',
         PUBLIC_URL: 'https://platora.example/',

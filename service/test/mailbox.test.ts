@@ -38,6 +38,7 @@ describe('the development mailbox', () => {
     server = await startTestServer({
       env: {
         NODE_ENV: 'production',
+        CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
         SMTP_URL: 'smtp://127.0.0.1:9',
         TEST_CARD_GATEWAY: '1',
         PUBLIC_URL: 'https://platora.example/',

@@ -14,6 +14,7 @@ const NOT_VERIFIED = 'The sign-in could not be confirmed. Please try again.';
 const NOT_CONFIGURED = 'Signing in through this service is not available. Please use your email.';
 const PRODUCTION = {
   NODE_ENV: 'production',
+  CONSOLE_SECRET_KEY: '1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f1f',
   SMTP_URL: 'smtp://127.0.0.1:9',
   PUBLIC_URL: 'https://platora.example/',
   TEST_CARD_GATEWAY: '1',

@@ -190,3 +190,64 @@ export async function listAuditEntries(
     .execute();
   return pageOf(rows, page.size);
 }
+
+const CONSOLE_KEY_SETTING = 'console_secret_key';
+
+/**
+ * The development console key kept in `settings`: `fresh` when none was kept yet, else the
+ * one kept, so that every process (and every restart) reads the same.
+ */
+export async function keptConsoleKey(db: AppDb, fresh: string): Promise<string> {
+  await db
+    .insertInto('settings')
+    .values({ key: CONSOLE_KEY_SETTING, value: fresh })
+    .onConflict((conflict) => conflict.column('key').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', CONSOLE_KEY_SETTING)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}
+
+/**
+ * Seals, with `seal`, the TOTP secrets stored before they were kept encrypted (texts without
+ * `sealedPrefix`); each row only while it still holds the clear text, so processes may race.
+ */
+export async function sealClearSecrets(
+  db: AppDb,
+  sealedPrefix: string,
+  seal: (secret: string) => string,
+): Promise<void> {
+  const operators = await db
+    .selectFrom('operators')
+    .select(['operator_id', 'totp_secret'])
+    .where('totp_secret', 'is not', null)
+    .where('totp_secret', 'not like', `${sealedPrefix}%`)
+    .execute();
+  for (const { operator_id, totp_secret } of operators) {
+    if (totp_secret === null) continue;
+    await db
+      .updateTable('operators')
+      .set({ totp_secret: seal(totp_secret) })
+      .where('operator_id', '=', operator_id)
+      .where('totp_secret', '=', totp_secret)
+      .execute();
+  }
+  const setups = await db
+    .selectFrom('operator_setups')
+    .select(['token_hash', 'pending_secret'])
+    .where('pending_secret', 'is not', null)
+    .where('pending_secret', 'not like', `${sealedPrefix}%`)
+    .execute();
+  for (const { token_hash, pending_secret } of setups) {
+    if (pending_secret === null) continue;
+    await db
+      .updateTable('operator_setups')
+      .set({ pending_secret: seal(pending_secret) })
+      .where('token_hash', '=', token_hash)
+      .where('pending_secret', '=', pending_secret)
+      .execute();
+  }
+}

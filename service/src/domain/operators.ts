@@ -10,13 +10,16 @@ import {
   deleteOperator,
   findLiveSetup,
   findOperatorByEmail,
+  keptConsoleKey,
   replaceSetup,
+  sealClearSecrets,
   setPendingSecret,
   type Operator,
 } from '../db/operators.js';
 import type { AppDb, OperatorRole } from '../db/types.js';
 import { admitSignInAttempt, recordSignInSuccess } from './loginThrottle.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import { openSecret, SEALED_PREFIX, sealSecret } from './secretBox.js';
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'viewer'];
 export const SETUP_LINK_HOURS = 24;
@@ -62,6 +65,18 @@ export async function removeOperator(db: AppDb, email: string): Promise<boolean>
   return true;
 }
 
+/**
+ * The key the TOTP secrets are sealed with: the setting, or in development without it a key
+ * made once and kept in the database (production cannot start without the setting). Secrets
+ * stored in the clear by an earlier version are sealed with it, so their operators stay set up.
+ */
+export async function consoleSecretKey(db: AppDb, configured: Buffer | undefined): Promise<Buffer> {
+  const key =
+    configured ?? Buffer.from(await keptConsoleKey(db, randomBytes(32).toString('base64url')), 'base64url');
+  await sealClearSecrets(db, SEALED_PREFIX, (secret) => sealSecret(key, secret));
+  return key;
+}
+
 export interface SetupOffer {
   operator: Operator;
   /** The secret in base32, for typing by hand. */
@@ -74,12 +89,17 @@ export interface SetupOffer {
  * What the set-up page shows: a new secret each time the link is opened, in place of the one
  * offered before, so that a secret is shown once; the link's use enrols the last one offered.
  */
-export async function setupOffer(db: AppDb, token: string, now: number): Promise<SetupOffer | undefined> {
+export async function setupOffer(
+  db: AppDb,
+  key: Buffer,
+  token: string,
+  now: number,
+): Promise<SetupOffer | undefined> {
   const hash = tokenHash(token);
   const setup = await findLiveSetup(db, hash, now);
   if (setup === undefined) return undefined;
   const secret = generateSecret();
-  await setPendingSecret(db, hash, secret);
+  await setPendingSecret(db, hash, sealSecret(key, secret));
   const uri = generateURI({ issuer: ISSUER, label: setup.operator.email, secret });
   const qrSvg = await QRCode.toString(uri, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
   return { operator: setup.operator, secret, qrSvg };
@@ -97,11 +117,13 @@ export async function codeTimeStep(secret: string, code: string, now: number): P
   return result.valid && 'timeStep' in result ? result.timeStep : undefined;
 }
 
-export type SetupOutcome = 'done' | 'expired' | 'short_password' | 'wrong_code';
+/** `key_mismatch`: the stored secret does not open with the service's key. */
+export type SetupOutcome = 'done' | 'expired' | 'short_password' | 'wrong_code' | 'key_mismatch';
 
 /** Sets the password and the second factor, once per link, after a code proves the secret enrolled. */
 export async function finishSetup(
   db: AppDb,
+  key: Buffer,
   token: string,
   entry: { password: string; code: string; codeAt: number },
   now: number,
@@ -110,7 +132,9 @@ export async function finishSetup(
   const setup = await findLiveSetup(db, hash, now);
   if (setup?.pendingSecret == null) return 'expired';
   if (Array.from(entry.password).length < MIN_OPERATOR_PASSWORD) return 'short_password';
-  const timeStep = await codeTimeStep(setup.pendingSecret, entry.code, entry.codeAt);
+  const secret = openSecret(key, setup.pendingSecret);
+  if (secret === undefined) return 'key_mismatch';
+  const timeStep = await codeTimeStep(secret, entry.code, entry.codeAt);
   if (timeStep === undefined) return 'wrong_code';
   const passwordHash = await hashPassword(entry.password);
   const done = await completeSetup(db, hash, setup.operator.operator_id, {
@@ -122,7 +146,11 @@ export async function finishSetup(
 }
 
 export type SignInOutcome =
-  { kind: 'signed_in'; operator: Operator } | { kind: 'refused' } | { kind: 'throttled' };
+  | { kind: 'signed_in'; operator: Operator }
+  | { kind: 'refused' }
+  | { kind: 'throttled' }
+  /** The password was right but the stored secret does not open with the service's key. */
+  | { kind: 'key_mismatch' };
 
 /**
  * Checks the password and the TOTP code, counted as the app's sign-in is (a try is counted
@@ -131,6 +159,7 @@ export type SignInOutcome =
  */
 export async function signInOperator(
   db: AppDb,
+  key: Buffer,
   entry: { email: string; password: string; code: string; codeAt: number; ip: string },
   now: number,
   settings: LoginThrottleSettings,
@@ -143,7 +172,9 @@ export async function signInOperator(
     return { kind: 'refused' };
   }
   if (!(await verifyPassword(entry.password, operator.password_hash))) return { kind: 'refused' };
-  const timeStep = await codeTimeStep(operator.totp_secret, entry.code, entry.codeAt);
+  const secret = openSecret(key, operator.totp_secret);
+  if (secret === undefined) return { kind: 'key_mismatch' };
+  const timeStep = await codeTimeStep(secret, entry.code, entry.codeAt);
   if (timeStep === undefined || !(await claimTimeStep(db, operator.operator_id, timeStep))) {
     return { kind: 'refused' };
   }

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { finishSetup, MIN_OPERATOR_PASSWORD, setupOffer, signInOperator } from '../../domain/operators.js';
+import {
+  consoleSecretKey,
+  finishSetup,
+  MIN_OPERATOR_PASSWORD,
+  setupOffer,
+  signInOperator,
+} from '../../domain/operators.js';
 import { pageForm } from '../../http/endpoints.js';
 import { fieldsFrom } from '../../http/fields.js';
 import { Refused } from '../../http/refusal.js';
@@ -78,7 +84,21 @@ function readToken(source: unknown): string | undefined {
   }
 }
 
+/** Logged (without the key) when a stored TOTP secret does not open. */
+const KEY_MISMATCH_LOG =
+  "CONSOLE_SECRET_KEY does not match the key this operator's TOTP secret was stored with";
+
 export function consoleAuthRoutes(app: FastifyInstance): void {
+  // Read once, on first use, after the database is migrated.
+  let key: Promise<Buffer> | undefined;
+  const secretKey = (): Promise<Buffer> => {
+    key ??= consoleSecretKey(app.db, app.config.consoleSecretKey).catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    });
+    return key;
+  };
+
   app.get(CONSOLE_BASE, async (request, reply) => {
     const signedIn = await currentOperator(request);
     return seeOther(reply, signedIn === undefined ? SIGN_IN_PATH : 'overview');
@@ -104,12 +124,15 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
       }
       const outcome = await signInOperator(
         app.db,
+        await secretKey(),
         { ...entry, codeAt: app.codeClock(), ip: request.ip },
         app.now(),
         app.config.loginThrottle,
       );
       if (outcome.kind === 'throttled') return sendPage(reply, signInForm(TEXTS.throttled), 429);
-      if (outcome.kind === 'refused') return sendPage(reply, signInForm(TEXTS.refused), 401);
+      if (outcome.kind === 'key_mismatch') request.log.error(KEY_MISMATCH_LOG);
+      if (outcome.kind === 'refused' || outcome.kind === 'key_mismatch')
+        return sendPage(reply, signInForm(TEXTS.refused), 401);
       await startOperatorSession(request, reply, outcome.operator.operator_id);
       return seeOther(reply, 'overview');
     },
@@ -126,7 +149,8 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
 
   app.get(`${CONSOLE_BASE}${SETUP_PATH}`, async (request, reply) => {
     const token = readToken(request.query);
-    const offer = token === undefined ? undefined : await setupOffer(app.db, token, app.now());
+    const offer =
+      token === undefined ? undefined : await setupOffer(app.db, await secretKey(), token, app.now());
     if (token === undefined || offer === undefined) return sendPage(reply, expiredPage(), 410);
     return sendPage(reply, setupForm(token, { email: offer.operator.email, ...offer }));
   });
@@ -145,7 +169,15 @@ export function consoleAuthRoutes(app: FastifyInstance): void {
         if (!(error instanceof Refused)) throw error;
         entry = { password: '', code: '' };
       }
-      const outcome = await finishSetup(app.db, token, { ...entry, codeAt: app.codeClock() }, app.now());
+      const outcome = await finishSetup(
+        app.db,
+        await secretKey(),
+        token,
+        { ...entry, codeAt: app.codeClock() },
+        app.now(),
+      );
+      // The page opened again seals a new secret with the present key.
+      if (outcome === 'key_mismatch') request.log.error(KEY_MISMATCH_LOG);
       if (outcome === 'done') return seeOther(reply, `${SIGN_IN_PATH}?ready=1`);
       if (outcome === 'expired') return sendPage(reply, expiredPage(), 410);
       const error = outcome === 'short_password' ? TEXTS.shortPassword : TEXTS.wrongCode;
