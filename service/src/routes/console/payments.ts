@@ -17,6 +17,7 @@ import {
   pageNumber,
   queryId,
   searchText,
+  notFoundPage,
   sectionPage,
 } from './plumbing.js';
 
@@ -78,12 +79,11 @@ ${pager('payments', { account, date, reference }, page, found.more)}`;
     const paymentId = queryId(request, 'payment_id');
     const row = paymentId === 0 ? undefined : await findPaymentRow(app.db, paymentId);
     if (row === undefined) {
-      return sectionPage(
-        reply,
-        signedIn,
-        { title: 'Payment', section: 'payments', error: 'No such payment.', body: '' },
-        404,
-      );
+      return notFoundPage(reply, signedIn, {
+        title: 'Payment',
+        section: 'payments',
+        error: 'No such payment.',
+      });
     }
     const made = await findRefundOf(app.db, row.payment_id);
     const refund =

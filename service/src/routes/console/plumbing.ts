@@ -144,6 +144,15 @@ export function sectionPage(
   return sendPage(reply, consolePage({ ...page, viewer: viewerOf(signedIn) }), status);
 }
 
+/** A details page whose record is not there. */
+export function notFoundPage(
+  reply: FastifyReply,
+  signedIn: SignedInOperator,
+  page: { title: string; section: string; error: string },
+): FastifyReply {
+  return sectionPage(reply, signedIn, { ...page, body: '' }, 404);
+}
+
 /** The record number a details page is asked for, or 0 when the address names none. */
 export function queryId(request: FastifyRequest, name: string): number {
   try {

@@ -14,6 +14,7 @@ import {
   pageNumber,
   queryId,
   searchText,
+  notFoundPage,
   sectionPage,
 } from './plumbing.js';
 
@@ -104,12 +105,7 @@ ${pager('venues', { q: text }, page, found.more)}`;
     const venueId = queryId(request, 'venue_id');
     const details = venueId === 0 ? undefined : await venueDetails(app.db, venueId);
     if (details === undefined) {
-      return sectionPage(
-        reply,
-        signedIn,
-        { title: 'Venue', section: 'venues', error: 'No such venue.', body: '' },
-        404,
-      );
+      return notFoundPage(reply, signedIn, { title: 'Venue', section: 'venues', error: 'No such venue.' });
     }
     const { venue } = details;
     const acts = signedIn.operator.role === 'operator';
