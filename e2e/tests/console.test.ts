@@ -2,8 +2,10 @@ import { expectAccessible } from '../support/accessibility.js';
 import { apiDiner } from '../support/apiDiner.js';
 import { expect, test } from '../support/fixtures.js';
 import { signedInOperator } from '../support/consoleFlows.js';
-import { newEmail } from '../support/flows.js';
+import { newEmail, signUpDiner } from '../support/flows.js';
 import { HomeRestaurantScreen } from '../support/pages/homeRestaurant.js';
+import { PurchasePlanScreen } from '../support/pages/purchasePlan.js';
+import { Screen } from '../support/pages/screen.js';
 import { ownerWithListedVenue } from '../support/ownerFlows.js';
 import {
   ConsoleAuditPage,
@@ -26,6 +28,7 @@ interface Picked {
 
 test('an operator set up by the command hides a reported venue, reprices a spin plan and sees both in the audit log', async ({
   page,
+  browser,
   service,
 }) => {
   test.setTimeout(120_000);
@@ -65,8 +68,15 @@ test('an operator set up by the command hides a reported venue, reprices a spin 
   await expectAccessible(page, 'the console plans');
   await plans.changeSpinPlan(1, '3.49', 'New year price');
   await expect(plans.spinPlanRow(1)).toContainText('$3.49');
-  // What the app's buying screen is given.
+  // What the app's buying screen is given, and what it shows a diner on a phone of their own.
   expect(JSON.stringify(await diner.spinPlans())).toContain('3.49');
+  const buyer = await (await browser.newContext({ baseURL: service.baseURL })).newPage();
+  await signUpDiner(buyer, service, newEmail('buyer'));
+  await new Screen(buyer, 'find_place').followLink('/purchase_plan/');
+  const buying = new PurchasePlanScreen(buyer);
+  await buying.arrived();
+  await expect(buying.plans.first()).toContainText('$3.49');
+  await buyer.context().close();
 
   for (const [label, path] of [
     ['Accounts', 'accounts'],
