@@ -25,6 +25,7 @@ import { createNativeDevice } from './device';
 import { createNativeExternal } from './externalBrowser';
 import { createNativeHttp } from './http';
 import { createNativeInAppBrowser } from './inAppBrowser';
+import { createNativeLinks } from './links';
 import { startKeyboardShell } from './keyboard';
 import { createNativeLocation, type LocationAccuracyPlugin } from './location';
 import { createNativePush, type PushSdk } from './push';
@@ -70,6 +71,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     device,
+    links: createNativeLinks(App),
     http: createNativeHttp(CapacitorHttp),
     store,
     secure: createNativeSecureStore(SecureStoragePlugin),
