@@ -1,4 +1,6 @@
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../support/chromium.js';
+import { writeQrFeed } from '../support/fakeCamera.js';
 import { expect, test } from '../support/fixtures.js';
 import { newEmail, signUpDiner } from '../support/flows.js';
 import { ownerOnHome } from '../support/ownerFlows.js';
@@ -156,5 +158,63 @@ test('a diner shows the code, the owner confirms it once, a staff device confirm
     msg: ['Your session has ended. Please sign in again.', expect.any(String)],
   });
   await staffContext.close();
+  await ownerContext.close();
+});
+
+test("a staff device scans the code on the diner's phone with its camera and confirms the visit", async ({
+  page,
+  browser,
+  service,
+}, testInfo) => {
+  const ownerContext = await browser.newContext({ baseURL: service.baseURL, timezoneId: 'Europe/Madrid' });
+  const owner = await ownerContext.newPage();
+  await owner.clock.setFixedTime(new Date(NOW));
+  await ownerOnHome(owner, service, 'Olga Owner', VENUE_AT);
+  await new HomeRestaurantScreen(owner).arrived();
+
+  const dinerEmail = newEmail('diner');
+  await signUpDiner(page, service, dinerEmail, 'Dina Diner');
+  await service.admin('spins', dinerEmail, '5');
+  const { picked } = await dinerSpins(page);
+  const code = await codeOf(picked);
+
+  // The owner's own "Confirm a visit", on a device whose camera sees the diner's screen: a
+  // browser of its own, since the camera's feed is set when the browser starts.
+  const feed = testInfo.outputPath('diner-code.y4m');
+  writeQrFeed(feed, code);
+  const cameraBrowser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${feed}`,
+    ],
+  });
+  try {
+    const counterContext = await cameraBrowser.newContext({
+      baseURL: service.baseURL,
+      timezoneId: 'Europe/Madrid',
+      viewport: { width: 390, height: 780 },
+      permissions: ['camera'],
+      serviceWorkers: 'block',
+      storageState: await ownerContext.storageState(),
+    });
+    const counter = await counterContext.newPage();
+    await counter.clock.setFixedTime(new Date(NOW));
+    await counter.goto('/');
+    const home = new HomeRestaurantScreen(counter);
+    await home.arrived();
+    await home.confirmVisitLink.click();
+    const confirm = new ConfirmVisitScreen(counter);
+    await confirm.arrived();
+    await confirm.scanButton.click();
+    await expect(confirm.dinerName).toHaveText('Dina');
+    await expect(confirm.result).toContainText('Visit confirmed.');
+    await counterContext.close();
+  } finally {
+    await cameraBrowser.close();
+  }
   await ownerContext.close();
 });

@@ -48,26 +48,51 @@ export function mayShowOnThisDevice(path: string): boolean {
   return staffRecord() === undefined || path === CONFIRM_VISIT_PATH;
 }
 
+/** Joins the venue's staff with a link's token; the service's refusal is shown. */
+async function joinWithToken(token: string): Promise<void> {
+  const answer = await callService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
+  if (answer && isSuccess(answer) && answer.user_id !== undefined) {
+    const record: StaffRecord = { user_id: answer.user_id, restro_name: answer.restro_name ?? '' };
+    platform().store.set(KEY.staff_record, JSON.stringify(record));
+  } else if (answer) {
+    alertServiceMsg(answer);
+  }
+}
+
+/** The staff token of a link's address; null when it carries none (or is no address). */
+function staffTokenOf(address: string): string | null {
+  try {
+    return new URL(address).searchParams.get(STAFF_LINK_PARAM);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * At start: a staff link opens the device as the venue's staff (its token is taken out of the
- * address at once); a staff device goes to "Confirm a visit". True when the device is a staff
- * device, and no one is to be signed in.
+ * address at once); a staff device goes to "Confirm a visit". On a phone the link opens the
+ * installed app, whose page address is its own: the link's address comes as `openedBy`. True
+ * when the device is a staff device, and no one is to be signed in.
  */
-export async function startAsStaff(): Promise<boolean> {
+export async function startAsStaff(openedBy?: string): Promise<boolean> {
   const url = new URL(window.location.href);
-  const token = url.searchParams.get(STAFF_LINK_PARAM);
+  let token = url.searchParams.get(STAFF_LINK_PARAM);
   if (token !== null) {
     url.searchParams.delete(STAFF_LINK_PARAM);
     window.history.replaceState(window.history.state, '', url.toString());
-    const answer = await callService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
-    if (answer && isSuccess(answer) && answer.user_id !== undefined) {
-      const record: StaffRecord = { user_id: answer.user_id, restro_name: answer.restro_name ?? '' };
-      platform().store.set(KEY.staff_record, JSON.stringify(record));
-    } else if (answer) {
-      alertServiceMsg(answer);
-    }
+  } else if (openedBy !== undefined) {
+    token = staffTokenOf(openedBy);
   }
+  if (token !== null) await joinWithToken(token);
   if (staffRecord() === undefined) return false;
   navigate(CONFIRM_VISIT_PATH, 'replace');
   return true;
+}
+
+/** A staff link that opens the app while it runs: the device joins, then shows "Confirm a visit". */
+export async function staffLinkOpened(address: string): Promise<void> {
+  const token = staffTokenOf(address);
+  if (token === null) return;
+  await joinWithToken(token);
+  if (staffRecord() !== undefined) navigate(CONFIRM_VISIT_PATH, 'replace');
 }

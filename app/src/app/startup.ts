@@ -17,7 +17,7 @@ import { locationResume } from '../providers/locationResume';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
 import { startPushService } from './push';
-import { startAsStaff } from './staff';
+import { staffLinkOpened, startAsStaff } from './staff';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
@@ -135,12 +135,14 @@ export function receivedEvent(): void {
   startState.onlineOfflineCount = 1;
 
   for (const key of KEYS_FORGOTTEN_AT_START) platform().store.remove(key);
+  platform().links.onOpen((address) => void staffLinkOpened(address));
   void platform()
     .secure.remove(KEY.pay_card_number)
     .catch(() => undefined)
     // A staff device signs no one in: it only confirms visits.
     .then(async () => {
-      if (!(await startAsStaff())) await automaticSignIn();
+      const openedBy = await platform().links.launchUrl();
+      if (!(await startAsStaff(openedBy))) await automaticSignIn();
     });
 }
 

@@ -320,8 +320,17 @@ export interface CodeScanner {
   scan(view: HTMLVideoElement, signal: AbortSignal): Promise<string | null>;
 }
 
+/** The links that open the app: on a phone, a link to the app's host opens the installed app. */
+export interface AppLinks {
+  /** The address of the link that started the app; undefined when none did (and in a browser, whose page has it). */
+  launchUrl(): Promise<string | undefined>;
+  /** Runs the handler with the address of each link that opens the app while it runs. */
+  onOpen(handler: (url: string) => void): void;
+}
+
 export interface Platform {
   device: DevicePlatform;
+  links: AppLinks;
   http: HttpClient;
   store: KeyValueStore;
   secure: SecureStore;

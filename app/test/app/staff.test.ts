@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import { mayShowOnThisDevice, staffLinkUrl, staffRecord, startAsStaff } from '../../src/app/staff';
+import {
+  mayShowOnThisDevice,
+  staffLinkOpened,
+  staffLinkUrl,
+  staffRecord,
+  startAsStaff,
+} from '../../src/app/staff';
 import { useFakeService, type FakeService } from '../screens/harness';
 
 const navigator = createRecordingNavigator();
@@ -46,5 +52,33 @@ describe('a staff device', () => {
     expect(staffRecord()).toBeUndefined();
     expect(navigator.moves).toEqual([]);
     expect(mayShowOnThisDevice('/home_restaurant/')).toBe(true);
+  });
+
+  it('is opened on a phone by the link that started the installed app', async () => {
+    service.answer('staff_join.php', { success: 'true', msg: ['ok'], user_id: 12, restro_name: 'Casa Olga' });
+    expect(await startAsStaff('https://app.example/index.html?staff=tok-2')).toBe(true);
+    expect(service.last('staff_join.php').fields).toEqual([['staff_token', 'tok-2']]);
+    expect(staffRecord()).toEqual({ user_id: 12, restro_name: 'Casa Olga' });
+    expect(navigator.moves).toEqual([['/confirm_visit/', 'replace']]);
+  });
+
+  it.each(['https://app.example/?from=mail', 'not an address'])(
+    'is not made by a starting address without a token: %s',
+    async (address) => {
+      expect(await startAsStaff(address)).toBe(false);
+      expect(service.sent).toEqual([]);
+      expect(navigator.moves).toEqual([]);
+    },
+  );
+
+  it('is made by a staff link that opens the running app; a refused one leaves the screen', async () => {
+    service.answer('staff_join.php', { success: 'false', msg: ['This staff link is not valid any more.'] });
+    await staffLinkOpened('https://app.example/?staff=old');
+    expect(staffRecord()).toBeUndefined();
+    expect(navigator.moves).toEqual([]);
+    service.answer('staff_join.php', { success: 'true', msg: ['ok'], user_id: 12, restro_name: 'Casa Olga' });
+    await staffLinkOpened('https://app.example/?staff=tok-3');
+    expect(service.last('staff_join.php').fields).toEqual([['staff_token', 'tok-3']]);
+    expect(navigator.moves).toEqual([['/confirm_visit/', 'replace']]);
   });
 });

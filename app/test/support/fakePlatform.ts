@@ -403,6 +403,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const shared: { message: string; subject: string }[] = [];
   return {
     device: createFakeDevice(options.connection),
+    links: { launchUrl: () => Promise.resolve(undefined), onOpen: () => undefined },
     // The page's fetch, which the tests replace with their stand-in service.
     http: createBrowserHttp(),
     store: createMemoryStore(options.store),

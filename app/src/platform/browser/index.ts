@@ -30,6 +30,8 @@ export interface BrowserPlatformOptions {
 export function createBrowserPlatform(options: BrowserPlatformOptions): Platform {
   return {
     device: createBrowserDevice(options.appName),
+    // A link opens the page itself, whose address start-up reads.
+    links: { launchUrl: () => Promise.resolve(undefined), onOpen: () => undefined },
     http: createBrowserHttp(),
     store: createBrowserStore(),
     secure: createBrowserSecureStore(),

@@ -2,6 +2,7 @@
 // chunk of its own, so the browser build's first page carries none of it.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
+import { CapacitorBarcodeScanner } from '@capacitor/barcode-scanner';
 import { Camera } from '@capacitor/camera';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { Device } from '@capacitor/device';
@@ -19,12 +20,12 @@ import { createBrowserDialogs } from '../browser/location';
 import { createBrowserMaps } from '../browser/maps';
 import type { Platform } from '../types';
 import { createNativeCamera } from './camera';
-// The app's web view has the camera and decoder of a browser.
-import { createBrowserCodeScanner } from '../browser/codeScanner';
+import { createNativeCodeScanner } from './codeScanner';
 import { createNativeDevice } from './device';
 import { createNativeExternal } from './externalBrowser';
 import { createNativeHttp } from './http';
 import { createNativeInAppBrowser } from './inAppBrowser';
+import { createNativeLinks } from './links';
 import { startKeyboardShell } from './keyboard';
 import { createNativeLocation, type LocationAccuracyPlugin } from './location';
 import { createNativePush, type PushSdk } from './push';
@@ -70,6 +71,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
 
   return {
     device,
+    links: createNativeLinks(App),
     http: createNativeHttp(CapacitorHttp),
     store,
     secure: createNativeSecureStore(SecureStoragePlugin),
@@ -81,7 +83,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     inAppBrowser: createNativeInAppBrowser(InAppBrowser),
     share: createNativeShare(Share),
     camera: createNativeCamera(Camera),
-    codeScanner: createBrowserCodeScanner(),
+    codeScanner: createNativeCodeScanner(CapacitorBarcodeScanner),
     social: createNativeSocial(SocialLogin, options.socialSettings),
     location: createNativeLocation({
       geolocation: Geolocation,

@@ -1,5 +1,11 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import {
+  CapacitorBarcodeScannerCameraDirection,
+  CapacitorBarcodeScannerTypeHint,
+  type CapacitorBarcodeScannerOptions,
+  type CapacitorBarcodeScannerPlugin,
+} from '@capacitor/barcode-scanner';
+import {
   CameraDirection,
   MediaType,
   MediaTypeSelection,
@@ -15,6 +21,7 @@ import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-soci
 import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNativeCamera } from '../../../src/platform/native/camera';
+import { createNativeCodeScanner } from '../../../src/platform/native/codeScanner';
 import { createNativeExternal } from '../../../src/platform/native/externalBrowser';
 import { KEYBOARD_OPEN_CLASS, startKeyboardShell } from '../../../src/platform/native/keyboard';
 import { createNativeSecureStore } from '../../../src/platform/native/secure';
@@ -279,5 +286,53 @@ describe('the keyboard shell', () => {
     touch('a');
     events.emit('keyboardDidHide');
     expect(accessory).toEqual([false, true, false, true, false, true]);
+  });
+});
+
+describe('the native code scanner', () => {
+  /** The plugin's scanner, read once; `reading` is what it hands back, or why it fails. */
+  function fakeScanner(reading: () => Promise<string>) {
+    const asked: CapacitorBarcodeScannerOptions[] = [];
+    const plugin: CapacitorBarcodeScannerPlugin = {
+      scanBarcode: (options) => (
+        asked.push(options),
+        reading().then((ScanResult) => ({ ScanResult, format: CapacitorBarcodeScannerTypeHint.QR_CODE }))
+      ),
+    };
+    return { plugin, asked };
+  }
+  const view = {} as HTMLVideoElement;
+
+  it.each([
+    ['a code read', () => Promise.resolve('K7PX2QMB'), 'K7PX2QMB'],
+    ['the user cancelled', () => Promise.reject(new Error('scan cancelled')), null],
+    ['an empty reading', () => Promise.resolve(''), null],
+  ])('hands on what the phone read: %s', async (_case, reading, expected) => {
+    const { plugin, asked } = fakeScanner(reading);
+    expect(await createNativeCodeScanner(plugin).scan(view, new AbortController().signal)).toBe(expected);
+    expect(asked).toEqual([
+      expect.objectContaining({
+        hint: CapacitorBarcodeScannerTypeHint.QR_CODE,
+        cameraDirection: CapacitorBarcodeScannerCameraDirection.BACK,
+      }),
+    ]);
+  });
+
+  it('ends with null when stopped, and drops a reading that comes after', async () => {
+    let read: (code: string) => void = () => undefined;
+    const { plugin } = fakeScanner(() => new Promise((resolve) => (read = resolve)));
+    const stop = new AbortController();
+    const scan = createNativeCodeScanner(plugin).scan(view, stop.signal);
+    stop.abort();
+    read('K7PX2QMB');
+    expect(await scan).toBeNull();
+  });
+
+  it('does not open the scanner for a scan already stopped', async () => {
+    const { plugin, asked } = fakeScanner(() => Promise.resolve('K7PX2QMB'));
+    const stop = new AbortController();
+    stop.abort();
+    expect(await createNativeCodeScanner(plugin).scan(view, stop.signal)).toBeNull();
+    expect(asked).toEqual([]);
   });
 });
