@@ -11,6 +11,8 @@ import {
   apiUrl,
   type ServiceAnswer,
 } from '../providers/apiProvider';
+import { settings } from '../core/settings';
+import { deviceInfo } from '../providers/validationProvider';
 import { redeemQrImage } from './redeemCode';
 
 export const STAFF_LINK = 'staff_link.php';
@@ -38,7 +40,10 @@ export async function makeStaffLink(): Promise<{ link: string; qr: string; answe
   if (!record) return null;
   const answer = await callService<StaffLinkAnswer>(STAFF_LINK, 'post', { user_id: record.user_id });
   if (!answer || !isSuccess(answer) || answer.staff_token === undefined) return null;
-  const link = staffLinkUrl(answer.staff_token);
+  // A phone's own page is the app inside it, at no address another device can open: its link goes to
+  // the service's public address, where the same app is served.
+  const base = deviceInfo.device_type === 'browser' ? window.location.href : settings().URLAPI;
+  const link = staffLinkUrl(answer.staff_token, base);
   return { link, qr: await redeemQrImage(link), answer };
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import {
   mayShowOnThisDevice,
@@ -7,6 +7,10 @@ import {
   staffRecord,
   startAsStaff,
 } from '../../src/app/staff';
+import { settings, setSettings } from '../../src/core/settings';
+import { makeStaffLink } from '../../src/flows/staffAccess';
+import { userProvider, type UserRecord } from '../../src/providers/apiProvider';
+import { deviceInfo } from '../../src/providers/validationProvider';
 import { useFakeService, type FakeService } from '../screens/harness';
 
 const navigator = createRecordingNavigator();
@@ -80,5 +84,28 @@ describe('a staff device', () => {
     await staffLinkOpened('https://app.example/?staff=tok-3');
     expect(service.last('staff_join.php').fields).toEqual([['staff_token', 'tok-3']]);
     expect(navigator.moves).toEqual([['/confirm_visit/', 'replace']]);
+  });
+});
+
+describe('the owner making a staff link', () => {
+  let service: FakeService;
+  beforeEach(() => {
+    service = useFakeService();
+    window.history.replaceState(null, '', '/index.html?x=1');
+    userProvider.setMe({ user_id: 12, user_type: 'restaurant' } as UserRecord);
+  });
+  afterEach(() => {
+    deviceInfo.device_type = 'browser';
+  });
+
+  it.each([
+    // In a browser the page is the app itself; on a phone the app is served at the service's address.
+    ['browser', `${window.location.origin}/index.html?staff=tok-9`],
+    ['android', 'https://service.example/?staff=tok-9'],
+  ])('on a %s, links to where another device opens the app', async (deviceType, expected) => {
+    deviceInfo.device_type = deviceType;
+    setSettings({ ...settings(), URLAPI: 'https://service.example/' });
+    service.answer('staff_link.php', { success: 'true', msg: ['', ''], staff_token: 'tok-9' });
+    expect((await makeStaffLink())?.link).toBe(expected);
   });
 });
