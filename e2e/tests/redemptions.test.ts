@@ -166,6 +166,7 @@ test("a staff device scans the code on the diner's phone with its camera and con
   browser,
   service,
 }, testInfo) => {
+  testInfo.setTimeout(90_000);
   const ownerContext = await browser.newContext({ baseURL: service.baseURL, timezoneId: 'Europe/Madrid' });
   const owner = await ownerContext.newPage();
   await owner.clock.setFixedTime(new Date(NOW));
@@ -210,8 +211,10 @@ test("a staff device scans the code on the diner's phone with its camera and con
     const confirm = new ConfirmVisitScreen(counter);
     await confirm.arrived();
     await confirm.scanButton.click();
+    // The fake camera can take several seconds to deliver its first frame on a busy machine; the
+    // result is looked at first so that a refusal, if any, is what a failure prints.
+    await expect(confirm.result).toContainText('Visit confirmed.', { timeout: 30_000 });
     await expect(confirm.dinerName).toHaveText('Dina');
-    await expect(confirm.result).toContainText('Visit confirmed.');
     await counterContext.close();
   } finally {
     await cameraBrowser.close();
