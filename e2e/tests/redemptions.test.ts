@@ -25,6 +25,11 @@ test.use({ serviceEnv: { DEV_CLOCK_START: NOW, SEED_DEMO_VENUES: '0' }, timezone
 // The diner's phone stands where the configuration puts it; the venue a few hundred metres north.
 const DINER_AT = { latitude: 40.4168, longitude: -3.7038 };
 const VENUE_AT = { latitude: 40.4195, longitude: -3.7038 };
+// The tests of this file share a service when they run in one worker, and a venue listed by one
+// stays listed for the next: the camera's test stands in another city, so that its diner can only
+// be handed its own owner's venue.
+const SCAN_DINER_AT = { latitude: 37.3891, longitude: -5.9845 };
+const SCAN_VENUE_AT = { latitude: 37.3918, longitude: -5.9845 };
 const CODE = /^[2-9A-HJKMNP-Z]{6}$/;
 
 /** The code under the coupon, once its QR code is drawn. */
@@ -39,9 +44,12 @@ async function codeOf(picked: HomeScreen): Promise<string> {
   return (await picked.redeemCode.textContent()) ?? '';
 }
 
-async function dinerSpins(page: Page): Promise<{ wheel: SpinWheelScreen; picked: HomeScreen }> {
+async function dinerSpins(
+  page: Page,
+  dinerAt = DINER_AT,
+): Promise<{ wheel: SpinWheelScreen; picked: HomeScreen }> {
   const filters = new FindPlaceScreen(page);
-  await expect.poll(() => filters.storedValue('current_latitude')).toBe(String(DINER_AT.latitude));
+  await expect.poll(() => filters.storedValue('current_latitude')).toBe(String(dinerAt.latitude));
   await expect(page.locator('.preloader-modal')).toHaveCount(0);
   await filters.choosePrices(['$$']);
   await page.clock.install({ time: new Date(NOW) });
@@ -161,63 +169,65 @@ test('a diner shows the code, the owner confirms it once, a staff device confirm
   await ownerContext.close();
 });
 
-test("a staff device scans the code on the diner's phone with its camera and confirms the visit", async ({
-  page,
-  browser,
-  service,
-}, testInfo) => {
-  testInfo.setTimeout(90_000);
-  const ownerContext = await browser.newContext({ baseURL: service.baseURL, timezoneId: 'Europe/Madrid' });
-  const owner = await ownerContext.newPage();
-  await owner.clock.setFixedTime(new Date(NOW));
-  await ownerOnHome(owner, service, 'Olga Owner', VENUE_AT);
-  await new HomeRestaurantScreen(owner).arrived();
+test.describe('in another city', () => {
+  test.use({ geolocation: SCAN_DINER_AT });
 
-  const dinerEmail = newEmail('diner');
-  await signUpDiner(page, service, dinerEmail, 'Dina Diner');
-  await service.admin('spins', dinerEmail, '5');
-  const { picked } = await dinerSpins(page);
-  const code = await codeOf(picked);
+  test("a staff device scans the code on the diner's phone with its camera and confirms the visit", async ({
+    page,
+    browser,
+    service,
+  }, testInfo) => {
+    const ownerContext = await browser.newContext({ baseURL: service.baseURL, timezoneId: 'Europe/Madrid' });
+    const owner = await ownerContext.newPage();
+    await owner.clock.setFixedTime(new Date(NOW));
+    await ownerOnHome(owner, service, 'Olga Owner', SCAN_VENUE_AT);
+    await new HomeRestaurantScreen(owner).arrived();
 
-  // The owner's own "Confirm a visit", on a device whose camera sees the diner's screen: a
-  // browser of its own, since the camera's feed is set when the browser starts.
-  const feed = testInfo.outputPath('diner-code.y4m');
-  writeQrFeed(feed, code);
-  const cameraBrowser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${feed}`,
-    ],
-  });
-  try {
-    const counterContext = await cameraBrowser.newContext({
-      baseURL: service.baseURL,
-      timezoneId: 'Europe/Madrid',
-      viewport: { width: 390, height: 780 },
-      permissions: ['camera'],
-      serviceWorkers: 'block',
-      storageState: await ownerContext.storageState(),
+    const dinerEmail = newEmail('diner');
+    await signUpDiner(page, service, dinerEmail, 'Dina Diner');
+    await service.admin('spins', dinerEmail, '5');
+    const { picked } = await dinerSpins(page, SCAN_DINER_AT);
+    const code = await codeOf(picked);
+
+    // The owner's own "Confirm a visit", on a device whose camera sees the diner's screen: a
+    // browser of its own, since the camera's feed is set when the browser starts.
+    const feed = testInfo.outputPath('diner-code.y4m');
+    writeQrFeed(feed, code);
+    const cameraBrowser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${feed}`,
+      ],
     });
-    const counter = await counterContext.newPage();
-    await counter.clock.setFixedTime(new Date(NOW));
-    await counter.goto('/');
-    const home = new HomeRestaurantScreen(counter);
-    await home.arrived();
-    await home.confirmVisitLink.click();
-    const confirm = new ConfirmVisitScreen(counter);
-    await confirm.arrived();
-    await confirm.scanButton.click();
-    // The fake camera can take several seconds to deliver its first frame on a busy machine; the
-    // result is looked at first so that a refusal, if any, is what a failure prints.
-    await expect(confirm.result).toContainText('Visit confirmed.', { timeout: 30_000 });
-    await expect(confirm.dinerName).toHaveText('Dina');
-    await counterContext.close();
-  } finally {
-    await cameraBrowser.close();
-  }
-  await ownerContext.close();
+    try {
+      const counterContext = await cameraBrowser.newContext({
+        baseURL: service.baseURL,
+        timezoneId: 'Europe/Madrid',
+        viewport: { width: 390, height: 780 },
+        permissions: ['camera'],
+        serviceWorkers: 'block',
+        storageState: await ownerContext.storageState(),
+      });
+      const counter = await counterContext.newPage();
+      await counter.clock.setFixedTime(new Date(NOW));
+      await counter.goto('/');
+      const home = new HomeRestaurantScreen(counter);
+      await home.arrived();
+      await home.confirmVisitLink.click();
+      const confirm = new ConfirmVisitScreen(counter);
+      await confirm.arrived();
+      await confirm.scanButton.click();
+      // The result first, so that a refusal, if any, is what a failure prints.
+      await expect(confirm.result).toContainText('Visit confirmed.');
+      await expect(confirm.dinerName).toHaveText('Dina');
+      await counterContext.close();
+    } finally {
+      await cameraBrowser.close();
+    }
+    await ownerContext.close();
+  });
 });
