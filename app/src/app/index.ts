@@ -26,12 +26,12 @@ import { loadSettings, settings } from '../core/settings';
 import { nextTask } from '../core/tasks';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
 import { presetDeviceInfo } from '../providers/validationProvider';
-import { setCodeDialogActions } from './function_app';
-import { keepFocusInModals } from './modalFocus';
-import { keepScrollPositions } from './scrollMemory';
-import { shareDialog } from './shareDialog';
+import { setCodeDialogActions } from '../ui/function_app';
+import { keepFocusInModals } from '../ui/modalFocus';
+import { keepScrollPositions } from '../ui/scrollMemory';
+import { shareDialog } from '../ui/shareDialog';
 import { bindContentLinks } from '../flows/contentList';
-import { bindEnterSubmits } from './enterSubmits';
+import { bindEnterSubmits } from '../ui/enterSubmits';
 import { bindBackButton, buildRoutes, preloadScreens, runScreenHandler } from './routes';
 import { startAfterSettings } from './startup';
 

@@ -15,7 +15,7 @@ import {
   type ScreenPage,
 } from '../core/navigation';
 import { nextTask } from '../core/tasks';
-import { CONFIRM_VISIT_PATH, mayShowOnThisDevice } from './staff';
+import { CONFIRM_VISIT_PATH, mayShowOnThisDevice } from '../providers/staff';
 
 /** The role chooser's routes: the first page itself. */
 export const ROLE_CHOOSER_PATHS = ['/', '/index/'] as const;
