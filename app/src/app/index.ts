@@ -32,7 +32,8 @@ import { keepScrollPositions } from '../ui/scrollMemory';
 import { shareDialog } from '../ui/shareDialog';
 import { bindContentLinks } from '../flows/contentList';
 import { bindEnterSubmits } from '../ui/enterSubmits';
-import { bindBackButton, buildRoutes, preloadScreens, runScreenHandler } from './routes';
+import { bindBackButton } from './backButton';
+import { buildRoutes, preloadScreens, runScreenHandler } from './routes';
 import { startAfterSettings } from './startup';
 
 Framework7.use([Dialog, Preloader, Toast]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import changePasswordHtml from '../../src/pages/change_password.html?raw';
-import { templateFor } from '../../src/app/routes';
+import { templateFor } from '../../src/app/templates';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
