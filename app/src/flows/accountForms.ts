@@ -5,12 +5,12 @@ import 'framework7/components/input/css';
 import '../styles/accounts.css';
 import { openEye, toastMsg } from '../ui/function_app';
 import { platform } from '../platform';
-import { userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
 import type { SocialIdentity } from '../providers/socialLoginProvider';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 export type { SocialIdentity };
 

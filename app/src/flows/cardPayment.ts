@@ -11,15 +11,14 @@ import {
   LoadingEnd,
   LoadingStart,
   serviceMsg,
-  userProvider,
   type ServiceAnswer,
-  type UserRecord,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { chosenTileCode, forgetChosenCard } from './cards';
 import { btnActivePlanOpenCalender } from './planCalendar';
 import { PAY_ON_PAGE_TEXT, payChosenPlanOnPage } from './planPayment';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 interface CardCheckAnswer extends ServiceAnswer {
   user_token_id?: string;

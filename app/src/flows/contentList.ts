@@ -8,7 +8,6 @@ import {
   loadOrReport,
   isSuccess,
   LoadingEnd,
-  userProvider,
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
@@ -16,6 +15,7 @@ import { deviceInfo } from '../providers/validationProvider';
 import { btnOpneURL } from '../ui/function_app';
 import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
+import { userProvider } from '../providers/userProvider';
 
 export interface ContentEntry {
   content_id?: number | string;

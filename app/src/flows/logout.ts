@@ -5,7 +5,7 @@ import { socialLogOut } from '../providers/socialLoginProvider';
 import { clearBothStores } from '../providers/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
-import { apiUrl, userProvider, webService } from '../providers/apiProvider';
+import { apiUrl, webService } from '../providers/apiProvider';
 import {
   escapeHtml,
   langText,
@@ -15,6 +15,7 @@ import {
 } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from './contentList';
+import { userProvider } from '../providers/userProvider';
 
 /** The title of the alert a failed outside sign-out opens; its text is the failure's own. */
 export const SIGN_OUT_FAILED_TITLE = 'Error';

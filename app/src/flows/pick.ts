@@ -7,15 +7,10 @@ import { checkActivateDeactivateStatus } from '../providers/session';
 import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  userProvider,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { alertServiceMsg, callService, isSuccess } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { countOf, hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 export const FIND_RESTAURANT = 'find_restaurant.php';
 

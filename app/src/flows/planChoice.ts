@@ -3,17 +3,11 @@
 import 'framework7/components/radio/css';
 import { showListRefusal } from '../providers/session';
 import { platform } from '../platform';
-import {
-  callService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, LoadingEnd, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
 import { planRadioItem } from './planRadio';
+import { userProvider } from '../providers/userProvider';
 
 /** A listing plan as the plan list gives it. */
 export interface ListingPlanRecord {

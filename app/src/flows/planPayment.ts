@@ -3,7 +3,7 @@
 import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
@@ -14,6 +14,7 @@ import {
   paymentPageData,
   type PaymentPageData,
 } from './planPaymentPage';
+import { userProvider } from '../providers/userProvider';
 
 /** One plan an owner holds, as the plan history sends it. */
 export interface RestroPlanHistoryRecord {

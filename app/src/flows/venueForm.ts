@@ -9,13 +9,7 @@ import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
 import { URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  userProvider,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { alertServiceMsg, callService, isSuccess } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
@@ -26,6 +20,7 @@ import { bindFormControls, fieldValue, later, onTap, positionFields, signupState
 import { MOVE_DELAY_MS } from './otpCode';
 import { onSignupAnswer, type SignupAnswer } from './signupAnswer';
 import formHtml from './venueForm.html?raw';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 /** Which of the two screens the form is on: registration at sign-up, or an edit. */
 export type VenueFormKind = 'signup' | 'edit';

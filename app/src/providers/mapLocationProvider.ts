@@ -6,7 +6,7 @@
 import { settings } from '../core/settings';
 import { platform } from '../platform';
 import type { DevicePosition, PositionRequestOptions } from '../platform/types';
-import { LoadingEnd, LoadingStart, consoleProvider, networkProvider, webServiceError } from './apiProvider';
+import { LoadingEnd, LoadingStart, networkProvider, webServiceError } from './apiProvider';
 import { KEY } from './keys';
 import { initAutocompleteSearch } from './placeSearch';
 import { locationResume } from './locationResume';
@@ -19,6 +19,7 @@ import {
   msgTitle,
 } from './languageProvider';
 import { deviceInfo } from './validationProvider';
+import { consoleProvider } from './consoleProvider';
 
 export const POSITION_OPTIONS: PositionRequestOptions = {
   maximumAge: 10000,

@@ -7,9 +7,7 @@ import {
   isSuccess,
   LoadingEnd,
   NA,
-  userProvider,
   type ServiceAnswer,
-  type UserRecord,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { appendHeldImage, cameraGalleryClickSingle } from '../providers/mediaProvider';
@@ -26,6 +24,7 @@ import {
 import { showMyCouponsRow } from '../flows/myCoupons';
 import { showProfileData } from '../flows/profileFill';
 import { bindLogoutButton } from '../flows/logout';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 /* ---------- the profile editor ---------- */
 

@@ -10,9 +10,7 @@ import {
   isSuccess,
   LoadingEnd,
   serviceMsg,
-  userProvider,
   type ServiceAnswer,
-  type UserType,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
@@ -28,6 +26,7 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
+import { userProvider, type UserType } from '../providers/userProvider';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {

@@ -17,11 +17,11 @@ import {
   naList,
   naText,
   serviceMsg,
-  userProvider,
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import '../styles/home_restaurant.css';
+import { userProvider } from '../providers/userProvider';
 
 export const GET_HOME_RESTAURANT = 'get_home_restaurant.php';
 export const UPDATE_ONLINE_OFFLINE = 'update_online_offline.php';

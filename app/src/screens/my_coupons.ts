@@ -14,8 +14,8 @@ import {
   NA,
   naList,
   serviceMsg,
-  userProvider,
 } from '../providers/apiProvider';
+import { userProvider } from '../providers/userProvider';
 
 /** When a coupon was picked, in the phone's own words for dates and times. */
 export function pickedWhen(pickedAt: string): string {

@@ -14,7 +14,6 @@ import {
   isSuccess,
   LoadingEnd,
   naList,
-  userProvider,
   type ServiceAnswer,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
@@ -37,6 +36,7 @@ import {
 } from '../flows/planDays';
 import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
 import '../styles/plans.css';
+import { userProvider } from '../providers/userProvider';
 
 /* ---------- the histories ---------- */
 

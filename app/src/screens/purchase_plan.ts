@@ -2,19 +2,14 @@
 import { showListRefusal } from '../providers/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  callService,
-  isSuccess,
-  LoadingEnd,
-  userProvider,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, LoadingEnd, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { btnPayPayment, paymentState } from '../flows/cardPayment';
 import { planRadioItem } from '../flows/planRadio';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
+import { userProvider } from '../providers/userProvider';
 
 /** A spin plan as the plan list sends it. */
 export interface SpinPlanRecord {

@@ -4,12 +4,12 @@
 import { ENTER_SUBMITS } from './enterSubmits';
 import type { Dialog } from 'framework7/components/dialog';
 import { platform, type PushData } from '../platform';
-import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { escapeHtml, shortToast } from '../providers/languageProvider';
 import { dropTyped, maxLengthCheck } from '../providers/validationProvider';
 import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
+import { userProvider } from '../providers/userProvider';
 
 /* ---------- the one-time-code dialog ---------- */
 

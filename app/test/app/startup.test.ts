@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import type { UserRecord } from '../../src/providers/apiProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { type UserRecord } from '../../src/providers/userProvider';
 
 // Moves are recorded, not made.
 const routes = createRecordingNavigator();

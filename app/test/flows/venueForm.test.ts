@@ -16,7 +16,7 @@ const venue = await import('../../src/flows/venueForm');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
 const { msgProvider } = await import('../../src/providers/languageProvider');
-const { userProvider } = await import('../../src/providers/apiProvider');
+const { userProvider } = await import('../../src/providers/userProvider');
 
 let service: FakeService;
 let plainToasts: string[];
