@@ -3,7 +3,7 @@
 // binding of form controls, and the storing of a completed sign-in.
 import 'framework7/components/input/css';
 import '../styles/accounts.css';
-import { openEye, toastMsg } from '../ui/function_app';
+import { openEye } from '../ui/function_app';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
@@ -11,6 +11,7 @@ import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
 import type { SocialIdentity } from '../providers/socialLoginProvider';
 import { userProvider, type UserRecord } from '../providers/userProvider';
+import { toastMsg } from '../providers/feedback';
 
 export type { SocialIdentity };
 

@@ -3,11 +3,12 @@
 import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { emailChecks, keepSignedIn, passwordChecks, type Check } from './accountForms';
 import { type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 export type SignInAction = 'normal_login' | 'auto_login';
 

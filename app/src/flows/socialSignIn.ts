@@ -3,7 +3,7 @@
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import {
   convertFileToDataURLviaFileReaderSocialLogin,
@@ -14,6 +14,7 @@ import {
 import { deviceInfo } from '../providers/validationProvider';
 import { later, signupState } from './accountForms';
 import { userProvider, type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 /** The pause before a signed-in identity moves on. */
 export const SOCIAL_MOVE_DELAY_MS = 300;

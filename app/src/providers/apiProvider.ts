@@ -1,7 +1,7 @@
-import { f7 } from '../core/framework';
 import { settings } from '../core/settings';
 import { platform, type HttpAnswer } from '../platform';
-import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
+import { LoadingEnd, LoadingStart, msgProvider } from './feedback';
+import { langText, msgText, msgTitle } from './languageProvider';
 import { consoleProvider } from './consoleProvider';
 import type { UserRecord } from './userProvider';
 
@@ -41,21 +41,7 @@ export function naText(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === NA ? null : value;
 }
 
-/** The text of a service message: the entry of the current language from a list, or the one text unchanged. */
-export function serviceMsg(msg: unknown): string {
-  if (Array.isArray(msg)) {
-    const entry: unknown = msg[settings().language];
-    return typeof entry === 'string' || typeof entry === 'number' ? String(entry) : '';
-  }
-  return typeof msg === 'string' ? msg : '';
-}
-
-/** The usual way of showing a refusal: an "Information Message" alert with the answer's `msg`. */
-export function alertServiceMsg(answer: ServiceAnswer, onClose?: () => void): void {
-  msgProvider.alert(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg), onClose);
-}
-
-/* ---------- connection probe and preloader ---------- */
+/* ---------- connection probe ---------- */
 
 /** The failure value of a request refused for want of a connection (nothing was sent). */
 export const NO_NETWORK = 'noNetwork';
@@ -86,15 +72,6 @@ export const networkProvider = {
   get: (): Promise<'yes'> =>
     networkProvider.isConnected() ? Promise.resolve('yes') : Promise.reject(new ServiceFailure('no')),
 };
-
-/** Shows the one shared preloader; it does not count, so one `LoadingEnd` hides it. */
-export function LoadingStart(): void {
-  f7().preloader.show();
-}
-
-export function LoadingEnd(): void {
-  f7().preloader.hide();
-}
 
 /* ---------- failure reporting ---------- */
 

@@ -4,16 +4,8 @@ import { OTPAlertOpen } from '../ui/function_app';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  serviceMsg,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { msgProvider } from '../providers/languageProvider';
 import {
   bindFormControls,
   emailChecks,
@@ -27,6 +19,8 @@ import {
   type Check,
 } from '../flows/accountForms';
 import { userProvider, type UserType } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {

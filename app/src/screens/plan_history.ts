@@ -1,23 +1,14 @@
 // The histories of bought spins and listing plans, and the plan calendar on which an owner
 // places a plan's days.
 import type { Calendar } from 'framework7/components/calendar';
-import { showListRefusal } from '../providers/session';
-import { toastMsg } from '../ui/function_app';
 import { loadCalendar } from '../core/components';
 import { element } from '../core/dom';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { onTap, setShown } from '../flows/accountForms';
 import { findListingPlan, getAllCoupon } from '../flows/planChoice';
 import { showBusyDays } from '../flows/busyDays';
@@ -37,6 +28,7 @@ import {
 import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
 import '../styles/plans.css';
 import { userProvider } from '../providers/userProvider';
+import { showListRefusal, toastMsg, alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
 /* ---------- the histories ---------- */
 

@@ -23,8 +23,8 @@ vi.mock('../../src/flows/contentList', () => ({
     return Promise.resolve();
   },
 }));
-vi.mock('../../src/providers/languageProvider', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/providers/languageProvider')>();
+vi.mock('../../src/providers/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/providers/feedback')>();
   return {
     ...real,
     msgProvider: {
