@@ -3,14 +3,15 @@
 // binding of form controls, and the storing of a completed sign-in.
 import 'framework7/components/input/css';
 import '../styles/accounts.css';
-import { openEye, toastMsg } from '../app/function_app';
+import { openEye } from '../ui/function_app';
 import { platform } from '../platform';
-import { userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
 import type { SocialIdentity } from '../providers/socialLoginProvider';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { toastMsg } from '../providers/feedback';
 
 export type { SocialIdentity };
 

@@ -1,20 +1,15 @@
 // The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
 // (kept for the payment) and deleting a card in place.
 import 'framework7/components/radio/css';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
+import { langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { setShown } from './accountForms';
+import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
 /** A saved card as the card list sends it; `card_number` is the service's reference, never the number. */
 export interface CardRecord {

@@ -1,9 +1,10 @@
 // The venue confirms that a diner came, by the code of the diner's pick, asked of a path of the
 // reference service's own. The owner's home shows the way in only when its figures count
 // confirmed visits, which a service without the path does not.
-import { staffRecord } from '../app/staff';
-import { callService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { staffRecord } from '../providers/staff';
+import { callService, type ServiceAnswer } from '../providers/apiProvider';
 import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
+import { userProvider } from '../providers/userProvider';
 
 export const REDEEM_VISIT = 'redeem_visit.php';
 

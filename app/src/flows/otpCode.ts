@@ -7,22 +7,17 @@ import {
   OTP_LENGTH,
   OTPAlertOpen,
   OTPTypedCode,
-  toastMsg,
-} from '../app/function_app';
+} from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  callService,
-  isSuccess,
-  serviceMsg,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText } from '../providers/languageProvider';
+import { langText, msgText, serviceMsg } from '../providers/languageProvider';
 import { mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { keepSignedIn, later } from './accountForms';
+import { type UserRecord } from '../providers/userProvider';
+import { toastMsg, msgProvider } from '../providers/feedback';
 
 /** The pause before moving on after a successful sign-up or verification. */
 export const MOVE_DELAY_MS = 200;

@@ -2,20 +2,15 @@
 // the restaurant and counts the spins; this flow stores the answer and moves on to the picked
 // restaurant or the countdown. The same request, with another action, gives the restaurant count
 // when the wheel screen comes in and when the diner confirms the filters.
-import { toastMsg } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  userProvider,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { callService, isSuccess } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { countOf, hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { toastMsg, alertServiceMsg } from '../providers/feedback';
 
 export const FIND_RESTAURANT = 'find_restaurant.php';
 

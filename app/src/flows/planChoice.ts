@@ -1,19 +1,13 @@
 // The listing plans and the owner's choice among them: asked for by the venue's sign-up, the
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
-import { showListRefusal } from '../app/session';
 import { platform } from '../platform';
-import {
-  callService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
 import { planRadioItem } from './planRadio';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, LoadingEnd } from '../providers/feedback';
 
 /** A listing plan as the plan list gives it. */
 export interface ListingPlanRecord {

@@ -1,11 +1,10 @@
 // Paying a listing plan on the service's payment page, and the owner's way on to the plan
 // calendar once it is paid.
-import { showListRefusal } from '../app/session';
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
 import {
   PAYMENT_WINDOW,
@@ -14,6 +13,8 @@ import {
   paymentPageData,
   type PaymentPageData,
 } from './planPaymentPage';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, msgProvider } from '../providers/feedback';
 
 /** One plan an owner holds, as the plan history sends it. */
 export interface RestroPlanHistoryRecord {

@@ -1,10 +1,11 @@
 // The diner's profile fill: the account screens and the wheel screen show the session record's
 // name, picture, spins and spin control the same way.
-import { jsUcfirst } from '../app/function_app';
+import { jsUcfirst } from '../ui/function_app';
 import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import { NA, userProvider, type UserRecord } from '../providers/apiProvider';
+import { NA } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 /** The distance stored as the default when the diner has saved none. */
 export const DEFAULT_MILES_WITHOUT_FILTER = '250';

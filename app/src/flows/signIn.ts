@@ -1,18 +1,14 @@
 // E-mail sign-in for both roles, and start-up's automatic sign-in with the kept credentials:
 // the request, and what a successful answer stores and where it leads.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { emailChecks, keepSignedIn, passwordChecks, type Check } from './accountForms';
+import { type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 export type SignInAction = 'normal_login' | 'auto_login';
 

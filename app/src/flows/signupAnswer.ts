@@ -1,11 +1,13 @@
 // What follows a sign-up answer, whichever screen sent it: an account's or a venue's.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { alertServiceMsg, isSuccess, type ServiceAnswer, type UserType } from '../providers/apiProvider';
+import { isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { keepSignedIn, later } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
+import { type UserType } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 export interface SignupAnswer extends ServiceAnswer {
   user_type?: string;

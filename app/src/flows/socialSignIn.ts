@@ -1,16 +1,9 @@
 // Sign-in through Facebook and Google: the identity, its picture, the service's question whether an
 // account belongs to it, and the answer: signed in, or a sign-up prefilled from the identity.
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  userProvider,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import {
   convertFileToDataURLviaFileReaderSocialLogin,
@@ -20,6 +13,8 @@ import {
 } from '../providers/socialLoginProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { later, signupState } from './accountForms';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 /** The pause before a signed-in identity moves on. */
 export const SOCIAL_MOVE_DELAY_MS = 300;

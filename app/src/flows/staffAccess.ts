@@ -1,12 +1,11 @@
 // The owner's staff access, asked of paths of the reference service's own: links that open a
 // device for the staff, the devices, and taking one away. The settings show the way in only when
 // the service answers for the devices.
-import { staffLinkUrl } from '../app/staff';
+import { staffLinkUrl } from '../providers/staff';
 import {
   callService,
   isSuccess,
   naList,
-  userProvider,
   webService,
   apiUrl,
   type ServiceAnswer,
@@ -14,6 +13,7 @@ import {
 import { settings } from '../core/settings';
 import { deviceInfo } from '../providers/validationProvider';
 import { redeemQrImage } from './redeemCode';
+import { userProvider } from '../providers/userProvider';
 
 export const STAFF_LINK = 'staff_link.php';
 export const STAFF_DEVICES = 'staff_devices.php';

@@ -1,21 +1,11 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  serviceMsg,
-  userProvider,
-  type ServiceAnswer,
-  type UserType,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { msgProvider } from '../providers/languageProvider';
 import {
   bindFormControls,
   emailChecks,
@@ -28,6 +18,9 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
+import { userProvider, type UserType } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {

@@ -1,10 +1,11 @@
 // The e-mail sign-in screens of both roles.
-import { appLiveCheck } from '../app/function_app';
+import { appLiveCheck } from '../ui/function_app';
 import type { ScreenPage } from '../core/navigation';
 import { bindFormControls, fieldValue, onTap, signupState, validate } from '../flows/accountForms';
 import { btnLoginCall, signInChecks } from '../flows/signIn';
 import { btnSocialLoginFacebook, btnSocialLoginGoogle } from '../flows/socialSignIn';
-import { LoadingEnd, type UserType } from '../providers/apiProvider';
+import { type UserType } from '../providers/userProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 /** "SIGN IN": checks the two fields, then signs in. */
 export function btnLogin(user_type: UserType, root: ParentNode = document): void {

@@ -1,21 +1,15 @@
 // "My coupons": the diner's picks of the last 30 days, newest first, each with its coupon code,
 // when it was picked, how far it is and the way there.
-import { btnOpneURL } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { btnOpneURL } from '../ui/function_app';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';
 import { mapsPlaceUrl } from '../flows/pickAnswer';
-import {
-  alertServiceMsg,
-  callService,
-  isSuccess,
-  LoadingEnd,
-  NA,
-  naList,
-  serviceMsg,
-  userProvider,
-} from '../providers/apiProvider';
+import { callService, isSuccess, NA, naList } from '../providers/apiProvider';
+import { userProvider } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** When a coupon was picked, in the phone's own words for dates and times. */
 export function pickedWhen(pickedAt: string): string {

@@ -1,20 +1,15 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
-import { showListRefusal } from '../app/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  callService,
-  isSuccess,
-  LoadingEnd,
-  userProvider,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { btnPayPayment, paymentState } from '../flows/cardPayment';
 import { planRadioItem } from '../flows/planRadio';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, LoadingEnd } from '../providers/feedback';
 
 /** A spin plan as the plan list sends it. */
 export interface SpinPlanRecord {

@@ -1,10 +1,10 @@
 // Sign-up of a diner or a restaurant owner.
-import { appLiveCheck } from '../app/function_app';
+import { appLiveCheck } from '../ui/function_app';
 import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';
-import { callService, LoadingEnd } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
@@ -30,6 +30,7 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
+import { LoadingEnd } from '../providers/feedback';
 
 export type AccountSignupType = 'account_create' | 'restro_account_create';
 

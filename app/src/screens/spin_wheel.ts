@@ -1,14 +1,14 @@
 // The diner's wheel screen: the profile fill, the wheel with its tick sound, and the spin. The
 // pick itself is the pick flow's.
 import '../styles/wheel.css';
-import { drawWheel, prefersReducedMotion, wheelSettingsFor, type DrawnWheel } from '../app/wheel';
+import { drawWheel, prefersReducedMotion, wheelSettingsFor, type DrawnWheel } from '../ui/wheel';
 import type { ScreenPage } from '../core/navigation';
 import { getSpinRestroData } from '../flows/pick';
 import { showProfileData } from '../flows/profileFill';
 import { platform } from '../platform';
-import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 /** How long the wheel screen waits before it draws the wheel and asks for the count. */
 export const WHEEL_ENTRY_DELAY_MS = 500;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import { registerScreens, runScreenHandler, templateFor } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import { templateFor } from '../../src/app/templates';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -17,9 +18,12 @@ const helpers = vi.hoisted(() => ({
 }));
 const location = vi.hoisted(() => ({ checks: 0 }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
   toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
+}));
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   OTPAlertOpen: (...args: string[]) => {
     helpers.codeDialogs.push(args);
     helpers.dialogOpen = true;
@@ -385,7 +389,7 @@ describe('verifying the code', () => {
   });
 
   it('a wrong code empties the field, shows the message, keeps the dialog and drops the held picture', async () => {
-    const { OTP_FIELD_ID } = await import('../../src/app/function_app');
+    const { OTP_FIELD_ID } = await import('../../src/ui/function_app');
     document.body.insertAdjacentHTML('beforeend', `<input id="${OTP_FIELD_ID}" value="111111">`);
     helpers.typed = '111111';
     service.answer('otp_verify.php', {
@@ -439,7 +443,7 @@ describe('verifying the code', () => {
 
   it('a refusal is a toast and the dialog stays', async () => {
     helpers.typed = '123456';
-    const toast = vi.spyOn((await import('../../src/providers/languageProvider')).msgProvider, 'toast');
+    const toast = vi.spyOn((await import('../../src/providers/feedback')).msgProvider, 'toast');
     service.answer('otp_verify.php', { success: 'false', msg: ['Too many wrong codes.'] });
     await verifyCode('hidden', 'signup_user', 'ana@example.com');
     expect(toast).toHaveBeenCalledWith('', 'Too many wrong codes.');
