@@ -10,7 +10,8 @@ import {
 } from './db/plans.js';
 import { creditSpins } from './db/spins.js';
 import type { AppDb, UserType } from './db/types.js';
-import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
+import { addPlanDays } from './db/planDays.js';
+import { createVenue, findVenueByOwner } from './db/venues.js';
 import { listFlaggedPayments } from './db/refunds.js';
 import { amountCents, displayPrice } from './domain/plans.js';
 import { refundForOperator } from './domain/operatorRefund.js';

@@ -1,7 +1,8 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb, UserType } from '../db/types.js';
-import { findVenueByOwner, hasPlanDayFrom, listPlanDaysFrom, type Venue } from '../db/venues.js';
+import { hasPlanDayFrom, listPlanDaysFrom } from '../db/planDays.js';
+import { findVenueByOwner, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
 import { localDayOf } from '../lib/localTime.js';
 import { venueToday } from './planDays.js';

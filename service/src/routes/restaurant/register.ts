@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccountById } from '../../db/accounts.js';
 import { findListingPlan, grantUserPlan, listUserPlans } from '../../db/plans.js';
-import { markPickable } from '../../db/venues.js';
+import { markPickable } from '../../db/pickIndex.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
