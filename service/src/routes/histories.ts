@@ -10,8 +10,8 @@ import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok, type Msg, type OrNA, type Success } from '../http/envelope.js';
 import { readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const RESTRO_HISTORY = 'get_restro_plan_history.php';
 const SPIN_HISTORY = 'get_user_plan_history.php';

@@ -9,8 +9,8 @@ import { userDetails, type UserDetails } from '../domain/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { ok, type MsgList, type Success } from '../http/envelope.js';
 import { FieldError, readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const DAYS_FIELD = 'planDayDate[]';
 // More than anyone places at once, and few enough for one insert statement.

@@ -6,8 +6,8 @@ import { planRunOut, userDetails, type UserDetails } from '../domain/userDetails
 import { requireAccount, type Caller } from '../http/access.js';
 import { msgFor, ok, type Msg, type MsgList, type Success } from '../http/envelope.js';
 import { readFields, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const HOME = 'get_home_restaurant.php';
 const ONLINE_FLAGS = ['0', '1'] as const;

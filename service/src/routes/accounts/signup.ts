@@ -27,8 +27,8 @@ import type { AppDb, UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
 import { registerVenue } from '../restaurant/register.js';
 import {

@@ -7,7 +7,7 @@ import { requireActive } from '../../http/access.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 import { currentSession, startSession } from '../../http/sessions.js';
 import { readOutsideType, readProof, verifiedIdentity } from './outside.js';
 import { readDevice } from './shared.js';

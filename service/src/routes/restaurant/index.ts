@@ -8,8 +8,8 @@ import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { refuseIfDeactivated } from '../../http/access.js';
 import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { readFields, readUserId } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 

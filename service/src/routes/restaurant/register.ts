@@ -5,7 +5,7 @@ import { markPickable } from '../../db/pickIndex.js';
 import { userDetails, type UserDetails } from '../../domain/userDetails.js';
 import { NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 
