@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { deleteCard, findCard, findCardByReference, insertCard, listCards, type Card } from '../db/cards.js';
 import { issueCardToken } from '../domain/cardPayments.js';
-import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';

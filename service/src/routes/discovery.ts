@@ -15,7 +15,7 @@ import {
 import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
 import { recordPickAsked } from '../domain/demand.js';
 import { restoreFreeSpins } from '../domain/spins.js';
-import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../http/userDetails.js';
 import {
   msgFor,
   NA,

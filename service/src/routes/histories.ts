@@ -6,7 +6,7 @@ import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
 import { accountTimeZone } from '../domain/buyerClock.js';
 import { listPaidPayments, type Payment } from '../db/payments.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
-import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok, type Msg, type OrNA, type Success } from '../http/envelope.js';
 import { readFields } from '../http/fields.js';

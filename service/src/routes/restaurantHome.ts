@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { findVenueByOwner, setVenueOnline, type Venue } from '../db/venues.js';
-import { homeFigures, type HomeFigures } from '../domain/restaurantHome.js';
-import { planRunOut, userDetails, type UserDetails } from '../domain/userDetails.js';
+import { homeFigures, type HomeFigures } from '../http/homeFigures.js';
+import { planRunOut, userDetails, type UserDetails } from '../http/userDetails.js';
 import { requireAccount, type Caller } from '../http/access.js';
 import { msgFor, ok, type Msg, type MsgList, type Success } from '../http/envelope.js';
 import { readFields, type Fields } from '../http/fields.js';

@@ -3,7 +3,7 @@ import { requireAccount } from '../../http/access.js';
 import { findAccountById, markEmailVerified, setDevice } from '../../db/accounts.js';
 import type { UserType } from '../../db/types.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';

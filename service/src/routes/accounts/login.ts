@@ -4,7 +4,7 @@ import { findAccountByEmail, setDevice, type Account } from '../../db/accounts.j
 import { sendCode } from '../../domain/codes.js';
 import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';

@@ -5,7 +5,7 @@ import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
 import { mayRecoverWithoutPassword } from '../../domain/outsideIdentity.js';
 import { checkAccountPassword, hashPassword } from '../../domain/passwords.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';

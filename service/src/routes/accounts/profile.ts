@@ -4,7 +4,7 @@ import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';

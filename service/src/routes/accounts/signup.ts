@@ -22,7 +22,7 @@ import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
 import { removePicture, signupPictureThrottle, storePicture } from '../../domain/pictures.js';
 import { takeHits } from '../../domain/throttle.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import type { AppDb, UserType } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';

@@ -4,7 +4,7 @@ import { findAccountById } from '../../db/accounts.js';
 import { listListingPlans } from '../../db/plans.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { listingPlanRecord, type ListingPlanRecord } from '../../domain/plans.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { refuseIfDeactivated } from '../../http/access.js';
 import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { readFields, readUserId } from '../../http/fields.js';

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccountById } from '../../db/accounts.js';
 import { findListingPlan, grantUserPlan, listUserPlans } from '../../db/plans.js';
 import { markPickable } from '../../db/pickIndex.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
