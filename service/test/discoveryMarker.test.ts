@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { markPickable } from '../src/db/pickIndex.js';
 import { addPlanDays } from '../src/db/planDays.js';

@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminCommandError, runAdminCommand } from '../src/adminCommands.js';
+import { AdminCommandError, runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { drawMarkersDue } from '../src/db/pickIndex.js';
 import { countPickable } from '../src/db/pickQuery.js';
