@@ -12,7 +12,7 @@ import type { Account } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { venueAddress, venuePosition, type NewVenue } from '../src/db/venues.js';
-import type { UserType } from '../src/db/types.js';
+import type { UserType } from '../src/db/accountTables.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { buildServer } from '../src/server.js';

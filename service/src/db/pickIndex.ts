@@ -9,7 +9,8 @@ import {
 import { CELL_LEVELS, levelShift } from '../lib/cells.js';
 import { localDay } from '../lib/localTime.js';
 import { openingState } from '../lib/openingHours.js';
-import type { AppDb, Database, PickableCellsTable } from './types.js';
+import type { AppDb, Database } from './types.js';
+import type { PickableCellsTable } from './venueTables.js';
 
 /** The venues whose marker to draw again: by number, or by owner account. */
 export type PickableScope = { venueIds: readonly number[] } | { ownerIds: readonly number[] };

@@ -4,7 +4,8 @@ import { timeZoneAt } from '../lib/localTime.js';
 import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
 import { holdZone, markPickable } from './pickIndex.js';
 import { isPostgres } from './schema.js';
-import type { AppDb, VenuesTable } from './types.js';
+import type { AppDb } from './types.js';
+import type { VenuesTable } from './venueTables.js';
 
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<

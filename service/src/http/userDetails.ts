@@ -1,6 +1,7 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
-import type { AppDb, UserType } from '../db/types.js';
+import type { UserType } from '../db/accountTables.js';
+import type { AppDb } from '../db/types.js';
 import { hasPlanDayFrom, listPlanDaysFrom } from '../db/planDays.js';
 import { findVenueByOwner, type Venue } from '../db/venues.js';
 import { NA, valueOrNA, type OrNA } from './envelope.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount } from '../../http/access.js';
 import { findAccountById, markEmailVerified, setDevice } from '../../db/accounts.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
 import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';

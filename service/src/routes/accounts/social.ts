@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountById, findAccountByOutsideId, setDevice, type Account } from '../../db/accounts.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import type { OutsideType } from '../../domain/outsideIdentity.js';
 import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { requireActive } from '../../http/access.js';
