@@ -12,7 +12,7 @@ const DOMAIN = '^src/domain/';
 const PAYMENTS_MAIL = '^src/(payments|mail)/';
 const DB = '^src/db/';
 const LIB = '^src/lib/';
-const CONFIG = '^src/config\\.ts$';
+const CONFIG = '^src/(config|configReaders|paymentSettings)\\.ts$';
 
 /** @type {(name: string, comment: string, from: string, to: string) => import('dependency-cruiser').IForbiddenRuleType} */
 const forbid = (name, comment, from, to) => ({
