@@ -21,6 +21,7 @@ import {
 } from './configReaders.js';
 import { parsePayments, type PaymentSettings } from './paymentSettings.js';
 import type { CountryCode } from 'libphonenumber-js';
+import type { Position } from './lib/geo.js';
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
   | { kind: 'sqlite'; filename: string }
@@ -145,12 +146,6 @@ export interface SpinSettings {
 /** What a pick asks of a venue's hours: open now, and for this many minutes more. */
 export interface PickSettings {
   openForMinutes: number;
-}
-
-/** Decimal degrees. */
-export interface Position {
-  latitude: number;
-  longitude: number;
 }
 
 export interface OtpSettings {

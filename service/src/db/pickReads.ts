@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Position } from '../config.js';
+import type { Position } from '../lib/geo.js';
 import type { KeyRange } from '../lib/cells.js';
 import { ALL_PRICES } from './pickIndex.js';
 import { compiledOnce, inList, listValue, rangesTable } from './lists.js';
