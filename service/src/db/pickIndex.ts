@@ -1,3 +1,5 @@
+// The pick's index: each venue's marker (the local day it may be picked on, its cell and price),
+// the zones' days and the opening marks it is drawn from, and the counts of marked venues per cell.
 import {
   sql,
   type Expression,

@@ -1,3 +1,4 @@
+// What every read of the pick shares: the diner's filter, the distance term, the cell counts.
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Position } from '../lib/geo.js';
 import type { KeyRange } from '../lib/cells.js';

@@ -1,3 +1,4 @@
+// Venue storage: a venue's rows, written with its position and address columns.
 import type { Insertable, Selectable } from 'kysely';
 import { cellOf } from '../lib/cells.js';
 import { timeZoneAt } from '../lib/localTime.js';
