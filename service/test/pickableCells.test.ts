@@ -1,25 +1,14 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../bench/support.js';
-import type { Position } from '../src/config.js';
 import { emailKey, markVenueOwnerComplete, setAccountActive } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
-import { bookPlanDays } from '../src/db/planDays.js';
-import {
-  addPlanDays,
-  countPickable,
-  drawMarkersDue,
-  markPickable,
-  pickableArea,
-  pickableNear,
-  saveVenue,
-  setVenueOnline,
-  venueAddress,
-  venuePosition,
-  type PickFilter,
-  type Venue,
-} from '../src/db/venues.js';
+import { drawMarkersDue, markPickable } from '../src/db/pickIndex.js';
+import { countPickable, pickableArea, pickableNear } from '../src/db/pickQuery.js';
+import type { PickFilter } from '../src/db/pickReads.js';
+import { addPlanDays, bookPlanDays } from '../src/db/planDays.js';
+import { saveVenue, setVenueOnline, venueAddress, venuePosition, type Venue } from '../src/db/venues.js';
 import { findPickableVenues } from '../src/domain/picking.js';
 import {
   CELL_LEVELS,
@@ -30,7 +19,7 @@ import {
   type Cell,
   type CellCounts,
 } from '../src/lib/cells.js';
-import { distanceKm, offsetKm } from '../src/lib/geo.js';
+import { distanceKm, offsetKm, type Position } from '../src/lib/geo.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { scratchPostgresDb } from './support/database.js';
 import { postgresUrl } from './support/postgres.js';

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { AccountsTable, AppDb, UserType } from './types.js';
-import { markPickable } from './venues.js';
+import type { AccountsTable, UserType } from './accountTables.js';
+import type { AppDb } from './types.js';
+import { markPickable } from './pickIndex.js';
 
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Omit<Insertable<AccountsTable>, 'email_key'>;

@@ -4,12 +4,11 @@
  * one text on the list endpoints, and "NA" for any absent value.
  */
 
-export type MsgList = readonly [en: string, es: string];
-export type Msg = MsgList | string;
+import type { MsgList } from '../domain/refusal.js';
 
-export function msgList(en: string, es: string): MsgList {
-  return [en, es];
-}
+// The texts' own form, named here too, as the envelope's `msg` carries it.
+export type { MsgList };
+export type Msg = MsgList | string;
 
 export const NA = 'NA';
 export type OrNA<T> = T | typeof NA;

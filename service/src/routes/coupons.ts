@@ -5,8 +5,8 @@ import { listOrNA, NA, ok, valueOrNA, type MsgList, type OrNA, type Success } fr
 import { requireAccount } from '../http/access.js';
 import { endpoint } from '../http/endpoints.js';
 import { readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { distanceKm, distanceText } from '../lib/geo.js';
 
 /** The diner's coupons: the venues picked for them lately. Not a path of the app's original service. */

@@ -15,7 +15,7 @@ import {
 import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
 import { recordPickAsked } from '../domain/demand.js';
 import { restoreFreeSpins } from '../domain/spins.js';
-import { userDetails, type UserDetails } from '../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../http/userDetails.js';
 import {
   msgFor,
   NA,
@@ -28,8 +28,8 @@ import {
 } from '../http/envelope.js';
 import { endpoint } from '../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const FIND = 'find_restaurant.php';
 const ACTIONS = ['page', 'spin', 'find_restro'] as const;

@@ -1,12 +1,11 @@
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import type { Position } from '../config.js';
 import { venuesOfferedByAddress } from '../domain/picking.js';
 import { photonGeocoder } from '../domain/photon.js';
 import { worldGazetteer, type Place } from '../domain/places.js';
-import { distanceKm } from '../lib/geo.js';
+import { distanceKm, type Position } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
 import { FieldError, readFields, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
+import { messages } from '../domain/messages.js';
 
 /** Where the keyless map asks for places: the service's own help, not one of the app's endpoints. */
 export const PLACES_PATH = '/places';

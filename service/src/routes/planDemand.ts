@@ -3,7 +3,7 @@ import { busyDays, type DemandDay } from '../domain/demand.js';
 import { endpoint } from '../http/endpoints.js';
 import { ok, type MsgList, type Success } from '../http/envelope.js';
 import { readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
+import { messages } from '../domain/messages.js';
 import { requireOwnVenue } from './restaurantHome.js';
 
 export type PlanDemandAnswer = Success<{ msg: MsgList; demand_arr: readonly DemandDay[] }>;

@@ -5,8 +5,8 @@ import { requireAccount } from '../http/access.js';
 import { endpoint } from '../http/endpoints.js';
 import { ok, type MsgList, type Success } from '../http/envelope.js';
 import { readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 /** The venue confirms that a diner came, by the code of the diner's pick. Not a path of the app's original service. */
 export const REDEEM_VISIT_PATH = '/redeem_visit.php';

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { endpoint } from '../http/endpoints.js';
 import { findVenueByOwner, setVenueOnline, type Venue } from '../db/venues.js';
-import { homeFigures, type HomeFigures } from '../domain/restaurantHome.js';
-import { planRunOut, userDetails, type UserDetails } from '../domain/userDetails.js';
+import { homeFigures, type HomeFigures } from '../http/homeFigures.js';
+import { planRunOut, userDetails, type UserDetails } from '../http/userDetails.js';
 import { requireAccount, type Caller } from '../http/access.js';
 import { msgFor, ok, type Msg, type MsgList, type Success } from '../http/envelope.js';
 import { readFields, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const HOME = 'get_home_restaurant.php';
 const ONLINE_FLAGS = ['0', '1'] as const;

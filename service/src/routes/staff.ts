@@ -14,8 +14,8 @@ import { requireAccount, requireActive } from '../http/access.js';
 import { endpoint } from '../http/endpoints.js';
 import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../http/envelope.js';
 import { readFields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { startSession, tokenHash } from '../http/sessions.js';
 
 // A link opens one device, within a day of being made.

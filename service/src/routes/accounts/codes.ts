@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireAccount } from '../../http/access.js';
 import { findAccountById, markEmailVerified, setDevice } from '../../db/accounts.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice } from './shared.js';
 

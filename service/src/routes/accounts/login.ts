@@ -4,12 +4,12 @@ import { findAccountByEmail, setDevice, type Account } from '../../db/accounts.j
 import { sendCode } from '../../domain/codes.js';
 import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { currentSession, endCurrentSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 

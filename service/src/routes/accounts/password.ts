@@ -5,12 +5,12 @@ import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
 import { mayRecoverWithoutPassword } from '../../domain/outsideIdentity.js';
 import { checkAccountPassword, hashPassword } from '../../domain/passwords.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { endSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readEmail, readNewPassword, USER_TYPES } from './shared.js';
 

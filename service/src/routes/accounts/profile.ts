@@ -4,12 +4,12 @@ import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { FieldError, readFields, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 import { readEmail, readName, splitName } from './shared.js';
 

@@ -22,13 +22,14 @@ import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
 import { removePicture, signupPictureThrottle, storePicture } from '../../domain/pictures.js';
 import { takeHits } from '../../domain/throttle.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
-import type { AppDb, UserType } from '../../db/types.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
+import type { UserType } from '../../db/accountTables.js';
+import type { AppDb } from '../../db/types.js';
 import { ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
 import { registerVenue } from '../restaurant/register.js';
 import {

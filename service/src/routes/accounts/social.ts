@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountById, findAccountByOutsideId, setDevice, type Account } from '../../db/accounts.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import type { OutsideType } from '../../domain/outsideIdentity.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { requireActive } from '../../http/access.js';
 import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
 import { endpoint } from '../../http/endpoints.js';
 import { readFields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 import { currentSession, startSession } from '../../http/sessions.js';
 import { readOutsideType, readProof, verifiedIdentity } from './outside.js';
 import { readDevice } from './shared.js';

@@ -4,12 +4,12 @@ import { findAccountById } from '../../db/accounts.js';
 import { listListingPlans } from '../../db/plans.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { listingPlanRecord, type ListingPlanRecord } from '../../domain/plans.js';
-import { userDetails, type UserDetails } from '../../domain/userDetails.js';
+import { userDetails, type UserDetails } from '../../http/userDetails.js';
 import { refuseIfDeactivated } from '../../http/access.js';
 import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
 import { readFields, readUserId } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 

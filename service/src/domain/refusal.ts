@@ -1,4 +1,9 @@
-import type { MsgList } from './envelope.js';
+/** A text in the app's two languages, by language number: 0 English, 1 Spanish. */
+export type MsgList = readonly [en: string, es: string];
+
+export function msgList(en: string, es: string): MsgList {
+  return [en, es];
+}
 
 /**
  * A request the service declines: answered as `success` "false" with these texts

@@ -1,11 +1,13 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
-import type { AppDb, UserType } from '../db/types.js';
-import { findVenueByOwner, hasPlanDayFrom, listPlanDaysFrom, type Venue } from '../db/venues.js';
-import { NA, valueOrNA, type OrNA } from '../http/envelope.js';
+import type { UserType } from '../db/accountTables.js';
+import type { AppDb } from '../db/types.js';
+import { hasPlanDayFrom, listPlanDaysFrom } from '../db/planDays.js';
+import { findVenueByOwner, type Venue } from '../db/venues.js';
+import { NA, valueOrNA, type OrNA } from './envelope.js';
 import { localDayOf } from '../lib/localTime.js';
-import { venueToday } from './planDays.js';
-import { restoreFreeSpins, spinEndTime } from './spins.js';
+import { venueToday } from '../domain/planDays.js';
+import { restoreFreeSpins, spinEndTime } from '../domain/spins.js';
 
 /** The account record the app keeps as its session record; every answer that carries it uses this. */
 export interface UserDetails {
