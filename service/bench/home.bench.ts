@@ -8,8 +8,9 @@ import { sql } from 'kysely';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
 import { fillFirstVisits } from '../src/db/migrations/20270190_0900_first_visits.js';
-import { addPlanDays, createVenue, findVenueById } from '../src/db/venues.js';
-import { homeFigures } from '../src/domain/restaurantHome.js';
+import { addPlanDays } from '../src/db/planDays.js';
+import { createVenue, findVenueById } from '../src/db/venues.js';
+import { homeFigures } from '../src/http/homeFigures.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { localDayOf, localMonth } from '../src/lib/localTime.js';
 import {

@@ -16,13 +16,9 @@ import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
 import { statementNamesGiven } from '../src/db/namedStatements.js';
-import {
-  countPickable,
-  drawMarkersDue,
-  pickableArea,
-  pickableAt,
-  type PickFilter,
-} from '../src/db/venues.js';
+import { drawMarkersDue } from '../src/db/pickIndex.js';
+import { countPickable, pickableArea, pickableAt } from '../src/db/pickQuery.js';
+import type { PickFilter } from '../src/db/pickReads.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { openingState } from '../src/lib/openingHours.js';

@@ -7,7 +7,8 @@ import { benchAccountRow, measure, ms, timing, withBenchService } from './suppor
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
-import { drawMarkersDue, venueAddress, venuePosition } from '../src/db/venues.js';
+import { drawMarkersDue } from '../src/db/pickIndex.js';
+import { venueAddress, venuePosition } from '../src/db/venues.js';
 import { loadConfig } from '../src/config.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import { worldGazetteer } from '../src/domain/places.js';

@@ -8,7 +8,7 @@ import { readdir, readFile, readlink } from 'node:fs/promises';
 import { connect } from 'node:net';
 import sharp from 'sharp';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
-import { messages } from '../src/http/messages.js';
+import { messages } from '../src/domain/messages.js';
 import { Caller, firstText, mailboxFor, spend, type Answer } from './caller.js';
 import { isUnexpectedError } from './fuzz.js';
 

@@ -21,7 +21,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { loadConfig } from '../src/config.js';
 import type { EndpointDeclaration } from '../src/http/endpoints.js';
-import { messages } from '../src/http/messages.js';
+import { messages } from '../src/domain/messages.js';
 import { buildServer } from '../src/server.js';
 import {
   budget,

@@ -1,5 +1,5 @@
 import { loadConfig } from './config.js';
-import { AdminCommandError, runAdminCommand } from './adminCommands.js';
+import { AdminCommandError, runAdminCommand } from './domain/adminCommands.js';
 import { createDb } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createMailer } from './mail/index.js';

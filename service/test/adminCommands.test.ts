@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminCommandError, runAdminCommand, type AdminContext } from '../src/adminCommands.js';
+import { AdminCommandError, runAdminCommand, type AdminContext } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { findVenueByOwner } from '../src/db/venues.js';
 import { DINER, FakeClock, multipart, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { addCard, addCardFields, payWithCard } from './support/cards.js';

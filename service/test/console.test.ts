@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { addAuditEntry } from '../src/db/operators.js';
 import { buildServer } from '../src/server.js';
 import { DINER, FakeClock, Phone, signedIn } from './support/accounts.js';

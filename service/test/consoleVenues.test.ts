@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { recordReport } from '../src/db/visits.js';
 import { addDays, localDayOf } from '../src/lib/localTime.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
-import { userDetails } from '../src/domain/userDetails.js';
+import { userDetails } from '../src/http/userDetails.js';
 import { dayOf } from '../src/lib/days.js';
 import { DINER, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { useSignedInDiner } from './support/diner.js';

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
-import { addPlanDays, markPickable, setVenueOnline, venuePosition, type Venue } from '../src/db/venues.js';
+import { markPickable } from '../src/db/pickIndex.js';
+import { addPlanDays } from '../src/db/planDays.js';
+import { setVenueOnline, venuePosition, type Venue } from '../src/db/venues.js';
 import { dayOf } from '../src/lib/days.js';
 import { useSignedInDiner } from './support/diner.js';
 import { addVenue, ALL_DAY, HERE, offsetKm, pickFields } from './support/venues.js';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
-import { userDetails } from '../src/domain/userDetails.js';
+import { userDetails } from '../src/http/userDetails.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn, type Answer } from './support/accounts.js';
 import { onPostgres } from './support/database.js';
 import { interleaving } from './support/interleaving.js';

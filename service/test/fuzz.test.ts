@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FUZZ_CASES, isEnvelope, isUnexpectedError } from '../probe/fuzz.js';
-import { messages } from '../src/http/messages.js';
+import { messages } from '../src/domain/messages.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { DINER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';

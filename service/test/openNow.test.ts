@@ -3,7 +3,7 @@ import { seededRandom } from '../bench/support.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { AppDb } from '../src/db/types.js';
-import { drawMarkersDue, markPickable } from '../src/db/venues.js';
+import { drawMarkersDue, markPickable } from '../src/db/pickIndex.js';
 import { findPickableVenues } from '../src/domain/picking.js';
 import { addDays } from '../src/lib/localTime.js';
 import { FakeClock } from './support/accounts.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminCommandError, runAdminCommand } from '../src/adminCommands.js';
+import { AdminCommandError, runAdminCommand } from '../src/domain/adminCommands.js';
 import { DINER, FakeClock, latestCode, OWNER, Phone, signedIn } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 

@@ -6,7 +6,7 @@ import type { Account } from '../src/db/accounts.js';
 import { createVenueOwner } from '../src/db/accounts.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { AppDb, Database } from '../src/db/types.js';
-import { drawMarkersDue } from '../src/db/venues.js';
+import { drawMarkersDue } from '../src/db/pickIndex.js';
 import { recordReport, recordVisit } from '../src/db/visits.js';
 import { findPickableVenues, type PickSearch } from '../src/domain/picking.js';
 import { onPostgres } from './support/database.js';

@@ -5,21 +5,11 @@ import type { Position } from '../src/config.js';
 import { emailKey, markVenueOwnerComplete, setAccountActive } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
-import { bookPlanDays } from '../src/db/planDays.js';
-import {
-  addPlanDays,
-  countPickable,
-  drawMarkersDue,
-  markPickable,
-  pickableArea,
-  pickableNear,
-  saveVenue,
-  setVenueOnline,
-  venueAddress,
-  venuePosition,
-  type PickFilter,
-  type Venue,
-} from '../src/db/venues.js';
+import { drawMarkersDue, markPickable } from '../src/db/pickIndex.js';
+import { countPickable, pickableArea, pickableNear } from '../src/db/pickQuery.js';
+import type { PickFilter } from '../src/db/pickReads.js';
+import { addPlanDays, bookPlanDays } from '../src/db/planDays.js';
+import { saveVenue, setVenueOnline, venueAddress, venuePosition, type Venue } from '../src/db/venues.js';
 import { findPickableVenues } from '../src/domain/picking.js';
 import {
   CELL_LEVELS,

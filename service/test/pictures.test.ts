@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMBEDDED_SCRIPT, polyglotPng } from '../probe/hostile.js';
 import { storePicture } from '../src/domain/pictures.js';
-import { Refused } from '../src/http/refusal.js';
+import { Refused } from '../src/domain/refusal.js';
 import { DINER, Phone, signupFields } from './support/accounts.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById } from '../src/db/accounts.js';
 import { grantUserPlan, listListingPlans, listSpinPlans, listUserPlans, seedPlans } from '../src/db/plans.js';
 import { listingPlanRecord, spinPlanRecord } from '../src/domain/plans.js';
-import { userDetails } from '../src/domain/userDetails.js';
+import { userDetails } from '../src/http/userDetails.js';
 import { OWNER, Phone, signedIn } from './support/accounts.js';
 import { giveVenue } from './support/owner.js';
 import { startTestServer, type TestServer } from './support/testServer.js';

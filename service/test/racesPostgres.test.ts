@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { drawMarkersDue, saveVenue, type Venue } from '../src/db/venues.js';
+import { drawMarkersDue } from '../src/db/pickIndex.js';
+import { saveVenue, type Venue } from '../src/db/venues.js';
 import {
   DINER,
   FakeClock,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { listPlanDays } from '../src/db/planDays.js';
 import { DINER, FakeClock, mailbox, OWNER, Phone, signedIn } from './support/accounts.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runAdminCommand, type AdminContext } from '../src/adminCommands.js';
+import { runAdminCommand, type AdminContext } from '../src/domain/adminCommands.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { listPlanDays } from '../src/db/planDays.js';
 import type { AppDb } from '../src/db/types.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { endpointOf, msgFor } from '../src/http/envelope.js';
-import { messages } from '../src/http/messages.js';
+import { messages } from '../src/domain/messages.js';
 import { Phone, signedIn } from './support/accounts.js';
 import { useSignedInDiner } from './support/diner.js';
 import { startTestServer } from './support/testServer.js';

@@ -1,8 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AdminCommandError, runAdminCommand } from '../src/adminCommands.js';
+import { AdminCommandError, runAdminCommand } from '../src/domain/adminCommands.js';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
-import { addPlanDays, countPickable, drawMarkersDue, findVenueByOwner } from '../src/db/venues.js';
+import { drawMarkersDue } from '../src/db/pickIndex.js';
+import { countPickable } from '../src/db/pickQuery.js';
+import { addPlanDays } from '../src/db/planDays.js';
+import { findVenueByOwner } from '../src/db/venues.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import {
   DINER,

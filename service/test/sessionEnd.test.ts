@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runAdminCommand } from '../src/adminCommands.js';
+import { runAdminCommand } from '../src/domain/adminCommands.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import { DINER, Phone } from './support/accounts.js';
 import { useSignedInDiner } from './support/diner.js';

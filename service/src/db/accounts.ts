@@ -1,6 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { AccountsTable, AppDb, UserType } from './types.js';
-import { markPickable } from './venues.js';
+import { markPickable } from './pickIndex.js';
 
 export type Account = Selectable<AccountsTable>;
 export type NewAccount = Omit<Insertable<AccountsTable>, 'email_key'>;

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import { localDayOf } from '../lib/localTime.js';
 import { containsPattern, pageOf } from './consoleSearch.js';
 import type { AppDb } from './types.js';
-import { markPickable, type Venue } from './venues.js';
+import { markPickable } from './pickIndex.js';
+import type { Venue } from './venues.js';
 
 export interface ReportedVenue {
   venue_id: number;

@@ -4,14 +4,9 @@ import { dishPictureName, type Dish } from '../lib/dishes.js';
 import { offsetKm } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
-import {
-  addPlanDays,
-  createVenue,
-  findVenueByOwner,
-  markPickable,
-  venuePosition,
-  type NewVenue,
-} from './venues.js';
+import { markPickable } from './pickIndex.js';
+import { addPlanDays } from './planDays.js';
+import { createVenue, findVenueByOwner, venuePosition, type NewVenue } from './venues.js';
 
 /** A venue near the demo position: where it stands, in kilometres north and east of it. */
 interface DemoVenue {

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { AppDb, Database } from './types.js';
-import { markPickable } from './venues.js';
+import { markPickable } from './pickIndex.js';
 
 export type Booking =
   | { booked: true; /** Days newly placed; days the venue already had cost nothing. */ added: number }
@@ -108,4 +108,46 @@ export async function listPlanDays(db: AppDb, venueId: number): Promise<string[]
     .orderBy('plan_day')
     .execute();
   return rows.map((row) => row.plan_day);
+}
+
+// Rows per insert statement, well under the bound parameters SQLite accepts.
+const PLAN_DAYS_PER_INSERT = 1000;
+
+/** Whether the venue is listed on the day (year-month-day) or any day after it. */
+export async function hasPlanDayFrom(db: AppDb, venueId: number, day: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .where('plan_day', '>=', day)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The days a venue is listed on from a day (year-month-day) on, in order. */
+export async function listPlanDaysFrom(db: AppDb, venueId: number, day: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('venue_plan_days')
+    .select('plan_day')
+    .where('venue_id', '=', venueId)
+    .where('plan_day', '>=', day)
+    .orderBy('plan_day')
+    .execute();
+  return rows.map((row) => row.plan_day);
+}
+
+/** Lists the venue on these days (year-month-day); days already listed stay as they are. */
+export async function addPlanDays(db: AppDb, venueId: number, days: readonly string[]): Promise<void> {
+  for (let start = 0; start < days.length; start += PLAN_DAYS_PER_INSERT) {
+    const rows = days
+      .slice(start, start + PLAN_DAYS_PER_INSERT)
+      .map((plan_day) => ({ venue_id: venueId, plan_day }));
+    await db
+      .insertInto('venue_plan_days')
+      .values(rows)
+      .onConflict((conflict) => conflict.columns(['venue_id', 'plan_day']).doNothing())
+      .execute();
+  }
+  await markPickable(db, { venueIds: [venueId] });
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Payment } from './payments.js';
 import type { AppDb, PaymentTakebacksTable, RefundsTable, TakebackCause } from './types.js';
-import { markPickable } from './venues.js';
+import { markPickable } from './pickIndex.js';
 
 export type Refund = Selectable<RefundsTable>;
 export type NewRefund = Omit<Insertable<RefundsTable>, 'status' | 'attempt' | 'claimed_at'>;

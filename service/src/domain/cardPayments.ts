@@ -20,8 +20,8 @@ import { addUserPlan, findListingPlan, findSpinPlan, setHeldPlan, type ListingPl
 import { amountCents } from './plans.js';
 import { creditSpins } from '../db/spins.js';
 import type { AppDb, PaymentKind } from '../db/types.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from './messages.js';
+import { Refused } from './refusal.js';
 import {
   GatewayUnavailable,
   type ChargeOutcome,

@@ -4,8 +4,8 @@ import type { Account } from '../db/accounts.js';
 import { deleteCode, findCode, saveCode, takeTry } from '../db/codes.js';
 import type { AppDb, CodePurpose } from '../db/types.js';
 import type { Mailer, MailMessage } from '../mail/index.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from './messages.js';
+import { Refused } from './refusal.js';
 import { codeMatches, generateCode, hashCode, secondsUntilResend } from './otp.js';
 import { giveBackHits, HOUR_SECONDS, takeHits, type Throttle } from './throttle.js';
 

@@ -2,15 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { PickSettings, Position, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import {
-  drawMarkersDue,
-  nextMarkerDue,
-  openPickableArea,
-  venuesByAddressPrefix,
-  type PickFilter,
-  type RecentVisits,
-  type VenueSpot,
-} from '../db/venues.js';
+import { drawMarkersDue, nextMarkerDue } from '../db/pickIndex.js';
+import { openPickableArea } from '../db/pickQuery.js';
+import { type PickFilter, type RecentVisits, type VenueSpot } from '../db/pickReads.js';
+import { venuesByAddressPrefix } from '../db/venues.js';
 import { recordVisit, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
 import { distanceKm } from '../lib/geo.js';

@@ -3,8 +3,8 @@ import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import type { Config } from '../config.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from './messages.js';
+import { Refused } from './refusal.js';
 import { HOUR_SECONDS, type Throttle } from './throttle.js';
 
 export const THUMBNAIL_SIZE = 200;

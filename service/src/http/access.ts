@@ -3,8 +3,8 @@ import { findAccountById, type Account } from '../db/accounts.js';
 import type { Session } from '../db/sessions.js';
 import type { AppDb, SessionState } from '../db/types.js';
 import { readUserId, type Fields } from './fields.js';
-import { messages } from './messages.js';
-import { Refused } from './refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { currentSession } from './sessions.js';
 
 export interface Caller {

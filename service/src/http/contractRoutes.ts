@@ -18,7 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import type { EndpointDeclaration } from './endpoints.js';
 import { FieldError, fieldsFrom, FIELD_SHAPES, type Fields } from './fields.js';
-import { messages } from './messages.js';
+import { messages } from '../domain/messages.js';
 
 /** The endpoint's fields as they travel: a list field as `name[]`, the way a form repeats it. */
 type WireNames<T> = T extends unknown

@@ -4,13 +4,11 @@
  * one text on the list endpoints, and "NA" for any absent value.
  */
 
-// Written as the contract writes it (a plain pair), so that an answer built here is the contract's type.
-export type MsgList = [en: string, es: string];
-export type Msg = MsgList | string;
+import type { MsgList } from '../domain/refusal.js';
 
-export function msgList(en: string, es: string): MsgList {
-  return [en, es];
-}
+// The texts' own form, named here too, as the envelope's `msg` carries it.
+export type { MsgList };
+export type Msg = MsgList | string;
 
 // Annotated, so that "NA" keeps its literal type inside an answer being built.
 export const NA = 'NA' as const;

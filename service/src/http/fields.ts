@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { messages } from './messages.js';
-import { Refused } from './refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 /** A request field that is missing or malformed; answered as a refusal, never as a server error. */
 export class FieldError extends Refused {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import { fromOtherSite, type EndpointDeclaration } from '../http/endpoints.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 /** An endpoint as registered; `declared` false for one added without endpoint(), guarded as changing state. */
 export type RegisteredEndpoint = EndpointDeclaration & { declared: boolean };

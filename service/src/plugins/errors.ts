@@ -3,8 +3,8 @@ import type { Config } from '../config.js';
 import { accountStatusMember, endpointOf, msgFor, refuse, type MsgList } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
 import { noteForLog } from '../http/logging.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 // What the parsers' own refusals mean for the caller, by error code.
 const READING_ERRORS: Readonly<Record<string, (config: Config) => MsgList>> = {

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { signupPictureThrottle } from '../domain/pictures.js';
 import { takeHits } from '../domain/throttle.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { currentSession } from '../http/sessions.js';
 
 /** The text parts of a form: a few dozen, none of them long (the longest, an address, is 500 letters). */

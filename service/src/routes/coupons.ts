@@ -5,8 +5,8 @@ import { isKnownPosition } from '../domain/picking.js';
 import { listOrNA, NA, ok, valueOrNA } from '../http/envelope.js';
 import { requireAccount } from '../http/access.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { distanceKm, distanceText } from '../lib/geo.js';
 
 /** The diner's coupons: the venues picked for them lately. Not a path of the app's original service. */

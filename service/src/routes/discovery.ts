@@ -16,12 +16,12 @@ import {
 import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
 import { recordPickAsked } from '../domain/demand.js';
 import { restoreFreeSpins } from '../domain/spins.js';
-import { userDetails } from '../domain/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { msgFor, NA, ok, valueOrNA, type MsgList } from '../http/envelope.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { FieldError, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const FIND = 'find_restaurant.php' as const;
 const ACTIONS = ['page', 'spin', 'find_restro'] as const;

@@ -12,11 +12,11 @@ import { FALLBACK_TIME_ZONE, localTimeText } from '../lib/localTime.js';
 import { accountTimeZone } from '../domain/buyerClock.js';
 import { listPaidPayments, type Payment } from '../db/payments.js';
 import { displayPrice, planDaysText } from '../domain/plans.js';
-import { userDetails } from '../domain/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok } from '../http/envelope.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const RESTRO_HISTORY = 'get_restro_plan_history.php' as const;
 const SPIN_HISTORY = 'get_user_plan_history.php' as const;

@@ -8,7 +8,7 @@ import { distanceKm } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { FieldError, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
+import { messages } from '../domain/messages.js';
 
 export const SUGGESTIONS = 6;
 // Registered addresses go first, but leave room for towns.

@@ -6,12 +6,12 @@ import { bookPlanDays } from '../db/planDays.js';
 import { findListingPlan, findUserPlan } from '../db/plans.js';
 import { findVenueByOwner } from '../db/venues.js';
 import { isCalendarDay, venueToday } from '../domain/planDays.js';
-import { userDetails } from '../domain/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { ok } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const DAYS_FIELD = 'planDayDate[]' as const;
 // More than anyone places at once, and few enough for one insert statement.

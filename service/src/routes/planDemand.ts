@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { busyDays } from '../domain/demand.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { ok } from '../http/envelope.js';
-import { messages } from '../http/messages.js';
+import { messages } from '../domain/messages.js';
 import { requireOwnVenue } from './restaurantHome.js';
 
 /** How busy the next days are likely to be around the owner's venue, for the plan calendar. */

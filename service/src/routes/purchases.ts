@@ -5,12 +5,12 @@ import { findAccountById } from '../db/accounts.js';
 import { listSpinPlans } from '../db/plans.js';
 import { cardTokenHash, payWithSavedCard } from '../domain/cardPayments.js';
 import { spinPlanRecord } from '../domain/plans.js';
-import { userDetails } from '../domain/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
 import { listOrNA, msgFor, ok } from '../http/envelope.js';
 import { FieldError, type Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const PLANS = 'get_all_user_plan.php' as const;
 // The app makes the key; it is kept with the payment, so it is bounded and plain.

@@ -5,8 +5,8 @@ import { redeemVisitCode } from '../domain/redemptions.js';
 import { requireAccount } from '../http/access.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { ok } from '../http/envelope.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 /** The first word of the name the diner gave. */
 export function firstName(name: string): string {

@@ -2,13 +2,13 @@ import type { HomeRestaurantAnswer, OnlineOfflineAnswer } from '@platora/contrac
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { findVenueByOwner, setVenueOnline, type Venue } from '../db/venues.js';
-import { homeFigures } from '../domain/restaurantHome.js';
-import { planRunOut, userDetails } from '../domain/userDetails.js';
+import { homeFigures } from '../http/homeFigures.js';
+import { planRunOut, userDetails } from '../http/userDetails.js';
 import { requireAccount, type Caller } from '../http/access.js';
 import { msgFor, ok } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 
 const HOME = 'get_home_restaurant.php' as const;
 const ONLINE_FLAGS = ['0', '1'] as const;

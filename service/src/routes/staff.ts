@@ -20,8 +20,8 @@ import { requireAccount, requireActive } from '../http/access.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { listOrNA, NA, ok } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
-import { messages } from '../http/messages.js';
-import { Refused } from '../http/refusal.js';
+import { messages } from '../domain/messages.js';
+import { Refused } from '../domain/refusal.js';
 import { startSession, tokenHash } from '../http/sessions.js';
 
 // A link opens one device, within a day of being made.

@@ -1,5 +1,5 @@
 import type { AppDb } from '../../src/db/types.js';
-import { ALL_PRICES } from '../../src/db/venues.js';
+import { ALL_PRICES } from '../../src/db/pickIndex.js';
 import { CELL_LEVELS, levelShift } from '../../src/lib/cells.js';
 
 /** The counts as they should be, straight from the venues' marks. */

@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { generate } from 'otplib';
-import { runAdminCommand } from '../../src/adminCommands.js';
+import { runAdminCommand } from '../../src/domain/adminCommands.js';
 import { CONSOLE_COOKIE } from '../../src/routes/console/session.js';
 import type { FakeClock, Injector } from './accounts.js';
 import type { TestServer } from './testServer.js';

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { requireAccount } from '../../http/access.js';
 import { findAccountById, markEmailVerified, setDevice } from '../../db/accounts.js';
 import { sendCode, verifyCode } from '../../domain/codes.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { ok } from '../../http/envelope.js';
 import { contractEndpoint } from '../../http/contractRoutes.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice } from './shared.js';
 

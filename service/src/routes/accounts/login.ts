@@ -5,12 +5,12 @@ import { findAccountByEmail, setDevice, type Account } from '../../db/accounts.j
 import { sendCode } from '../../domain/codes.js';
 import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { ok } from '../../http/envelope.js';
 import { contractEndpoint } from '../../http/contractRoutes.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { currentSession, endCurrentSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 

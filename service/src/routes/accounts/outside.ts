@@ -7,8 +7,8 @@ import {
 } from '../../domain/outsideIdentity.js';
 import type { Fields } from '../../http/fields.js';
 import { noteForLog } from '../../http/logging.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 
 /** The field that carries the outside service's proof: Google's ID token, Facebook's access token. */
 export const PROOF_FIELD = 'social_token';

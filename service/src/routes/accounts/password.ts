@@ -6,11 +6,11 @@ import { deleteSessionsOf } from '../../db/sessions.js';
 import { sendCode } from '../../domain/codes.js';
 import { mayRecoverWithoutPassword } from '../../domain/outsideIdentity.js';
 import { checkAccountPassword, hashPassword } from '../../domain/passwords.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { ok } from '../../http/envelope.js';
 import { contractEndpoint } from '../../http/contractRoutes.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { endSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readEmail, readNewPassword, USER_TYPES } from './shared.js';
 

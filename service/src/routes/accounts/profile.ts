@@ -5,12 +5,12 @@ import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { NA, ok } from '../../http/envelope.js';
 import { contractEndpoint } from '../../http/contractRoutes.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 import { readEmail, readName, splitName } from './shared.js';
 

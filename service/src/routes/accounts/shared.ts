@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { CodeDeps } from '../../domain/codes.js';
 import type { UserType } from '../../db/types.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 
 export const USER_TYPES: readonly UserType[] = ['user', 'restaurant'];
 

@@ -23,13 +23,13 @@ import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
 import { removePicture, signupPictureThrottle, storePicture } from '../../domain/pictures.js';
 import { takeHits } from '../../domain/throttle.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import type { AppDb } from '../../db/types.js';
 import { ok } from '../../http/envelope.js';
 import { contractEndpoint } from '../../http/contractRoutes.js';
 import type { Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
 import { registerVenue } from '../restaurant/register.js';
 import {

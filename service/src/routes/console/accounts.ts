@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AdminCommandError, runAdminCommand } from '../../adminCommands.js';
+import { AdminCommandError, runAdminCommand } from '../../domain/adminCommands.js';
 import { findAccountById } from '../../db/accounts.js';
 import { searchAccounts } from '../../db/consoleSearch.js';
 import { h, pager, reasonField, table, when } from './html.js';

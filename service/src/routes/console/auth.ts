@@ -8,7 +8,7 @@ import {
 } from '../../domain/operators.js';
 import { pageForm } from '../../http/endpoints.js';
 import { fieldsFrom } from '../../http/fields.js';
-import { Refused } from '../../http/refusal.js';
+import { Refused } from '../../domain/refusal.js';
 import { CONSOLE_BASE, consolePage, h } from './html.js';
 import { seeOther, sendPage, SIGN_IN_PATH } from './plumbing.js';
 import { currentOperator, endOperatorSession, startOperatorSession } from './session.js';

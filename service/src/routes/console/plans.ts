@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AdminCommandError, runAdminCommand } from '../../adminCommands.js';
+import { AdminCommandError, runAdminCommand } from '../../domain/adminCommands.js';
 import { listAllListingPlans, listAllSpinPlans } from '../../db/plans.js';
 import { displayPrice } from '../../domain/plans.js';
 import { h, reasonField, table } from './html.js';

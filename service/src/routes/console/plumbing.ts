@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addAuditEntry } from '../../db/operators.js';
 import { pageForm } from '../../http/endpoints.js';
 import { fieldsFrom, type Fields } from '../../http/fields.js';
-import { Refused } from '../../http/refusal.js';
+import { Refused } from '../../domain/refusal.js';
 import { CONSOLE_BASE, CONSOLE_POLICY, consolePage, type Viewer } from './html.js';
 import { currentOperator, type SignedInOperator } from './session.js';
 

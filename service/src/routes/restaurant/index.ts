@@ -5,12 +5,12 @@ import { findAccountById } from '../../db/accounts.js';
 import { listListingPlans } from '../../db/plans.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { listingPlanRecord } from '../../domain/plans.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { refuseIfDeactivated } from '../../http/access.js';
 import { listOrNA, NA, ok } from '../../http/envelope.js';
 import { readUserId } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 

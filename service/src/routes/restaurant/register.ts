@@ -2,11 +2,11 @@ import type { VenueRegisteredAnswer } from '@platora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccountById } from '../../db/accounts.js';
 import { findListingPlan, grantUserPlan, listUserPlans } from '../../db/plans.js';
-import { markPickable } from '../../db/venues.js';
-import { userDetails } from '../../domain/userDetails.js';
+import { markPickable } from '../../db/pickIndex.js';
+import { userDetails } from '../../http/userDetails.js';
 import { NA, ok, type OrNA } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 

@@ -2,7 +2,7 @@ import type { CountryCode } from 'libphonenumber-js';
 import type { VenueDetails } from '../../db/venues.js';
 import type { MsgList } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
+import { messages } from '../../domain/messages.js';
 import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 
 /** The limits of the details screens' fields. */

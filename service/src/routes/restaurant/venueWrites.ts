@@ -5,8 +5,8 @@ import { removePicture, storePicture, venuePictureThrottles } from '../../domain
 import { takeHits } from '../../domain/throttle.js';
 import { requireAccount } from '../../http/access.js';
 import type { Fields } from '../../http/fields.js';
-import { messages } from '../../http/messages.js';
-import { Refused } from '../../http/refusal.js';
+import { messages } from '../../domain/messages.js';
+import { Refused } from '../../domain/refusal.js';
 import { readDevice } from '../accounts/shared.js';
 
 /** The signed-in restaurant account the request speaks for; diners and other accounts are refused. */

@@ -1,11 +1,12 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
-import { findVenueByOwner, hasPlanDayFrom, listPlanDaysFrom, type Venue } from '../db/venues.js';
-import { NA, valueOrNA } from '../http/envelope.js';
+import { hasPlanDayFrom, listPlanDaysFrom } from '../db/planDays.js';
+import { findVenueByOwner, type Venue } from '../db/venues.js';
+import { NA, valueOrNA } from './envelope.js';
 import { localDayOf } from '../lib/localTime.js';
-import { venueToday } from './planDays.js';
-import { restoreFreeSpins, spinEndTime } from './spins.js';
+import { venueToday } from '../domain/planDays.js';
+import { restoreFreeSpins, spinEndTime } from '../domain/spins.js';
 import type { UserDetails } from '@platora/contract';
 export type { UserDetails };
 

@@ -2,7 +2,7 @@ import type { AppDb } from '../db/types.js';
 import type { Venue } from '../db/venues.js';
 import { firstVisitsBetween, venueVisitsBetween, type VenueVisit } from '../db/visits.js';
 import { redeemedVisitsBetween } from '../db/redemptions.js';
-import { listOrNA, valueOrNA, type OrNA } from '../http/envelope.js';
+import { listOrNA, valueOrNA, type OrNA } from './envelope.js';
 import { localMonth, localTimeTexts, localWeek, type Period } from '../lib/localTime.js';
 import type { VisitRecord } from '@platora/contract';
 export type { VisitRecord };

@@ -1,4 +1,4 @@
-import { msgList, type MsgList } from './envelope.js';
+import { msgList, type MsgList } from './refusal.js';
 
 function size(bytes: number): string {
   const mb = 1024 * 1024;

@@ -1,23 +1,24 @@
-import type { Config, SpinSettings } from './config.js';
-import { findAccountByEmail, markVenueOwnerComplete, setAccountActive } from './db/accounts.js';
-import { giveSampleVenue } from './db/demoVenues.js';
+import type { Config, SpinSettings } from '../config.js';
+import { findAccountByEmail, markVenueOwnerComplete, setAccountActive } from '../db/accounts.js';
+import { giveSampleVenue } from '../db/demoVenues.js';
 import {
   listAllListingPlans,
   listAllSpinPlans,
   saveListingPlan,
   saveSpinPlan,
   setPlanOnSale,
-} from './db/plans.js';
-import { creditSpins } from './db/spins.js';
-import type { AppDb, UserType } from './db/types.js';
-import { addPlanDays, createVenue, findVenueByOwner } from './db/venues.js';
-import { listFlaggedPayments } from './db/refunds.js';
-import { amountCents, displayPrice } from './domain/plans.js';
-import { refundForOperator } from './domain/operatorRefund.js';
-import { settlePendingRefunds } from './domain/refunds.js';
-import type { Mailer } from './mail/index.js';
-import type { PaymentGateway } from './payments/index.js';
-import { addDays, localDayOf } from './lib/localTime.js';
+} from '../db/plans.js';
+import { creditSpins } from '../db/spins.js';
+import type { AppDb, UserType } from '../db/types.js';
+import { addPlanDays } from '../db/planDays.js';
+import { createVenue, findVenueByOwner } from '../db/venues.js';
+import { listFlaggedPayments } from '../db/refunds.js';
+import { amountCents, displayPrice } from './plans.js';
+import { refundForOperator } from './operatorRefund.js';
+import { settlePendingRefunds } from './refunds.js';
+import type { Mailer } from '../mail/index.js';
+import type { PaymentGateway } from '../payments/index.js';
+import { addDays, localDayOf } from '../lib/localTime.js';
 import { OPERATOR_USAGE, operatorAdd, operatorRemove, operatorReset } from './operatorCommands.js';
 
 export const ADMIN_USAGE = [

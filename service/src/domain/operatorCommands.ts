@@ -1,12 +1,6 @@
-import { findOperatorByEmail } from './db/operators.js';
-import type { AppDb, OperatorRole } from './db/types.js';
-import {
-  addOperator,
-  issueSetup,
-  OPERATOR_ROLES,
-  removeOperator,
-  SETUP_LINK_HOURS,
-} from './domain/operators.js';
+import { findOperatorByEmail } from '../db/operators.js';
+import type { AppDb, OperatorRole } from '../db/types.js';
+import { addOperator, issueSetup, OPERATOR_ROLES, removeOperator, SETUP_LINK_HOURS } from './operators.js';
 
 export const OPERATOR_USAGE = [
   '  operator-add EMAIL [ROLE]     add a console operator (ROLE: operator, the default, or viewer)',
