@@ -16,7 +16,7 @@ import fastJson from 'fast-json-stringify';
 import { KindGuard, Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
-import type { EndpointDeclaration } from './endpoints.js';
+import { PAGE_ROUTE, type EndpointDeclaration } from './endpoints.js';
 import { FieldError, fieldsFrom, FIELD_SHAPES, type Fields } from './fields.js';
 import { messages } from '../domain/messages.js';
 
@@ -31,9 +31,10 @@ export type FieldNameOf<N extends EndpointName> = WireNames<RequestOf<N>>;
 
 /**
  * What the guards must know of an endpoint beyond the table (see EndpointDeclaration); `open` for
- * the service's own helpers that no guard applies to (settings, places, development aids).
+ * the service's own helpers that no guard applies to (settings, places, development aids), and
+ * `page` for a page for people reached without the app's session (PAGE_ROUTE).
  */
-export type Guard = Omit<EndpointDeclaration, 'method' | 'path'> | 'open';
+export type Guard = Omit<EndpointDeclaration, 'method' | 'path'> | 'open' | 'page';
 
 type Handler<N extends EndpointName> = (
   request: FastifyRequest,
@@ -150,7 +151,8 @@ export function contractEndpoint<N extends EndpointName>(
 ): void {
   const entry = ENDPOINTS[name];
   const method = entry.method;
-  const declared = guard === 'open' ? {} : { endpoint: { ...guard, method, path: entry.path } };
+  const open = guard === 'open' || guard === 'page';
+  const declared = open ? {} : { endpoint: { ...guard, method, path: entry.path } };
   const schema: FastifySchema = {};
   if (entry.encoding === 'query') schema.querystring = requestSchemaOf(entry.request);
   else if (entry.encoding !== 'json') schema.body = requestSchemaOf(entry.request);
@@ -162,9 +164,11 @@ export function contractEndpoint<N extends EndpointName>(
     url: entry.path,
     // A HEAD request would run a GET endpoint's handler: it is refused like any other method. The
     // open helpers answer it as any GET route does.
-    exposeHeadRoute: guard === 'open',
-    config: { ...declared, contract: entry.kind },
+    exposeHeadRoute: open,
+    config: { ...declared, ...(guard === 'page' ? PAGE_ROUTE.config : {}), contract: entry.kind },
     schema,
+    // A page answers a field it cannot read with a page of its own (the cancel page), not the envelope.
+    attachValidation: entry.kind === 'page',
     handler: (request, reply) => handler(request, reply, fieldsFrom(sourceOf(request[source]))),
   });
 }
