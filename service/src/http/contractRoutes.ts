@@ -12,10 +12,10 @@ import {
 } from '@platora/contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Ajv, type ValidateFunction } from 'ajv';
-import fastJson from 'fast-json-stringify';
 import { KindGuard, Type, type TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
+import { answerSerializer } from './answerSerializers.js';
 import { PAGE_ROUTE, type EndpointDeclaration } from './endpoints.js';
 import { FieldError, fieldsFrom, FIELD_SHAPES, type Fields } from './fields.js';
 import { messages } from '../domain/messages.js';
@@ -121,7 +121,7 @@ export function installContractCompilers(app: FastifyInstance): void {
     once(validators, JSON.stringify(schema), () => validator.compile(schema)),
   );
   app.setSerializerCompiler(({ schema }) =>
-    once(serializers, JSON.stringify(schema), () => fastJson(schema as Parameters<typeof fastJson>[0])),
+    once(serializers, JSON.stringify(schema), () => answerSerializer(schema)),
   );
 }
 
