@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
-import { installContractCompilers, refusalOfValidation } from './http/contractRoutes.js';
+import { installContractCompilers } from './http/contractRoutes.js';
 import { loggerOptions, requestLogController, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { answerRecorderPlugin } from './plugins/answerRecorder.js';
@@ -70,8 +70,6 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     trustProxy: trustedProxies(config.trustProxy),
     // A malformed address is answered with the envelope, not a page quoting it.
     frameworkErrors: answerFrameworkError,
-    // A field the schema refuses is answered as the route would on reading it.
-    schemaErrorFormatter: refusalOfValidation,
   });
 
   installContractCompilers(app);

@@ -1,6 +1,7 @@
-// The request schemas of the endpoint table refuse a field of the wrong shape before the route
-// runs, with the text the route gives on reading such a field; what they do not check (a missing
-// field, a value out of range) the route still refuses in its own order.
+// The request schemas of the endpoint table find a field of the wrong shape before the route runs;
+// the route refuses it, with the text it always gave, when it reads the field, so that a request is
+// refused for what the route meets first. What the schemas do not check (a missing field, a value
+// out of range) the route refuses in the same order.
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DINER, multipart, signupFields } from './support/accounts.js';
@@ -58,11 +59,26 @@ describe("the table's request schemas", () => {
       { url: '/places/search?q=Ma&q=Ba' },
       'q must be given once, as text.',
     ],
-    // Checked before the session: the field's shape is the request's, whoever sends it.
+    // Refused when the route reads the field, so what the route meets first still decides.
     [
-      'a field given twice by a caller without a session',
+      'a field given twice, read after the session, by a caller without one',
       { url: '/otp_verify.php?user_id=7&otp=1&otp=2&device_type=browser&player_id=' },
-      'otp must be given once, as text.',
+      'Your session has ended. Please sign in again.',
+    ],
+    [
+      'two fields of the wrong shape, by the order the route reads them',
+      {
+        method: 'POST',
+        url: '/login.php',
+        headers: FORM,
+        payload: `${LOGIN}&password=a%00b&email=a&email=b`,
+      },
+      'email must be given once, as text.',
+    ],
+    [
+      'a field sent in the query string of a POST',
+      { method: 'POST', url: '/add_card.php?user_id=x', headers: FORM, payload: 'name=Ana' },
+      'user_id must be a whole number of at least 0.',
     ],
     // What the schemas leave to the route: a missing field, in the route's order, and a value.
     ['no body at all', { method: 'POST', url: '/login.php' }, 'Please give action.'],

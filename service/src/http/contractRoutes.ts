@@ -17,7 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } fro
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js';
 import { answerSerializer } from './answerSerializers.js';
 import { PAGE_ROUTE, type EndpointDeclaration } from './endpoints.js';
-import { FieldError, fieldsFrom, FIELD_SHAPES, type Fields } from './fields.js';
+import { FieldError, fieldsFrom, FIELD_SHAPES, type FieldFindings, type Fields } from './fields.js';
 import { messages } from '../domain/messages.js';
 
 /** The endpoint's fields as they travel: a list field as `name[]`, the way a form repeats it. */
@@ -91,7 +91,7 @@ const validator = new Ajv({
   coerceTypes: false,
   removeAdditional: false,
   useDefaults: false,
-  allErrors: false,
+  allErrors: true,
 });
 
 const requestSchemas = new WeakMap<object, TSchema>();
@@ -126,22 +126,30 @@ export function installContractCompilers(app: FastifyInstance): void {
 }
 
 /**
- * The validator's first finding as the refusal the route would have given on reading the field:
- * "NAME must be given once, as text." and the like.
+ * The validator's findings, by field, as the refusal the route gives on reading that field:
+ * "NAME must be given once, as text." and the like. They are answered only when the route reads
+ * the field, so that a request is refused for what the route meets first (its session, a field
+ * read earlier), exactly as when each field was checked on reading.
  */
-export function refusalOfValidation(errors: readonly FastifySchemaValidationError[]): Error {
-  const [error] = errors;
-  const name = (error?.instancePath ?? '').slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
-  if (error === undefined || name === '') return new FieldError(messages.unreadableRequest);
-  if (error.keyword === 'pattern') return new FieldError(messages.malformedField(name, FIELD_SHAPES.noNul));
-  const picture = (error.params as { type?: unknown }).type === 'object';
-  return new FieldError(messages.malformedField(name, picture ? FIELD_SHAPES.file : FIELD_SHAPES.text));
+export function findingsOf(errors: readonly FastifySchemaValidationError[]): FieldFindings {
+  const findings = new Map<string, FieldError>();
+  for (const error of errors) {
+    const name = error.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+    // The object's own finding (its `then` not met) repeats its fields'.
+    if (name === '' || name.includes('/') || findings.has(name)) continue;
+    const picture = (error.params as { type?: unknown }).type === 'object';
+    const shape =
+      error.keyword === 'pattern' ? FIELD_SHAPES.noNul : picture ? FIELD_SHAPES.file : FIELD_SHAPES.text;
+    findings.set(name, new FieldError(messages.malformedField(name, shape)));
+  }
+  return findings;
 }
 
 /**
  * Registers one of the table's endpoints: its method, path and schemas from the table, guarded
  * as `guard` says (http/endpoints.ts), its fields read from the query string of a GET and from
- * the body of a POST. The only way the table's endpoints are added.
+ * the body of a POST (over the query string's, as they always were). The only way the table's
+ * endpoints are added.
  */
 export function contractEndpoint<N extends EndpointName>(
   app: FastifyInstance,
@@ -158,7 +166,6 @@ export function contractEndpoint<N extends EndpointName>(
   else if (entry.encoding !== 'json') schema.body = requestSchemaOf(entry.request);
   const answer = answerSchemaOf(name);
   if (answer !== undefined) schema.response = { 200: answer };
-  const source = entry.encoding === 'query' ? 'query' : 'body';
   app.withTypeProvider<TypeBoxTypeProvider>().route({
     method,
     url: entry.path,
@@ -167,9 +174,16 @@ export function contractEndpoint<N extends EndpointName>(
     exposeHeadRoute: open,
     config: { ...declared, ...(guard === 'page' ? PAGE_ROUTE.config : {}), contract: entry.kind },
     schema,
-    // A page answers a field it cannot read with a page of its own (the cancel page), not the envelope.
-    attachValidation: entry.kind === 'page',
-    handler: (request, reply) => handler(request, reply, fieldsFrom(sourceOf(request[source]))),
+    // The findings go to the fields (findingsOf); a page answers a field it cannot read with a
+    // page of its own (the cancel page), every other route with the envelope.
+    attachValidation: true,
+    handler: (request, reply) => {
+      const source = { ...sourceOf(request.query), ...(method === 'POST' ? sourceOf(request.body) : {}) };
+      // Fastify types the validator's errors loosely; they are ajv's, as the compiler above makes them.
+      const errors = request.validationError?.validation as FastifySchemaValidationError[] | undefined;
+      const findings = findingsOf(errors ?? []);
+      return handler(request, reply, fieldsFrom(source, findings));
+    },
   });
 }
 

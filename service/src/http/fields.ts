@@ -57,8 +57,13 @@ export function readFields(request: FastifyRequest): Fields {
   return fieldsFrom({ ...asSource(request.query), ...asSource(request.body) });
 }
 
-export function fieldsFrom(source: Source): Fields {
+/** What a request schema found wrong with the fields, by name: refused when the field is read. */
+export type FieldFindings = ReadonlyMap<string, FieldError>;
+
+export function fieldsFrom(source: Source, findings: FieldFindings = new Map()): Fields {
   const rawText = (name: string): string | undefined => {
+    const finding = findings.get(name);
+    if (finding !== undefined) throw finding;
     if (!Object.hasOwn(source, name)) return undefined;
     const value = source[name];
     if (typeof value !== 'string') throw malformed(name, FIELD_SHAPES.text);
@@ -109,6 +114,8 @@ export function fieldsFrom(source: Source): Fields {
       return parsed;
     },
     optionalFile(name) {
+      const finding = findings.get(name);
+      if (finding !== undefined) throw finding;
       if (!Object.hasOwn(source, name)) return undefined;
       const value = source[name];
       if (!Buffer.isBuffer(value)) throw malformed(name, FIELD_SHAPES.file);
