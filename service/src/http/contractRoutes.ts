@@ -45,15 +45,15 @@ type Handler<N extends EndpointName> = (
 /** What a handler gives: the answer to write, or the reply it has sent itself (a page, a redirect). */
 type Answered<N extends EndpointName> = AnswerOf<N> | FastifyReply;
 
-/** Where the validator found a field it refuses: the wrong kind of value, or a NUL in a text. */
+/** A text without NUL: PostgreSQL keeps none in a text, and no field of the app's holds one. */
 const NO_NUL = '^[^\\u0000]*$';
 
 /**
  * The request's fields as the validator holds them: every field the table names, each optional
  * (a missing one is refused by the route as it reads it, in its order), a text given once and
- * without NUL, a picture as a file; others pass untouched. The validator changes nothing it is
- * given: no coercion, no defaults, nothing removed (server.ts). A request without a body passes,
- * as it always has, and its fields are refused as missing when the route reads them.
+ * without NUL, a picture as a file; others pass untouched. The validator below changes nothing
+ * it is given: no coercion, no defaults, nothing removed. A request without a body passes, as it
+ * always has, and its fields are refused as missing when the route reads them.
  */
 export function requestSchemaOf(request: TSchema): TSchema {
   return once(requestSchemas, request, () => fieldsSchema(request));
