@@ -1,8 +1,8 @@
 // @ts-check
 // `npm run graph` (here, or from the repository's root): the service's imports go one way, from
 // the entry points down to the pure helpers:
-//   entry points (server.ts, main.ts, the admin commands) → routes/ → plugins/ and http/
-//   → domain/ → payments/ and mail/ → db/ → lib/ and config.ts,
+//   entry points (server.ts, main.ts, admin.ts, compareAnswers.ts) → routes/ → plugins/ and http/
+//   → domain/ → payments/ and mail/ → db/ → the settings (config.ts and its readers) → lib/,
 // each floor importing only the floors below it (and its own). Type-only imports count too.
 
 const ENTRIES = '^src/(server|main|admin|compareAnswers)\\.ts$';
@@ -12,7 +12,7 @@ const DOMAIN = '^src/domain/';
 const PAYMENTS_MAIL = '^src/(payments|mail)/';
 const DB = '^src/db/';
 const LIB = '^src/lib/';
-const CONFIG = '^src/config\\.ts$';
+const CONFIG = '^src/(config|configReaders|paymentSettings)\\.ts$';
 
 /** @type {(name: string, comment: string, from: string, to: string) => import('dependency-cruiser').IForbiddenRuleType} */
 const forbid = (name, comment, from, to) => ({
@@ -59,15 +59,21 @@ export default {
     ),
     forbid(
       'db-below-payments-and-mail',
-      'SQL stands on the pure helpers and the settings alone.',
+      'SQL stands on the settings and the pure helpers alone.',
       DB,
       `${ENTRIES}|${ROUTES}|${PLUGINS_HTTP}|${DOMAIN}|${PAYMENTS_MAIL}`,
     ),
     forbid(
-      'lib-and-config-at-the-bottom',
-      'The pure helpers and the settings import nothing of ours but each other.',
-      `${LIB}|${CONFIG}`,
+      'settings-below-db',
+      'The settings and their readers stand on the pure helpers alone.',
+      CONFIG,
       `${ENTRIES}|${ROUTES}|${PLUGINS_HTTP}|${DOMAIN}|${PAYMENTS_MAIL}|${DB}`,
+    ),
+    forbid(
+      'lib-at-the-bottom',
+      'The pure helpers import nothing of ours but each other.',
+      LIB,
+      '^src/(?!lib/)',
     ),
   ],
   options: {

@@ -12,7 +12,6 @@
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import type { Position } from '../src/config.js';
 import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
 import { statementNamesGiven } from '../src/db/namedStatements.js';
@@ -22,7 +21,7 @@ import type { PickFilter } from '../src/db/pickReads.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { openingState } from '../src/lib/openingHours.js';
-import { distanceKm } from '../src/lib/geo.js';
+import { distanceKm, type Position } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import {

@@ -1,8 +1,27 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  ConfigError,
+  decimal,
+  flag,
+  integer,
+  oneOf,
+  optionalPath,
+  parseOrigins,
+  parsePublicUrl,
+  parseSecretKey,
+  parseServiceUrl,
+  parseSmtpUrl,
+  region,
+  scheme,
+  text,
+  withSlash,
+  type Env,
+  type NodeEnv,
+} from './configReaders.js';
+import { parsePayments, type PaymentSettings } from './paymentSettings.js';
 import type { CountryCode } from 'libphonenumber-js';
-import { phoneRegion } from './lib/phone.js';
-
+import type { Position } from './lib/geo.js';
 /** Where the database lives: an embedded SQLite file (or memory), or a PostgreSQL server. */
 export type DatabaseTarget =
   | { kind: 'sqlite'; filename: string }
@@ -36,10 +55,11 @@ export interface AppSettings {
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export interface Config {
-  nodeEnv: 'development' | 'production';
+  nodeEnv: NodeEnv;
   isDevelopment: boolean;
   port: number;
   host: string;
@@ -128,50 +148,6 @@ export interface PickSettings {
   openForMinutes: number;
 }
 
-/** Which card gateway charges: the processor when its secret key is set, else the test stand-in. */
-export type PaymentSettings = {
-  /** How long a card's payment token from the card check stays usable. */
-  tokenTtlSeconds: number;
-} & ({ gateway: 'test'; faults: Partial<TestGatewayFaults> } | { gateway: 'stripe'; stripe: StripeSettings });
-
-/** Development only: what the test gateway does wrong, so that the service's handling can be tried. */
-export interface TestGatewayFaults {
-  /** The next this many charges time out before the gateway takes them. */
-  timeoutBeforeCharge: number;
-  /** The next this many charges are taken, and their answer is lost. */
-  timeoutAfterCharge: number;
-  /** The next this many charge requests reach the gateway twice, and are answered alike. */
-  answerTwice: number;
-  /** Every answer comes this long after the charge was taken. */
-  answerDelayMs: number;
-  /** The gateway's event about each charge: none, before its answer, or after it. */
-  event: 'none' | 'before' | 'after';
-  /** An event sent after the answer comes this much later. */
-  eventDelayMs: number;
-  /** Each event is sent twice. */
-  eventTwice: boolean;
-}
-
-export interface StripeSettings {
-  secretKey: string;
-  /** Public by design: the payment page hands it to the processor's browser library. */
-  publishableKey: string;
-  /** The processor's browser library, loaded by the payment page from the processor's own address. */
-  browserLibraryUrl: string;
-  /** Checks the processor's signature on its events; without it (development only) events are refused. */
-  webhookSecret: string | undefined;
-  /** The processor's API address; set only to point the SDK at a local stand-in. */
-  apiHost: string | undefined;
-  apiPort: number | undefined;
-  apiProtocol: 'http' | 'https' | undefined;
-}
-
-/** Decimal degrees. */
-export interface Position {
-  latitude: number;
-  longitude: number;
-}
-
 export interface OtpSettings {
   /** How long an e-mailed code stays valid. */
   ttlSeconds: number;
@@ -207,13 +183,6 @@ export interface MailSettings {
   smtpUrl: string | undefined;
   from: string;
 }
-
-/** A setting that is missing or malformed; its message names the variable and what is wrong. */
-export class ConfigError extends Error {
-  override name = 'ConfigError';
-}
-
-type Env = Readonly<Record<string, string | undefined>>;
 
 const REPO_ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
 
@@ -326,23 +295,6 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-const SECRET_KEY_BYTES = 32;
-
-/** 32 bytes, as 64 hex digits or in base64 (either alphabet); the message never quotes the value. */
-function parseSecretKey(name: string, value: string | undefined): Buffer | undefined {
-  if (value === undefined) return undefined;
-  let key: Buffer | undefined;
-  if (/^[0-9a-fA-F]{64}$/.test(value)) key = Buffer.from(value, 'hex');
-  else if (/^[A-Za-z0-9+/_-]+={0,2}$/.test(value)) key = Buffer.from(value, 'base64');
-  if (key?.length !== SECRET_KEY_BYTES) {
-    throw new ConfigError(
-      `${name} must be ${SECRET_KEY_BYTES} random bytes, as 64 hex digits or 44 base64 characters ` +
-        '(openssl rand -base64 32)',
-    );
-  }
-  return key;
-}
-
 /**
  * Several processes need a database that they can all write to at once. SQLite lets one
  * writer in at a time and answers a second process's write inside a transaction with "database
@@ -359,12 +311,8 @@ function parseProcesses(env: Env, database: DatabaseTarget): number {
   return processes;
 }
 
-function withSlash(url: string): string {
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
 /** An ISO 8601 moment with its offset ("2026-03-02T11:00:00Z"); never in production. */
-function parseDevClock(value: string | undefined, nodeEnv: Config['nodeEnv']): number | undefined {
+function parseDevClock(value: string | undefined, nodeEnv: NodeEnv): number | undefined {
   if (value === undefined) return undefined;
   if (nodeEnv === 'production') throw new ConfigError('DEV_CLOCK_START is for development mode only');
   const time = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
@@ -381,101 +329,6 @@ function requireProductionSettings(env: Env): void {
   if (missing.length > 0) {
     throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
   }
-}
-
-function parsePayments(env: Env, nodeEnv: Config['nodeEnv']): PaymentSettings {
-  const tokenTtlSeconds = integer(env, 'CARD_TOKEN_TTL_SECONDS', 5 * 60, { min: 1 });
-  const secretKey = text(env, 'STRIPE_SECRET_KEY');
-  if (secretKey === undefined) {
-    // The stand-in takes no real money, so production takes it only when told to.
-    if (nodeEnv === 'production' && flag(env, 'TEST_CARD_GATEWAY', 0) !== 1) {
-      throw new ConfigError(
-        'production mode needs STRIPE_SECRET_KEY (or TEST_CARD_GATEWAY=1 to take test cards only)',
-      );
-    }
-    return {
-      gateway: 'test',
-      tokenTtlSeconds,
-      faults: parseTestFaults(text(env, 'TEST_GATEWAY_FAULTS'), nodeEnv),
-    };
-  }
-  const port = text(env, 'STRIPE_API_PORT');
-  const publishableKey = text(env, 'STRIPE_PUBLISHABLE_KEY');
-  if (publishableKey === undefined) {
-    throw new ConfigError('STRIPE_SECRET_KEY needs STRIPE_PUBLISHABLE_KEY for the payment page');
-  }
-  const webhookSecret = text(env, 'STRIPE_WEBHOOK_SECRET');
-  if (webhookSecret === undefined && nodeEnv === 'production') {
-    throw new ConfigError('production mode needs STRIPE_WEBHOOK_SECRET with STRIPE_SECRET_KEY');
-  }
-  return {
-    gateway: 'stripe',
-    tokenTtlSeconds,
-    stripe: {
-      secretKey,
-      publishableKey,
-      browserLibraryUrl: webAddress(env, 'STRIPE_JS_URL', 'https://js.stripe.com/v3/'),
-      webhookSecret,
-      apiHost: text(env, 'STRIPE_API_HOST'),
-      apiPort: port === undefined ? undefined : integer(env, 'STRIPE_API_PORT', 443, { min: 1, max: 65535 }),
-      apiProtocol:
-        text(env, 'STRIPE_API_PROTOCOL') === undefined
-          ? undefined
-          : oneOf(env, 'STRIPE_API_PROTOCOL', ['http', 'https'] as const, 'https'),
-    },
-  };
-}
-
-/**
- * TEST_GATEWAY_FAULTS, development only: members separated by commas, each a fault's name with
- * an optional "=value": timeout_before_charge=N, timeout_after_charge=N, answer_twice=N (the next
- * N charges), answer_delay_ms=MS, event=before|after, event_delay_ms=MS, event_twice.
- */
-function parseTestFaults(value: string | undefined, nodeEnv: Config['nodeEnv']): Partial<TestGatewayFaults> {
-  if (value === undefined) return {};
-  if (nodeEnv === 'production') throw new ConfigError('TEST_GATEWAY_FAULTS is for development only');
-  const faults: Partial<TestGatewayFaults> = {};
-  for (const member of value
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')) {
-    const [name = '', given] = member.split('=', 2);
-    const count = (): number => {
-      const parsed = Number(given ?? '1');
-      if (!Number.isInteger(parsed) || parsed < 0)
-        throw new ConfigError(`TEST_GATEWAY_FAULTS: ${member} needs a whole number`);
-      return parsed;
-    };
-    switch (name) {
-      case 'timeout_before_charge':
-        faults.timeoutBeforeCharge = count();
-        break;
-      case 'timeout_after_charge':
-        faults.timeoutAfterCharge = count();
-        break;
-      case 'answer_twice':
-        faults.answerTwice = count();
-        break;
-      case 'answer_delay_ms':
-        faults.answerDelayMs = count();
-        break;
-      case 'event_delay_ms':
-        faults.eventDelayMs = count();
-        break;
-      case 'event_twice':
-        faults.eventTwice = true;
-        break;
-      case 'event':
-        if (given !== 'before' && given !== 'after' && given !== 'none') {
-          throw new ConfigError('TEST_GATEWAY_FAULTS: event is before, after or none');
-        }
-        faults.event = given;
-        break;
-      default:
-        throw new ConfigError(`TEST_GATEWAY_FAULTS: no fault named ${name}`);
-    }
-  }
-  return faults;
 }
 
 /**
@@ -502,35 +355,6 @@ function sqliteFile(path: string): DatabaseTarget {
   return { kind: 'sqlite', filename: isAbsolute(path) ? path : resolve(path) };
 }
 
-function scheme(url: string): string {
-  return url.slice(0, url.indexOf('://') + 3);
-}
-
-function parsePublicUrl(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`PUBLIC_URL must be a web address such as https://example.org/, not "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`PUBLIC_URL must start with http:// or https://, not "${url.protocol}"`);
-  }
-  if (url.search !== '' || url.hash !== '')
-    throw new ConfigError('PUBLIC_URL must not carry a query or fragment');
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
-}
-
-function webAddress(env: Env, name: string, fallback: string): string {
-  const value = text(env, name) ?? fallback;
-  const url = URL.canParse(value) ? new URL(value) : undefined;
-  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-    throw new ConfigError(`${name} must be an http:// or https:// address, not "${value}"`);
-  }
-  return url.href;
-}
-
 /** "0" or empty: no proxy; a whole number: that many hops; otherwise a comma list of proxy addresses. */
 export function parseTrustProxy(value: string | undefined): TrustProxy {
   if (value === undefined || value === '0') return false;
@@ -542,93 +366,4 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
     );
   }
   return addresses;
-}
-
-/** A comma list of origins (scheme and host, as browsers send them) such as capacitor://localhost. */
-function parseOrigins(value: string | undefined): string[] {
-  if (value === undefined) return [];
-  return value.split(',').map((entry) => {
-    const origin = entry.trim().replace(/\/$/, '');
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
-      throw new ConfigError(`ALLOWED_ORIGINS must be a comma list of origins, not "${entry.trim()}"`);
-    return origin.toLowerCase();
-  });
-}
-
-function parseSmtpUrl(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  // The address may carry the mail account's password, so the message never quotes it.
-  if (!/^smtps?:\/\/[^/]/i.test(value)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
-  return value;
-}
-
-function optionalPath(value: string | undefined): string | undefined {
-  return value === undefined ? undefined : resolve(value);
-}
-
-function text(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value === undefined || value === '' ? undefined : value;
-}
-
-function region(env: Env, name: string, fallback: CountryCode): CountryCode {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const code = phoneRegion(value);
-  if (code === null)
-    throw new ConfigError(`${name} must be a two-letter region code such as "US", not "${value}"`);
-  return code;
-}
-
-/** The address of a service this one calls: http(s), no query or fragment; ends in "/". */
-function parseServiceUrl(name: string, value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new ConfigError(`${name} must be a web address such as http://localhost:2322/, not "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must start with http:// or https://, not "${url.protocol}"`);
-  }
-  if (url.search !== '' || url.hash !== '')
-    throw new ConfigError(`${name} must not carry a query or fragment`);
-  return url.href.endsWith('/') ? url.href : `${url.href}/`;
-}
-
-function integer(env: Env, name: string, fallback: number, range: { min: number; max?: number }): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const max = range.max ?? Number.MAX_SAFE_INTEGER;
-  const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(parsed) || parsed < range.min || parsed > max) {
-    const bounds = range.max === undefined ? `at least ${range.min}` : `from ${range.min} to ${range.max}`;
-    throw new ConfigError(`${name} must be a whole number ${bounds}, not "${value}"`);
-  }
-  return parsed;
-}
-
-function decimal(env: Env, name: string, fallback: number, range: { min: number; max: number }): number {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const parsed = /^-?\d+(\.\d+)?$/.test(value) ? Number(value) : NaN;
-  if (!(parsed >= range.min && parsed <= range.max)) {
-    throw new ConfigError(`${name} must be a number from ${range.min} to ${range.max}, not "${value}"`);
-  }
-  return parsed;
-}
-
-function flag(env: Env, name: string, fallback: 0 | 1): 0 | 1 {
-  const value = oneOf(env, name, ['0', '1'], fallback === 1 ? '1' : '0');
-  return value === '1' ? 1 : 0;
-}
-
-function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
-  const value = text(env, name);
-  if (value === undefined) return fallback;
-  const found = allowed.find((candidate) => candidate === value);
-  if (found === undefined)
-    throw new ConfigError(`${name} must be one of ${allowed.join(', ')}, not "${value}"`);
-  return found;
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseDatabaseUrl, parseTrustProxy } from '../src/config.js';
+import { loadConfig, parseDatabaseUrl, parseTrustProxy } from '../src/config.js';
+import { ConfigError } from '../src/configReaders.js';
 import { serviceClock } from '../src/plugins/clock.js';
 
 describe('loadConfig', () => {

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../bench/support.js';
-import type { Position } from '../src/config.js';
 import { emailKey, markVenueOwnerComplete, setAccountActive } from '../src/db/accounts.js';
 import { createDb, type AppDb } from '../src/db/index.js';
 import { createMigrator, migrateToLatest } from '../src/db/migrate.js';
@@ -20,7 +19,7 @@ import {
   type Cell,
   type CellCounts,
 } from '../src/lib/cells.js';
-import { distanceKm, offsetKm } from '../src/lib/geo.js';
+import { distanceKm, offsetKm, type Position } from '../src/lib/geo.js';
 import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
 import { scratchPostgresDb } from './support/database.js';
 import { postgresUrl } from './support/postgres.js';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Position } from '../src/config.js';
+import type { Position } from '../src/lib/geo.js';
 import { createAccount } from '../src/db/accounts.js';
 import type { Venue } from '../src/db/venues.js';
 import { recordVisit } from '../src/db/visits.js';

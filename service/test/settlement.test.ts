@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { TestGatewayFaults } from '../src/config.js';
+import type { TestGatewayFaults } from '../src/paymentSettings.js';
 import { findAccountById } from '../src/db/accounts.js';
 import { findCheckout } from '../src/db/checkouts.js';
 import { releaseLease, takeLease } from '../src/db/leases.js';

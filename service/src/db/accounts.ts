@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { AccountsTable, AppDb, UserType } from './types.js';
+import type { AccountsTable, UserType } from './accountTables.js';
+import type { AppDb } from './types.js';
 import { markPickable } from './pickIndex.js';
 
 export type Account = Selectable<AccountsTable>;

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { AppDb, CardsTable, CardTokensTable } from './types.js';
+import type { CardsTable, CardTokensTable } from './moneyTables.js';
+import type { AppDb } from './types.js';
 
 export type Card = Selectable<CardsTable>;
 export type NewCard = Insertable<CardsTable>;

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { AppDb, CheckoutStatus, PlanCheckoutsTable } from './types.js';
+import type { CheckoutStatus, PlanCheckoutsTable } from './moneyTables.js';
+import type { AppDb } from './types.js';
 
 export type PlanCheckout = Selectable<PlanCheckoutsTable>;
 

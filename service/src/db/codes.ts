@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { AppDb, OneTimeCodesTable } from './types.js';
+import type { OneTimeCodesTable } from './accountTables.js';
+import type { AppDb } from './types.js';
 
 export type StoredCode = Selectable<OneTimeCodesTable>;
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { containsPattern, pageOf } from './consoleSearch.js';
-import type { AppDb, PaymentKind, PaymentStatus } from './types.js';
+import type { PaymentKind, PaymentStatus } from './moneyTables.js';
+import type { AppDb } from './types.js';
 
 export interface PaymentRow {
   payment_id: number;

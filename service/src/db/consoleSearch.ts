@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import type { AppDb, UserType } from './types.js';
+import type { UserType } from './accountTables.js';
+import type { AppDb } from './types.js';
 
 /** A LIKE pattern matching the text anywhere, its own wildcards taken literally. */
 export function containsPattern(text: string): string {

@@ -1,7 +1,6 @@
-import type { Position } from '../config.js';
 import { daysFrom } from '../lib/days.js';
 import { dishPictureName, type Dish } from '../lib/dishes.js';
-import { offsetKm } from '../lib/geo.js';
+import { offsetKm, type Position } from '../lib/geo.js';
 import { createVenueOwner, findAccountByEmail } from './accounts.js';
 import type { AppDb } from './types.js';
 import { markPickable } from './pickIndex.js';

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import { emailKey } from './accounts.js';
-import type { AppDb, DevMailboxTable } from './types.js';
+import type { DevMailboxTable } from './accountTables.js';
+import type { AppDb } from './types.js';
 
 export type StoredMail = Selectable<DevMailboxTable>;
 

@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import { emailKey } from './accounts.js';
 import { pageOf, type ListPage } from './consoleSearch.js';
-import type { AppDb, AuditLogTable, OperatorRole, OperatorsTable, OperatorSessionsTable } from './types.js';
+import type { AuditLogTable, OperatorRole, OperatorsTable, OperatorSessionsTable } from './operatorTables.js';
+import type { AppDb } from './types.js';
 
 export type Operator = Selectable<OperatorsTable>;
 export type OperatorSession = Selectable<OperatorSessionsTable>;

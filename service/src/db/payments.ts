@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Insertable, Selectable } from 'kysely';
-import type { AppDb, PaymentsTable } from './types.js';
+import type { PaymentsTable } from './moneyTables.js';
+import type { AppDb } from './types.js';
 
 export type Payment = Selectable<PaymentsTable>;
 export type NewPayment = Omit<Insertable<PaymentsTable>, 'status' | 'attempt' | 'claimed_at' | 'attempt_ref'>;

@@ -1,3 +1,5 @@
+// The pick's area read from the grid: the counts of the cells wholly inside the radius, and the
+// venues of the cells on its edge measured one by one.
 import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import {
   CELL_LEVELS,

@@ -1,3 +1,5 @@
+// The pick's index: each venue's marker (the local day it may be picked on, its cell and price),
+// the zones' days and the opening marks it is drawn from, and the counts of marked venues per cell.
 import {
   sql,
   type Expression,
@@ -9,7 +11,8 @@ import {
 import { CELL_LEVELS, levelShift } from '../lib/cells.js';
 import { localDay } from '../lib/localTime.js';
 import { openingState } from '../lib/openingHours.js';
-import type { AppDb, Database, PickableCellsTable } from './types.js';
+import type { AppDb, Database } from './types.js';
+import type { PickableCellsTable } from './venueTables.js';
 
 /** The venues whose marker to draw again: by number, or by owner account. */
 export type PickableScope = { venueIds: readonly number[] } | { ownerIds: readonly number[] };

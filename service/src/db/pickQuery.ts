@@ -1,3 +1,4 @@
+// The pick query: the venues a diner may be given near a centre, counted and drawn from.
 import { sql, type Expression } from 'kysely';
 import { countedCover, type CountedCover, type KeyRange } from '../lib/cells.js';
 import { boundingBox, haversineBound } from '../lib/geo.js';

@@ -1,5 +1,6 @@
+// What every read of the pick shares: the diner's filter, the distance term, the cell counts.
 import { sql, type Expression, type SqlBool } from 'kysely';
-import type { Position } from '../config.js';
+import type { Position } from '../lib/geo.js';
 import type { KeyRange } from '../lib/cells.js';
 import { ALL_PRICES } from './pickIndex.js';
 import { compiledOnce, inList, listValue, rangesTable } from './lists.js';

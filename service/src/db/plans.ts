@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
-import type { AppDb, Database, ListingPlansTable, SpinPlansTable, UserPlansTable } from './types.js';
+import type { ListingPlansTable, SpinPlansTable, UserPlansTable } from './moneyTables.js';
+import type { AppDb, Database } from './types.js';
 
 export type ListingPlan = Selectable<ListingPlansTable>;
 export type SpinPlan = Selectable<SpinPlansTable>;

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Payment } from './payments.js';
-import type { AppDb, PaymentTakebacksTable, RefundsTable, TakebackCause } from './types.js';
+import type { PaymentTakebacksTable, RefundsTable, TakebackCause } from './moneyTables.js';
+import type { AppDb } from './types.js';
 import { markPickable } from './pickIndex.js';
 
 export type Refund = Selectable<RefundsTable>;

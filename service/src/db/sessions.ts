@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import type { AppDb, SessionState, SessionsTable } from './types.js';
+import type { SessionState, SessionsTable } from './accountTables.js';
+import type { AppDb } from './types.js';
 
 export type Session = Selectable<SessionsTable>;
 

@@ -1,4 +1,5 @@
-import type { AppDb, StaffDevicesTable } from './types.js';
+import type { AppDb } from './types.js';
+import type { StaffDevicesTable } from './venueTables.js';
 import type { Selectable } from 'kysely';
 
 export type StaffDevice = Selectable<StaffDevicesTable>;

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable } from 'kysely';
-import type { AppDb, TestGatewayChargesTable } from './types.js';
+import type { TestGatewayChargesTable } from './moneyTables.js';
+import type { AppDb } from './types.js';
 
 export type TestGatewayCharge = Selectable<TestGatewayChargesTable>;
 

@@ -1,10 +1,12 @@
+// Venue storage: a venue's rows, written with its position and address columns.
 import type { Insertable, Selectable } from 'kysely';
 import { cellOf } from '../lib/cells.js';
 import { timeZoneAt } from '../lib/localTime.js';
 import { searchKey, storedPrefixEnd } from '../lib/searchKey.js';
 import { holdZone, markPickable } from './pickIndex.js';
 import { isPostgres } from './schema.js';
-import type { AppDb, VenuesTable } from './types.js';
+import type { AppDb } from './types.js';
+import type { VenuesTable } from './venueTables.js';
 
 export type Venue = Selectable<VenuesTable>;
 export type NewVenue = Omit<

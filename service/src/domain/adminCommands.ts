@@ -9,7 +9,8 @@ import {
   setPlanOnSale,
 } from '../db/plans.js';
 import { creditSpins } from '../db/spins.js';
-import type { AppDb, UserType } from '../db/types.js';
+import type { UserType } from '../db/accountTables.js';
+import type { AppDb } from '../db/types.js';
 import { addPlanDays } from '../db/planDays.js';
 import { createVenue, findVenueByOwner } from '../db/venues.js';
 import { listFlaggedPayments } from '../db/refunds.js';

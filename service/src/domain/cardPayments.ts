@@ -19,7 +19,8 @@ import {
 import { addUserPlan, findListingPlan, findSpinPlan, setHeldPlan, type ListingPlan } from '../db/plans.js';
 import { amountCents } from './plans.js';
 import { creditSpins } from '../db/spins.js';
-import type { AppDb, PaymentKind } from '../db/types.js';
+import type { PaymentKind } from '../db/moneyTables.js';
+import type { AppDb } from '../db/types.js';
 import { messages } from './messages.js';
 import { Refused } from './refusal.js';
 import {

@@ -1,3 +1,5 @@
+// The payment page's checkout machine: what each step of the page does to the checkout, and
+// where the holder goes next (routes/paymentPage.ts turns that into pages and redirects).
 import { randomBytes } from 'node:crypto';
 import { findAccountById } from '../db/accounts.js';
 import {

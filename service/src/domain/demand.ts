@@ -1,9 +1,8 @@
-import type { Position } from '../config.js';
 import { countPickAsked, picksAskedIn } from '../db/demand.js';
 import type { AppDb } from '../db/types.js';
 import type { Venue } from '../db/venues.js';
 import { demandCellCentre, demandCellOf, demandCellsNear } from '../lib/demandCells.js';
-import { KM_PER_MILE } from '../lib/geo.js';
+import { KM_PER_MILE, type Position } from '../lib/geo.js';
 import { addDays, localDayOf, localHourOf, timeZoneAt, weekdayOf } from '../lib/localTime.js';
 import { minutesOfDay } from '../lib/openingHours.js';
 import { isKnownPosition } from './picking.js';

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Account } from '../db/accounts.js';
 import { placeDemoVenuesAround } from '../db/demoVenues.js';
 import type { AppDb } from '../db/types.js';
-import { KM_PER_MILE } from '../lib/geo.js';
-import type { PickSettings, Position } from '../config.js';
+import { KM_PER_MILE, type Position } from '../lib/geo.js';
+import type { PickSettings } from '../config.js';
 import { findPickableVenues, isKnownPosition } from './picking.js';
 
 /** A diner with no venue this near gets the demo venues brought to them (development mode). */

@@ -1,7 +1,8 @@
 import type { LoginThrottleSettings } from '../config.js';
 import { emailKey } from '../db/accounts.js';
 import { clearHits } from '../db/throttles.js';
-import type { AppDb, UserType } from '../db/types.js';
+import type { UserType } from '../db/accountTables.js';
+import type { AppDb } from '../db/types.js';
 import { giveBackHits, takeHits, type Throttle } from './throttle.js';
 
 export interface LoginAttempt {

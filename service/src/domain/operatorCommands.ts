@@ -1,5 +1,6 @@
 import { findOperatorByEmail } from '../db/operators.js';
-import type { AppDb, OperatorRole } from '../db/types.js';
+import type { OperatorRole } from '../db/operatorTables.js';
+import type { AppDb } from '../db/types.js';
 import { addOperator, issueSetup, OPERATOR_ROLES, removeOperator, SETUP_LINK_HOURS } from './operators.js';
 
 export const OPERATOR_USAGE = [

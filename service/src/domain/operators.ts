@@ -16,7 +16,8 @@ import {
   setPendingSecret,
   type Operator,
 } from '../db/operators.js';
-import type { AppDb, OperatorRole } from '../db/types.js';
+import type { OperatorRole } from '../db/operatorTables.js';
+import type { AppDb } from '../db/types.js';
 import { admitSignInAttempt, recordSignInSuccess } from './loginThrottle.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import { openSecret, SEALED_PREFIX, sealSecret } from './secretBox.js';

@@ -1,4 +1,4 @@
-import type { Position } from '../config.js';
+import type { Position } from '../lib/geo.js';
 import type { Place } from './places.js';
 
 /** A street-level geocoder behind the keyless map's place search. */

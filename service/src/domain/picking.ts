@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { PickSettings, Position, SpinSettings } from '../config.js';
+import type { PickSettings, SpinSettings } from '../config.js';
 import type { Account } from '../db/accounts.js';
 import type { AppDb } from '../db/types.js';
 import { drawMarkersDue, nextMarkerDue } from '../db/pickIndex.js';
@@ -8,7 +8,7 @@ import { type PickFilter, type RecentVisits, type VenueSpot } from '../db/pickRe
 import { venuesByAddressPrefix } from '../db/venues.js';
 import { recordVisit, venuesVisitedSince } from '../db/visits.js';
 import { daysSomewhereAt } from '../lib/localTime.js';
-import { distanceKm } from '../lib/geo.js';
+import { distanceKm, type Position } from '../lib/geo.js';
 import { spendSpin } from './spins.js';
 
 /** Price levels a venue may have; a filter holding 0, or none, accepts them all. */

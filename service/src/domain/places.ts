@@ -1,5 +1,4 @@
-import type { Position } from '../config.js';
-import { distanceKm } from '../lib/geo.js';
+import { distanceKm, type Position } from '../lib/geo.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
 import type { Place } from '@platora/contract';
 export type { Place };

@@ -18,7 +18,8 @@ import {
   type Takeback,
   type TakebackBounds,
 } from '../db/refunds.js';
-import type { AppDb, RefundOrigin, TakebackCause } from '../db/types.js';
+import type { RefundOrigin, TakebackCause } from '../db/moneyTables.js';
+import type { AppDb } from '../db/types.js';
 import { findVenueByOwner } from '../db/venues.js';
 import { addDays } from '../lib/localTime.js';
 import type { Mailer } from '../mail/index.js';

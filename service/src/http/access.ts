@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import { findAccountById, type Account } from '../db/accounts.js';
 import type { Session } from '../db/sessions.js';
-import type { AppDb, SessionState } from '../db/types.js';
+import type { SessionState } from '../db/accountTables.js';
+import type { AppDb } from '../db/types.js';
 import { readUserId, type Fields } from './fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';

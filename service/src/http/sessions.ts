@@ -8,7 +8,7 @@ import {
   setSessionState,
   type Session,
 } from '../db/sessions.js';
-import type { SessionState } from '../db/types.js';
+import type { SessionState } from '../db/accountTables.js';
 import { servedOverHttps } from './https.js';
 
 export const SESSION_COOKIE = 'platora_session';

@@ -1,4 +1,4 @@
-import type { Position } from '../config.js';
+import type { Position } from './geo.js';
 import { boundingBox, haversineBound } from './geo.js';
 
 /**

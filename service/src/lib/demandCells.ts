@@ -1,5 +1,5 @@
 import { distanceKm } from './geo.js';
-import type { Position } from '../config.js';
+import type { Position } from './geo.js';
 
 /**
  * The coarse cells picks are counted in: an eighth of a degree each way (about 14 km north to

@@ -1,4 +1,8 @@
-import type { Position } from '../config.js';
+/** Decimal degrees. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
 
 const EARTH_RADIUS_KM = 6371.0088;
 export const KM_PER_MILE = 1.609344;

@@ -1,5 +1,5 @@
 import Stripe from 'stripe';
-import type { StripeSettings } from '../config.js';
+import type { StripeSettings } from '../paymentSettings.js';
 import {
   CURRENCY,
   GatewayUnavailable,

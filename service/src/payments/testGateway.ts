@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { AppDb } from '../db/index.js';
-import type { TestGatewayFaults } from '../config.js';
+import type { TestGatewayFaults } from '../paymentSettings.js';
 import {
   findTestGatewayCharge,
   findTestGatewayChargeBy,

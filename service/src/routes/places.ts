@@ -1,10 +1,9 @@
 import type { PlaceSearchAnswer, ReverseGeocodeAnswer } from '@platora/contract';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
-import type { Position } from '../config.js';
 import { venuesOfferedByAddress } from '../domain/picking.js';
 import { photonGeocoder } from '../domain/photon.js';
 import { worldGazetteer, type Place } from '../domain/places.js';
-import { distanceKm } from '../lib/geo.js';
+import { distanceKm, type Position } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
 import { contractEndpoint } from '../http/contractRoutes.js';
 import { FieldError, type Fields } from '../http/fields.js';

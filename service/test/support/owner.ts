@@ -1,5 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
-import type { Position } from '../../src/config.js';
+import type { Position } from '../../src/lib/geo.js';
 import { findListingPlan, grantUserPlan, type UserPlan } from '../../src/db/plans.js';
 import type { AppDb } from '../../src/db/types.js';
 import { createVenue, type Venue } from '../../src/db/venues.js';

@@ -1,9 +1,8 @@
-import type { Position } from '../../src/config.js';
 import { createVenueOwner } from '../../src/db/accounts.js';
 import type { AppDb } from '../../src/db/types.js';
 import { addPlanDays } from '../../src/db/planDays.js';
 import { createVenue, type Venue } from '../../src/db/venues.js';
-import { offsetKm } from '../../src/lib/geo.js';
+import { offsetKm, type Position } from '../../src/lib/geo.js';
 import { localDayOf } from '../../src/lib/localTime.js';
 
 export { offsetKm };

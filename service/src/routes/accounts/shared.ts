@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { CodeDeps } from '../../domain/codes.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 

@@ -1,7 +1,7 @@
 import type { SocialLoginAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountById, findAccountByOutsideId, setDevice, type Account } from '../../db/accounts.js';
-import type { UserType } from '../../db/types.js';
+import type { UserType } from '../../db/accountTables.js';
 import type { OutsideType } from '../../domain/outsideIdentity.js';
 import { userDetails } from '../../http/userDetails.js';
 import { requireActive } from '../../http/access.js';

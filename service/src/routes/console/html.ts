@@ -1,5 +1,5 @@
 import { escapeHtml } from '../../lib/html.js';
-import type { OperatorRole } from '../../db/types.js';
+import type { OperatorRole } from '../../db/operatorTables.js';
 
 /** The console's pages: HTML rendered here, every value escaped, its style and script files of its own. */
 export const CONSOLE_BASE = '/console/';
