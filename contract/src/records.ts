@@ -186,9 +186,9 @@ export const CouponRecord = Strict({
   redeemed_at: Type.Optional(OrNA(Type.String())),
 });
 
-/** A suggestion of the reference service's place search. */
+/** A suggestion of the reference service's place search; "address" comes from a street geocoder, when one is set. */
 export const Place = Strict({
-  kind: Type.Union([Type.Literal('town'), Type.Literal('venue')]),
+  kind: Type.Union([Type.Literal('town'), Type.Literal('venue'), Type.Literal('address')]),
   name: Type.String(),
   formatted_address: Type.String(),
   latitude: Type.Number(),

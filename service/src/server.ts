@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { TrustProxy } from './config.js';
 import type { Config } from './config.js';
 import { createDb, type AppDb } from './db/index.js';
+import { installContractCompilers } from './http/contractRoutes.js';
 import { loggerOptions, requestLogController, type LogStream } from './http/logging.js';
 import { createMailer, type Mailer } from './mail/index.js';
 import { answerRecorderPlugin } from './plugins/answerRecorder.js';
@@ -71,6 +72,7 @@ export async function buildServer(config: Config, deps: ServerDeps = {}): Promis
     frameworkErrors: answerFrameworkError,
   });
 
+  installContractCompilers(app);
   app.decorateRequest('logNote', undefined);
   await app.register(answerRecorderPlugin, { file: config.answerRecordFile });
   await app.register(securityHeadersPlugin);

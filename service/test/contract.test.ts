@@ -13,6 +13,7 @@ import type { TSchema } from '@sinclair/typebox';
 import Fastify, { type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEV_TEST_IDENTITIES } from '../src/domain/outsideIdentity.js';
+import { answerSchemaOf, installContractCompilers } from '../src/http/contractRoutes.js';
 import { accountStatusMember, msgFor } from '../src/http/envelope.js';
 import { recordVisit } from '../src/db/visits.js';
 import { localDayOf } from '../src/lib/localTime.js';
@@ -497,6 +498,34 @@ describe('the table', () => {
         const written = await echo.inject({
           method: 'POST',
           url: `/${index}`,
+          headers: { 'content-type': 'application/json' },
+          payload: text,
+        });
+        expect(written.body, `${name} ${form}`).toBe(text);
+      }
+    } finally {
+      await echo.close();
+    }
+  });
+
+  // The service's own road: each endpoint's answer schema (its answers and its refusal as one
+  // union), through the compilers the service installs, which choose the union's form by its
+  // fixed members.
+  it("writes every answer above as the service sent it, through the route's own schema and serialiser", async () => {
+    const echo = Fastify();
+    installContractCompilers(echo);
+    const names = [...new Set(sent.map(({ name }) => name))];
+    names.forEach((name, index) => {
+      const schema = answerSchemaOf(name);
+      if (schema === undefined) return;
+      echo.post(`/${index}`, { schema: { response: { 200: schema } } }, (request) => request.body);
+    });
+    try {
+      for (const { name, form, text } of sent) {
+        if (answerSchemaOf(name) === undefined) continue;
+        const written = await echo.inject({
+          method: 'POST',
+          url: `/${names.indexOf(name)}`,
           headers: { 'content-type': 'application/json' },
           payload: text,
         });

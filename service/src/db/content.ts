@@ -1,10 +1,6 @@
 import type { AppDb } from './types.js';
-
-export interface ContentEntry {
-  content_id: number;
-  content_type: string;
-  content: string;
-}
+import type { ContentEntry } from '@platora/contract';
+export type { ContentEntry };
 
 export async function listContent(db: AppDb): Promise<ContentEntry[]> {
   return db

@@ -6,6 +6,8 @@ import { KM_PER_MILE, type Position } from '../lib/geo.js';
 import { addDays, localDayOf, localHourOf, timeZoneAt, weekdayOf } from '../lib/localTime.js';
 import { minutesOfDay } from '../lib/openingHours.js';
 import { isKnownPosition } from './picking.js';
+import type { DemandDay } from '@platora/contract';
+export type { DemandDay };
 
 /** Days of picks kept, and read for the levels. */
 export const DEMAND_DAYS = 28;
@@ -13,12 +15,6 @@ export const DEMAND_DAYS = 28;
 export const DEMAND_DAYS_AHEAD = 62;
 /** Picks are counted within this distance of the venue. */
 export const DEMAND_MILES = 10;
-
-/** A day of the plan calendar: 0 (quiet) to 3 (busiest), or -1 with too few picks around. */
-export interface DemandDay {
-  date: string;
-  level: -1 | 0 | 1 | 2 | 3;
-}
 
 // A cell's zone, found once: the boundaries do not move while the service runs.
 const cellZones = new Map<number, string>();

@@ -1,5 +1,7 @@
 import { distanceKm, type Position } from '../lib/geo.js';
 import { prefixEnd, searchKey } from '../lib/searchKey.js';
+import type { Place } from '@platora/contract';
+export type { Place };
 
 /** A town of the gazetteer. */
 export interface Town {
@@ -9,18 +11,6 @@ export interface Town {
   /** ISO 3166 two-letter code. */
   country: string;
   population: number;
-  latitude: number;
-  longitude: number;
-}
-
-/**
- * A place as the keyless map offers it: a town of the gazetteer, a registered venue's address, or
- * a street address of the configured geocoder.
- */
-export interface Place {
-  kind: 'town' | 'venue' | 'address';
-  name: string;
-  formatted_address: string;
   latitude: number;
   longitude: number;
 }

@@ -1,4 +1,6 @@
 import type { ListingPlan, SpinPlan } from '../db/plans.js';
+import type { ListingPlanRecord, SpinPlanRecord } from '@platora/contract';
+export type { ListingPlanRecord, SpinPlanRecord };
 
 /** An amount of whole cents as the service sends it to be charged: "9.99". */
 export function amountText(cents: number): string {
@@ -26,15 +28,6 @@ export function planDaysText(days: number): string {
   return plural(days, 'Day', 'Days');
 }
 
-/** A listing plan as the plan choice reads it. */
-export interface ListingPlanRecord {
-  plan_id: number;
-  price: string;
-  set_price: string;
-  set_plan_days: string;
-  planDay: number;
-}
-
 export function listingPlanRecord(plan: ListingPlan): ListingPlanRecord {
   return {
     plan_id: plan.plan_id,
@@ -43,14 +36,6 @@ export function listingPlanRecord(plan: ListingPlan): ListingPlanRecord {
     set_plan_days: planDaysText(plan.days),
     planDay: plan.days,
   };
-}
-
-/** A spin plan as the spin plan list reads it. */
-export interface SpinPlanRecord {
-  plan_id: number;
-  price: string;
-  set_price: string;
-  set_spin_value: string;
 }
 
 export function spinPlanRecord(plan: SpinPlan): SpinPlanRecord {

@@ -1,5 +1,8 @@
-/** A text in the app's two languages, by language number: 0 English, 1 Spanish. */
-export type MsgList = readonly [en: string, es: string];
+/**
+ * A text in the app's two languages, by language number: 0 English, 1 Spanish. A plain pair, as
+ * the contract writes it, so that an answer built of these texts is the contract's type.
+ */
+export type MsgList = [en: string, es: string];
 
 export function msgList(en: string, es: string): MsgList {
   return [en, es];

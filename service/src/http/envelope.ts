@@ -10,11 +10,13 @@ import type { MsgList } from '../domain/refusal.js';
 export type { MsgList };
 export type Msg = MsgList | string;
 
-export const NA = 'NA';
+// Annotated, so that "NA" keeps its literal type inside an answer being built.
+export const NA = 'NA' as const;
 export type OrNA<T> = T | typeof NA;
 
-export function listOrNA<T>(items: readonly T[]): OrNA<readonly T[]> {
-  return items.length === 0 ? NA : items;
+/** The list as an answer carries it ("NA" when empty); the answer is only written out, never changed. */
+export function listOrNA<T>(items: readonly T[]): OrNA<T[]> {
+  return items.length === 0 ? NA : (items as T[]);
 }
 
 export function valueOrNA<T>(value: T | null | undefined): OrNA<T> {
@@ -33,7 +35,7 @@ export function refuse<E extends object = object>(msg: Msg, extra?: E): Refusal<
 }
 
 /** The endpoints whose `msg` is one text; every other endpoint answers with the list. */
-const ONE_TEXT_ENDPOINTS: ReadonlySet<string> = new Set([
+const ONE_TEXT = [
   'get_all_content.php',
   'get_home_restaurant.php',
   'get_all_card.php',
@@ -42,7 +44,15 @@ const ONE_TEXT_ENDPOINTS: ReadonlySet<string> = new Set([
   'get_user_plan_history.php',
   'get_restro_plan_history.php',
   'find_restaurant.php',
-]);
+] as const;
+const ONE_TEXT_ENDPOINTS: ReadonlySet<string> = new Set(ONE_TEXT);
+
+/** The message's shape on an endpoint named in the code; either, for one known only as it runs. */
+export type MsgOf<E extends string> = E extends (typeof ONE_TEXT)[number]
+  ? string
+  : string extends E
+    ? Msg
+    : MsgList;
 
 /** The endpoint's name as the app calls it: the last path segment, without the query. */
 export function endpointOf(url: string): string {
@@ -51,8 +61,8 @@ export function endpointOf(url: string): string {
 }
 
 /** A message in the shape the endpoint answers with. */
-export function msgFor(endpoint: string, texts: MsgList): Msg {
-  return ONE_TEXT_ENDPOINTS.has(endpoint) ? texts[0] : texts;
+export function msgFor<E extends string>(endpoint: E, texts: MsgList): MsgOf<E> {
+  return (ONE_TEXT_ENDPOINTS.has(endpoint) ? texts[0] : texts) as MsgOf<E>;
 }
 
 /** The list endpoints that name the account status `active_status`; the rest say `account_active_status`. */

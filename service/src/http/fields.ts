@@ -7,26 +7,42 @@ export class FieldError extends Refused {
   override name = 'FieldError';
 }
 
-export interface Fields {
+/**
+ * What a field must be to be read at all, as the refusal words it: what the request schemas of
+ * the table's endpoints check before the route runs (http/contractRoutes.ts), and what is
+ * checked here for the forms outside the table.
+ */
+export const FIELD_SHAPES = {
+  text: { en: 'given once, as text', es: 'dado una vez, como texto' },
+  noNul: { en: 'text without NUL characters', es: 'un texto sin caracteres NUL' },
+  file: { en: 'one picture file', es: 'un archivo de imagen' },
+} as const;
+
+/**
+ * The request's fields, read as the route needs them: trimmed, an empty text counted as missing,
+ * numbers and choices checked against the route's own ranges, each refused in the order the route
+ * reads them. `N` names the fields an endpoint of the table has; reading another fails the type-check.
+ */
+export interface Fields<N extends string = string> {
   /** A required text, trimmed; empty counts as missing. */
-  text(name: string): string;
+  text(name: N): string;
   /** A text that may be absent or empty (then undefined). */
-  optionalText(name: string): string | undefined;
+  optionalText(name: N): string | undefined;
   /** A required text exactly as sent, blanks kept (passwords, codes); empty counts as missing. */
-  exactText(name: string): string;
-  integer(name: string, range?: { min?: number; max?: number }): number;
+  exactText(name: N): string;
+  integer(name: N, range?: { min?: number; max?: number }): number;
   /**
    * A row's number: a whole number of at least `min` (0 unless told). One beyond the
    * database's integers names no row, and reads as NO_SUCH_ID, which no row has.
    */
-  id(name: string, range?: { min?: number }): number;
+  id(name: N, range?: { min?: number }): number;
   /** A decimal number that may be absent or empty (then undefined). */
-  optionalDecimal(name: string, range: { min: number; max: number }): number | undefined;
+  optionalDecimal(name: N, range: { min: number; max: number }): number | undefined;
   /** An uploaded file's bytes, or undefined when no such part was sent. */
-  optionalFile(name: string): Buffer | undefined;
-  oneOf<T extends string>(name: string, allowed: readonly T[]): T;
+  optionalFile(name: N): Buffer | undefined;
+  oneOf<T extends string>(name: N, allowed: readonly T[]): T;
   /** A field given once or repeated (`name[]` in a form), as its trimmed non-empty texts; none when absent. */
-  textList(name: string, { max }: { max: number }): string[];
+  textList(name: N, { max }: { max: number }): string[];
 }
 
 type Source = Readonly<Record<string, unknown>>;
@@ -41,15 +57,18 @@ export function readFields(request: FastifyRequest): Fields {
   return fieldsFrom({ ...asSource(request.query), ...asSource(request.body) });
 }
 
-export function fieldsFrom(source: Source): Fields {
+/** What a request schema found wrong with the fields, by name: refused when the field is read. */
+export type FieldFindings = ReadonlyMap<string, FieldError>;
+
+export function fieldsFrom(source: Source, findings: FieldFindings = new Map()): Fields {
   const rawText = (name: string): string | undefined => {
+    const finding = findings.get(name);
+    if (finding !== undefined) throw finding;
     if (!Object.hasOwn(source, name)) return undefined;
     const value = source[name];
-    if (typeof value !== 'string')
-      throw malformed(name, { en: 'given once, as text', es: 'dado una vez, como texto' });
+    if (typeof value !== 'string') throw malformed(name, FIELD_SHAPES.text);
     // PostgreSQL keeps no NUL in a text; no field of the app's holds one.
-    if (value.includes('\u0000'))
-      throw malformed(name, { en: 'text without NUL characters', es: 'un texto sin caracteres NUL' });
+    if (value.includes('\u0000')) throw malformed(name, FIELD_SHAPES.noNul);
     return value;
   };
   const optionalText = (name: string): string | undefined => {
@@ -95,10 +114,11 @@ export function fieldsFrom(source: Source): Fields {
       return parsed;
     },
     optionalFile(name) {
+      const finding = findings.get(name);
+      if (finding !== undefined) throw finding;
       if (!Object.hasOwn(source, name)) return undefined;
       const value = source[name];
-      if (!Buffer.isBuffer(value))
-        throw malformed(name, { en: 'one picture file', es: 'un archivo de imagen' });
+      if (!Buffer.isBuffer(value)) throw malformed(name, FIELD_SHAPES.file);
       return value;
     },
     oneOf<T extends string>(name: string, allowed: readonly T[]): T {

@@ -4,25 +4,15 @@ import { firstVisitsBetween, venueVisitsBetween, type VenueVisit } from '../db/v
 import { redeemedVisitsBetween } from '../db/redemptions.js';
 import { listOrNA, valueOrNA, type OrNA } from './envelope.js';
 import { localMonth, localTimeTexts, localWeek, type Period } from '../lib/localTime.js';
-
-/** A diner behind the figures, as the week and month lists show them. */
-export interface VisitRecord {
-  other_user_image: OrNA<string>;
-  name: string;
-  /** When the code was obtained, on the venue's clock. */
-  createtime: string;
-  /** "1" when the diner had been given the venue before, else "0". */
-  returning: '1' | '0';
-  /** "1" when the venue confirmed the visit's code, else "0". */
-  redeemed: '1' | '0';
-}
+import type { VisitRecord } from '@platora/contract';
+export type { VisitRecord };
 
 /** The codes diners obtained this week and this month, by the venue's own calendar. */
 export interface HomeFigures {
   total_week_visit: number;
   total_month_visit: number;
-  week_list: OrNA<readonly VisitRecord[]>;
-  month_list: OrNA<readonly VisitRecord[]>;
+  week_list: OrNA<VisitRecord[]>;
+  month_list: OrNA<VisitRecord[]>;
   /**
    * Diners, each counted once, in the week and the month: new when their first visit to the
    * venue ever falls in the period, else returning.

@@ -1,61 +1,14 @@
 import type { Config } from '../config.js';
 import type { Account } from '../db/accounts.js';
-import type { UserType } from '../db/accountTables.js';
 import type { AppDb } from '../db/types.js';
 import { hasPlanDayFrom, listPlanDaysFrom } from '../db/planDays.js';
 import { findVenueByOwner, type Venue } from '../db/venues.js';
-import { NA, valueOrNA, type OrNA } from './envelope.js';
+import { NA, valueOrNA } from './envelope.js';
 import { localDayOf } from '../lib/localTime.js';
 import { venueToday } from '../domain/planDays.js';
 import { restoreFreeSpins, spinEndTime } from '../domain/spins.js';
-
-/** The account record the app keeps as its session record; every answer that carries it uses this. */
-export interface UserDetails {
-  user_id: number;
-  user_type: UserType;
-  login_type: string;
-  name: string;
-  f_name: string;
-  l_name: string;
-  email: string;
-  user_name: OrNA<string>;
-  mobile: OrNA<string>;
-  about_text: OrNA<string>;
-  image: OrNA<string>;
-  facebook_id: string;
-  google_id: string;
-  twitter_id: string;
-  instagram_id: string;
-  apple_id: string;
-  wheel_spin_count: number;
-  spin_end_time: number;
-  check_plan_purches: OrNA<string>;
-  filter_miles: string;
-  my_plan_id: string;
-  plan_purchase_day: number;
-  restro_plan_expire: 0 | 1;
-  profile_complete: 0 | 1;
-  signup_step: number;
-  restro_name: OrNA<string>;
-  address: OrNA<string>;
-  description: OrNA<string>;
-  opening_time: OrNA<string>;
-  closing_time: OrNA<string>;
-  price: OrNA<string>;
-  website: OrNA<string>;
-  cover_image: OrNA<string>;
-  coupon_id: OrNA<string>;
-  coupon_code: OrNA<string>;
-  coupon_name: OrNA<string>;
-  online_flag: 0 | 1;
-  /** A restaurant account's venue position; a diner's last position given at sign-up. */
-  latitude: OrNA<number>;
-  longitude: OrNA<number>;
-  /** An owner's venue's own today (year-month-day), the first day its calendar offers; absent without a venue. */
-  venue_today?: string;
-  /** An owner's venue's placed days (year-month-day) from its own today on; a diner's record has none. */
-  placed_days?: string[];
-}
+import type { UserDetails } from '@platora/contract';
+export type { UserDetails };
 
 /** What the record is made from besides the account; the server instance serves as it is. */
 export interface RecordSources {

@@ -49,6 +49,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const endpoint = endpointOf(request.url);
+    // A plain JSON answer's schema has no refusal in it: the envelope is written as it stands.
+    if (request.routeOptions.config.contract === 'json') reply.serializer(JSON.stringify);
     if (error instanceof Refused) {
       const what = error instanceof FieldError ? 'request field refused' : 'request refused';
       noteForLog(request, 'info', { endpoint, refusal: error.message }, what);

@@ -2,25 +2,12 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
+import type { SettingsAnswer } from '@platora/contract';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { appBuildFiles } from '../plugins/delivery.js';
 import { DEV_IP_POSITION_PATH } from './devPosition.js';
-
-/** The app's deployment settings, read by the app at start. */
-export interface SettingsJson {
-  URLAPI: string;
-  client_id_google: string;
-  facebook_app_id: string;
-  oneSignalAppId: string;
-  maps_key: string;
-  ip_geolocation_url: string;
-  global_latitude_set: number;
-  global_longitude_set: number;
-  map_tiles_url: string;
-  /** The region a phone number without its leading + is read in. */
-  phone_default_region: string;
-}
 
 /**
  * Pictures are never run as anything but pictures, even opened on their own; a phone
@@ -40,7 +27,7 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
   const { config } = app;
 
   // A route, not a file: it wins over the settings.json copied into the build.
-  app.get('/settings.json', (request, reply) => {
+  contractEndpoint(app, 'settings.json', 'open', (request, reply) => {
     void reply.header('cache-control', 'no-cache');
     return settingsJson(config, request);
   });
@@ -74,7 +61,8 @@ export const appRoutes: FastifyPluginAsync = async (app) => {
   }
 };
 
-export function settingsJson(config: Config, request: FastifyRequest): SettingsJson {
+/** The app's deployment settings, read by the app at start. */
+export function settingsJson(config: Config, request: FastifyRequest): SettingsAnswer {
   const URLAPI = config.publicUrl ?? `${request.protocol}://${request.host}/`;
   return {
     URLAPI,

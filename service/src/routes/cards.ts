@@ -1,32 +1,18 @@
+import type { CardActionAnswer, CardCheckAnswer, CardListAnswer, CardRecord } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { endpoint } from '../http/endpoints.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { deleteCard, findCard, findCardByReference, insertCard, listCards, type Card } from '../db/cards.js';
 import { issueCardToken } from '../domain/cardPayments.js';
-import { userDetails, type UserDetails } from '../http/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
-import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
-import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { listOrNA, msgFor, ok } from '../http/envelope.js';
+import { FieldError, type Fields } from '../http/fields.js';
 import { noteForLog } from '../http/logging.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 import { GatewayUnavailable, isExpired, type CardDetails } from '../payments/gateway.js';
 import { refusalOf } from '../domain/cardPayments.js';
 import { readName } from './accounts/shared.js';
-
-/** A saved card as the card lists read it. Its number is the gateway's reference; the code is never kept. */
-export interface CardRecord {
-  id: number;
-  card_number: string;
-  /** Month without a leading zero, a hyphen, the four-digit year: the form the add request sends. */
-  expiry_date: string;
-  card_status: 0 | 1;
-  show_card_no: string;
-  name: string;
-  show_expiry_date: string;
-  card_cvv: '';
-  /** "visa", "mastercard", ... for the brand picture. */
-  card_type: string;
-}
 
 export function cardRecord(card: Card): CardRecord {
   return {
@@ -42,11 +28,7 @@ export function cardRecord(card: Card): CardRecord {
   };
 }
 
-export type CardListAnswer = Success<{ msg: Msg; card_arr: OrNA<readonly CardRecord[]> }>;
-export type CardActionAnswer = Success<{ msg: MsgList }>;
-export type CardCheckAnswer = Success<{ msg: MsgList; user_details: UserDetails; user_token_id: string }>;
-
-const LIST = 'get_all_card.php';
+const LIST = 'get_all_card.php' as const;
 const EXPIRY = /^(\d{1,2})-(\d{4})$/;
 
 function readExpiry(text: string): { expMonth: number; expYear: number } {
@@ -71,11 +53,11 @@ function readCardDetails(fields: Fields): CardDetails {
 
 /** The card list, adding and deleting a card, and the card check that hands out a payment token. */
 export const cardRoutes: FastifyPluginAsync = (app) => {
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'GET', path: `/${LIST}`, changesState: false },
-    async (request): Promise<CardListAnswer> => {
-      const fields = readFields(request);
+    LIST,
+    { changesState: false },
+    async (request, _reply, fields): Promise<CardListAnswer> => {
       const { account } = await requireAccount(request, fields);
       const cards = await listCards(app.db, account.user_id);
       return ok({
@@ -85,11 +67,11 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/add_card.php', changesState: true },
-    async (request): Promise<CardActionAnswer> => {
-      const fields = readFields(request);
+    'add_card.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<CardActionAnswer> => {
       const { account } = await requireAccount(request, fields);
       const card = readCardDetails(fields);
       const makeDefault = (fields.optionalText('card_status') ?? '0') === '1';
@@ -122,11 +104,11 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/edit_delete_bank_card.php', changesState: true },
-    async (request): Promise<CardActionAnswer> => {
-      const fields = readFields(request);
+    'edit_delete_bank_card.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<CardActionAnswer> => {
       const { account } = await requireAccount(request, fields);
       fields.oneOf('status', ['card']);
       const card = await findCard(app.db, account.user_id, fields.id('id', { min: 1 }));
@@ -145,11 +127,11 @@ export const cardRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/verify_card_detail.php', changesState: true },
-    async (request): Promise<CardCheckAnswer> => {
-      const fields = readFields(request);
+    'verify_card_detail.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<CardCheckAnswer> => {
       const { account } = await requireAccount(request, fields);
       // The security code (`cvc`) was checked when the card was added; it is not read again.
       const card = await findCardByReference(app.db, account.user_id, fields.text('number'));

@@ -1,22 +1,13 @@
+import type { MailboxAnswer, MailboxEntry } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { listMail, type StoredMail } from '../db/mailbox.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { escapeHtml } from '../lib/html.js';
 
 export const MAILBOX_PATH = '/dev/mailbox';
 const SHOWN = 100;
 
-export interface MailboxEntry {
-  id: number;
-  to: string;
-  subject: string;
-  text: string;
-  /** Milliseconds since 1970. */
-  sent_at: number;
-}
-
-export interface MailboxJson {
-  messages: MailboxEntry[];
-}
+export type { MailboxAnswer as MailboxJson };
 
 function entry(mail: StoredMail): MailboxEntry {
   return {
@@ -50,20 +41,21 @@ function page(mails: readonly MailboxEntry[]): string {
  * (optionally only those to `?to=ADDRESS`). Registered in development mode only.
  */
 export const devMailboxRoutes: FastifyPluginAsync = (app) => {
-  const read = async (to: unknown): Promise<MailboxEntry[]> => {
+  const read = async (query: unknown): Promise<MailboxEntry[]> => {
+    const to = (query as { to?: unknown }).to;
     const address = typeof to === 'string' && to.trim() !== '' ? to : undefined;
     const mails = await listMail(app.db, { ...(address === undefined ? {} : { to: address }), limit: SHOWN });
     return mails.map(entry);
   };
   const noStore = { 'cache-control': 'no-store' };
 
-  app.get<{ Querystring: { to?: unknown } }>(MAILBOX_PATH, async (request, reply) => {
-    const mails = await read(request.query.to);
+  contractEndpoint(app, 'dev/mailbox', 'open', async (request, reply) => {
+    const mails = await read(request.query);
     return reply.headers(noStore).type('text/html; charset=utf-8').send(page(mails));
   });
-  app.get<{ Querystring: { to?: unknown } }>(`${MAILBOX_PATH}.json`, async (request, reply) => {
-    const body: MailboxJson = { messages: await read(request.query.to) };
-    return reply.headers(noStore).send(body);
+  contractEndpoint(app, 'dev/mailbox.json', 'open', async (request, reply): Promise<MailboxAnswer> => {
+    void reply.headers(noStore);
+    return { messages: await read(request.query) };
   });
   return Promise.resolve();
 };

@@ -1,17 +1,16 @@
+import type { IpPositionAnswer } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
+import { contractEndpoint } from '../http/contractRoutes.js';
 
 /** Under the service's base address; the app's IP position fallback asks here in development mode. */
-export const DEV_IP_POSITION_PATH = 'dev/ip_position';
-
-/** What an IP geolocation service answers, as far as the app reads it. */
-export interface IpPositionJson {
-  lat: number;
-  lon: number;
-}
+export const DEV_IP_POSITION_PATH = 'dev/ip_position' as const;
 
 /** A stand-in for the IP geolocation service: the demo position, so that the fallback works offline. */
 export const devPositionRoutes: FastifyPluginAsync = (app) => {
   const { latitude, longitude } = app.config.demoPosition;
-  app.get(`/${DEV_IP_POSITION_PATH}`, (): IpPositionJson => ({ lat: latitude, lon: longitude }));
+  contractEndpoint(app, DEV_IP_POSITION_PATH, 'open', (): IpPositionAnswer => ({
+    lat: latitude,
+    lon: longitude,
+  }));
   return Promise.resolve();
 };

@@ -1,3 +1,4 @@
+import type { FindRestaurantAnswer, RestroData, SubmitReportAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireAccount } from '../http/access.js';
 import { findAccountById, setFilterMiles, type Account } from '../db/accounts.js';
@@ -15,68 +16,18 @@ import {
 import { bringDemoVenuesNear } from '../domain/demoPlacement.js';
 import { recordPickAsked } from '../domain/demand.js';
 import { restoreFreeSpins } from '../domain/spins.js';
-import { userDetails, type UserDetails } from '../http/userDetails.js';
-import {
-  msgFor,
-  NA,
-  ok,
-  valueOrNA,
-  type Msg,
-  type MsgList,
-  type OrNA,
-  type Success,
-} from '../http/envelope.js';
-import { endpoint } from '../http/endpoints.js';
-import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { userDetails } from '../http/userDetails.js';
+import { msgFor, NA, ok, valueOrNA, type MsgList } from '../http/envelope.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
+import { FieldError, type Fields } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 
-const FIND = 'find_restaurant.php';
+const FIND = 'find_restaurant.php' as const;
 const ACTIONS = ['page', 'spin', 'find_restro'] as const;
 // Half the earth's circumference: every point lies within it.
 const MAX_KILOMETERS = 20038;
 const MAX_MILES = 12451;
-
-/** The picked restaurant, as the picked-restaurant screen shows it. */
-export interface RestroData {
-  /** The restaurant account's number: the target of a report. */
-  user_id: number;
-  cover_image: OrNA<string>;
-  coupon_code: string;
-  coupon_name: string;
-  restro_name: string;
-  address: string;
-  distance_set: string;
-  website: OrNA<string>;
-  price_set: OrNA<string>;
-  opening_time: string;
-  closing_time: string;
-  description: string;
-  latitude: number;
-  longitude: number;
-  mobile: OrNA<string>;
-  /** The visit's redemption code, on a pick a spin just made. */
-  redeem_code?: string;
-  /** When the code stops being confirmed, in seconds since the epoch. */
-  redeem_until?: number;
-}
-
-interface PickBody {
-  /** One text: this endpoint's messages are not by language. */
-  msg: Msg;
-  app_live_flag: 0 | 1;
-  user_details: UserDetails;
-  /** How many restaurants the diner may be given with these filters. */
-  restro_count: number;
-  /** The picked restaurant as a one-element list, or "NA" when nothing was picked. */
-  all_user_arr: OrNA<readonly RestroData[]>;
-  /** 1 when the spin that picked the restaurant was the diner's last. */
-  myOldSpin: 0 | 1;
-  wheel_spin_count: number;
-  restro_data: OrNA<RestroData>;
-}
-export type FindRestaurantAnswer = Success<PickBody>;
-export type SubmitReportAnswer = Success<{ msg: MsgList }>;
 
 export function restroData(venue: Venue, distanceKm: number): RestroData {
   return {
@@ -133,56 +84,65 @@ function readSearch(fields: Fields, diner: Account): PickSearch {
 /** The diner's pick and the report of a picked restaurant. */
 export const discoveryRoutes: FastifyPluginAsync = (app) => {
   // A spin uses up one of the diner's spins.
-  const find = { method: 'POST', path: `/${FIND}`, changesState: true } as const;
-  endpoint(app, find, async (request): Promise<FindRestaurantAnswer> => {
-    const fields = readFields(request);
-    const caller = await requireAccount(request, fields);
-    if (caller.account.user_type !== 'user') throw new Refused(messages.discovery.dinersOnly);
-    const action = fields.oneOf('action', ACTIONS);
-    const mile = fields.optionalDecimal('mile', { min: 0, max: MAX_MILES });
-    const now = app.now();
-    const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
-    const search = readSearch(fields, diner);
-    if (app.config.isDevelopment)
-      await bringDemoVenuesNear(app.db, request.log, diner, search.position, now, app.config.pick);
+  contractEndpoint(
+    app,
+    FIND,
+    { changesState: true },
+    async (request, _reply, fields): Promise<FindRestaurantAnswer> => {
+      const caller = await requireAccount(request, fields);
+      if (caller.account.user_type !== 'user') throw new Refused(messages.discovery.dinersOnly);
+      const action = fields.oneOf('action', ACTIONS);
+      const mile = fields.optionalDecimal('mile', { min: 0, max: MAX_MILES });
+      const now = app.now();
+      const diner = await restoreFreeSpins(app.db, caller.account, now, app.config.spins);
+      const search = readSearch(fields, diner);
+      if (app.config.isDevelopment)
+        await bringDemoVenuesNear(app.db, request.log, diner, search.position, now, app.config.pick);
 
-    // Kept so that the next record carries the diner's distance back to the filters.
-    const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));
-    if (miles !== diner.filter_miles) await setFilterMiles(app.db, diner.user_id, miles);
-    const venues = await findPickableVenues(app.db, search, now, app.config.pick);
-    // How many picks are asked where and when, for the owners' busy days (no diner is kept).
-    if (action === 'spin') await recordPickAsked(app.db, search.position, now);
-    const pick =
-      action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
+      // Kept so that the next record carries the diner's distance back to the filters.
+      const miles = mile === undefined ? diner.filter_miles : String(Math.trunc(mile));
+      if (miles !== diner.filter_miles) await setFilterMiles(app.db, diner.user_id, miles);
+      const venues = await findPickableVenues(app.db, search, now, app.config.pick);
+      // How many picks are asked where and when, for the owners' busy days (no diner is kept).
+      if (action === 'spin') await recordPickAsked(app.db, search.position, now);
+      const pick =
+        action === 'spin' ? await spinForVenue(app.db, diner, venues, now, app.config.spins) : undefined;
 
-    // A spin changes only the count, unless it was the last and started the wait.
-    const account =
-      pick?.spinsLeft === 0
-        ? ((await findAccountById(app.db, diner.user_id)) ?? diner)
-        : { ...diner, filter_miles: miles, wheel_spin_count: pick?.spinsLeft ?? diner.wheel_spin_count };
-    const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick, diner, now);
-    return ok<PickBody>({
-      msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),
-      app_live_flag: app.config.appLiveFlag,
-      user_details: await userDetails(app, account),
-      restro_count: venues.count,
-      all_user_arr: picked === undefined ? NA : [picked],
-      myOldSpin: pick?.spinsLeft === 0 ? 1 : 0,
-      wheel_spin_count: account.wheel_spin_count,
-      restro_data: picked ?? NA,
-    });
-  });
+      // A spin changes only the count, unless it was the last and started the wait.
+      const account =
+        pick?.spinsLeft === 0
+          ? ((await findAccountById(app.db, diner.user_id)) ?? diner)
+          : { ...diner, filter_miles: miles, wheel_spin_count: pick?.spinsLeft ?? diner.wheel_spin_count };
+      const picked = pick === undefined ? undefined : await pickedRestaurant(app, pick, diner, now);
+      return ok({
+        msg: msgFor(FIND, pickMessage(action, venues.count, account, picked)),
+        app_live_flag: app.config.appLiveFlag,
+        user_details: await userDetails(app, account),
+        restro_count: venues.count,
+        // The picked restaurant as a one-element list.
+        all_user_arr: picked === undefined ? NA : [picked],
+        // 1 when the spin that picked the restaurant was the diner's last.
+        myOldSpin: pick?.spinsLeft === 0 ? (1 as const) : (0 as const),
+        wheel_spin_count: account.wheel_spin_count,
+        restro_data: picked ?? NA,
+      });
+    },
+  );
 
-  const report = { method: 'GET', path: '/submit_report.php', changesState: true } as const;
-  endpoint(app, report, async (request): Promise<SubmitReportAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    const restaurantId = fields.id('other_user_id', { min: 1 });
-    const venue = await findVenueByOwner(app.db, restaurantId);
-    if (venue === undefined) throw new Refused(messages.discovery.unknownRestaurant);
-    const stored = await recordReport(app.db, account.user_id, venue.venue_id, app.now());
-    return ok({ msg: stored ? messages.discovery.reported : messages.discovery.alreadyReported });
-  });
+  const report = { changesState: true } as const;
+  contractEndpoint(
+    app,
+    'submit_report.php',
+    report,
+    async (request, _reply, fields): Promise<SubmitReportAnswer> => {
+      const { account } = await requireAccount(request, fields);
+      const restaurantId = fields.id('other_user_id', { min: 1 });
+      const venue = await findVenueByOwner(app.db, restaurantId);
+      if (venue === undefined) throw new Refused(messages.discovery.unknownRestaurant);
+      const stored = await recordReport(app.db, account.user_id, venue.venue_id, app.now());
+      return ok({ msg: stored ? messages.discovery.reported : messages.discovery.alreadyReported });
+    },
+  );
   return Promise.resolve();
 };
 

@@ -1,5 +1,6 @@
-import { endpoint, PAGE_ROUTE } from '../http/endpoints.js';
+import type { OpenPaymentAnswer, WebhookAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { findCheckout } from '../db/checkouts.js';
 import { settleCheckoutOnEvent, type CheckoutDeps } from '../domain/checkoutSettlement.js';
 import {
@@ -24,13 +25,12 @@ import {
   type PagePayments,
 } from '../domain/planCheckout.js';
 import { displayPrice } from '../domain/plans.js';
-import { fieldsFrom, type Fields } from '../http/fields.js';
+import type { Fields } from '../http/fields.js';
 import {
   AUTHENTICATION_PAGE,
   authenticationPage,
   CANCEL_PAGE,
   cancelPage,
-  OPEN_PAYMENT,
   cardFieldsPage,
   cardFieldsPolicy,
   PAGE_CSS,
@@ -38,20 +38,12 @@ import {
   PAGE_POLICY,
   PAGE_SCRIPT,
   PAGE_STYLE,
-  PAYMENT_PAGE,
   paymentFormPage,
   pendingPage,
   RETURN_PAGE,
   SUCCESS_PAGE,
   successPage,
-  WEBHOOK,
 } from './paymentPageHtml.js';
-
-type Body = Readonly<Record<string, unknown>>;
-
-function fieldsOf(value: unknown): Fields {
-  return fieldsFrom(typeof value === 'object' && value !== null ? (value as Body) : {});
-}
 
 function html(reply: FastifyReply, body: string, policy = PAGE_POLICY): FastifyReply {
   return reply
@@ -123,8 +115,7 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       reply.header('cache-control', 'max-age=3600').type('text/javascript; charset=utf-8').send(PAGE_JS),
     );
 
-    app.get(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
-      const fields = fieldsOf(request.query);
+    contractEndpoint(app, 'stripe_payment/payment_url.php', 'page', async (request, reply, fields) => {
       const asked = tryRead(() => ({
         userId: fields.id('user_id', { min: 1 }),
         planId: fields.id('order_id', { min: 1 }),
@@ -144,21 +135,21 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
 
     if (payments.kind === 'fields') {
       const fieldPayments = payments;
-      app.post(OPEN_PAYMENT, PAGE_ROUTE, async (request, reply) => {
-        const opened = await openFieldsPayment(deps(), fieldPayments, checkoutIdOf(fieldsOf(request.body)));
-        const answer =
-          'go' in opened ? { go: locationOf(opened.go) } : { client_secret: opened.clientSecret };
-        return reply.header('cache-control', 'no-store').send(answer);
+      const open = 'stripe_payment/open_payment' as const;
+      contractEndpoint(app, open, 'page', async (_request, reply, fields): Promise<OpenPaymentAnswer> => {
+        const opened = await openFieldsPayment(deps(), fieldPayments, checkoutIdOf(fields));
+        void reply.header('cache-control', 'no-store');
+        return 'go' in opened ? { go: locationOf(opened.go) } : { client_secret: opened.clientSecret };
       });
     }
 
-    app.post(PAYMENT_PAGE, PAGE_ROUTE, async (request, reply) => {
-      const fields = fieldsOf(request.body);
-      return goTo(reply, await payOnPage(deps(), checkoutIdOf(fields), readCard(fields)));
-    });
+    const cardForm = 'stripe_payment/payment_url.php (card form)' as const;
+    contractEndpoint(app, cardForm, 'page', async (_request, reply, fields) =>
+      goTo(reply, await payOnPage(deps(), checkoutIdOf(fields), readCard(fields))),
+    );
 
-    app.get(AUTHENTICATION_PAGE, async (request, reply) => {
-      const shown = await authenticationShown(deps(), checkoutIdOf(fieldsOf(request.query)));
+    contractEndpoint(app, 'stripe_payment/authenticate', 'open', async (_request, reply, fields) => {
+      const shown = await authenticationShown(deps(), checkoutIdOf(fields));
       if ('step' in shown) return goTo(reply, shown.step);
       const { waiting } = shown;
       return html(
@@ -167,23 +158,25 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       );
     });
 
-    app.post(AUTHENTICATION_PAGE, async (request, reply) => {
-      const fields = fieldsOf(request.body);
+    const answered = 'stripe_payment/authenticate (answer)' as const;
+    contractEndpoint(app, answered, 'open', async (_request, reply, fields) => {
       const passed = tryRead(() => fields.oneOf('action', ['complete', 'fail'] as const)) === 'complete';
       return goTo(reply, await authenticateOnPage(deps(), checkoutIdOf(fields), passed));
     });
 
     // Back from the card fields: the processor, not this visit, says whether the payment went through.
-    app.get(RETURN_PAGE, async (request, reply) =>
-      goTo(reply, await returnFromFields(deps(), checkoutIdOf(fieldsOf(request.query)))),
+    contractEndpoint(app, 'stripe_payment/return', 'open', async (_request, reply, fields) =>
+      goTo(reply, await returnFromFields(deps(), checkoutIdOf(fields))),
     );
 
     if (payments.kind === 'fields') await app.register(webhookRoute(payments));
 
-    app.get(SUCCESS_PAGE, (_request, reply) => html(reply, successPage()));
+    contractEndpoint(app, 'stripe_payment/payment_success_final', 'open', (_request, reply) =>
+      html(reply, successPage()),
+    );
 
-    app.get(CANCEL_PAGE, (request, reply) => {
-      const error = tryRead(() => fieldsOf(request.query).optionalText('error'));
+    contractEndpoint(app, 'stripe_payment/payment_cancel', 'open', (_request, reply, fields) => {
+      const error = tryRead(() => fields.optionalText('error'));
       const shown = cancelPageText(error, Object.values(PAGE_REFUSALS), PAGE_REFUSALS.cancelled);
       return html(reply, cancelPage(shown));
     });
@@ -212,10 +205,11 @@ export function paymentPageRoutes(payments: PagePayments): FastifyPluginAsync {
       app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
         done(null, body);
       });
-      endpoint(
+      contractEndpoint(
         app,
-        { method: 'POST', path: WEBHOOK, changesState: true, otherSites: 'allowed' },
-        async (request, reply) => {
+        'stripe_payment/webhook',
+        { changesState: true, otherSites: 'allowed' },
+        async (request, reply): Promise<WebhookAnswer | FastifyReply> => {
           const signature = request.headers['stripe-signature'];
           let event;
           let reversal;

@@ -1,29 +1,18 @@
+import type { PlaceSearchAnswer, ReverseGeocodeAnswer } from '@platora/contract';
 import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
 import { venuesOfferedByAddress } from '../domain/picking.js';
 import { photonGeocoder } from '../domain/photon.js';
 import { worldGazetteer, type Place } from '../domain/places.js';
 import { distanceKm, type Position } from '../lib/geo.js';
 import { searchKey } from '../lib/searchKey.js';
-import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
+import { FieldError, type Fields } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
-
-/** Where the keyless map asks for places: the service's own help, not one of the app's endpoints. */
-export const PLACES_PATH = '/places';
 
 export const SUGGESTIONS = 6;
 // Registered addresses go first, but leave room for towns.
 const VENUE_SUGGESTIONS = 3;
 const QUERY_MAX = 100;
-
-export interface PlaceSearchAnswer {
-  places: Place[];
-}
-
-export interface ReverseGeocodeAnswer {
-  /** As a geocoder says it: "OK", or "ZERO_RESULTS" when no town is near. */
-  status: 'OK' | 'ZERO_RESULTS';
-  places: Place[];
-}
 
 function readPosition(fields: Fields): Position | undefined {
   const latitude = fields.optionalDecimal('lat', { min: -90, max: 90 });
@@ -46,43 +35,49 @@ export const placeRoutes: FastifyPluginAsync = (app) => {
       return undefined;
     };
 
-  app.get(`${PLACES_PATH}/search`, async (request): Promise<PlaceSearchAnswer> => {
-    const fields = readFields(request);
-    const text = fields.optionalText('q') ?? '';
-    if (text.length > QUERY_MAX) {
-      throw new FieldError(
-        messages.malformedField('q', {
-          en: `at most ${QUERY_MAX} characters`,
-          es: `de como máximo ${QUERY_MAX} caracteres`,
-        }),
-      );
-    }
-    const near = readPosition(fields);
-    const gazetteer = await worldGazetteer();
-    const venues = (
-      await venuesOfferedByAddress(app.db, searchKey(text), SUGGESTIONS, app.now(), app.config.pick)
-    )
-      .map((venue): Place => ({
-        kind: 'venue',
-        name: venue.restro_name,
-        formatted_address: venue.address,
-        latitude: venue.latitude,
-        longitude: venue.longitude,
-      }))
-      .sort((a, b) => (near === undefined ? 0 : distanceKm(near, a) - distanceKm(near, b)))
-      .slice(0, VENUE_SUGGESTIONS);
-    const room = SUGGESTIONS - venues.length;
-    const addresses =
-      geocoder === undefined || text.trim() === ''
-        ? undefined
-        : await geocoder.search(text, near, room).catch(geocoderDown(request.log));
-    const others =
-      addresses !== undefined && addresses.length > 0 ? addresses : gazetteer.suggest(text, near, room);
-    return { places: [...venues, ...others.slice(0, room)] };
-  });
+  // Where the keyless map asks for places: the service's own help, not one of the app's endpoints.
+  contractEndpoint(
+    app,
+    'places/search',
+    'open',
+    async (request, _reply, fields): Promise<PlaceSearchAnswer> => {
+      const text = fields.optionalText('q') ?? '';
+      if (text.length > QUERY_MAX) {
+        throw new FieldError(
+          messages.malformedField('q', {
+            en: `at most ${QUERY_MAX} characters`,
+            es: `de como máximo ${QUERY_MAX} caracteres`,
+          }),
+        );
+      }
+      const near = readPosition(fields);
+      const gazetteer = await worldGazetteer();
+      const venues = (
+        await venuesOfferedByAddress(app.db, searchKey(text), SUGGESTIONS, app.now(), app.config.pick)
+      )
+        .map((venue): Place => ({
+          kind: 'venue',
+          name: venue.restro_name,
+          formatted_address: venue.address,
+          latitude: venue.latitude,
+          longitude: venue.longitude,
+        }))
+        .sort((a, b) => (near === undefined ? 0 : distanceKm(near, a) - distanceKm(near, b)))
+        .slice(0, VENUE_SUGGESTIONS);
+      const room = SUGGESTIONS - venues.length;
+      const addresses =
+        geocoder === undefined || text.trim() === ''
+          ? undefined
+          : await geocoder.search(text, near, room).catch(geocoderDown(request.log));
+      const others =
+        addresses !== undefined && addresses.length > 0 ? addresses : gazetteer.suggest(text, near, room);
+      return { places: [...venues, ...others.slice(0, room)] };
+    },
+  );
 
-  app.get(`${PLACES_PATH}/reverse`, async (request): Promise<ReverseGeocodeAnswer> => {
-    const position = readPosition(readFields(request));
+  const reverse = 'places/reverse' as const;
+  contractEndpoint(app, reverse, 'open', async (request, _reply, fields): Promise<ReverseGeocodeAnswer> => {
+    const position = readPosition(fields);
     if (position === undefined) throw new FieldError(messages.missingField('lat, lng'));
     const address = await geocoder?.reverse(position).catch(geocoderDown(request.log));
     if (address !== undefined) return { status: 'OK', places: [address] };

@@ -1,34 +1,29 @@
+import type { ActivePlanAnswer } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { endpoint } from '../http/endpoints.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { findAccountById } from '../db/accounts.js';
 import { bookPlanDays } from '../db/planDays.js';
 import { findListingPlan, findUserPlan } from '../db/plans.js';
 import { findVenueByOwner } from '../db/venues.js';
 import { isCalendarDay, venueToday } from '../domain/planDays.js';
-import { userDetails, type UserDetails } from '../http/userDetails.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
-import { ok, type MsgList, type Success } from '../http/envelope.js';
-import { FieldError, readFields } from '../http/fields.js';
+import { ok } from '../http/envelope.js';
+import { FieldError } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 
-const DAYS_FIELD = 'planDayDate[]';
+const DAYS_FIELD = 'planDayDate[]' as const;
 // More than anyone places at once, and few enough for one insert statement.
 const MAX_DAYS = 1000;
 
-interface ActivePlanBody {
-  msg: MsgList;
-  user_details: UserDetails;
-}
-export type ActivePlanAnswer = Success<ActivePlanBody>;
-
 /** The owner places plan days on the calendar: the venue is listed on them. */
 export const planDayRoutes: FastifyPluginAsync = (app) => {
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/active_plan.php', changesState: true },
-    async (request): Promise<ActivePlanAnswer> => {
-      const fields = readFields(request);
+    'active_plan.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<ActivePlanAnswer> => {
       const { account } = await requireAccount(request, fields);
       if (account.user_type !== 'restaurant') throw new Refused(messages.planDays.ownersOnly);
       const planId = fields.id('plan_id');
@@ -66,7 +61,7 @@ export const planDayRoutes: FastifyPluginAsync = (app) => {
       });
       if (!booking.booked) throw new Refused(messages.planDays.notEnough(booking.remaining));
       const updated = (await findAccountById(app.db, account.user_id)) ?? account;
-      return ok<ActivePlanBody>({
+      return ok({
         msg: messages.planDays.booked(days.length),
         user_details: await userDetails(app, updated),
       });

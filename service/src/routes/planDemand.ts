@@ -1,20 +1,18 @@
+import type { PlanDemandAnswer } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { busyDays, type DemandDay } from '../domain/demand.js';
-import { endpoint } from '../http/endpoints.js';
-import { ok, type MsgList, type Success } from '../http/envelope.js';
-import { readFields } from '../http/fields.js';
+import { busyDays } from '../domain/demand.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
+import { ok } from '../http/envelope.js';
 import { messages } from '../domain/messages.js';
 import { requireOwnVenue } from './restaurantHome.js';
 
-export type PlanDemandAnswer = Success<{ msg: MsgList; demand_arr: readonly DemandDay[] }>;
-
 /** How busy the next days are likely to be around the owner's venue, for the plan calendar. */
 export const planDemandRoutes: FastifyPluginAsync = (app) => {
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'GET', path: '/plan_demand.php', changesState: false },
-    async (request): Promise<PlanDemandAnswer> => {
-      const fields = readFields(request);
+    'plan_demand.php',
+    { changesState: false },
+    async (request, _reply, fields): Promise<PlanDemandAnswer> => {
       const { venue } = await requireOwnVenue(app, request, fields);
       return ok({
         msg: messages.planDemand.found,

@@ -1,21 +1,21 @@
+import type { CardPaymentAnswer, SpinPlanListAnswer } from '@platora/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import { endpoint } from '../http/endpoints.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { findAccountById } from '../db/accounts.js';
 import { listSpinPlans } from '../db/plans.js';
 import { cardTokenHash, payWithSavedCard } from '../domain/cardPayments.js';
-import { spinPlanRecord, type SpinPlanRecord } from '../domain/plans.js';
-import { userDetails, type UserDetails } from '../http/userDetails.js';
+import { spinPlanRecord } from '../domain/plans.js';
+import { userDetails } from '../http/userDetails.js';
 import { requireAccount } from '../http/access.js';
-import { listOrNA, msgFor, ok, type Msg, type MsgList, type OrNA, type Success } from '../http/envelope.js';
-import { FieldError, readFields, type Fields } from '../http/fields.js';
+import { listOrNA, msgFor, ok } from '../http/envelope.js';
+import { FieldError, type Fields } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 
-const PLANS = 'get_all_user_plan.php';
+const PLANS = 'get_all_user_plan.php' as const;
 // The app makes the key; it is kept with the payment, so it is bounded and plain.
 const PAYMENT_KEY = /^[A-Za-z0-9_-]{8,100}$/;
 
-export type SpinPlanListAnswer = Success<{ msg: Msg; plan_arr: OrNA<readonly SpinPlanRecord[]> }>;
 /** The refusal's trailing member that tells the app this plan can still be paid on the payment page. */
 export const USE_PAYMENT_PAGE = 'use_payment_page';
 
@@ -29,16 +29,6 @@ function authenticationRefusal(error: unknown, isDiner: boolean): unknown {
     ? new Refused(messages.cards.authenticationRequiredSpins)
     : new Refused(error.texts, false, { [USE_PAYMENT_PAGE]: '1' });
 }
-
-export type CardPaymentAnswer = Success<{
-  msg: MsgList;
-  user_details: UserDetails;
-  /** A diner's purchase: the spins bought. */
-  purchase_spin_count: number;
-  /** An owner's purchase: the held plan it made; 0 for a diner. */
-  user_plan_id: number;
-  payment_txn_id: string;
-}>;
 
 function readPaymentKey(fields: Fields): string | undefined {
   const key = fields.optionalText('payment_key');
@@ -55,11 +45,11 @@ function readPaymentKey(fields: Fields): string | undefined {
 
 /** The spin plans on sale, and paying a spin plan or a listing plan with a saved card. */
 export const purchaseRoutes: FastifyPluginAsync = (app) => {
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'GET', path: `/${PLANS}`, changesState: false },
-    async (request): Promise<SpinPlanListAnswer> => {
-      const fields = readFields(request);
+    PLANS,
+    { changesState: false },
+    async (request, _reply, fields): Promise<SpinPlanListAnswer> => {
       await requireAccount(request, fields);
       const plans = await listSpinPlans(app.db);
       return ok({
@@ -69,11 +59,11 @@ export const purchaseRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/stripe_card_payment.php', changesState: true },
-    async (request): Promise<CardPaymentAnswer> => {
-      const fields = readFields(request);
+    'stripe_card_payment.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<CardPaymentAnswer> => {
       const { account } = await requireAccount(request, fields);
       const payment = await payWithSavedCard(
         {

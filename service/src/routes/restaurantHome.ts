@@ -1,27 +1,17 @@
+import type { HomeRestaurantAnswer, OnlineOfflineAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpoint } from '../http/endpoints.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
 import { findVenueByOwner, setVenueOnline, type Venue } from '../db/venues.js';
-import { homeFigures, type HomeFigures } from '../http/homeFigures.js';
-import { planRunOut, userDetails, type UserDetails } from '../http/userDetails.js';
+import { homeFigures } from '../http/homeFigures.js';
+import { planRunOut, userDetails } from '../http/userDetails.js';
 import { requireAccount, type Caller } from '../http/access.js';
-import { msgFor, ok, type Msg, type MsgList, type Success } from '../http/envelope.js';
-import { readFields, type Fields } from '../http/fields.js';
+import { msgFor, ok } from '../http/envelope.js';
+import type { Fields } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 
-const HOME = 'get_home_restaurant.php';
+const HOME = 'get_home_restaurant.php' as const;
 const ONLINE_FLAGS = ['0', '1'] as const;
-
-type HomeBody = HomeFigures & {
-  /** One text: this endpoint's messages are not by language. */
-  msg: Msg;
-  user_details: UserDetails;
-  app_live_flag: 0 | 1;
-  /** "1" while an operator has hidden the venue from the picks. */
-  under_review: '0' | '1';
-};
-export type HomeRestaurantAnswer = Success<HomeBody>;
-export type OnlineOfflineAnswer = Success<{ msg: MsgList; user_details: UserDetails }>;
 
 /** The owner the request names, signed in, with the venue. */
 export async function requireOwnVenue(
@@ -38,25 +28,27 @@ export async function requireOwnVenue(
 
 /** The owner's home: the figures of the week and month, and the online switch. */
 export const restaurantHomeRoutes: FastifyPluginAsync = (app) => {
-  // The app asks with GET; a form POST is served the same.
-  const home = async (request: FastifyRequest): Promise<HomeRestaurantAnswer> => {
-    const fields = readFields(request);
-    const { account, venue } = await requireOwnVenue(app, request, fields);
-    return ok<HomeBody>({
-      msg: msgFor(HOME, messages.restaurantHome.found),
-      user_details: await userDetails(app, account),
-      app_live_flag: app.config.appLiveFlag,
-      ...(await homeFigures(app.db, venue, app.now())),
-      under_review: venue.hidden === 1 ? '1' : '0',
-    });
-  };
-  endpoint(app, { method: 'GET', path: `/${HOME}`, changesState: false }, home);
-
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/update_online_offline.php', changesState: true },
-    async (request): Promise<OnlineOfflineAnswer> => {
-      const fields = readFields(request);
+    HOME,
+    { changesState: false },
+    async (request, _reply, fields): Promise<HomeRestaurantAnswer> => {
+      const { account, venue } = await requireOwnVenue(app, request, fields);
+      return ok({
+        msg: msgFor(HOME, messages.restaurantHome.found),
+        user_details: await userDetails(app, account),
+        app_live_flag: app.config.appLiveFlag,
+        ...(await homeFigures(app.db, venue, app.now())),
+        under_review: venue.hidden === 1 ? ('1' as const) : ('0' as const),
+      });
+    },
+  );
+
+  contractEndpoint(
+    app,
+    'update_online_offline.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<OnlineOfflineAnswer> => {
       const { account, venue } = await requireOwnVenue(app, request, fields);
       const online = fields.oneOf('online_flag', ONLINE_FLAGS) === '1';
       if ((await planRunOut(app.db, venue, app.now())) === 1) {

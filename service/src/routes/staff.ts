@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type {
+  StaffDevicesAnswer,
+  StaffJoinAnswer,
+  StaffLinkAnswer,
+  StaffRevokeAnswer,
+} from '@platora/contract';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { findAccountById } from '../db/accounts.js';
 import {
   claimStaffLink,
@@ -11,9 +17,9 @@ import {
 } from '../db/staffDevices.js';
 import { findVenueByOwner } from '../db/venues.js';
 import { requireAccount, requireActive } from '../http/access.js';
-import { endpoint } from '../http/endpoints.js';
-import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../http/envelope.js';
-import { readFields } from '../http/fields.js';
+import { contractEndpoint } from '../http/contractRoutes.js';
+import { listOrNA, NA, ok } from '../http/envelope.js';
+import type { Fields } from '../http/fields.js';
 import { messages } from '../domain/messages.js';
 import { Refused } from '../domain/refusal.js';
 import { startSession, tokenHash } from '../http/sessions.js';
@@ -21,19 +27,7 @@ import { startSession, tokenHash } from '../http/sessions.js';
 // A link opens one device, within a day of being made.
 const LINK_VALID_MS = 24 * 60 * 60 * 1000;
 
-/** A staff device as the owner's settings list it. */
-export interface StaffDeviceRecord {
-  device_id: number;
-  /** When the link was made, ISO 8601 UTC. */
-  created_at: string;
-  /** When the link was opened on the device; "NA" while it waits. */
-  joined_at: OrNA<string>;
-}
-
-export type StaffLinkAnswer = Success<{ msg: MsgList; staff_token: string; link_until: number }>;
-export type StaffJoinAnswer = Success<{ msg: MsgList; user_id: number; restro_name: string }>;
-export type StaffDevicesAnswer = Success<{ msg: MsgList; devices: OrNA<readonly StaffDeviceRecord[]> }>;
-export type StaffRevokeAnswer = Success<{ msg: MsgList }>;
+type StaffDeviceRecord = Exclude<StaffDevicesAnswer['devices'], 'NA'>[number];
 
 function deviceRecord(device: StaffDevice): StaffDeviceRecord {
   return {
@@ -49,18 +43,18 @@ function deviceRecord(device: StaffDevice): StaffDeviceRecord {
  * the app's original service.
  */
 export const staffRoutes: FastifyPluginAsync = (app) => {
-  const owner = async (request: Parameters<typeof requireAccount>[0]) => {
-    const fields = readFields(request);
+  const owner = async (request: FastifyRequest, fields: Fields) => {
     const { account } = await requireAccount(request, fields);
     if (account.user_type !== 'restaurant') throw new Refused(messages.staff.ownersOnly);
-    return { fields, account };
+    return account;
   };
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/staff_link.php', changesState: true },
-    async (request): Promise<StaffLinkAnswer> => {
-      const { account } = await owner(request);
+    'staff_link.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<StaffLinkAnswer> => {
+      const account = await owner(request, fields);
       if ((await findVenueByOwner(app.db, account.user_id)) === undefined)
         throw new Refused(messages.staff.noVenue);
       const token = randomBytes(32).toString('base64url');
@@ -76,11 +70,11 @@ export const staffRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/staff_join.php', changesState: true },
-    async (request, reply): Promise<StaffJoinAnswer> => {
-      const fields = readFields(request);
+    'staff_join.php',
+    { changesState: true },
+    async (request, reply, fields): Promise<StaffJoinAnswer> => {
       const token = fields.text('staff_token');
       const device = await claimStaffLink(app.db, tokenHash(token), app.now());
       if (device === undefined) throw new Refused(messages.staff.linkUnknown);
@@ -94,11 +88,12 @@ export const staffRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'GET', path: '/staff_devices.php', changesState: false },
-    async (request): Promise<StaffDevicesAnswer> => {
-      const { account } = await owner(request);
+    'staff_devices.php',
+    { changesState: false },
+    async (request, _reply, fields): Promise<StaffDevicesAnswer> => {
+      const account = await owner(request, fields);
       const devices = await staffDevicesOf(app.db, account.user_id, app.now());
       return ok({
         msg: devices.length === 0 ? messages.staff.none : messages.staff.found,
@@ -107,11 +102,12 @@ export const staffRoutes: FastifyPluginAsync = (app) => {
     },
   );
 
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/staff_revoke.php', changesState: true },
-    async (request): Promise<StaffRevokeAnswer> => {
-      const { fields, account } = await owner(request);
+    'staff_revoke.php',
+    { changesState: true },
+    async (request, _reply, fields): Promise<StaffRevokeAnswer> => {
+      const account = await owner(request, fields);
       const deviceId = fields.id('device_id', { min: 1 });
       if (!(await revokeStaffDevice(app.db, account.user_id, deviceId)))
         throw new Refused(messages.staff.unknownDevice);

@@ -1,35 +1,22 @@
+import type { LoginAnswer, LogoutAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireActive } from '../../http/access.js';
 import { findAccountByEmail, setDevice, type Account } from '../../db/accounts.js';
 import { sendCode } from '../../domain/codes.js';
 import { admitLoginAttempt, recordLoginSuccess } from '../../domain/loginThrottle.js';
 import { checkAccountPassword, verifyAgainstDecoy } from '../../domain/passwords.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
-import { ok, type MsgList, type Success } from '../../http/envelope.js';
-import { endpoint } from '../../http/endpoints.js';
-import { FieldError, readFields, type Fields } from '../../http/fields.js';
+import { userDetails } from '../../http/userDetails.js';
+import { ok } from '../../http/envelope.js';
+import { contractEndpoint } from '../../http/contractRoutes.js';
+import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 import { Refused } from '../../domain/refusal.js';
 import { currentSession, endCurrentSession, startSession } from '../../http/sessions.js';
 import { codeDeps, OTP_PLACEHOLDER, readDevice, USER_TYPES } from './shared.js';
 
-interface LoginBody {
-  msg: MsgList;
-  user_id: number;
-  otp_verify_status: 'yes' | 'no';
-  otp?: string;
-  user_details: UserDetails;
-}
-export type LoginAnswer = Success<LoginBody>;
-export type LogoutAnswer = Success<{ msg: MsgList }>;
-
-/** Where the app says it has logged out; the session it names ends here too. */
-export const LOGOUT_PATH = '/logout';
-
 export function loginRoutes(app: FastifyInstance): void {
-  const declaration = { method: 'POST', path: '/login.php', changesState: true } as const;
-  endpoint(app, declaration, async (request, reply): Promise<LoginAnswer> => {
-    const fields = readFields(request);
+  const guard = { changesState: true } as const;
+  contractEndpoint(app, 'login.php', guard, async (request, reply, fields): Promise<LoginAnswer> => {
     const action = fields.oneOf('action', ['normal_login', 'auto_login']);
     const email = fields.text('email');
     // Start-up's sign-in again of an account that keeps no password yet (a reload mid-sign-up)
@@ -60,26 +47,26 @@ export function loginRoutes(app: FastifyInstance): void {
     if (account.email_verified !== 1) {
       await sendCode(codeDeps(request), account, 'signup', { reuseRecent: true });
       await startSession(request, reply, account.user_id, 'pending');
-      return ok<LoginBody>({
+      return ok({
         msg: messages.login.notVerified,
         user_id: account.user_id,
-        otp_verify_status: 'no',
+        otp_verify_status: 'no' as const,
         otp: OTP_PLACEHOLDER,
         user_details: details,
       });
     }
     await startSession(request, reply, account.user_id, 'signed_in');
-    return ok<LoginBody>({
+    return ok({
       msg: messages.login.done,
       user_id: account.user_id,
-      otp_verify_status: 'yes',
+      otp_verify_status: 'yes' as const,
       user_details: details,
     });
   });
 
-  // Always a success: the app does not wait for it, and a session already gone is the same outcome.
-  const logout = { method: 'POST', path: LOGOUT_PATH, changesState: true } as const;
-  endpoint(app, logout, async (request, reply): Promise<LogoutAnswer> => {
+  // Where the app says it has logged out; the session it names ends here too. Always a success:
+  // the app does not wait for it, and a session already gone is the same outcome.
+  contractEndpoint(app, 'logout', guard, async (request, reply): Promise<LogoutAnswer> => {
     await endCurrentSession(request, reply);
     return ok({ msg: messages.session.signedOut });
   });

@@ -1,23 +1,18 @@
+import type { ProfileAnswer } from '@platora/contract';
 import type { FastifyInstance } from 'fastify';
 import type { CountryCode } from 'libphonenumber-js';
 import { requireAccount } from '../../http/access.js';
 import { emailKey, findAccountById, updateProfile } from '../../db/accounts.js';
 import { findVenueByOwner } from '../../db/venues.js';
 import { removePicture, storePicture } from '../../domain/pictures.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
-import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
-import { endpoint } from '../../http/endpoints.js';
-import { FieldError, readFields, type Fields } from '../../http/fields.js';
+import { userDetails } from '../../http/userDetails.js';
+import { NA, ok } from '../../http/envelope.js';
+import { contractEndpoint } from '../../http/contractRoutes.js';
+import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 import { Refused } from '../../domain/refusal.js';
 import { isPhoneNumber, PHONE_MAX_LENGTH } from '../../lib/phone.js';
 import { readEmail, readName, splitName } from './shared.js';
-
-interface ProfileBody {
-  msg: MsgList;
-  user_details: UserDetails;
-}
-export type ProfileAnswer = Success<ProfileBody>;
 
 const ABOUT_MAX = 500;
 const USER_NAME_MAX = 50;
@@ -45,41 +40,40 @@ function readPhone(fields: Fields, region: CountryCode, shown: readonly (string 
 }
 
 export function profileRoutes(app: FastifyInstance): void {
-  const declaration = {
-    method: 'POST',
-    path: '/edit_profile.php',
-    changesState: true,
-    uploads: 'signed_in',
-  } as const;
-  endpoint(app, declaration, async (request): Promise<ProfileAnswer> => {
-    const fields = readFields(request);
-    const { account } = await requireAccount(request, fields);
-    if (fields.text('edit_type') !== 'edit_user_account') throw new Refused(messages.profile.unknownEdit);
-    if (fields.text('user_type') !== account.user_type) throw new Refused(messages.session.signInAgain);
-    // The address is the account's key: it is shown, never changed here.
-    if (emailKey(readEmail(fields)) !== account.email_key) throw new Refused(messages.profile.emailFixed);
+  const guard = { changesState: true, uploads: 'signed_in' } as const;
+  contractEndpoint(
+    app,
+    'edit_profile.php',
+    guard,
+    async (request, _reply, fields): Promise<ProfileAnswer> => {
+      const { account } = await requireAccount(request, fields);
+      if (fields.text('edit_type') !== 'edit_user_account') throw new Refused(messages.profile.unknownEdit);
+      if (fields.text('user_type') !== account.user_type) throw new Refused(messages.session.signInAgain);
+      // The address is the account's key: it is shown, never changed here.
+      if (emailKey(readEmail(fields)) !== account.email_key) throw new Refused(messages.profile.emailFixed);
 
-    const name = readName(fields);
-    const changes = {
-      name,
-      ...splitName(name),
-      user_name: limited(fields, 'user_name', USER_NAME_MAX),
-      mobile: readPhone(fields, app.config.app.phoneDefaultRegion, [
-        account.mobile,
-        // An owner's record shows the venue's number when the account has none of its own.
-        account.user_type === 'restaurant'
-          ? ((await findVenueByOwner(app.db, account.user_id))?.mobile ?? null)
-          : null,
-      ]),
-      about_text: limited(fields, 'about_text', ABOUT_MAX),
-    };
-    const picture = fields.optionalFile('image');
-    const image = picture === undefined ? undefined : await storePicture(app.config, picture);
+      const name = readName(fields);
+      const changes = {
+        name,
+        ...splitName(name),
+        user_name: limited(fields, 'user_name', USER_NAME_MAX),
+        mobile: readPhone(fields, app.config.app.phoneDefaultRegion, [
+          account.mobile,
+          // An owner's record shows the venue's number when the account has none of its own.
+          account.user_type === 'restaurant'
+            ? ((await findVenueByOwner(app.db, account.user_id))?.mobile ?? null)
+            : null,
+        ]),
+        about_text: limited(fields, 'about_text', ABOUT_MAX),
+      };
+      const picture = fields.optionalFile('image');
+      const image = picture === undefined ? undefined : await storePicture(app.config, picture);
 
-    await updateProfile(app.db, account.user_id, image === undefined ? changes : { ...changes, image });
-    // The picture replaced is no longer anyone's.
-    if (image !== undefined) await removePicture(app.config, account.image);
-    const updated = (await findAccountById(app.db, account.user_id)) ?? account;
-    return ok<ProfileBody>({ msg: messages.profile.updated, user_details: await userDetails(app, updated) });
-  });
+      await updateProfile(app.db, account.user_id, image === undefined ? changes : { ...changes, image });
+      // The picture replaced is no longer anyone's.
+      if (image !== undefined) await removePicture(app.config, account.image);
+      const updated = (await findAccountById(app.db, account.user_id)) ?? account;
+      return ok({ msg: messages.profile.updated, user_details: await userDetails(app, updated) });
+    },
+  );
 }

@@ -1,3 +1,4 @@
+import type { AccountCreatedAnswer, OutsideSignupAnswer, SignupAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   createAccountIfNew,
@@ -22,12 +23,11 @@ import { sendCode } from '../../domain/codes.js';
 import { hashPassword } from '../../domain/passwords.js';
 import { removePicture, signupPictureThrottle, storePicture } from '../../domain/pictures.js';
 import { takeHits } from '../../domain/throttle.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
-import type { UserType } from '../../db/accountTables.js';
+import { userDetails } from '../../http/userDetails.js';
 import type { AppDb } from '../../db/types.js';
-import { ok, type MsgList, type Success } from '../../http/envelope.js';
-import { endpoint } from '../../http/endpoints.js';
-import { readFields, type Fields } from '../../http/fields.js';
+import { ok } from '../../http/envelope.js';
+import { contractEndpoint } from '../../http/contractRoutes.js';
+import type { Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 import { Refused } from '../../domain/refusal.js';
 import { startSession } from '../../http/sessions.js';
@@ -43,18 +43,7 @@ import {
   USER_TYPES,
 } from './shared.js';
 
-interface AccountCreatedBody {
-  msg: MsgList;
-  user_id: number;
-  user_type: UserType;
-  otp_verify_status: 'no';
-  otp: string;
-  app_live_flag: 0 | 1;
-  user_details: UserDetails;
-}
-export type AccountCreatedAnswer = Success<AccountCreatedBody>;
-
-type SignupHandler = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => Promise<object>;
+type SignupHandler = (request: FastifyRequest, reply: FastifyReply, fields: Fields) => Promise<SignupAnswer>;
 
 /** One handler per `signup_type`: an account, or the venue of a restaurant account. */
 const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupHandler>> = {
@@ -63,11 +52,11 @@ const SIGNUP_TYPES: Readonly<Record<'account_create' | 'add_restaurant', SignupH
 };
 
 export function signupRoutes(app: FastifyInstance): void {
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/signup.php', changesState: true, uploads: 'sign_up' },
-    async (request, reply) => {
-      const fields = readFields(request);
+    'signup.php',
+    { changesState: true, uploads: 'sign_up' },
+    async (request, reply, fields): Promise<SignupAnswer> => {
       const signupType = fields.oneOf('signup_type', ['account_create', 'add_restaurant'] as const);
       return SIGNUP_TYPES[signupType](request, reply, fields);
     },
@@ -144,11 +133,11 @@ async function createEmailAccount(
   }
   if (outside !== undefined) return signedUpOutside(request, reply, account);
   await startSession(request, reply, account.user_id, 'pending');
-  return ok<AccountCreatedBody>({
+  return ok({
     msg: messages.signup.done,
     user_id: account.user_id,
     user_type: account.user_type,
-    otp_verify_status: 'no',
+    otp_verify_status: 'no' as const,
     otp: OTP_PLACEHOLDER,
     app_live_flag: config.appLiveFlag,
     user_details: await userDetails(request.server, account),
@@ -193,16 +182,6 @@ async function linkOutsideAccount(
   return signedUpOutside(request, reply, linked);
 }
 
-interface OutsideSignupBody {
-  msg: MsgList;
-  user_id: number;
-  user_type: UserType;
-  otp_verify_status: 'yes';
-  app_live_flag: 0 | 1;
-  user_details: UserDetails;
-}
-export type OutsideSignupAnswer = Success<OutsideSignupBody>;
-
 /** An account through an outside service needs no code: it is signed in at once. */
 async function signedUpOutside(
   request: FastifyRequest,
@@ -210,11 +189,11 @@ async function signedUpOutside(
   account: Account,
 ): Promise<OutsideSignupAnswer> {
   await startSession(request, reply, account.user_id, 'signed_in');
-  return ok<OutsideSignupBody>({
+  return ok({
     msg: messages.signup.socialDone,
     user_id: account.user_id,
     user_type: account.user_type,
-    otp_verify_status: 'yes',
+    otp_verify_status: 'yes' as const,
     app_live_flag: request.server.config.appLiveFlag,
     user_details: await userDetails(request.server, account),
   });

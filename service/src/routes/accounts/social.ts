@@ -1,54 +1,51 @@
+import type { SocialLoginAnswer } from '@platora/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { findAccountById, findAccountByOutsideId, setDevice, type Account } from '../../db/accounts.js';
 import type { UserType } from '../../db/accountTables.js';
 import type { OutsideType } from '../../domain/outsideIdentity.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
+import { userDetails } from '../../http/userDetails.js';
 import { requireActive } from '../../http/access.js';
-import { NA, ok, type MsgList, type Success } from '../../http/envelope.js';
-import { endpoint } from '../../http/endpoints.js';
-import { readFields } from '../../http/fields.js';
+import { NA, ok } from '../../http/envelope.js';
+import { contractEndpoint } from '../../http/contractRoutes.js';
 import { messages } from '../../domain/messages.js';
 import { currentSession, startSession } from '../../http/sessions.js';
 import { readOutsideType, readProof, verifiedIdentity } from './outside.js';
 import { readDevice } from './shared.js';
 
-interface SocialLoginBody {
-  msg: MsgList;
-  user_exist: 'yes' | 'no';
-  user_details: UserDetails | typeof NA;
-}
-export type SocialLoginAnswer = Success<SocialLoginBody>;
-
 /** The social sign-in request codes the user type as a number. */
 const USER_TYPE_CODES: Readonly<Record<'1' | '2', UserType>> = { '1': 'user', '2': 'restaurant' };
 
 export function socialLoginRoutes(app: FastifyInstance): void {
-  const declaration = { method: 'POST', path: '/social_login.php', changesState: true } as const;
-  endpoint(app, declaration, async (request, reply): Promise<SocialLoginAnswer> => {
-    const fields = readFields(request);
-    const type = readOutsideType(fields, 'social_type');
-    const claimedId = fields.text('social_id');
-    const device = readDevice(fields);
-    const userType = USER_TYPE_CODES[fields.oneOf('user_type', ['1', '2'] as const)];
-    const proof = readProof(fields);
-    const { db } = app;
+  const guard = { changesState: true } as const;
+  contractEndpoint(
+    app,
+    'social_login.php',
+    guard,
+    async (request, reply, fields): Promise<SocialLoginAnswer> => {
+      const type = readOutsideType(fields, 'social_type');
+      const claimedId = fields.text('social_id');
+      const device = readDevice(fields);
+      const userType = USER_TYPE_CODES[fields.oneOf('user_type', ['1', '2'] as const)];
+      const proof = readProof(fields);
+      const { db } = app;
 
-    // A sign-in again at start-up brings no fresh proof: the caller's own session stands for it.
-    const account =
-      (proof === '' ? await sessionAccount(request, type, claimedId, userType) : undefined) ??
-      (await accountOfIdentity(request, type, claimedId, proof, userType));
-    if (account === undefined) {
-      return ok<SocialLoginBody>({ msg: messages.social.noAccount, user_exist: 'no', user_details: NA });
-    }
-    requireActive(account);
-    if (device !== undefined) await setDevice(db, account.user_id, device);
-    await startSession(request, reply, account.user_id, 'signed_in');
-    return ok<SocialLoginBody>({
-      msg: messages.social.done,
-      user_exist: 'yes',
-      user_details: await userDetails(app, { ...account, ...device }),
-    });
-  });
+      // A sign-in again at start-up brings no fresh proof: the caller's own session stands for it.
+      const account =
+        (proof === '' ? await sessionAccount(request, type, claimedId, userType) : undefined) ??
+        (await accountOfIdentity(request, type, claimedId, proof, userType));
+      if (account === undefined) {
+        return ok({ msg: messages.social.noAccount, user_exist: 'no' as const, user_details: NA });
+      }
+      requireActive(account);
+      if (device !== undefined) await setDevice(db, account.user_id, device);
+      await startSession(request, reply, account.user_id, 'signed_in');
+      return ok({
+        msg: messages.social.done,
+        user_exist: 'yes' as const,
+        user_details: await userDetails(app, { ...account, ...device }),
+      });
+    },
+  );
 }
 
 /** The caller's signed-in account, when the outside identity is that account's. */

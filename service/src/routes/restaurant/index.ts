@@ -1,53 +1,44 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { endpoint } from '../../http/endpoints.js';
+import type { GetAllCouponAnswer, VenueEditedAnswer } from '@platora/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import { contractEndpoint } from '../../http/contractRoutes.js';
 import { findAccountById } from '../../db/accounts.js';
 import { listListingPlans } from '../../db/plans.js';
 import { findVenueByOwner } from '../../db/venues.js';
-import { listingPlanRecord, type ListingPlanRecord } from '../../domain/plans.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
+import { listingPlanRecord } from '../../domain/plans.js';
+import { userDetails } from '../../http/userDetails.js';
 import { refuseIfDeactivated } from '../../http/access.js';
-import { listOrNA, NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
-import { readFields, readUserId } from '../../http/fields.js';
+import { listOrNA, NA, ok } from '../../http/envelope.js';
+import { readUserId } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 import { Refused } from '../../domain/refusal.js';
 import { readVenueDetails } from './venueFields.js';
 import { requireOwner, storeVenue } from './venueWrites.js';
 
-interface CouponListBody {
-  msg: string;
-  plan_arr: OrNA<readonly ListingPlanRecord[]>;
-  /** Coupons are the venues' own free texts; the service keeps no list of them. */
-  coupon_arr: OrNA<readonly never[]>;
-  add_card_status: 0 | 1;
-}
-export type GetAllCouponAnswer = Success<CouponListBody>;
-
-interface VenueEditedBody {
-  msg: MsgList;
-  user_details: UserDetails;
-}
-export type VenueEditedAnswer = Success<VenueEditedBody>;
-
 /** The owner's venue: the listing plans on sale, and editing the venue's details. */
 export const restaurantRoutes: FastifyPluginAsync = (app) => {
   // Public: the app always sends user_id 0; a switched-off account named is still told so.
-  const getAllCoupon = async (request: FastifyRequest): Promise<GetAllCouponAnswer> => {
-    await refuseIfDeactivated(app.db, readUserId(readFields(request)));
-    const plans = await listListingPlans(app.db);
-    return ok<CouponListBody>({
-      msg: plans.length > 0 ? messages.plans.found : messages.plans.none,
-      plan_arr: listOrNA(plans.map(listingPlanRecord)),
-      coupon_arr: NA,
-      add_card_status: 0,
-    });
-  };
-  endpoint(app, { method: 'GET', path: '/get_all_coupon.php', changesState: false }, getAllCoupon);
-
-  endpoint(
+  contractEndpoint(
     app,
-    { method: 'POST', path: '/edit_restaurant.php', changesState: true, uploads: 'signed_in' },
-    async (request): Promise<VenueEditedAnswer> => {
-      const fields = readFields(request);
+    'get_all_coupon.php',
+    { changesState: false },
+    async (_request, _reply, fields): Promise<GetAllCouponAnswer> => {
+      await refuseIfDeactivated(app.db, readUserId(fields));
+      const plans = await listListingPlans(app.db);
+      return ok({
+        msg: plans.length > 0 ? messages.plans.found : messages.plans.none,
+        plan_arr: listOrNA(plans.map(listingPlanRecord)),
+        // Coupons are the venues' own free texts; the service keeps no list of them.
+        coupon_arr: NA,
+        add_card_status: 0 as const,
+      });
+    },
+  );
+
+  contractEndpoint(
+    app,
+    'edit_restaurant.php',
+    { changesState: true, uploads: 'signed_in' },
+    async (request, _reply, fields): Promise<VenueEditedAnswer> => {
       const account = await requireOwner(request, fields);
       const venue = await findVenueByOwner(app.db, account.user_id);
       if (venue === undefined) throw new Refused(messages.venue.notRegistered);
@@ -60,7 +51,7 @@ export const restaurantRoutes: FastifyPluginAsync = (app) => {
       });
       await storeVenue(request, fields, account, details, fields.optionalFile('image'));
       const edited = (await findAccountById(app.db, account.user_id)) ?? account;
-      return ok<VenueEditedBody>({
+      return ok({
         msg: messages.venue.updated,
         user_details: await userDetails(app, edited),
       });

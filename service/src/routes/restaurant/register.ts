@@ -1,9 +1,10 @@
+import type { VenueRegisteredAnswer } from '@platora/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { findAccountById } from '../../db/accounts.js';
 import { findListingPlan, grantUserPlan, listUserPlans } from '../../db/plans.js';
 import { markPickable } from '../../db/pickIndex.js';
-import { userDetails, type UserDetails } from '../../http/userDetails.js';
-import { NA, ok, type MsgList, type OrNA, type Success } from '../../http/envelope.js';
+import { userDetails } from '../../http/userDetails.js';
+import { NA, ok, type OrNA } from '../../http/envelope.js';
 import { FieldError, type Fields } from '../../http/fields.js';
 import { messages } from '../../domain/messages.js';
 import { readVenueDetails } from './venueFields.js';
@@ -11,19 +12,6 @@ import { requireOwner, storeVenue } from './venueWrites.js';
 
 /** The plan an owner is given free while the app is live (the live flag hides buying). */
 export const FREE_PLAN_ID = 1;
-
-interface VenueRegisteredBody {
-  msg: MsgList;
-  user_id: number;
-  user_type: 'restaurant';
-  otp_verify_status: 'yes';
-  next_step: 'add_plan';
-  app_live_flag: 0 | 1;
-  /** The granted free plan, with the live flag 1. */
-  user_plan_id: OrNA<number>;
-  user_details: UserDetails;
-}
-export type VenueRegisteredAnswer = Success<VenueRegisteredBody>;
 
 /**
  * "add_restaurant" of signup.php: the venue of the session's own restaurant account. A second
@@ -59,12 +47,12 @@ export async function registerVenue(
   }
 
   const registered = (await findAccountById(db, account.user_id)) ?? account;
-  return ok<VenueRegisteredBody>({
+  return ok({
     msg: messages.venue.registered,
     user_id: registered.user_id,
-    user_type: 'restaurant',
-    otp_verify_status: 'yes',
-    next_step: 'add_plan',
+    user_type: 'restaurant' as const,
+    otp_verify_status: 'yes' as const,
+    next_step: 'add_plan' as const,
     app_live_flag: config.appLiveFlag,
     user_plan_id: userPlanId,
     user_details: await userDetails(request.server, registered),
