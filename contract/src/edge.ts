@@ -1,0 +1,127 @@
+/**
+ * The decoding of answers as plain data: a schema's plan says where "NA" stands for an absent
+ * value and where a number travels as text, and `decodeWith` applies it. Nothing here needs the
+ * schema library at run time, so that the app carries the plans and this file, not the schemas.
+ */
+
+/** What decoding does to a value, worked out once from its schema. */
+export interface DecodePlan {
+  /** "NA" stands for an absent value (1) or, for a list, an empty list (2). */
+  readonly na?: 1 | 2;
+  /** A number written as text becomes a number. */
+  readonly number?: 1;
+  /** The plan of a list's elements. */
+  readonly items?: DecodePlan;
+  /** The plans of an object's members; a member without one passes unchanged. */
+  readonly members?: Readonly<Record<string, DecodePlan>>;
+}
+
+/** The schema library's own mark of a schema's kind (a registered symbol, the same everywhere). */
+const KIND = Symbol.for('TypeBox.Kind');
+
+/** The mark of a text schema whose value is a number written as text. */
+export const NUMBER_TEXT = Symbol.for('platora.contract.numberText');
+
+const NA = 'NA';
+const NUMBER_TEXT_PATTERN = /^-?\d+(\.\d+)?$/;
+
+type Schema = Readonly<Record<PropertyKey, unknown>>;
+
+function kindOf(schema: unknown): unknown {
+  return (schema as Schema)[KIND];
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isNaLiteral(schema: unknown): boolean {
+  return kindOf(schema) === 'Literal' && (schema as Schema).const === NA;
+}
+
+function isNumberSchema(schema: unknown): boolean {
+  const kind = kindOf(schema);
+  return (schema as Schema)[NUMBER_TEXT] === true || kind === 'Number' || kind === 'Integer';
+}
+
+function isEmpty(plan: DecodePlan): boolean {
+  return Object.keys(plan).length === 0;
+}
+
+/**
+ * The plan of a value that may be of any of these schemas (a union's members, or one schema).
+ * Only what changes a value is written down: an empty plan leaves the value as it came.
+ */
+function planOfAny(schemas: readonly unknown[]): DecodePlan {
+  const alternatives = schemas.flatMap((schema) =>
+    kindOf(schema) === 'Union' ? ((schema as Schema).anyOf as unknown[]) : [schema],
+  );
+  const list = alternatives.find((schema) => kindOf(schema) === 'Array');
+  const objects = alternatives.filter((schema) => kindOf(schema) === 'Object');
+  const plan: { na?: 1 | 2; number?: 1; items?: DecodePlan; members?: Record<string, DecodePlan> } = {};
+  if (alternatives.some(isNaLiteral)) plan.na = list === undefined ? 1 : 2;
+  if (alternatives.some(isNumberSchema)) plan.number = 1;
+  const items = list === undefined ? undefined : (list as Schema).items;
+  if (items !== undefined) {
+    const itemPlan = planOfAny([items]);
+    if (!isEmpty(itemPlan)) plan.items = itemPlan;
+  }
+  if (objects.length > 0) {
+    const byName: Record<string, unknown[]> = {};
+    for (const object of objects) {
+      const properties = (object as Schema).properties as Readonly<Record<string, unknown>>;
+      for (const [name, schema] of Object.entries(properties)) (byName[name] ??= []).push(schema);
+    }
+    const members: Record<string, DecodePlan> = {};
+    for (const [name, memberSchemas] of Object.entries(byName)) {
+      const memberPlan = planOfAny(memberSchemas);
+      if (!isEmpty(memberPlan)) members[name] = memberPlan;
+    }
+    if (!isEmpty(members)) plan.members = members;
+  }
+  return plan;
+}
+
+/** The plan of a schema: plain data that `decodeWith` applies without the schema. */
+export function planOf(schema: unknown): DecodePlan {
+  return planOfAny([schema]);
+}
+
+/** A number, or a number written as text; anything else stays as it came. */
+function decodeNumber(value: unknown): unknown {
+  if (typeof value === 'string' && NUMBER_TEXT_PATTERN.test(value.trim())) return Number(value);
+  return value;
+}
+
+/**
+ * The value decoded by its plan: "NA" where the plan allows it becomes undefined (an empty list
+ * for a list), numbers written as text become numbers, members the plan does not name stay as
+ * they are. A value that does not fit is decoded as far as it fits, never refused.
+ */
+export function decodeWith(plan: DecodePlan, value: unknown): unknown {
+  if (value === NA && plan.na !== undefined) return plan.na === 2 ? [] : undefined;
+  if (plan.number !== undefined && typeof value !== 'object') return decodeNumber(value);
+  const { items, members } = plan;
+  if (Array.isArray(value)) return items === undefined ? value : value.map((item) => decodeWith(items, item));
+  if (isRecord(value) && members !== undefined) {
+    const decoded: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(value)) {
+      const memberPlan = members[name];
+      decoded[name] = memberPlan === undefined ? member : decodeWith(memberPlan, member);
+    }
+    return decoded;
+  }
+  return value;
+}
+
+/** Only the exact text "true" is a success; a JSON true, or anything else, is a refusal. */
+export function isSuccessBody(body: unknown): boolean {
+  return isRecord(body) && body.success === 'true';
+}
+
+/** The account status of a refusal, from whichever member the endpoint names it under. */
+export function accountStatusOf(refusal: unknown): string | undefined {
+  if (!isRecord(refusal)) return undefined;
+  const status = refusal.account_active_status ?? refusal.active_status;
+  return typeof status === 'string' ? status : undefined;
+}
