@@ -1,26 +1,36 @@
 // @ts-check
 // `npm run graph` (here, or from the repository's root): the app's imports go one way, from the
-// screens down to the device layer:
-//   platform → core → providers → app helpers → flows → screens,
-// with the root files (app/index.ts, app/startup.ts, app/routes.ts, app/push.ts) on top. Only the
-// root files import flows; only the route table reaches screens. Type-only imports count too.
+// root down to the device layer, one folder to a floor:
+//   app (the root) → screens → flows → ui → providers → core → platform.
+// A module imports from its own floor or a lower one; screens never import each other, and only
+// the route table (app/routes.ts) reaches them. Type-only imports count too.
 
-const ROOT = '^src/app/(index|startup|routes|push)\\.ts$';
-const HELPERS = '^src/app/(?!(index|startup|routes|push)\\.ts$)';
-const FLOWS = '^src/flows/';
-const SCREENS = '^src/screens/';
-const PROVIDERS = '^src/providers/';
-const CORE = '^src/core/';
-const PLATFORM = '^src/platform/';
+/** The floors from the top down: a folder may import only the folders after it. */
+const FLOORS = [
+  ['the-root', 'src/app/', 'The start-up root: nothing below may import it.'],
+  ['screens', 'src/screens/', 'A screen moves through the navigator, not the route table.'],
+  ['flows', 'src/flows/', 'A flow is called by screens and the root, never the other way.'],
+  ['ui', 'src/ui/', 'The shared widgets take their actions from their callers.'],
+  ['providers', 'src/providers/', 'Providers stand on core/ and the platform.'],
+  ['core', 'src/core/', 'core/ stands on the platform only.'],
+  ['platform', 'src/platform/', 'What the device layer needs is handed to its factory.'],
+];
 
-/** @type {(name: string, comment: string, from: string, to: string, extra?: object) => import('dependency-cruiser').IForbiddenRuleType} */
-const forbid = (name, comment, from, to, extra = {}) => ({
-  name,
+/** The pattern of the modules in one folder. */
+const folderOf = (/** @type {string} */ dir) => `^${dir.replace(/\//g, '\\/')}`;
+
+/** @type {import('dependency-cruiser').IForbiddenRuleType[]} */
+const upwards = FLOORS.slice(1).map(([name, dir, comment], i) => ({
+  name: `${name}-imports-no-floor-above`,
   comment,
   severity: 'error',
-  from: { path: from },
-  to: { path: to, ...extra },
-});
+  from: { path: folderOf(dir) },
+  to: {
+    path: FLOORS.slice(0, i + 1)
+      .map(([, above]) => folderOf(above))
+      .join('|'),
+  },
+}));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
@@ -32,55 +42,27 @@ export default {
       from: {},
       to: { circular: true },
     },
-    forbid(
-      'platform-imports-nothing',
-      'What the device layer needs is handed to its factory.',
-      PLATFORM,
-      '^src/(?!platform/)',
-    ),
-    forbid(
-      'core-is-a-leaf',
-      'core/ stands on the platform only.',
-      CORE,
-      `${PROVIDERS}|^src/app/|${FLOWS}|${SCREENS}`,
-    ),
-    forbid(
-      'providers-below-the-app',
-      'Providers stand on core/ and the platform.',
-      PROVIDERS,
-      `^src/app/|${FLOWS}|${SCREENS}`,
-    ),
-    forbid(
-      'helpers-below-flows',
-      'The app helpers take their actions from their callers.',
-      HELPERS,
-      `${ROOT}|${FLOWS}|${SCREENS}`,
-    ),
-    forbid(
-      'flows-below-screens',
-      'A flow is called by screens and the root, never the other way.',
-      FLOWS,
-      `${ROOT}|${SCREENS}`,
-    ),
-    forbid(
-      'screens-below-the-root',
-      'A screen moves through the navigator, not the route table.',
-      SCREENS,
-      ROOT,
-    ),
+    ...upwards,
+    {
+      name: 'every-module-on-a-floor',
+      comment: 'A source folder outside the floors has no place in the order: add it to FLOORS.',
+      severity: 'error',
+      from: {},
+      to: { path: '^src/', pathNot: FLOORS.map(([, dir]) => folderOf(dir)).join('|') },
+    },
     {
       name: 'screens-apart',
       comment: 'Screens never import other screens; what two share goes to flows/.',
       severity: 'error',
       from: { path: '^src/screens/([^/]+)\\.ts$' },
-      to: { path: SCREENS, pathNot: '^src/screens/$1\\.ts$' },
+      to: { path: '^src/screens/', pathNot: '^src/screens/$1\\.ts$' },
     },
     {
       name: 'only-the-route-table-reaches-screens',
       comment: 'Screen modules load through the route table alone.',
       severity: 'error',
-      from: { pathNot: `^src/app/routes\\.ts$|${SCREENS}` },
-      to: { path: SCREENS },
+      from: { pathNot: '^src/app/routes\\.ts$|^src/screens/' },
+      to: { path: '^src/screens/' },
     },
   ],
   options: {

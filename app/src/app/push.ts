@@ -3,7 +3,7 @@
 import { platform, type PushData } from '../platform';
 import { consoleProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { notificationRedirctionOneSignal } from './function_app';
+import { notificationRedirctionOneSignal } from '../ui/function_app';
 
 /** Stores the phone's push identifier once the push service hands one out. */
 export function oneSignalGetPlyerId(): void {

@@ -17,7 +17,7 @@ import { locationResume } from '../providers/locationResume';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
 import { startPushService } from './push';
-import { staffLinkOpened, startAsStaff } from './staff';
+import { staffLinkOpened, startAsStaff } from '../providers/staff';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
 
 export const NO_CONNECTION_TEXT = 'No Connection';

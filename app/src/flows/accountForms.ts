@@ -3,7 +3,7 @@
 // binding of form controls, and the storing of a completed sign-in.
 import 'framework7/components/input/css';
 import '../styles/accounts.css';
-import { openEye, toastMsg } from '../app/function_app';
+import { openEye, toastMsg } from '../ui/function_app';
 import { platform } from '../platform';
 import { userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';

@@ -1,7 +1,7 @@
 // Pay Now on both payment-method screens: the card check that gives a one-use token, then the
 // charge of the chosen plan, and the outcome of each.
-import { toastMsg } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { toastMsg } from '../ui/function_app';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {

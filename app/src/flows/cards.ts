@@ -1,7 +1,7 @@
 // The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
 // (kept for the payment) and deleting a card in place.
 import 'framework7/components/radio/css';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';

@@ -1,7 +1,7 @@
 // The venue confirms that a diner came, by the code of the diner's pick, asked of a path of the
 // reference service's own. The owner's home shows the way in only when its figures count
 // confirmed visits, which a service without the path does not.
-import { staffRecord } from '../app/staff';
+import { staffRecord } from '../providers/staff';
 import { callService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
 import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
 

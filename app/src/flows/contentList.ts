@@ -13,8 +13,8 @@ import {
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
-import { btnOpneURL } from '../app/function_app';
-import { showListRefusal } from '../app/session';
+import { btnOpneURL } from '../ui/function_app';
+import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
 
 export interface ContentEntry {

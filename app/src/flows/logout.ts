@@ -2,7 +2,7 @@
 // then the end of the session on the phone alone.
 import type { SocialService } from '../platform';
 import { socialLogOut } from '../providers/socialLoginProvider';
-import { clearBothStores } from '../app/session';
+import { clearBothStores } from '../providers/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { apiUrl, userProvider, webService } from '../providers/apiProvider';

@@ -8,7 +8,7 @@ import {
   OTPAlertOpen,
   OTPTypedCode,
   toastMsg,
-} from '../app/function_app';
+} from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {

@@ -2,8 +2,8 @@
 // the restaurant and counts the spins; this flow stores the answer and moves on to the picked
 // restaurant or the countdown. The same request, with another action, gives the restaurant count
 // when the wheel screen comes in and when the diner confirms the filters.
-import { toastMsg } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { toastMsg } from '../ui/function_app';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';

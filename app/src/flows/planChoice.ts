@@ -1,7 +1,7 @@
 // The listing plans and the owner's choice among them: asked for by the venue's sign-up, the
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
-import { showListRefusal } from '../app/session';
+import { showListRefusal } from '../providers/session';
 import { platform } from '../platform';
 import {
   callService,

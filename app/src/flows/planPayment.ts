@@ -1,6 +1,6 @@
 // Paying a listing plan on the service's payment page, and the owner's way on to the plan
 // calendar once it is paid.
-import { showListRefusal } from '../app/session';
+import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
 import { platform } from '../platform';
 import { callService, isSuccess, naList, userProvider, type ServiceAnswer } from '../providers/apiProvider';

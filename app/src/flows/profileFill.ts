@@ -1,6 +1,6 @@
 // The diner's profile fill: the account screens and the wheel screen show the session record's
 // name, picture, spins and spin control the same way.
-import { jsUcfirst } from '../app/function_app';
+import { jsUcfirst } from '../ui/function_app';
 import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
 import { NA, userProvider, type UserRecord } from '../providers/apiProvider';

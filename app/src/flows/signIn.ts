@@ -1,6 +1,6 @@
 // E-mail sign-in for both roles, and start-up's automatic sign-in with the kept credentials:
 // the request, and what a successful answer stores and where it leads.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {

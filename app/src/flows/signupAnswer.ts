@@ -1,5 +1,5 @@
 // What follows a sign-up answer, whichever screen sent it: an account's or a venue's.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import { alertServiceMsg, isSuccess, type ServiceAnswer, type UserType } from '../providers/apiProvider';

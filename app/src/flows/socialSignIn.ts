@@ -1,6 +1,6 @@
 // Sign-in through Facebook and Google: the identity, its picture, the service's question whether an
 // account belongs to it, and the answer: signed in, or a sign-up prefilled from the identity.
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {

@@ -1,7 +1,7 @@
 // The owner's staff access, asked of paths of the reference service's own: links that open a
 // device for the staff, the devices, and taking one away. The settings show the way in only when
 // the service answers for the devices.
-import { staffLinkUrl } from '../app/staff';
+import { staffLinkUrl } from '../providers/staff';
 import {
   callService,
   isSuccess,

@@ -3,7 +3,7 @@
 // picture, the checks in order and the request's fields in order.
 import '../styles/venue.css';
 import type { Picker } from 'framework7/components/picker';
-import { toastMsg } from '../app/function_app';
+import { toastMsg } from '../ui/function_app';
 import { loadPicker, loadPopup, loadSmartSelect } from '../core/components';
 import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';

@@ -1,8 +1,8 @@
 // Password recovery by an e-mailed code, and the password change: without the old password after
 // a recovery, with it from the settings list.
-import { OTPAlertOpen } from '../app/function_app';
+import { OTPAlertOpen } from '../ui/function_app';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
 import {
   alertServiceMsg,

@@ -7,8 +7,8 @@ import { f7 } from '../core/framework';
 import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
-import { btnOpneURL, toastMsg, websiteUrl } from '../app/function_app';
-import { checkActivateDeactivateStatus, showListRefusal } from '../app/session';
+import { btnOpneURL, toastMsg, websiteUrl } from '../ui/function_app';
+import { checkActivateDeactivateStatus, showListRefusal } from '../providers/session';
 import { platform } from '../platform';
 import {
   callService,

@@ -1,5 +1,5 @@
 // The e-mail sign-in screens of both roles.
-import { appLiveCheck } from '../app/function_app';
+import { appLiveCheck } from '../ui/function_app';
 import type { ScreenPage } from '../core/navigation';
 import { bindFormControls, fieldValue, onTap, signupState, validate } from '../flows/accountForms';
 import { btnLoginCall, signInChecks } from '../flows/signIn';

@@ -1,7 +1,7 @@
 // "My coupons": the diner's picks of the last 30 days, newest first, each with its coupon code,
 // when it was picked, how far it is and the way there.
-import { btnOpneURL } from '../app/function_app';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { btnOpneURL } from '../ui/function_app';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';

@@ -3,14 +3,14 @@
 // the session record; neither asks the service for anything but a report.
 import { actionSheet } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
-import { checkActivateDeactivateStatus } from '../app/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { error_img_dish, URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
 import { callService, isSuccess, LoadingEnd, NA, serviceMsg, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
 import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
-import { btnOpneURL, websiteUrl } from '../app/function_app';
+import { btnOpneURL, websiteUrl } from '../ui/function_app';
 import { redeemQrImage } from '../flows/redeemCode';
 
 export const SUBMIT_REPORT = 'submit_report.php';

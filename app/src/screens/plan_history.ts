@@ -1,8 +1,8 @@
 // The histories of bought spins and listing plans, and the plan calendar on which an owner
 // places a plan's days.
 import type { Calendar } from 'framework7/components/calendar';
-import { showListRefusal } from '../app/session';
-import { toastMsg } from '../app/function_app';
+import { showListRefusal } from '../providers/session';
+import { toastMsg } from '../ui/function_app';
 import { loadCalendar } from '../core/components';
 import { element } from '../core/dom';
 import { f7 } from '../core/framework';

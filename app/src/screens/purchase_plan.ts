@@ -1,5 +1,5 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
-import { showListRefusal } from '../app/session';
+import { showListRefusal } from '../providers/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {

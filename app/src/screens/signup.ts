@@ -1,5 +1,5 @@
 // Sign-up of a diner or a restaurant owner.
-import { appLiveCheck } from '../app/function_app';
+import { appLiveCheck } from '../ui/function_app';
 import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';

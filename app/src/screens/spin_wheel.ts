@@ -1,7 +1,7 @@
 // The diner's wheel screen: the profile fill, the wheel with its tick sound, and the spin. The
 // pick itself is the pick flow's.
 import '../styles/wheel.css';
-import { drawWheel, prefersReducedMotion, wheelSettingsFor, type DrawnWheel } from '../app/wheel';
+import { drawWheel, prefersReducedMotion, wheelSettingsFor, type DrawnWheel } from '../ui/wheel';
 import type { ScreenPage } from '../core/navigation';
 import { getSpinRestroData } from '../flows/pick';
 import { showProfileData } from '../flows/profileFill';

@@ -7,7 +7,7 @@ import {
   btngoBack,
   resetBackButton,
   type BackAction,
-} from '../../src/app/routes';
+} from '../../src/app/backButton';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 
 /** A stand-in for the framework: a router that records moves, and confirmations that record their question. */

@@ -10,6 +10,7 @@ const sources = {
   }),
   ...import.meta.glob<string>('../../src/screens/*.ts', { query: '?raw', import: 'default', eager: true }),
   ...import.meta.glob<string>('../../src/app/*.ts', { query: '?raw', import: 'default', eager: true }),
+  ...import.meta.glob<string>('../../src/ui/*.ts', { query: '?raw', import: 'default', eager: true }),
 };
 
 /** Emoji as characters, as numeric character references or as escapes, and the circled letters. */

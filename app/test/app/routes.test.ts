@@ -1,15 +1,7 @@
 import type { Router } from 'framework7/types';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildRoutes,
-  fillRoleTemplate,
-  loadScreenModule,
-  ROLE_TEMPLATES,
-  routeOf,
-  ROUTE_TABLE,
-  runScreenHandler,
-  templateFor,
-} from '../../src/app/routes';
+import { buildRoutes, loadScreenModule, routeOf, ROUTE_TABLE, runScreenHandler } from '../../src/app/routes';
+import { ROLE_TEMPLATES, templateFor } from '../../src/app/templates';
 import type { ScreenModule } from '../../src/core/navigation';
 import { useFakePlatform } from '../support/fakePlatform';
 import { openDialogs, useTestFramework } from '../support/framework';
@@ -67,25 +59,6 @@ describe('the route table', () => {
 
   it('a route without a template file shows a bare screen of its name', () => {
     expect(screenNameOf(templateFor('no_such_screen'))).toBe('no_such_screen');
-  });
-});
-
-describe('one template per role pair', () => {
-  it.each([
-    ['signup_user', ['#user_signup_name', '#user_signup_image', 'a[href="/signin_user/"]']],
-    ['signup_restaurant', ['#restro_signup_name', '[data-eye-for="restro_signup_password"]']],
-    ['signin_restaurant', ['a[href="/forgot_restaurant/"]', 'a[href="/signup_restaurant/"]']],
-  ])('%s is filled for its role', (screen, selectors) => {
-    const holder = document.createElement('div');
-    holder.innerHTML = templateFor(screen);
-    for (const selector of selectors) expect(holder.querySelector(selector), selector).not.toBeNull();
-    expect(holder.innerHTML).not.toContain('{{');
-  });
-
-  it('a line marked for one role is left out for the other, its markers gone', () => {
-    const html = 'a\n  <!-- role:user --><img id="x" /><!-- /role -->\nb {{field}}\n';
-    expect(fillRoleTemplate(html, 'user')).toBe('a\n  <img id="x" />\nb user\n');
-    expect(fillRoleTemplate(html, 'restaurant')).toBe('a\nb restro\n');
   });
 });
 

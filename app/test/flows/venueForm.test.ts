@@ -7,8 +7,8 @@ import { showTemplate, useFakeService, userDetails, type FakeService } from '../
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
 const toasts = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (text: string, _position: string, kind: string) => void toasts.push([text, kind]),
 }));
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { shareDialog } from '../../src/app/shareDialog';
+import { shareDialog } from '../../src/ui/shareDialog';
 import { createBrowserShare } from '../../src/platform/browser/share';
 import { openDialogs, useTestFramework } from '../support/framework';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fillRoleTemplate } from '../../src/app/routes';
+import { fillRoleTemplate } from '../../src/app/templates';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import addCardPage from '../../src/pages/add_card.html?raw';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import changePasswordHtml from '../../src/pages/change_password.html?raw';
-import { templateFor } from '../../src/app/routes';
+import { templateFor } from '../../src/app/templates';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -12,13 +12,13 @@ const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][] }));
 const deactivation = vi.hoisted(() => ({ statuses: [] as unknown[] }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (text: string) => void helpers.toasts.push(text),
   OTPAlertOpen: (...args: string[]) => void helpers.codeDialogs.push(args),
 }));
-vi.mock('../../src/app/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/session')>()),
+vi.mock('../../src/providers/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/session')>()),
   checkActivateDeactivateStatus: (status: unknown) => void deactivation.statuses.push(status),
 }));
 

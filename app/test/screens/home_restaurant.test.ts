@@ -5,8 +5,8 @@ import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService }
 
 const helpers = vi.hoisted(() => ({ toasts: [] as string[][], opened: [] as string[] }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (...args: string[]) => void helpers.toasts.push(args),
   btnOpneURL: (url: string) => void helpers.opened.push(url),
 }));

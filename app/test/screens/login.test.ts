@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import { registerScreens, runScreenHandler, templateFor } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import { templateFor } from '../../src/app/templates';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -10,8 +11,8 @@ setNavigator(navigator);
 const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][], liveChecks: 0 }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (text: string) => void helpers.toasts.push(text),
   OTPAlertOpen: (...args: string[]) => void helpers.codeDialogs.push(args),
   appLiveCheck: () => void (helpers.liveChecks += 1),

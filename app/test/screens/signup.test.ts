@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import { registerScreens, runScreenHandler, templateFor } from '../../src/app/routes';
+import { registerScreens, runScreenHandler } from '../../src/app/routes';
+import { templateFor } from '../../src/app/templates';
 import { openDialogs } from '../support/framework';
 import { setField, showTemplate, useFakeService, userDetails, type FakeService } from './harness';
 
@@ -17,8 +18,8 @@ const helpers = vi.hoisted(() => ({
 }));
 const location = vi.hoisted(() => ({ checks: 0 }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
   OTPAlertOpen: (...args: string[]) => {
     helpers.codeDialogs.push(args);
@@ -385,7 +386,7 @@ describe('verifying the code', () => {
   });
 
   it('a wrong code empties the field, shows the message, keeps the dialog and drops the held picture', async () => {
-    const { OTP_FIELD_ID } = await import('../../src/app/function_app');
+    const { OTP_FIELD_ID } = await import('../../src/ui/function_app');
     document.body.insertAdjacentHTML('beforeend', `<input id="${OTP_FIELD_ID}" value="111111">`);
     helpers.typed = '111111';
     service.answer('otp_verify.php', {

@@ -16,12 +16,12 @@ const toasts = vi.hoisted(() => [] as [string, string, string][]);
 const statusChecks = vi.hoisted(() => [] as unknown[]);
 const positionChecks = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../../src/app/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/function_app')>()),
+vi.mock('../../src/ui/function_app', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
   toastMsg: (text: string, position: string, kind: string) => void toasts.push([text, position, kind]),
 }));
-vi.mock('../../src/app/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/app/session')>()),
+vi.mock('../../src/providers/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/session')>()),
   checkActivateDeactivateStatus: (status: unknown) => void statusChecks.push(status),
 }));
 vi.mock('../../src/providers/mapLocationProvider', () => ({
@@ -36,7 +36,7 @@ const restaurant = await import('../../src/screens/picked_restaurant');
 registerScreens(wheelModule);
 registerScreens(restaurant);
 const pick = await import('../../src/flows/pick');
-const { drawWheel, REDUCED_MOTION_ANIMATION, WHEEL_SETTINGS } = await import('../../src/app/wheel');
+const { drawWheel, REDUCED_MOTION_ANIMATION, WHEEL_SETTINGS } = await import('../../src/ui/wheel');
 const { startSpin } = wheelModule;
 const { getSpinRestroData, showSpinRestroData, NO_RESTAURANT_NEAR, NO_RESTAURANTS_AVAILABLE } = pick;
 

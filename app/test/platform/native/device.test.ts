@@ -4,7 +4,7 @@ import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type Framework7 from 'framework7/lite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindBackButton, resetBackButton } from '../../../src/app/routes';
+import { bindBackButton, resetBackButton } from '../../../src/app/backButton';
 import { setF7 } from '../../../src/core/framework';
 import { setPlatform } from '../../../src/platform';
 import { createNativeDevice } from '../../../src/platform/native/device';

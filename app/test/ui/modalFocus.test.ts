@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keepFocusInModals } from '../../src/app/modalFocus';
+import { keepFocusInModals } from '../../src/ui/modalFocus';
 import { useTestFramework } from '../support/framework';
 
 const tab = (shiftKey = false): void => {

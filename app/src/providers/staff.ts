@@ -2,8 +2,8 @@
 // nothing else. The link carries its token as `?staff=`; the service answers with the venue's
 // account number and name, kept as the device's record.
 import { platform } from '../platform';
-import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
-import { KEY } from '../providers/keys';
+import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from './apiProvider';
+import { KEY } from './keys';
 import { navigate } from '../core/navigation';
 
 export const STAFF_JOIN = 'staff_join.php';

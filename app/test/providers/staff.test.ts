@@ -6,7 +6,7 @@ import {
   staffLinkUrl,
   staffRecord,
   startAsStaff,
-} from '../../src/app/staff';
+} from '../../src/providers/staff';
 import { settings, setSettings } from '../../src/core/settings';
 import { makeStaffLink } from '../../src/flows/staffAccess';
 import { userProvider, type UserRecord } from '../../src/providers/apiProvider';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bindEnterSubmits } from '../../src/app/enterSubmits';
+import { bindEnterSubmits } from '../../src/ui/enterSubmits';
 import signInPage from '../../src/pages/signin.html?raw';
 import editProfilePage from '../../src/pages/edit_profile.html?raw';
 

@@ -8,7 +8,7 @@ const navigator = createRecordingNavigator();
 setNavigator(navigator);
 const moves = navigator.moves;
 
-const { checkActivateDeactivateStatus } = await import('../../src/app/session');
+const { checkActivateDeactivateStatus } = await import('../../src/providers/session');
 const { Logout, logoutState } = await import('../../src/flows/logout');
 const { deviceInfo } = await import('../../src/providers/validationProvider');
 

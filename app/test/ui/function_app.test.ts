@@ -22,7 +22,7 @@ const {
   OTPTypedCode,
   setCodeDialogActions,
   toastMsg,
-} = await import('../../src/app/function_app');
+} = await import('../../src/ui/function_app');
 
 // The dialog's buttons run what they are handed.
 setCodeDialogActions({

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { keepScrollPositions, type PageEvent, type PageEvents } from '../../src/app/scrollMemory';
+import { keepScrollPositions, type PageEvent, type PageEvents } from '../../src/ui/scrollMemory';
 
 /** A screen as the router leaves it: its element knows its address. */
 function screen(url: string, extraClass = ''): HTMLElement {

@@ -1,7 +1,7 @@
 // The account-status check (the deactivated-account restart) and the clearing of both stores.
 // Neither tells the service anything: the session ends on the phone alone.
 import { platform } from '../platform';
-import { alertServiceMsg, type ServiceAnswer } from '../providers/apiProvider';
+import { alertServiceMsg, type ServiceAnswer } from './apiProvider';
 
 /** Clears every key of the key-value store and of the secure credential store. */
 export async function clearBothStores(): Promise<void> {
