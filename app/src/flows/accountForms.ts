@@ -5,7 +5,6 @@ import 'framework7/components/input/css';
 import '../styles/accounts.css';
 import { openEye, toastMsg } from '../ui/function_app';
 import { platform } from '../platform';
-import { userProvider, type UserRecord } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
@@ -127,16 +126,16 @@ export function setShown(el: HTMLElement | null, shown: boolean): void {
 /* ---------- a completed sign-in ---------- */
 
 /**
- * Keeps what the next start-up signs in with: the record, the user type and address, the login
- * type, and, when given, the password (in the secure store only).
+ * Keeps what the next start-up signs in with: the user type and address, the login type, and,
+ * when given, the password (in the secure store only). The record itself is kept by the request
+ * that brought it (`requestService`'s `record`).
  */
 export async function keepSignedIn(
-  record: UserRecord | undefined,
+  record: { readonly login_type: string } | undefined,
   details: { user_type: string; email: string; password?: string; login_type?: boolean },
 ): Promise<void> {
   const store = platform().store;
-  userProvider.setMe(record);
-  if (details.login_type && record) store.set(KEY.login_type, String(record.login_type));
+  if (details.login_type && record) store.set(KEY.login_type, record.login_type);
   store.set(KEY.user_type, details.user_type);
   store.set(KEY.email, details.email);
   if (details.password !== undefined) await keepPassword(details.password);

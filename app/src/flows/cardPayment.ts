@@ -6,7 +6,7 @@ import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   LoadingStart,
@@ -96,7 +96,7 @@ export async function btnPayPayment(root: ParentNode): Promise<void> {
     return;
   }
   const payment_key = paymentKeyFor(planId, cardId);
-  const answer = await callService<CardCheckAnswer>('verify_card_detail.php', 'post', {
+  const answer = await requestService<CardCheckAnswer>('verify_card_detail.php', 'post', {
     user_id: store.get(KEY.user_id),
     number,
     expMonth,
@@ -149,7 +149,7 @@ export async function paymentProcess(
 ): Promise<void> {
   paymentState.planId = planId;
   const store = platform().store;
-  const answer = await callService<CardPaymentAnswer>('stripe_card_payment.php', 'post', {
+  const answer = await requestService<CardPaymentAnswer>('stripe_card_payment.php', 'post', {
     user_id: userProvider.getMe()?.user_id,
     tokan_id: token,
     amount: store.get(KEY.amount),

@@ -7,7 +7,7 @@ import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   type ServiceAnswer,
@@ -219,7 +219,7 @@ export function showCardData(root: ParentNode, screen: CardScreen, answer: CardL
 /** Fetches the list: with the preloader the first time (action 0), silently after (action 1). */
 export async function getCardData(root: ParentNode, screen: CardScreen, action: 0 | 1): Promise<void> {
   const fields = { user_id: platform().store.get(KEY.user_id) };
-  const answer = await callService<CardListAnswer>(
+  const answer = await requestService<CardListAnswer>(
     'get_all_card.php',
     action === 0 ? 'get' : 'getNoLoading',
     fields,
@@ -262,7 +262,7 @@ export async function update_delete_status(
   id: string,
 ): Promise<void> {
   const store = platform().store;
-  const answer = await callService('edit_delete_bank_card.php', 'post', {
+  const answer = await requestService('edit_delete_bank_card.php', 'post', {
     user_id: store.get(KEY.user_id),
     id,
     status: kind,

@@ -2,7 +2,7 @@
 // reference service's own. The owner's home shows the way in only when its figures count
 // confirmed visits, which a service without the path does not.
 import { staffRecord } from '../providers/staff';
-import { callService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { requestService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
 import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
 
 export const REDEEM_VISIT = 'redeem_visit.php';
@@ -24,5 +24,8 @@ export async function redeemVisit(typed: string): Promise<RedeemVisitAnswer | 'n
   if (!record) return null;
   const code = normaliseRedeemCode(typed);
   if (!isRedeemCode(code)) return 'not_a_code';
-  return callService<RedeemVisitAnswer>(REDEEM_VISIT, 'post', { user_id: record.user_id, redeem_code: code });
+  return requestService<RedeemVisitAnswer>(REDEEM_VISIT, 'post', {
+    user_id: record.user_id,
+    redeem_code: code,
+  });
 }

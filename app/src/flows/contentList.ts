@@ -4,17 +4,17 @@
 // the content screens and the sign-up pop-ups all call it.
 import { platform } from '../platform';
 import {
-  callService,
+  requestService,
   loadOrReport,
   isSuccess,
   LoadingEnd,
   userProvider,
   type ServiceAnswer,
+  showListRefusal,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { btnOpneURL } from '../ui/function_app';
-import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
 
 export interface ContentEntry {
@@ -116,7 +116,7 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
   contentAreas().forEach((area) => {
     area.innerHTML = '';
   });
-  return callService<ContentAnswer>('get_all_content.php', 'get', { user_id }).then((answer) => {
+  return requestService<ContentAnswer>('get_all_content.php', 'get', { user_id }).then((answer) => {
     if (!answer) return;
     if (isSuccess(answer)) {
       global_json_content = answer.content_arr ?? 'NA';

@@ -1,15 +1,15 @@
 // The listing plans and the owner's choice among them: asked for by the venue's sign-up, the
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
-import { showListRefusal } from '../providers/session';
 import { platform } from '../platform';
 import {
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   naList,
   userProvider,
   type ServiceAnswer,
+  showListRefusal,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
@@ -129,7 +129,7 @@ function drawPlanChoice(plans: readonly ListingPlanRecord[], payOtherPlan?: PayO
 
 /** Asks for the plans (the action makes no difference to the service) and draws them. */
 export async function getAllCoupon(_action: string, payOtherPlan?: PayOtherPlan): Promise<void> {
-  const answer = await callService<CouponAnswer>('get_all_coupon.php', 'get', { user_id: 0 });
+  const answer = await requestService<CouponAnswer>('get_all_coupon.php', 'get', { user_id: 0 });
   if (!answer) return;
   if (!isSuccess(answer)) {
     showListRefusal(answer);

@@ -1,9 +1,15 @@
 // Paying a listing plan on the service's payment page, and the owner's way on to the plan
 // calendar once it is paid.
-import { showListRefusal } from '../providers/session';
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import {
+  requestService,
+  isSuccess,
+  naList,
+  userProvider,
+  type ServiceAnswer,
+  showListRefusal,
+} from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
@@ -87,7 +93,7 @@ export function btnStripePayment3DCard(data: PaymentPageData): void {
  */
 export async function afterPlanPaid(userPlanId: number | null, userId: string): Promise<void> {
   if (userPlanId === null) return;
-  const answer = await callService<RestroPlanHistoryAnswer>('get_restro_plan_history.php', 'get', {
+  const answer = await requestService<RestroPlanHistoryAnswer>('get_restro_plan_history.php', 'get', {
     user_id: userId,
   });
   if (!answer) return;

@@ -2,7 +2,13 @@
 import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { alertServiceMsg, isSuccess, type ServiceAnswer, type UserType } from '../providers/apiProvider';
+import {
+  alertServiceMsg,
+  isSuccess,
+  userProvider,
+  type ServiceAnswer,
+  type UserType,
+} from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { keepSignedIn, later } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
@@ -57,10 +63,12 @@ export async function onSignupAnswer(answer: SignupAnswer, email: string, userTy
       OTPAlertOpen(String(answer.otp ?? ''), email, `signup_${userType}`);
       return;
     case 'signed_in':
+      userProvider.setMe(record);
       await keepSignedIn(record, { user_type: 'user', email: record?.email ?? '' });
       later(MOVE_DELAY_MS, () => navigate(landing.path, 'push'));
       return;
     case 'plan_activation':
+      userProvider.setMe(record);
       await keepSignedIn(record, { user_type: 'restaurant', email: record?.email ?? '' });
       navigate(landing.path, 'push');
       return;

@@ -5,7 +5,7 @@ import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   userProvider,
   type ServiceAnswer,
@@ -105,7 +105,7 @@ export function socialUserLoginStatusData(
 /** Asks the service whether an account belongs to the identity, and acts on the answer. */
 export async function postSocialLoginDetailsServer(identity: SocialIdentity): Promise<void> {
   const fields = Object.fromEntries(socialLoginFields(identity));
-  const answer = await callService<SocialLoginAnswer>('social_login.php', 'postNoLoading', fields);
+  const answer = await requestService<SocialLoginAnswer>('social_login.php', 'postNoLoading', fields);
   if (!answer) return;
   if (!isSuccess(answer)) {
     alertServiceMsg(answer);

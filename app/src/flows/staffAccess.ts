@@ -3,7 +3,7 @@
 // the service answers for the devices.
 import { staffLinkUrl } from '../providers/staff';
 import {
-  callService,
+  requestService,
   isSuccess,
   naList,
   userProvider,
@@ -38,7 +38,7 @@ export interface StaffDevicesAnswer extends ServiceAnswer {
 export async function makeStaffLink(): Promise<{ link: string; qr: string; answer: ServiceAnswer } | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  const answer = await callService<StaffLinkAnswer>(STAFF_LINK, 'post', { user_id: record.user_id });
+  const answer = await requestService<StaffLinkAnswer>(STAFF_LINK, 'post', { user_id: record.user_id });
   if (!answer || !isSuccess(answer) || answer.staff_token === undefined) return null;
   // A phone's own page is the app inside it, at no address another device can open: its link goes to
   // the service's public address, where the same app is served.
@@ -50,13 +50,13 @@ export async function makeStaffLink(): Promise<{ link: string; qr: string; answe
 export async function staffDevices(): Promise<StaffDevicesAnswer | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  return callService<StaffDevicesAnswer>(STAFF_DEVICES, 'getNoLoading', { user_id: record.user_id });
+  return requestService<StaffDevicesAnswer>(STAFF_DEVICES, 'getNoLoading', { user_id: record.user_id });
 }
 
 export async function revokeStaffDevice(deviceId: number | string): Promise<ServiceAnswer | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  return callService(STAFF_REVOKE, 'post', { user_id: record.user_id, device_id: deviceId });
+  return requestService(STAFF_REVOKE, 'post', { user_id: record.user_id, device_id: deviceId });
 }
 
 export function devicesOf(answer: StaffDevicesAnswer): readonly StaffDeviceRecord[] {

@@ -11,7 +11,7 @@ import { URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   userProvider,
   type UserRecord,
@@ -196,7 +196,7 @@ export function readVenueInput(root: ParentNode): VenueInput {
 export async function sendVenueSignup(root: ParentNode): Promise<void> {
   const input = readVenueInput(root);
   if (!validateVenue(input, 'signup')) return;
-  const answer = await callService<SignupAnswer>(
+  const answer = await requestService<SignupAnswer>(
     'signup.php',
     'ajaxPost',
     multipart(venueSignupFields(input)),
@@ -209,7 +209,7 @@ export async function sendVenueSignup(root: ParentNode): Promise<void> {
 export async function btnEditRestaurant(root: ParentNode): Promise<void> {
   const input = readVenueInput(root);
   if (!validateVenue(input, 'edit')) return;
-  const answer = await callService('edit_restaurant.php', 'ajaxPost', multipart(venueEditFields(input)));
+  const answer = await requestService('edit_restaurant.php', 'ajaxPost', multipart(venueEditFields(input)));
   if (!answer) return;
   if (!isSuccess(answer)) {
     alertServiceMsg(answer);

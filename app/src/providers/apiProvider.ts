@@ -4,6 +4,10 @@ import { platform, type HttpAnswer } from '../platform';
 import { KEY } from './keys';
 import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
 import { redact } from './redact';
+import { checkActivateDeactivateStatus } from './session';
+import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf, UserDetails } from '@platora/contract';
+import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
+import type { WireEntry } from '@platora/contract/wire';
 
 /* ---------- the answer envelope ---------- */
 
@@ -51,11 +55,20 @@ export function serviceMsg(msg: unknown): string {
 }
 
 /** The usual way of showing a refusal: an "Information Message" alert with the answer's `msg`. */
-export function alertServiceMsg(answer: ServiceAnswer, onClose?: () => void): void {
+export function alertServiceMsg(answer: { readonly msg?: unknown }, onClose?: () => void): void {
   msgProvider.alert(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg), onClose);
 }
 
+/** A list endpoint's refusal: the account-status check by its `active_status`, then the service's message. */
+export function showListRefusal(answer: { readonly msg?: unknown; readonly active_status?: unknown }): void {
+  checkActivateDeactivateStatus(answer.active_status);
+  alertServiceMsg(answer);
+}
+
 /* ---------- the session record ---------- */
+
+/** The signed-in account as the service last described it (`user_details`), as it travels. */
+export type WireRecord = UserDetails;
 
 export type UserType = 'user' | 'restaurant';
 export type LoginType = 'app' | 'facebook' | 'google' | 'apple' | 'twitter' | 'instagram';
@@ -128,7 +141,7 @@ export const userProvider = {
     }
   },
   /** Replaces the record whole; no record stores the JSON null, so that `getMe()` finds none. */
-  setMe: (record: UserRecord | null | undefined): void => {
+  setMe: (record: UserRecord | WireRecord | null | undefined): void => {
     platform().store.set(KEY.user_arr, JSON.stringify(record ?? null));
   },
 };
@@ -234,7 +247,7 @@ export function reportLoadFailure(error: unknown): void {
 
 export type FieldValue = string | number | null | undefined;
 /** Request fields in the order they are sent; a list value travels as `name[]` once per element. */
-export type RequestFields = Readonly<Record<string, FieldValue | readonly FieldValue[]>>;
+export type RequestFields = Readonly<Record<string, FieldValue | Blob | readonly FieldValue[]>>;
 
 function fieldText(value: FieldValue): string {
   return value === null || value === undefined ? '' : String(value);
@@ -246,16 +259,35 @@ export function encodeFields(fields: RequestFields): URLSearchParams {
   for (const [name, value] of Object.entries(fields)) {
     if (Array.isArray(value)) {
       for (const item of value as readonly FieldValue[]) params.append(`${name}[]`, fieldText(item));
-    } else {
+    } else if (!(value instanceof Blob)) {
       params.append(name, fieldText(value as FieldValue));
     }
   }
   return params;
 }
 
+/** The file name a picture travels under in a multipart request. */
+export const PICTURE_FILE_NAME = 'profile_image.png';
+
+/**
+ * Multipart encoding of the flat field map, in its order: a picture as a file part, and a field
+ * with no picture left out (a field that is absent is sent as an empty text, as in a form).
+ */
+export function multipartFields(fields: RequestFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof Blob) form.append(name, value, PICTURE_FILE_NAME);
+    else if (Array.isArray(value)) {
+      for (const item of value as readonly FieldValue[]) form.append(`${name}[]`, fieldText(item));
+    } else form.append(name, fieldText(value as FieldValue));
+  }
+  return form;
+}
+
 let cacheBuster = 0;
 
-function getAddress(url: string, fields: RequestFields): string {
+/** A GET address with its query; `_` differs on every request so that no cache answers. */
+export function queryAddress(url: string, fields: RequestFields): string {
   const params = encodeFields(fields);
   // The service ignores `_`; it only has to differ on every request so that no cache answers.
   cacheBuster += 1;
@@ -267,7 +299,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function readAnswer(answer: HttpAnswer): ServiceAnswer {
+/** The answer's body as one JSON object; anything else is a failure. */
+export function readAnswer(answer: HttpAnswer): Record<string, unknown> {
   if (answer.status < 200 || answer.status > 299) {
     throw new ServiceFailure(answer.statusText || `status ${answer.status}`);
   }
@@ -282,7 +315,28 @@ function readAnswer(answer: HttpAnswer): ServiceAnswer {
   return parsed;
 }
 
-async function send<A extends ServiceAnswer>(
+async function send(
+  url: string,
+  init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
+  loading: boolean,
+): Promise<Record<string, unknown>> {
+  if (loading) LoadingStart();
+  try {
+    if (!networkProvider.isConnected()) throw new ServiceFailure(NO_NETWORK);
+    const sent = await platform()
+      .http.send({ url, ...init })
+      .catch((error: unknown) => {
+        throw new ServiceFailure(failureValue(error), true);
+      });
+    return readAnswer(sent);
+  } catch (error) {
+    throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
+  } finally {
+    if (loading) LoadingEnd();
+  }
+}
+
+async function sendOld<A extends ServiceAnswer>(
   url: string,
   init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
   loading: boolean,
@@ -310,25 +364,25 @@ async function send<A extends ServiceAnswer>(
 }
 
 /**
- * The web service client. Each operation takes the endpoint's full address (`settings().URLAPI` + path)
+ * The web service client of the callers not yet moved to `callService`. Each operation takes the endpoint's full address (`settings().URLAPI` + path)
  * and resolves with the answer object, or rejects with a `ServiceFailure`.
  */
 export const webService = {
   get: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
-    send<A>(getAddress(url, fields), { method: 'GET' }, true),
+    sendOld<A>(queryAddress(url, fields), { method: 'GET' }, true),
   post: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
-    send<A>(url, { method: 'POST', body: encodeFields(fields) }, true),
+    sendOld<A>(url, { method: 'POST', body: encodeFields(fields) }, true),
   getNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
     url: string,
     fields: RequestFields = {},
-  ): Promise<A> => send<A>(getAddress(url, fields), { method: 'GET' }, false),
+  ): Promise<A> => sendOld<A>(queryAddress(url, fields), { method: 'GET' }, false),
   postNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
     url: string,
     fields: RequestFields = {},
-  ): Promise<A> => send<A>(url, { method: 'POST', body: encodeFields(fields) }, false),
+  ): Promise<A> => sendOld<A>(url, { method: 'POST', body: encodeFields(fields) }, false),
   /** Multipart: the form goes through untouched; the browser sets its content type and boundary. */
   ajaxPost: <A extends ServiceAnswer = ServiceAnswer>(url: string, form: FormData): Promise<A> =>
-    send<A>(url, { method: 'POST', body: form }, true),
+    sendOld<A>(url, { method: 'POST', body: form }, true),
 };
 
 /** An endpoint's full address. */
@@ -337,6 +391,121 @@ export function apiUrl(path: string): string {
 }
 
 /* ---------- the one request pattern ---------- */
+
+/**
+ * What a caller may hand over for a field the table names: a picture, a list, or a text or number
+ * (a value the service takes from a few is checked by the service, as the form's texts are).
+ */
+type FieldInput<T> = T extends Blob
+  ? Blob
+  : T extends readonly unknown[]
+    ? readonly FieldValue[]
+    : FieldValue;
+
+/** An endpoint's request fields as the app hands them over, by the table's names (one variant of several). */
+export type FieldsOf<N extends EnvelopeEndpoint> =
+  RequestOf<N> extends infer R ? (R extends unknown ? { [K in keyof R]: FieldInput<R[K]> } : never) : never;
+
+/** What a call does beyond sending the request and reading its answer. */
+export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
+  /** No preloader while the request runs. */
+  noLoading?: boolean;
+  /** Nothing shown at all: no preloader, and a failure comes back as null without a message. */
+  quiet?: boolean;
+  /**
+   * A success that carries the account record keeps it as the session record; a function says
+   * which successes do.
+   */
+  record?: boolean | ((answer: DecodedAnswer<N>) => boolean);
+  /** The live flag a success carries is kept for the screens that read it. */
+  liveFlag?: boolean;
+  /**
+   * A refusal whose account status is "deactivate" ends the session (the account-status check);
+   * a number delays the check by that many milliseconds.
+   */
+  deactivation?: boolean | number;
+}
+
+let wireLoad: Promise<typeof import('@platora/contract/wire')> | undefined;
+
+/** The table's run-time part, loaded with the first request (it is not needed before one). */
+function wireTable(): Promise<typeof import('@platora/contract/wire')> {
+  wireLoad ??= import('@platora/contract/wire').catch((error: unknown) => {
+    wireLoad = undefined;
+    throw new ServiceFailure(failureValue(error), true);
+  });
+  return wireLoad;
+}
+
+/** The text parts of a request, as they are logged (picture files are left out). */
+function loggedFields(fields: RequestFields): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => !(value instanceof Blob)));
+}
+
+/** Whatever the caller asked for besides the answer: the record, the live flag, the account-status check. */
+function afterAnswer<N extends EnvelopeEndpoint>(
+  body: Record<string, unknown>,
+  answer: Outcome<N>,
+  options: CallOptions<N>,
+): void {
+  if (answer.success) {
+    const keep = typeof options.record === 'function' ? options.record(answer.answer) : options.record;
+    if (keep && isObject(body.user_details)) userProvider.setMe(body.user_details as WireRecord);
+    const flag = body.app_live_flag;
+    if (options.liveFlag && (typeof flag === 'number' || typeof flag === 'string')) {
+      platform().store.set(KEY.app_live_flag, String(flag));
+    }
+    return;
+  }
+  const delay = options.deactivation;
+  if (delay === undefined || delay === false) return;
+  const status = accountStatusOf(body);
+  if (status !== 'deactivate') return;
+  if (delay === true) checkActivateDeactivateStatus(status);
+  else setTimeout(() => checkActivateDeactivateStatus(status), delay);
+}
+
+/**
+ * A request to an endpoint of the table (`login.php`) the way every caller makes it: the fields by
+ * the table's names, sent the way the table says (query, form or multipart); the request and the
+ * answer logged through the redacting log; a failure reported the standard way (or not at all,
+ * `quiet`). The result is the answer decoded ("NA" absent, number texts numbers) as a success or
+ * a refusal, or null after a failure. What a refusal shows, and in which order, stays with the
+ * caller; the options take over the record, the live flag and the account-status check.
+ */
+export async function callService<N extends EnvelopeEndpoint>(
+  name: N,
+  fields: FieldsOf<N>,
+  options: CallOptions<N> = {},
+): Promise<Outcome<N> | null> {
+  const given = fields as RequestFields;
+  let body: Record<string, unknown>;
+  let entry: WireEntry;
+  try {
+    entry = (await wireTable()).WIRE[name];
+    const url = apiUrl(name);
+    const loading = !options.quiet && !options.noLoading;
+    consoleProvider.log(name, loggedFields(given));
+    if (entry.method === 'GET') body = await send(queryAddress(url, given), { method: 'GET' }, loading);
+    else {
+      const encoded = entry.encoding === 'multipart' ? multipartFields(given) : encodeFields(given);
+      body = await send(url, { method: 'POST', body: encoded }, loading);
+    }
+  } catch (error) {
+    if (!options.quiet) handleFailure(error);
+    return null;
+  }
+  consoleProvider.log(`${name} answer`, body);
+  const outcome = (
+    isSuccessBody(body)
+      ? { success: true, answer: decodeWith(entry.answer, body) }
+      : { success: false, refusal: decodeWith(entry.refusal ?? {}, body) }
+  ) as Outcome<N>;
+  afterAnswer(body, outcome, options);
+  return outcome;
+}
+
+/* ---------- the untyped request, until every caller is typed ---------- */
 
 /** The operations that send a flat field map. */
 export type FieldsOp = 'get' | 'post' | 'getNoLoading' | 'postNoLoading';
@@ -349,22 +518,23 @@ function formTexts(form: FormData): Record<string, string> {
 }
 
 /**
- * A request to an endpoint (`login.php`) the way every caller makes it: the request and the answer
+ * The untyped request of the callers not yet moved to `callService`: a request to an endpoint
+ * (`login.php`) the way every caller makes it: the request and the answer
  * are logged through the redacting log, a failure is reported the standard way, and the result is
  * the answer, or null after a failure (already reported). What a refusal shows, and in which
  * order, stays with the caller.
  */
-export function callService<A extends ServiceAnswer = ServiceAnswer>(
+export function requestService<A extends ServiceAnswer = ServiceAnswer>(
   endpoint: string,
   op: 'ajaxPost',
   form: FormData,
 ): Promise<A | null>;
-export function callService<A extends ServiceAnswer = ServiceAnswer>(
+export function requestService<A extends ServiceAnswer = ServiceAnswer>(
   endpoint: string,
   op: FieldsOp,
   fields?: RequestFields,
 ): Promise<A | null>;
-export async function callService<A extends ServiceAnswer = ServiceAnswer>(
+export async function requestService<A extends ServiceAnswer = ServiceAnswer>(
   endpoint: string,
   op: FieldsOp | 'ajaxPost',
   fields: RequestFields | FormData = {},

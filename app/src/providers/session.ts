@@ -1,7 +1,6 @@
 // The account-status check (the deactivated-account restart) and the clearing of both stores.
 // Neither tells the service anything: the session ends on the phone alone.
 import { platform } from '../platform';
-import { alertServiceMsg, type ServiceAnswer } from './apiProvider';
 
 /** Clears every key of the key-value store and of the secure credential store. */
 export async function clearBothStores(): Promise<void> {
@@ -20,10 +19,4 @@ export function checkActivateDeactivateStatus(status: unknown): void {
   void clearBothStores().then(() => {
     window.location.replace(new URL('./', document.baseURI).href);
   });
-}
-
-/** A list endpoint's refusal: the account-status check by its `active_status`, then the service's message. */
-export function showListRefusal(answer: ServiceAnswer & { active_status?: unknown }): void {
-  checkActivateDeactivateStatus(answer.active_status);
-  alertServiceMsg(answer);
 }

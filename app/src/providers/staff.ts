@@ -2,7 +2,7 @@
 // nothing else. The link carries its token as `?staff=`; the service answers with the venue's
 // account number and name, kept as the device's record.
 import { platform } from '../platform';
-import { alertServiceMsg, callService, isSuccess, type ServiceAnswer } from './apiProvider';
+import { alertServiceMsg, requestService, isSuccess, type ServiceAnswer } from './apiProvider';
 import { KEY } from './keys';
 import { navigate } from '../core/navigation';
 
@@ -50,7 +50,7 @@ export function mayShowOnThisDevice(path: string): boolean {
 
 /** Joins the venue's staff with a link's token; the service's refusal is shown. */
 async function joinWithToken(token: string): Promise<void> {
-  const answer = await callService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
+  const answer = await requestService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
   if (answer && isSuccess(answer) && answer.user_id !== undefined) {
     const record: StaffRecord = { user_id: answer.user_id, restro_name: answer.restro_name ?? '' };
     platform().store.set(KEY.staff_record, JSON.stringify(record));

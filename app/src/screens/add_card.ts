@@ -5,7 +5,7 @@ import { loadPicker } from '../core/components';
 import { f7 } from '../core/framework';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, LoadingEnd, LoadingStart, serviceMsg } from '../providers/apiProvider';
+import { requestService, isSuccess, LoadingEnd, LoadingStart, serviceMsg } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { msgProvider } from '../providers/languageProvider';
 import { dropTyped, validRemoveSpace } from '../providers/validationProvider';
@@ -66,7 +66,7 @@ export async function AddCardDetail(
 ): Promise<void> {
   const store = platform().store;
   const isDefault = root.querySelector<HTMLInputElement>('#card_set_default')?.checked === true;
-  const answer = await callService('add_card.php', 'post', {
+  const answer = await requestService('add_card.php', 'post', {
     name: fieldValue(root, 'card_holder_name'),
     user_id: store.get(KEY.user_id),
     card_id: 0,

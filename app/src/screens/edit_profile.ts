@@ -3,7 +3,7 @@ import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   NA,
@@ -67,7 +67,7 @@ export function btnEditProfile(edit_type: string, root: ParentNode = document): 
   form.append('about_text', fieldValue(root, 'user_edit_about'));
   appendHeldImage(form);
 
-  void callService<ProfileAnswer>('edit_profile.php', 'ajaxPost', form).then((answer) => {
+  void requestService<ProfileAnswer>('edit_profile.php', 'ajaxPost', form).then((answer) => {
     if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);

@@ -6,7 +6,7 @@ import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   serviceMsg,
@@ -60,7 +60,7 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
   const email = fieldValue(root, 'forgot_email');
   if (!validate(emailChecks(email))) return Promise.resolve();
   const fields = { email, user_type };
-  return callService<RecoveryAnswer>('forget_password.php', 'get', fields).then((answer) => {
+  return requestService<RecoveryAnswer>('forget_password.php', 'get', fields).then((answer) => {
     if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);
@@ -104,7 +104,7 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
   const confirm = fieldValue(root, 'confirm_password_new');
   if (!validate(changePasswordChecks(prevPage, old, next, confirm))) return Promise.resolve();
   const fields = changePasswordFields(platform().store.get(KEY.user_id), old, next, prevPage);
-  return callService<ChangeAnswer>('change_password.php', 'post', fields).then(async (answer) => {
+  return requestService<ChangeAnswer>('change_password.php', 'post', fields).then(async (answer) => {
     if (!answer) return;
     if (!isSuccess(answer)) {
       alertServiceMsg(answer);

@@ -8,10 +8,10 @@ import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
 import { btnOpneURL, toastMsg, websiteUrl } from '../ui/function_app';
-import { checkActivateDeactivateStatus, showListRefusal } from '../providers/session';
+import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
 import {
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   naList,
@@ -19,6 +19,7 @@ import {
   serviceMsg,
   userProvider,
   type ServiceAnswer,
+  showListRefusal,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import '../styles/home_restaurant.css';
@@ -104,7 +105,7 @@ function showPicture(img: HTMLImageElement, base: string, name: string | null, p
 /** Asks for the figures (the session record's account, or 0 without one) and shows them. */
 export async function getAllRestaurantData(root: ParentNode): Promise<void> {
   const record = userProvider.getMe();
-  const answer = await callService<HomeAnswer>(GET_HOME_RESTAURANT, 'getNoLoading', {
+  const answer = await requestService<HomeAnswer>(GET_HOME_RESTAURANT, 'getNoLoading', {
     user_id: record ? record.user_id : 0,
   });
   if (!answer) return;
@@ -309,7 +310,7 @@ export async function change_online_offline_status(root: ParentNode): Promise<vo
   labelSwitch(root, on);
   const record = userProvider.getMe();
   if (!record) return;
-  const answer = await callService(UPDATE_ONLINE_OFFLINE, 'post', {
+  const answer = await requestService(UPDATE_ONLINE_OFFLINE, 'post', {
     user_id: record.user_id,
     online_flag: on ? '1' : '0',
   });

@@ -8,7 +8,7 @@ import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } 
 import { mapsPlaceUrl } from '../flows/pickAnswer';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   NA,
@@ -93,7 +93,7 @@ async function onMyCouponsIn(page: ScreenPage): Promise<void> {
   LoadingEnd();
   const record = userProvider.getMe();
   if (!record) return;
-  const answer = await callService<MyCouponsAnswer>(MY_COUPONS, 'get', myCouponsFields(record));
+  const answer = await requestService<MyCouponsAnswer>(MY_COUPONS, 'get', myCouponsFields(record));
   if (!answer) return;
   if (!isSuccess(answer)) {
     alertServiceMsg(answer);

@@ -1,7 +1,6 @@
 // The histories of bought spins and listing plans, and the plan calendar on which an owner
 // places a plan's days.
 import type { Calendar } from 'framework7/components/calendar';
-import { showListRefusal } from '../providers/session';
 import { toastMsg } from '../ui/function_app';
 import { loadCalendar } from '../core/components';
 import { element } from '../core/dom';
@@ -10,12 +9,13 @@ import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
   alertServiceMsg,
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   naList,
   userProvider,
   type ServiceAnswer,
+  showListRefusal,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
@@ -89,7 +89,7 @@ async function fetchHistory<A extends ServiceAnswer>(
   endpoint: string,
   userId: number | string | undefined,
 ): Promise<A | null> {
-  const answer = await callService<A>(endpoint, 'get', { user_id: String(userId ?? '') });
+  const answer = await requestService<A>(endpoint, 'get', { user_id: String(userId ?? '') });
   if (!answer) return null;
   if (isSuccess(answer)) return answer;
   showListRefusal(answer);
@@ -231,7 +231,7 @@ export async function btnActivePlan(root: ParentNode, planId: string): Promise<v
     toastMsg(problem, 'center', 'validation');
     return;
   }
-  const answer = await callService('active_plan.php', 'post', {
+  const answer = await requestService('active_plan.php', 'post', {
     user_id: record?.user_id,
     plan_id: planId,
     restro_date: root.querySelector<HTMLInputElement>('#restro_date')?.value ?? '',

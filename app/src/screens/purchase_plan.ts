@@ -1,13 +1,13 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
-import { showListRefusal } from '../providers/session';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
 import {
-  callService,
+  requestService,
   isSuccess,
   LoadingEnd,
   userProvider,
   type ServiceAnswer,
+  showListRefusal,
 } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
@@ -78,7 +78,7 @@ export function chnageUserPlanName(plan: SpinPlanRecord): void {
 }
 
 export async function getAllUserPlan(root: ParentNode): Promise<void> {
-  const answer = await callService<SpinPlanAnswer>('get_all_user_plan.php', 'get', {
+  const answer = await requestService<SpinPlanAnswer>('get_all_user_plan.php', 'get', {
     user_id: userProvider.getMe()?.user_id,
   });
   if (!answer) return;

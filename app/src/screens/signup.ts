@@ -4,7 +4,7 @@ import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';
-import { callService, LoadingEnd } from '../providers/apiProvider';
+import { requestService, LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
@@ -133,7 +133,7 @@ export async function sendAccountSignup(signup_type: AccountSignupType, root: Pa
   if (signupState.global_sign_by === 'app') await keepPassword(input.password);
   const form = accountSignupForm(signup_type, input);
   const userType = signup_type === 'account_create' ? 'user' : 'restaurant';
-  const answer = await callService<SignupAnswer>('signup.php', 'ajaxPost', form);
+  const answer = await requestService<SignupAnswer>('signup.php', 'ajaxPost', form);
   if (answer) await onSignupAnswer(answer, input.email, userType);
 }
 

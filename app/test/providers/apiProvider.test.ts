@@ -274,11 +274,20 @@ describe('the one request pattern', () => {
     vi.restoreAllMocks();
   });
 
-  it('logs the request and the answer without the password, and resolves to the answer', async () => {
+  const login = {
+    action: 'normal_login',
+    email: 'a@b.co',
+    password: 'hunter22',
+    user_type: 'user',
+    device_type: 'browser',
+    player_id: '',
+  };
+
+  it('logs the request and the answer without the password, and resolves to the refusal', async () => {
     fetchMock.mockResolvedValue(json({ success: 'false', msg: ['No'], password: 'hunter22' }));
-    const answer = await callService('login.php', 'post', { email: 'a@b.co', password: 'hunter22' });
+    const answer = await callService('login.php', login);
     expect(lastCall().url).toBe(`${URL_BASE}login.php`);
-    expect(answer).toMatchObject({ success: 'false', msg: ['No'] });
+    expect(answer).toMatchObject({ success: false, refusal: { success: 'false', msg: ['No'] } });
     expect(logged()).toContain('login.php answer');
     expect(logged()).toContain('a@b.co');
     expect(logged()).not.toContain('hunter22');
@@ -286,16 +295,35 @@ describe('the one request pattern', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it('logs the text parts of a multipart form and sends the form untouched', async () => {
+  it("sends a multipart endpoint as a form in the fields' order and logs its texts only", async () => {
     fetchMock.mockResolvedValue(json({ success: 'true' }));
-    const form = new FormData();
-    form.append('email', 'a@b.co');
-    form.append('password', 'hunter22');
-    form.append('image', new File(['x'], 'profile_image.png'));
-    await callService('signup.php', 'ajaxPost', form);
-    expect(lastCall().init.body).toBe(form);
+    const picture = new File(['x'], 'profile_image.png');
+    await callService('edit_profile.php', {
+      edit_type: 'edit_user_account',
+      user_type: 'user',
+      user_id: 7,
+      name: 'Ana',
+      user_name: 'NA',
+      email: 'a@b.co',
+      phone_number: null,
+      about_text: 'About me',
+      image: picture,
+    });
+    const body = lastCall().init.body as FormData;
+    expect([...body.keys()]).toEqual([
+      'edit_type',
+      'user_type',
+      'user_id',
+      'name',
+      'user_name',
+      'email',
+      'phone_number',
+      'about_text',
+      'image',
+    ]);
+    expect(body.get('phone_number')).toBe('');
+    expect((body.get('image') as File).name).toBe('profile_image.png');
     expect(logged()).toContain('a@b.co');
-    expect(logged()).not.toContain('hunter22');
     expect(logged()).not.toContain('profile_image');
   });
 
@@ -308,7 +336,47 @@ describe('the one request pattern', () => {
     ],
   ])('after %s reports it the standard way and resolves to null', async (_case, arrange, alert) => {
     arrange();
-    await expect(callService('get_all_content.php', 'get', { user_id: 0 })).resolves.toBeNull();
+    await expect(callService('get_all_content.php', { user_id: 0 })).resolves.toBeNull();
     expect(openDialogs()).toEqual([alert]);
+  });
+
+  it('after a failure in quiet mode shows nothing and resolves to null', async () => {
+    fake.device.connection = 'none';
+    await expect(callService('get_all_content.php', { user_id: 0 }, { quiet: true })).resolves.toBeNull();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('decodes the answer once: "NA" absent, number texts numbers, the raw record kept', async () => {
+    const record = { user_id: 7, user_type: 'user', my_plan_id: '3', image: 'NA', filter_miles: '10' };
+    fetchMock.mockResolvedValue(
+      json({ success: 'true', msg: ['Done'], user_details: record, user_token_id: 'tok_1' }),
+    );
+    const fields = {
+      user_id: 7,
+      number: '4242',
+      expMonth: '1',
+      expYear: '2030',
+      cvc: '123',
+      payment_key: 'k',
+    };
+    const outcome = await callService('verify_card_detail.php', fields, { record: true });
+    expect(outcome).toMatchObject({
+      success: true,
+      answer: { user_token_id: 'tok_1', user_details: { my_plan_id: 3, image: undefined, filter_miles: 10 } },
+    });
+    // The session record is kept as it travelled, and read decoded.
+    expect(JSON.parse(fake.store.get('user_arr') ?? '')).toEqual(record);
+  });
+
+  it.each([
+    ['kept', true, 'deactivate', true],
+    ['not asked for', false, 'deactivate', false],
+    ['no switched-off account', true, undefined, false],
+  ])('runs the account-status check on a refusal: %s', async (_case, deactivation, status, restarts) => {
+    fake.store.set('email', 'a@b.co');
+    fetchMock.mockResolvedValue(json({ success: 'false', msg: ['No'], account_active_status: status }));
+    await callService('login.php', login, { deactivation });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.store.get('email')).toBe(restarts ? null : 'a@b.co');
   });
 });
