@@ -2,9 +2,10 @@
 // app, the keyboard's back key, and the arrows that ask "Do you want to go back?" first.
 import { platform } from '../platform';
 import { KEY, type PlainKey } from '../providers/keys';
-import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
+import { langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { currentRoutePath, GO_BACK_CONFIRM, goBackInHistory, navigate } from '../core/navigation';
 import { NOT_FOUND_PATH } from './routes';
+import { msgProvider } from '../providers/feedback';
 
 /** Two presses closer together than this close the app. */
 export const DOUBLE_PRESS_MS = 250;

@@ -1,9 +1,9 @@
 // The push-service layer. Start-up asks for the phone's push identifier and starts the service;
 // the identifier is kept under `player_id`, from where the next launch presets it.
 import { platform, type PushData } from '../platform';
-import { consoleProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { notificationRedirctionOneSignal } from '../ui/function_app';
+import { consoleProvider } from '../providers/consoleProvider';
 
 /** Stores the phone's push identifier once the push service hands one out. */
 export function oneSignalGetPlyerId(): void {

@@ -4,21 +4,17 @@
 import { platform } from '../platform';
 import { currentRoutePath, refreshPage } from '../core/navigation';
 import { settings } from '../core/settings';
-import {
-  consoleProvider,
-  loadOrReport,
-  networkProvider,
-  userProvider,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { loadOrReport, networkProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { msgProvider } from '../providers/languageProvider';
 import { locationResume } from '../providers/locationResume';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
 import { startPushService } from './push';
 import { staffLinkOpened, startAsStaff } from '../providers/staff';
 import { NOT_FOUND_PATH, ROLE_CHOOSER_PATHS } from './routes';
+import { consoleProvider } from '../providers/consoleProvider';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { msgProvider } from '../providers/feedback';
 
 export const NO_CONNECTION_TEXT = 'No Connection';
 export const BACK_ONLINE_TEXT = 'Back Online';

@@ -1,6 +1,6 @@
+import { type UserType } from '../providers/userProvider';
 // The screens' templates: each screen's file in `pages/`, and the files that two screens differing
 // only by role share, filled in for the role.
-import type { UserType } from '../providers/apiProvider';
 
 const templates = import.meta.glob<string>('../pages/*.html', {
   query: '?raw',

@@ -3,13 +3,14 @@
 // binding of form controls, and the storing of a completed sign-in.
 import 'framework7/components/input/css';
 import '../styles/accounts.css';
-import { openEye, toastMsg } from '../ui/function_app';
+import { openEye } from '../ui/function_app';
 import { platform } from '../platform';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
 import type { SocialIdentity } from '../providers/socialLoginProvider';
+import { toastMsg } from '../providers/feedback';
 
 export type { SocialIdentity };
 

@@ -3,7 +3,8 @@
 // refusal, a failure or a service without them leaves it as it was, with no message.
 import type { Calendar } from 'framework7/components/calendar';
 import { element } from '../core/dom';
-import { apiUrl, isSuccess, userProvider, webService, type ServiceAnswer } from '../providers/apiProvider';
+import { apiUrl, isSuccess, webService, type ServiceAnswer } from '../providers/apiProvider';
+import { userProvider } from '../providers/userProvider';
 
 export const PLAN_DEMAND = 'plan_demand.php';
 

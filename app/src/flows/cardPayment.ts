@@ -1,25 +1,16 @@
 // Pay Now on both payment-method screens: the card check that gives a one-use token, then the
 // charge of the chosen plan, and the outcome of each.
-import { toastMsg } from '../ui/function_app';
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  LoadingStart,
-  serviceMsg,
-  userProvider,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { langText, msgText, msgTitle, serviceMsg } from '../providers/languageProvider';
 import { chosenTileCode, forgetChosenCard } from './cards';
 import { btnActivePlanOpenCalender } from './planCalendar';
 import { PAY_ON_PAGE_TEXT, payChosenPlanOnPage } from './planPayment';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { toastMsg, alertServiceMsg, LoadingEnd, LoadingStart, msgProvider } from '../providers/feedback';
 
 interface CardCheckAnswer extends ServiceAnswer {
   user_token_id?: string;

@@ -5,16 +5,11 @@ import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgConfirmText, msgConfirmTitle, msgProvider } from '../providers/languageProvider';
+import { langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { setShown } from './accountForms';
+import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
 /** A saved card as the card list sends it; `card_number` is the service's reference, never the number. */
 export interface CardRecord {

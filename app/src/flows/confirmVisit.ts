@@ -2,8 +2,9 @@
 // reference service's own. The owner's home shows the way in only when its figures count
 // confirmed visits, which a service without the path does not.
 import { staffRecord } from '../providers/staff';
-import { requestService, userProvider, type ServiceAnswer } from '../providers/apiProvider';
+import { requestService, type ServiceAnswer } from '../providers/apiProvider';
 import { isRedeemCode, normaliseRedeemCode } from './redeemCode';
+import { userProvider } from '../providers/userProvider';
 
 export const REDEEM_VISIT = 'redeem_visit.php';
 

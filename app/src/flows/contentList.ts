@@ -3,19 +3,13 @@
 // also learns the live flag from it) and kept in memory until the app closes. Start-up, logout,
 // the content screens and the sign-up pop-ups all call it.
 import { platform } from '../platform';
-import {
-  requestService,
-  loadOrReport,
-  isSuccess,
-  LoadingEnd,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, loadOrReport, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { btnOpneURL } from '../ui/function_app';
 import { settings } from '../core/settings';
+import { userProvider } from '../providers/userProvider';
+import { LoadingEnd, showListRefusal } from '../providers/feedback';
 
 export interface ContentEntry {
   content_id?: number | string;

@@ -5,16 +5,12 @@ import { socialLogOut } from '../providers/socialLoginProvider';
 import { clearBothStores } from '../providers/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
-import { apiUrl, userProvider, webService } from '../providers/apiProvider';
-import {
-  escapeHtml,
-  langText,
-  msgConfirmText,
-  msgConfirmTitle,
-  msgProvider,
-} from '../providers/languageProvider';
+import { apiUrl, webService } from '../providers/apiProvider';
+import { escapeHtml, langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from './contentList';
+import { userProvider } from '../providers/userProvider';
+import { msgProvider } from '../providers/feedback';
 
 /** The title of the alert a failed outside sign-out opens; its text is the failure's own. */
 export const SIGN_OUT_FAILED_TITLE = 'Error';

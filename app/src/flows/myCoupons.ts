@@ -1,14 +1,8 @@
 // The diner's coupons: the venues picked for them in the last 30 days, asked of a path of the
 // reference service's own. A service without it answers nothing there, and the way in stays hidden.
-import {
-  apiUrl,
-  isSuccess,
-  userProvider,
-  webService,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { apiUrl, isSuccess, webService, type ServiceAnswer } from '../providers/apiProvider';
 import { storedPosition } from './pick';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 export const MY_COUPONS = 'my_coupons';
 

@@ -7,17 +7,17 @@ import {
   OTP_LENGTH,
   OTPAlertOpen,
   OTPTypedCode,
-  toastMsg,
 } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import type { DecodedAnswer } from '@platora/contract';
-import { callService, serviceMsg } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText } from '../providers/languageProvider';
+import { langText, msgText, serviceMsg } from '../providers/languageProvider';
 import { mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { keepSignedIn, later } from './accountForms';
+import { toastMsg, msgProvider } from '../providers/feedback';
 
 /** The pause before moving on after a successful sign-up or verification. */
 export const MOVE_DELAY_MS = 200;

@@ -2,17 +2,12 @@
 // the restaurant and counts the spins; this flow stores the answer and moves on to the picked
 // restaurant or the countdown. The same request, with another action, gives the restaurant count
 // when the wheel screen comes in and when the diner confirms the filters.
-import { toastMsg } from '../ui/function_app';
 import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  callService,
-  userProvider,
-  type FieldsOf,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { callService, type FieldsOf } from '../providers/apiProvider';
+import { alertServiceMsg, toastMsg } from '../providers/feedback';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 import { KEY } from '../providers/keys';
 import { hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
 

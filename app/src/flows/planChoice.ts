@@ -2,18 +2,12 @@
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
 import { platform } from '../platform';
-import {
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
 import { planRadioItem } from './planRadio';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, LoadingEnd } from '../providers/feedback';
 
 /** A listing plan as the plan list gives it. */
 export interface ListingPlanRecord {

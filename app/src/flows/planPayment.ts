@@ -2,16 +2,9 @@
 // calendar once it is paid.
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import {
-  requestService,
-  isSuccess,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
 import {
   PAYMENT_WINDOW,
@@ -20,6 +13,8 @@ import {
   paymentPageData,
   type PaymentPageData,
 } from './planPaymentPage';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, msgProvider } from '../providers/feedback';
 
 /** One plan an owner holds, as the plan history sends it. */
 export interface RestroPlanHistoryRecord {

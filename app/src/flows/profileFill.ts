@@ -3,8 +3,9 @@
 import { jsUcfirst } from '../ui/function_app';
 import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import { NA, userProvider, type UserRecord } from '../providers/apiProvider';
+import { NA } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
+import { userProvider, type UserRecord } from '../providers/userProvider';
 
 /** The distance stored as the default when the diner has saved none. */
 export const DEFAULT_MILES_WITHOUT_FILTER = '250';

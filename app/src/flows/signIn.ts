@@ -4,10 +4,11 @@ import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
 import type { DecodedAnswer, Outcome } from '@platora/contract';
-import { alertServiceMsg, callService, type FieldsOf } from '../providers/apiProvider';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { emailChecks, keepSignedIn, passwordChecks, type Check } from './accountForms';
+import { alertServiceMsg } from '../providers/feedback';
 
 export type SignInAction = 'normal_login' | 'auto_login';
 

@@ -2,16 +2,12 @@
 import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  isSuccess,
-  userProvider,
-  type ServiceAnswer,
-  type UserType,
-} from '../providers/apiProvider';
+import { isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { keepSignedIn, later } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
+import { userProvider, type UserType } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 export interface SignupAnswer extends ServiceAnswer {
   user_type?: string;

@@ -3,14 +3,7 @@
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  userProvider,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import {
   convertFileToDataURLviaFileReaderSocialLogin,
@@ -20,6 +13,8 @@ import {
 } from '../providers/socialLoginProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { later, signupState } from './accountForms';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg } from '../providers/feedback';
 
 /** The pause before a signed-in identity moves on. */
 export const SOCIAL_MOVE_DELAY_MS = 300;

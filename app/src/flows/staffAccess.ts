@@ -6,7 +6,6 @@ import {
   requestService,
   isSuccess,
   naList,
-  userProvider,
   webService,
   apiUrl,
   type ServiceAnswer,
@@ -14,6 +13,7 @@ import {
 import { settings } from '../core/settings';
 import { deviceInfo } from '../providers/validationProvider';
 import { redeemQrImage } from './redeemCode';
+import { userProvider } from '../providers/userProvider';
 
 export const STAFF_LINK = 'staff_link.php';
 export const STAFF_DEVICES = 'staff_devices.php';

@@ -3,21 +3,14 @@
 // picture, the checks in order and the request's fields in order.
 import '../styles/venue.css';
 import type { Picker } from 'framework7/components/picker';
-import { toastMsg } from '../ui/function_app';
 import { loadPicker, loadPopup, loadSmartSelect } from '../core/components';
 import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
 import { URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  userProvider,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { requestService, isSuccess } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText } from '../providers/languageProvider';
+import { langText, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
 import { phoneRefused } from '../providers/phoneNumber';
@@ -26,6 +19,8 @@ import { bindFormControls, fieldValue, later, onTap, positionFields, signupState
 import { MOVE_DELAY_MS } from './otpCode';
 import { onSignupAnswer, type SignupAnswer } from './signupAnswer';
 import formHtml from './venueForm.html?raw';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { toastMsg, alertServiceMsg, msgProvider } from '../providers/feedback';
 
 /** Which of the two screens the form is on: registration at sign-up, or an edit. */
 export type VenueFormKind = 'signup' | 'edit';

@@ -1,11 +1,12 @@
-import { f7 } from '../core/framework';
 import { settings } from '../core/settings';
 import { platform, type HttpAnswer } from '../platform';
+import { LoadingEnd, LoadingStart, msgProvider } from './feedback';
+import { langText, msgText, msgTitle } from './languageProvider';
+import { consoleProvider } from './consoleProvider';
 import { KEY } from './keys';
-import { langText, msgProvider, msgText, msgTitle } from './languageProvider';
-import { redact } from './redact';
 import { checkActivateDeactivateStatus } from './session';
-import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf, UserDetails } from '@platora/contract';
+import { userProvider, type UserRecord, type WireRecord } from './userProvider';
+import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
 import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
 import type { WireEntry } from '@platora/contract/wire';
 
@@ -45,119 +46,7 @@ export function naText(value: string | null | undefined): string | null {
   return value === undefined || value === null || value === NA ? null : value;
 }
 
-/** The text of a service message: the entry of the current language from a list, or the one text unchanged. */
-export function serviceMsg(msg: unknown): string {
-  if (Array.isArray(msg)) {
-    const entry: unknown = msg[settings().language];
-    return typeof entry === 'string' || typeof entry === 'number' ? String(entry) : '';
-  }
-  return typeof msg === 'string' ? msg : '';
-}
-
-/** The usual way of showing a refusal: an "Information Message" alert with the answer's `msg`. */
-export function alertServiceMsg(answer: { readonly msg?: unknown }, onClose?: () => void): void {
-  msgProvider.alert(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg), onClose);
-}
-
-/** A list endpoint's refusal: the account-status check by its `active_status`, then the service's message. */
-export function showListRefusal(answer: { readonly msg?: unknown; readonly active_status?: unknown }): void {
-  checkActivateDeactivateStatus(answer.active_status);
-  alertServiceMsg(answer);
-}
-
-/* ---------- the session record ---------- */
-
-/** The signed-in account as the service last described it (`user_details`), as it travels. */
-export type WireRecord = UserDetails;
-
-export type UserType = 'user' | 'restaurant';
-export type LoginType = 'app' | 'facebook' | 'google' | 'apple' | 'twitter' | 'instagram';
-
-/** The signed-in account as the service last described it (`user_details`). */
-export interface UserRecord {
-  user_id: number | string;
-  user_type: UserType;
-  login_type: LoginType | (string & {});
-  name: string;
-  f_name?: string;
-  l_name?: string;
-  email: string;
-  /** "" or "NA" for none. */
-  user_name?: string;
-  /** "NA" or absent for none. */
-  mobile?: string;
-  about_text?: string;
-  /** Picture file name under the 200x200 base; "NA" for none. */
-  image?: string;
-  facebook_id?: string;
-  google_id?: string;
-  twitter_id?: string;
-  instagram_id?: string;
-  apple_id?: string;
-  wheel_spin_count?: number;
-  /** Seconds until the next free spin; 0 when no countdown runs. */
-  spin_end_time?: number;
-  check_plan_purches?: string;
-  filter_miles?: string;
-  my_plan_id?: string | number;
-  plan_purchase_day?: number;
-  restro_plan_expire?: number;
-  profile_complete?: number;
-  signup_step?: number;
-  // The venue's details, on a venue owner's account only.
-  restro_name?: string;
-  address?: string;
-  description?: string;
-  opening_time?: string;
-  closing_time?: string;
-  price?: string | number;
-  website?: string;
-  cover_image?: string;
-  coupon_id?: string | number;
-  coupon_code?: string;
-  coupon_name?: string;
-  online_flag?: number | string;
-  /** The venue's position on a venue owner's account; "NA" for none. */
-  latitude?: number | string;
-  longitude?: number | string;
-  /** The venue's own today (year-month-day) on an owner's account with a venue; absent from services without it. */
-  venue_today?: string;
-  /** The venue's placed days (year-month-day) from its today on; absent from an older service. */
-  placed_days?: readonly string[];
-}
-
-export const userProvider = {
-  /** The session record, or null when there is none (absent, JSON null, or unreadable). */
-  getMe: (): UserRecord | null => {
-    const raw = platform().store.get(KEY.user_arr);
-    if (raw === null) return null;
-    try {
-      const parsed: unknown = JSON.parse(raw);
-      return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-        ? (parsed as UserRecord)
-        : null;
-    } catch {
-      return null;
-    }
-  },
-  /** Replaces the record whole; no record stores the JSON null, so that `getMe()` finds none. */
-  setMe: (record: UserRecord | WireRecord | null | undefined): void => {
-    platform().store.set(KEY.user_arr, JSON.stringify(record ?? null));
-  },
-};
-
-/* ---------- diagnostic log ---------- */
-
-export const consoleProvider = {
-  /** One developer-log entry; credentials are left out of the title and the value, however nested. */
-  log: (title: string, value?: unknown): void => {
-    const safeTitle = redact(title);
-    if (value === undefined || value === null) console.log(safeTitle);
-    else console.log(safeTitle, redact(value));
-  },
-};
-
-/* ---------- connection probe and preloader ---------- */
+/* ---------- connection probe ---------- */
 
 /** The failure value of a request refused for want of a connection (nothing was sent). */
 export const NO_NETWORK = 'noNetwork';
@@ -188,15 +77,6 @@ export const networkProvider = {
   get: (): Promise<'yes'> =>
     networkProvider.isConnected() ? Promise.resolve('yes') : Promise.reject(new ServiceFailure('no')),
 };
-
-/** Shows the one shared preloader; it does not count, so one `LoadingEnd` hides it. */
-export function LoadingStart(): void {
-  f7().preloader.show();
-}
-
-export function LoadingEnd(): void {
-  f7().preloader.hide();
-}
 
 /* ---------- failure reporting ---------- */
 

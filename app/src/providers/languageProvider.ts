@@ -1,7 +1,4 @@
-import type { Toast } from 'framework7/components/toast';
-import { f7 } from '../core/framework';
 import { settings } from '../core/settings';
-import '../styles/messages.css';
 
 /**
  * The app's own vocabulary: four tables of texts by language number (0 English, 1 Spanish).
@@ -153,100 +150,14 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** Class on the root element while the red "offline" toast is up; it lifts the bottom bars above it. */
-export const OFFLINE_MARK = 'app-offline';
-
-const TOAST_MS = 2000;
-const ONLINE_TOAST_MS = 1000;
-
-let connectionToast: Toast.Toast | null = null;
-let connectionOffline = false;
-
-// The replacement appears in the same place at once, so the old one goes without an animation.
-function dispose(toast: Toast.Toast): void {
-  toast.close(false);
-  toast.el.remove();
-  toast.destroy();
-}
-
-function replaceConnectionToast(next: Toast.Toast | null, offline: boolean): void {
-  const previous = connectionToast;
-  connectionToast = next;
-  connectionOffline = offline;
-  if (previous) dispose(previous);
-}
-
-export interface ShortToastOptions {
-  position: 'bottom' | 'center';
-  closeTimeout: number;
-  cssClass?: string;
-}
-
-/** A toast that closes by itself; every short toast of the app goes through here. */
-export function shortToast(text: string, options: ShortToastOptions): void {
-  const toast = f7().toast.create({ text: escapeHtml(text), destroyOnClose: true, ...options });
-  // The framework keeps one toast open at a time, so a short toast pushes the offline one away;
-  // bring it back once this one is gone, as the connection is still down.
-  const waiting = connectionOffline ? connectionToast : null;
-  if (waiting) {
-    toast.once('close', () => {
-      if (connectionToast === waiting && connectionOffline) waiting.open();
-    });
+/**
+ * The text of a service message: the entry of the current language from a list (the service's
+ * lists follow the tables' numbering), or the one text unchanged.
+ */
+export function serviceMsg(msg: unknown): string {
+  if (Array.isArray(msg)) {
+    const entry: unknown = msg[settings().language];
+    return typeof entry === 'string' || typeof entry === 'number' ? String(entry) : '';
   }
-  toast.open();
+  return typeof msg === 'string' ? msg : '';
 }
-
-export const msgProvider = {
-  alert(title: string, text: string, onClose?: () => void): void {
-    f7().dialog.alert(escapeHtml(text), escapeHtml(title), onClose);
-  },
-
-  /** A yes/no question; `buttons` names the two answers where the framework's own words will not do. */
-  confirm(
-    title: string,
-    text: string,
-    onConfirm?: () => void,
-    onCancel?: () => void,
-    buttons?: { yes: string; no: string },
-  ): void {
-    if (buttons === undefined) {
-      f7().dialog.confirm(escapeHtml(text), escapeHtml(title), onConfirm, onCancel);
-      return;
-    }
-    f7()
-      .dialog.create({
-        title: escapeHtml(title),
-        text: escapeHtml(text),
-        destroyOnClose: true,
-        buttons: [
-          { text: escapeHtml(buttons.no), onClick: () => onCancel?.() },
-          { text: escapeHtml(buttons.yes), strong: true, onClick: () => onConfirm?.() },
-        ],
-      })
-      .open();
-  },
-
-  /** A short note at the bottom; the title is accepted for symmetry with the dialogs and not shown. */
-  toast(_title: string, text: string): void {
-    shortToast(text, { position: 'bottom', closeTimeout: TOAST_MS });
-  },
-
-  /** The connection toast: "offline" stays up in red and marks the bottom bars; any other style is a brief green one. */
-  offlinetoast(_title: string, text: string, style: string): void {
-    const offline = style === 'offline';
-    const toast = f7().toast.create({
-      text: escapeHtml(text),
-      position: 'bottom',
-      cssClass: offline ? 'toast-connection toast-offline' : 'toast-connection toast-online',
-      ...(offline ? {} : { closeTimeout: ONLINE_TOAST_MS, destroyOnClose: true }),
-    });
-    replaceConnectionToast(toast, offline);
-    document.documentElement.classList.toggle(OFFLINE_MARK, offline);
-    if (!offline) {
-      toast.once('close', () => {
-        if (connectionToast === toast) connectionToast = null;
-      });
-    }
-    toast.open();
-  },
-};

@@ -6,19 +6,14 @@
 import { settings } from '../core/settings';
 import { platform } from '../platform';
 import type { DevicePosition, PositionRequestOptions } from '../platform/types';
-import { LoadingEnd, LoadingStart, consoleProvider, networkProvider, webServiceError } from './apiProvider';
+import { networkProvider, webServiceError } from './apiProvider';
 import { KEY } from './keys';
 import { initAutocompleteSearch } from './placeSearch';
 import { locationResume } from './locationResume';
-import {
-  langText,
-  msgConfirmText,
-  msgConfirmTitle,
-  msgProvider,
-  msgText,
-  msgTitle,
-} from './languageProvider';
+import { langText, msgConfirmText, msgConfirmTitle, msgText, msgTitle } from './languageProvider';
 import { deviceInfo } from './validationProvider';
+import { consoleProvider } from './consoleProvider';
+import { LoadingEnd, LoadingStart, msgProvider, phoneDialogs } from './feedback';
 
 export const POSITION_OPTIONS: PositionRequestOptions = {
   maximumAge: 10000,
@@ -147,8 +142,8 @@ export async function EnableDeviceLocationViaApp(): Promise<void> {
     await checkCurrentLocationEnableOrNot();
     return;
   }
-  void platform()
-    .dialogs.confirm(HIGH_ACCURACY_REFUSED_TEXT)
+  void phoneDialogs()
+    .confirm(HIGH_ACCURACY_REFUSED_TEXT)
     .then((ok) => {
       if (!ok) return checkCurrentLocationEnableOrNot();
       setResumeFlag(1);
@@ -235,7 +230,7 @@ export async function getAddressFromLatLangValue(latitude: number, longitude: nu
     consoleProvider.log('reverse geocoding failed', String(error));
     return;
   }
-  if (status !== 'OK') platform().dialogs.alert(GEOCODE_FAILED_TEXT + status);
+  if (status !== 'OK') phoneDialogs().alert(GEOCODE_FAILED_TEXT + status);
 }
 
 /** OK on the "turn on device location" confirm: on iOS the app's settings, re-checked on return. */

@@ -4,7 +4,8 @@ import { actionSheet } from '../core/components';
 import { platform, type PictureRequest } from '../platform';
 import { fromBase64 } from '../platform/base64';
 import { NotAPicture } from '../platform/types';
-import { langText, msgProvider, msgText } from './languageProvider';
+import { langText, msgText } from './languageProvider';
+import { msgProvider } from './feedback';
 
 /** The picture held for upload, shared by every screen that sends one; null when none is held. */
 export const mediaState: { global_image: Blob | null } = { global_image: null };

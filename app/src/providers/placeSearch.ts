@@ -2,8 +2,8 @@
 // found, its marker, and a search box whose pick fills the address and the venue's position.
 import { platform } from '../platform';
 import type { FoundPlace, MapBounds, MapMarker, MapPoint, PlaceMap } from '../platform/types';
-import { consoleProvider } from './apiProvider';
 import { KEY } from './keys';
+import { consoleProvider } from './consoleProvider';
 
 /** The element names of a location pop-up. */
 export interface PlaceSearchNames {

@@ -1,9 +1,10 @@
 // The outside sign-in services: the identity each hands over, the picture that comes with it, and
 // signing out of them again.
 import { platform, type FacebookAccount, type GoogleAccount, type SocialService } from '../platform';
-import { LoadingEnd, LoadingStart, webService, type ServiceAnswer } from './apiProvider';
+import { webService, type ServiceAnswer } from './apiProvider';
 import { dataURLToBlob } from './mediaProvider';
 import { deviceInfo } from './validationProvider';
+import { LoadingEnd, LoadingStart } from './feedback';
 
 /** An outside identity, as the outside sign-in hands it over. */
 export interface SocialIdentity {

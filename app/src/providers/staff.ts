@@ -2,9 +2,10 @@
 // nothing else. The link carries its token as `?staff=`; the service answers with the venue's
 // account number and name, kept as the device's record.
 import { platform } from '../platform';
-import { alertServiceMsg, requestService, isSuccess, type ServiceAnswer } from './apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from './apiProvider';
 import { KEY } from './keys';
 import { navigate } from '../core/navigation';
+import { alertServiceMsg } from './feedback';
 
 export const STAFF_JOIN = 'staff_join.php';
 export const CONFIRM_VISIT_PATH = '/confirm_visit/';

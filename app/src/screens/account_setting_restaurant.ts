@@ -1,11 +1,12 @@
 // The venue owner's account list.
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { LoadingEnd, userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from '../flows/accountForms';
 import { bindLogoutButton } from '../flows/logout';
 import { showStaffAccessRow } from '../flows/staffAccess';
+import { userProvider } from '../providers/userProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 /** The rows that buy or place plans, hidden while the live flag is "1". */
 const BUYING_ROWS = ['#manage_plan_days_row', '#manage_restro_card_row', '#plan_history_row'];

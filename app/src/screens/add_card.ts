@@ -5,13 +5,14 @@ import { loadPicker } from '../core/components';
 import { f7 } from '../core/framework';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { requestService, isSuccess, LoadingEnd, LoadingStart, serviceMsg } from '../providers/apiProvider';
+import { requestService, isSuccess } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { msgProvider } from '../providers/languageProvider';
 import { dropTyped, validRemoveSpace } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, validate, type Check } from '../flows/accountForms';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
+import { LoadingEnd, LoadingStart, msgProvider } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 export const MONTHS: readonly string[] = Array.from({ length: 12 }, (_, index) => String(index + 1));
 /** How many years after this one the year picker offers. */

@@ -5,7 +5,9 @@ import type { ScreenPage } from '../core/navigation';
 import { NOT_A_CODE, redeemVisit, type RedeemVisitAnswer } from '../flows/confirmVisit';
 import { normaliseRedeemCode, shownTime } from '../flows/redeemCode';
 import { platform } from '../platform';
-import { isSuccess, LoadingEnd, serviceMsg } from '../providers/apiProvider';
+import { isSuccess } from '../providers/apiProvider';
+import { LoadingEnd } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** The outcome under the form, as plain text. */
 export function showRedeemResult(root: ParentNode, answer: RedeemVisitAnswer | 'not_a_code'): void {

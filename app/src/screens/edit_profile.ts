@@ -1,16 +1,7 @@
 // The diner's account screens: the account list, the settings list and the profile editor.
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  NA,
-  userProvider,
-  type ServiceAnswer,
-  type UserRecord,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, NA, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { appendHeldImage, cameraGalleryClickSingle } from '../providers/mediaProvider';
 import { phoneRefused } from '../providers/phoneNumber';
@@ -26,6 +17,8 @@ import {
 import { showMyCouponsRow } from '../flows/myCoupons';
 import { showProfileData } from '../flows/profileFill';
 import { bindLogoutButton } from '../flows/logout';
+import { userProvider, type UserRecord } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 
 /* ---------- the profile editor ---------- */
 

@@ -1,8 +1,9 @@
 // Editing the venue's details, filled from the session record.
 import type { ScreenPage } from '../core/navigation';
-import { LoadingEnd, userProvider } from '../providers/apiProvider';
 import { onTap } from '../flows/accountForms';
 import { btnEditRestaurant, prefillVenueForm, setupVenueForm } from '../flows/venueForm';
+import { userProvider } from '../providers/userProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 function editRestaurantDetails(page: ScreenPage): void {
   LoadingEnd();

@@ -4,18 +4,8 @@ import { OTPAlertOpen } from '../ui/function_app';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  serviceMsg,
-  userProvider,
-  type ServiceAnswer,
-  type UserType,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { msgProvider } from '../providers/languageProvider';
 import {
   bindFormControls,
   emailChecks,
@@ -28,6 +18,9 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
+import { userProvider, type UserType } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** The recovery screens, by the user type they recover. */
 export const RECOVERY_ROUTES: Record<string, UserType> = {

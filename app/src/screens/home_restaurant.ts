@@ -7,22 +7,15 @@ import { f7 } from '../core/framework';
 import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
-import { btnOpneURL, toastMsg, websiteUrl } from '../ui/function_app';
+import { btnOpneURL, websiteUrl } from '../ui/function_app';
 import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import {
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  naText,
-  serviceMsg,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, naList, naText, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import '../styles/home_restaurant.css';
+import { userProvider } from '../providers/userProvider';
+import { toastMsg, showListRefusal, LoadingEnd } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 export const GET_HOME_RESTAURANT = 'get_home_restaurant.php';
 export const UPDATE_ONLINE_OFFLINE = 'update_online_offline.php';

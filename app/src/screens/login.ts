@@ -4,7 +4,8 @@ import type { ScreenPage } from '../core/navigation';
 import { bindFormControls, fieldValue, onTap, signupState, validate } from '../flows/accountForms';
 import { btnLoginCall, signInChecks } from '../flows/signIn';
 import { btnSocialLoginFacebook, btnSocialLoginGoogle } from '../flows/socialSignIn';
-import { LoadingEnd, type UserType } from '../providers/apiProvider';
+import { type UserType } from '../providers/userProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 /** "SIGN IN": checks the two fields, then signs in. */
 export function btnLogin(user_type: UserType, root: ParentNode = document): void {

@@ -6,16 +6,10 @@ import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';
 import { mapsPlaceUrl } from '../flows/pickAnswer';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  NA,
-  naList,
-  serviceMsg,
-  userProvider,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, NA, naList } from '../providers/apiProvider';
+import { userProvider } from '../providers/userProvider';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 /** When a coupon was picked, in the phone's own words for dates and times. */
 export function pickedWhen(pickedAt: string): string {

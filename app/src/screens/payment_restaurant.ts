@@ -2,12 +2,12 @@
 // chosen plan, and the second PROCEED to the payment page for a plan the owner changed to.
 import { GO_BACK_CONFIRM, previousAddress, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { getAllCoupon, showKeptPlans } from '../flows/planChoice';
 import { payChosenPlanOnPage, planDataToStripe } from '../flows/planPayment';
 import '../styles/plans.css';
+import { LoadingEnd } from '../providers/feedback';
 
 export const PLAN_HISTORY_PATH = '/plan_history_restaurant/';
 

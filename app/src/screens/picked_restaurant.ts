@@ -5,12 +5,14 @@ import { actionSheet } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_dish, URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
-import { callService, LoadingEnd, serviceMsg, userProvider } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgTitle } from '../providers/languageProvider';
+import { langText, msgTitle, serviceMsg } from '../providers/languageProvider';
 import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
 import { btnOpneURL, websiteUrl } from '../ui/function_app';
 import { redeemQrImage } from '../flows/redeemCode';
+import { userProvider } from '../providers/userProvider';
+import { LoadingEnd, msgProvider } from '../providers/feedback';
 
 export const SUBMIT_REPORT = 'submit_report.php';
 /** The account-status check follows a refused report's message by this long. */

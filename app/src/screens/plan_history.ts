@@ -1,24 +1,14 @@
 // The histories of bought spins and listing plans, and the plan calendar on which an owner
 // places a plan's days.
 import type { Calendar } from 'framework7/components/calendar';
-import { toastMsg } from '../ui/function_app';
 import { loadCalendar } from '../core/components';
 import { element } from '../core/dom';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  alertServiceMsg,
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  naList,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { langText, msgProvider, msgText, msgTitle } from '../providers/languageProvider';
+import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { onTap, setShown } from '../flows/accountForms';
 import { findListingPlan, getAllCoupon } from '../flows/planChoice';
 import { showBusyDays } from '../flows/busyDays';
@@ -37,6 +27,8 @@ import {
 } from '../flows/planDays';
 import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
 import '../styles/plans.css';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, toastMsg, alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
 /* ---------- the histories ---------- */
 

@@ -1,20 +1,15 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import {
-  requestService,
-  isSuccess,
-  LoadingEnd,
-  userProvider,
-  type ServiceAnswer,
-  showListRefusal,
-} from '../providers/apiProvider';
+import { requestService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { btnPayPayment, paymentState } from '../flows/cardPayment';
 import { planRadioItem } from '../flows/planRadio';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
+import { userProvider } from '../providers/userProvider';
+import { showListRefusal, LoadingEnd } from '../providers/feedback';
 
 /** A spin plan as the plan list sends it. */
 export interface SpinPlanRecord {

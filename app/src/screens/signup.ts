@@ -4,7 +4,7 @@ import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';
-import { requestService, LoadingEnd } from '../providers/apiProvider';
+import { requestService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
 import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
@@ -30,6 +30,7 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
+import { LoadingEnd } from '../providers/feedback';
 
 export type AccountSignupType = 'account_create' | 'restro_account_create';
 

@@ -1,11 +1,11 @@
 // The venue's registration at sign-up.
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, signupState } from '../flows/accountForms';
 import { getAllCoupon } from '../flows/planChoice';
 import { sendVenueSignup, setupVenueForm } from '../flows/venueForm';
+import { LoadingEnd } from '../providers/feedback';
 
 /** The outside identity types a venue's sign-up may come from. */
 const SOCIAL_CHANNELS: readonly string[] = ['facebook', 'google', 'twitter', 'apple'];

@@ -6,9 +6,9 @@ import type { ScreenPage } from '../core/navigation';
 import { getSpinRestroData } from '../flows/pick';
 import { showProfileData } from '../flows/profileFill';
 import { platform } from '../platform';
-import { LoadingEnd } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { btnGetLocationCall } from '../providers/mapLocationProvider';
+import { LoadingEnd } from '../providers/feedback';
 
 /** How long the wheel screen waits before it draws the wheel and asks for the count. */
 export const WHEEL_ENTRY_DELAY_MS = 500;

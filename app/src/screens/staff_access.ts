@@ -10,7 +10,9 @@ import {
   staffDevices,
   type StaffDeviceRecord,
 } from '../flows/staffAccess';
-import { alertServiceMsg, isSuccess, LoadingEnd, NA, serviceMsg } from '../providers/apiProvider';
+import { isSuccess, NA } from '../providers/apiProvider';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
+import { serviceMsg } from '../providers/languageProvider';
 
 function deviceRow(device: StaffDeviceRecord, root: ParentNode): HTMLLIElement {
   const item = element('li', 'item-content staff-device');

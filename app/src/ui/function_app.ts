@@ -1,15 +1,15 @@
 // The small helpers that many screens share: the one-time-code dialog with its resend countdown,
-// the short toasts, the show-password eye, capitalising names, the live flag on the outside
-// sign-in buttons, and the app's reaction to an opened push notification.
+// the show-password eye, capitalising names, the live flag on the outside sign-in buttons, and
+// the app's reaction to an opened push notification. Short toasts (`toastMsg`) are in feedback.
 import { ENTER_SUBMITS } from './enterSubmits';
 import type { Dialog } from 'framework7/components/dialog';
 import { platform, type PushData } from '../platform';
-import { userProvider } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { escapeHtml, shortToast } from '../providers/languageProvider';
+import { escapeHtml } from '../providers/languageProvider';
 import { dropTyped, maxLengthCheck } from '../providers/validationProvider';
 import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
+import { userProvider } from '../providers/userProvider';
 
 /* ---------- the one-time-code dialog ---------- */
 
@@ -160,28 +160,6 @@ export function OTPTypedCode(): string {
 export function OTPShowError(text: string): void {
   const line = OTPalert?.dialog.el.querySelector<HTMLElement>('.otp-error');
   if (line) line.textContent = text;
-}
-
-/* ---------- short toasts ---------- */
-
-export type ToastKind = 'validation' | 'otp' | 'succs_false';
-export type ToastPosition = 'bottom' | 'center';
-
-/** How long each kind of toast stays up. */
-export const TOAST_KIND_MS: Readonly<Record<ToastKind, number>> = {
-  validation: 1000,
-  otp: 2000,
-  succs_false: 2000,
-};
-
-function isToastKind(kind: string): kind is ToastKind {
-  return Object.hasOwn(TOAST_KIND_MS, kind);
-}
-
-/** A short centred toast; closes as its kind says. Any other kind shows nothing. */
-export function toastMsg(text: string, position: ToastPosition, kind: string): void {
-  if (!isToastKind(kind)) return;
-  shortToast(text, { position, closeTimeout: TOAST_KIND_MS[kind], cssClass: 'toast-message' });
 }
 
 /* ---------- the show-password eye ---------- */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
-import type { UserRecord } from '../../src/providers/apiProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { type UserRecord } from '../../src/providers/userProvider';
 
 // Moves are recorded, not made.
 const routes = createRecordingNavigator();
@@ -23,8 +23,8 @@ vi.mock('../../src/flows/contentList', () => ({
     return Promise.resolve();
   },
 }));
-vi.mock('../../src/providers/languageProvider', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../src/providers/languageProvider')>();
+vi.mock('../../src/providers/feedback', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../src/providers/feedback')>();
   return {
     ...real,
     msgProvider: {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import paymentHtml from '../../src/pages/payment_restaurant.html?raw';
 import * as plans from '../../src/flows/planChoice';
 import { KEY } from '../../src/providers/keys';
-import { userProvider } from '../../src/providers/apiProvider';
 import { showTemplate, useFakeService, userDetails, type FakeService } from '../screens/harness';
+import { userProvider } from '../../src/providers/userProvider';
 
 let service: FakeService;
 

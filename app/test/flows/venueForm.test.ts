@@ -7,16 +7,16 @@ import { showTemplate, useFakeService, userDetails, type FakeService } from '../
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
 const toasts = vi.hoisted(() => [] as [string, string][]);
-vi.mock('../../src/ui/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
   toastMsg: (text: string, _position: string, kind: string) => void toasts.push([text, kind]),
 }));
 
 const venue = await import('../../src/flows/venueForm');
 const { signupState } = await import('../../src/flows/accountForms');
 const { mediaState } = await import('../../src/providers/mediaProvider');
-const { msgProvider } = await import('../../src/providers/languageProvider');
-const { userProvider } = await import('../../src/providers/apiProvider');
+const { msgProvider } = await import('../../src/providers/feedback');
+const { userProvider } = await import('../../src/providers/userProvider');
 
 let service: FakeService;
 let plainToasts: string[];

@@ -8,12 +8,12 @@ import {
   naList,
   naText,
   networkProvider,
-  serviceMsg,
   ServiceFailure,
   webService,
 } from '../../src/providers/apiProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { openDialogs, preloaderShown, useTestFramework } from '../support/framework';
+import { serviceMsg } from '../../src/providers/languageProvider';
 
 const URL_BASE = 'https://api.example.test/';
 const SERVER_ERROR: [string, string] = [

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { consoleProvider } from '../../src/providers/apiProvider';
 import { isSecretName } from '../../src/providers/redact';
+import { consoleProvider } from '../../src/providers/consoleProvider';
 
 const SECRETS = ['hunter22', '482913', '4242424242424242', '737', 'tok_visa', 'pi_secret_9'];
 

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseSettings, setSettings, settings } from '../../src/core/settings';
 import {
   langText,
   msgConfirmText,
   msgConfirmTitle,
-  msgProvider,
   msgText,
   msgTitle,
-  OFFLINE_MARK,
 } from '../../src/providers/languageProvider';
-import { openDialogs, openToasts, useTestFramework } from '../support/framework';
 
 const MSG_TEXT_KEYS =
   'sameLanguge serverNotRespond noNetwork enableLocation chatNotStart chatTypeMessage validPasswordConfirm emptyImage emptyItemImage emptyPartnerImage emptyName checkLenName checkLenLName emptylName ValidName ValidLName ValidFName emptyValiduserName emptyEmail validEmail emptyMobile validMobile emptyPassword emptyPasswordConfirm emptyEmailConfirm validMinPassword emptyTermsCondition emptyContactSubject emptyOTP emptyUserName emptyAddress emptylandmarkName emptyNewPasswordConfirmMatch emptyEmailConfirmMatch emptyOldPassword emptyNewPassword emptyMessage emptyReview accountDeactiveMsg emptyQuoteDecription emptyDateofbirth emptyDatevalid emptyGender emptySexorientation emptyCoupleProfile weekPassword mediamPassword strongPassword successLike successDisLike emptyPrice emptyWebsite emptyCoupon emptyCouponCode emptyValidUrl emptyScheduleTime validScheduleTime emptyPlan emptyCardNumber notAPicture paymentNotCompleted emptyExpiryDate emptyCardCvv ValidateCvcNumber validateExpiryDate ValidateCardNumber emptyAmount emptyChooseBank emptyAaddcard emptyCardHolderName emptyZeroAmount emptyBankName emptyUserRouting validUserRouting emptyUserAccount validUserAccount emptybank_ssn_number emptyBankAccount notAddBankAccount'.split(
@@ -111,94 +108,5 @@ describe('message tables', () => {
     setSettings({ ...settings(), language: 1 });
     expect(langText(msgText.emptyEmail)).toBe(msgText.emptyEmail[1]);
     setSettings(parseSettings({}));
-  });
-});
-
-describe('msgProvider', () => {
-  beforeEach(() => {
-    useTestFramework();
-    vi.useFakeTimers();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  function clickButton(label: string): void {
-    const button = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')].find(
-      (b) => b.textContent === label,
-    );
-    if (!button) throw new Error(`no dialog button "${label}"`);
-    button.click();
-  }
-
-  it('alert shows the title and text as plain text and runs its action on close', () => {
-    const onClose = vi.fn();
-    msgProvider.alert(langText(msgTitle.msgTitleDefualt), 'Coupon <b>SAVE10</b> & more', onClose);
-    expect(openDialogs()).toEqual([['Information Message', 'Coupon <b>SAVE10</b> & more']]);
-    clickButton('OK');
-    expect(onClose).toHaveBeenCalledOnce();
-  });
-
-  it.each([
-    ['OK', 'confirm'],
-    ['Cancel', 'cancel'],
-  ])('confirm: the %s button runs the %s action', (label, which) => {
-    const onConfirm = vi.fn();
-    const onCancel = vi.fn();
-    msgProvider.confirm('Confirm', 'Do you want to go back?', onConfirm, onCancel);
-    expect(openDialogs()).toEqual([['Confirm', 'Do you want to go back?']]);
-    clickButton(label);
-    expect(onConfirm).toHaveBeenCalledTimes(which === 'confirm' ? 1 : 0);
-    expect(onCancel).toHaveBeenCalledTimes(which === 'cancel' ? 1 : 0);
-  });
-
-  it('toast shows the text alone at the bottom for 2000 ms', () => {
-    msgProvider.toast('Information Message', 'Please enter email');
-    const [toast] = openToasts();
-    expect(toast?.classList.contains('toast-bottom')).toBe(true);
-    expect(toast?.textContent).toBe('Please enter email');
-    vi.advanceTimersByTime(1999);
-    expect(openToasts()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(openToasts()).toHaveLength(0);
-  });
-
-  it('the offline toast is red, stays, and marks the bottom bars', () => {
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    vi.advanceTimersByTime(60_000);
-    const [toast] = openToasts();
-    expect(toast?.classList.contains('toast-offline')).toBe(true);
-    expect(toast?.textContent).toBe('No Connection');
-    expect(document.documentElement.classList.contains(OFFLINE_MARK)).toBe(true);
-  });
-
-  it('the online toast replaces the offline one, lifts the mark and closes after 1000 ms', () => {
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    msgProvider.offlinetoast('', 'Back Online', 'online');
-    expect(openToasts().map((t) => [t.textContent, t.classList.contains('toast-online')])).toEqual([
-      ['Back Online', true],
-    ]);
-    expect(document.querySelectorAll('.toast-offline')).toHaveLength(0);
-    expect(document.documentElement.classList.contains(OFFLINE_MARK)).toBe(false);
-    vi.advanceTimersByTime(999);
-    expect(openToasts()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(openToasts()).toHaveLength(0);
-  });
-
-  it('a new offline toast takes the place of the one before', () => {
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    expect(document.querySelectorAll('.toast-offline')).toHaveLength(1);
-  });
-
-  it('an ordinary toast while offline gives way to the offline toast again when it closes', () => {
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    msgProvider.toast('', 'Please enter email');
-    expect(openToasts().map((t) => t.textContent)).toEqual(['Please enter email']);
-    vi.advanceTimersByTime(2000);
-    expect(openToasts().map((t) => t.textContent)).toEqual(['No Connection']);
-    expect(document.documentElement.classList.contains(OFFLINE_MARK)).toBe(true);
   });
 });

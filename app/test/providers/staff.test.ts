@@ -9,9 +9,9 @@ import {
 } from '../../src/providers/staff';
 import { settings, setSettings } from '../../src/core/settings';
 import { makeStaffLink } from '../../src/flows/staffAccess';
-import { userProvider, type UserRecord } from '../../src/providers/apiProvider';
 import { deviceInfo } from '../../src/providers/validationProvider';
 import { useFakeService, type FakeService } from '../screens/harness';
+import { userProvider, type UserRecord } from '../../src/providers/userProvider';
 
 const navigator = createRecordingNavigator();
 setNavigator(navigator);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { userProvider, type UserRecord } from '../../src/providers/apiProvider';
 import { KEY } from '../../src/providers/keys';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { userProvider, type UserRecord } from '../../src/providers/userProvider';
 
 const record: UserRecord = {
   user_id: 12,

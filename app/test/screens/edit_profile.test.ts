@@ -3,12 +3,12 @@ import accountSettingPage from '../../src/pages/account_setting.html?raw';
 import accountSettingRestaurantPage from '../../src/pages/account_setting_restaurant.html?raw';
 import editProfilePage from '../../src/pages/edit_profile.html?raw';
 import settingsPage from '../../src/pages/settings.html?raw';
-import type { UserRecord } from '../../src/providers/apiProvider';
 import { mediaState } from '../../src/providers/mediaProvider';
 import { fillRestaurantAccount } from '../../src/screens/account_setting_restaurant';
 import { applySettingsRows, btnEditProfile, profileChecks } from '../../src/screens/edit_profile';
 import { showProfileData, spinControlFor } from '../../src/flows/profileFill';
 import { setField, showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
+import { type UserRecord } from '../../src/providers/userProvider';
 
 const record = (members: Record<string, unknown>): UserRecord =>
   userDetails(members) as unknown as UserRecord;

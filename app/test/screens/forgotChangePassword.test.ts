@@ -12,9 +12,12 @@ const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][] }));
 const deactivation = vi.hoisted(() => ({ statuses: [] as unknown[] }));
 
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
+  toastMsg: (text: string) => void helpers.toasts.push(text),
+}));
 vi.mock('../../src/ui/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
-  toastMsg: (text: string) => void helpers.toasts.push(text),
   OTPAlertOpen: (...args: string[]) => void helpers.codeDialogs.push(args),
 }));
 vi.mock('../../src/providers/session', async (importOriginal) => ({
@@ -24,7 +27,7 @@ vi.mock('../../src/providers/session', async (importOriginal) => ({
 
 const { changePasswordBtn, changeState, forgot_password_btn } =
   await import('../../src/screens/forgot_change_password');
-const { msgProvider } = await import('../../src/providers/languageProvider');
+const { msgProvider } = await import('../../src/providers/feedback');
 
 const forgotUserHtml = templateFor('forgot_user');
 

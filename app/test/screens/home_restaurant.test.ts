@@ -5,9 +5,12 @@ import { showTemplate, URL_BASE, useFakeService, userDetails, type FakeService }
 
 const helpers = vi.hoisted(() => ({ toasts: [] as string[][], opened: [] as string[] }));
 
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
+  toastMsg: (...args: string[]) => void helpers.toasts.push(args),
+}));
 vi.mock('../../src/ui/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
-  toastMsg: (...args: string[]) => void helpers.toasts.push(args),
   btnOpneURL: (url: string) => void helpers.opened.push(url),
 }));
 

@@ -11,9 +11,12 @@ setNavigator(navigator);
 const moves = navigator.moves;
 const helpers = vi.hoisted(() => ({ toasts: [] as string[], codeDialogs: [] as string[][], liveChecks: 0 }));
 
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
+  toastMsg: (text: string) => void helpers.toasts.push(text),
+}));
 vi.mock('../../src/ui/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
-  toastMsg: (text: string) => void helpers.toasts.push(text),
   OTPAlertOpen: (...args: string[]) => void helpers.codeDialogs.push(args),
   appLiveCheck: () => void (helpers.liveChecks += 1),
 }));

@@ -18,9 +18,12 @@ const helpers = vi.hoisted(() => ({
 }));
 const location = vi.hoisted(() => ({ checks: 0 }));
 
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
+  toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
+}));
 vi.mock('../../src/ui/function_app', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
-  toastMsg: (text: string, _position: string, kind: string) => void helpers.toasts.push([text, kind]),
   OTPAlertOpen: (...args: string[]) => {
     helpers.codeDialogs.push(args);
     helpers.dialogOpen = true;
@@ -440,7 +443,7 @@ describe('verifying the code', () => {
 
   it('a refusal is a toast and the dialog stays', async () => {
     helpers.typed = '123456';
-    const toast = vi.spyOn((await import('../../src/providers/languageProvider')).msgProvider, 'toast');
+    const toast = vi.spyOn((await import('../../src/providers/feedback')).msgProvider, 'toast');
     service.answer('otp_verify.php', { success: 'false', msg: ['Too many wrong codes.'] });
     await verifyCode('hidden', 'signup_user', 'ana@example.com');
     expect(toast).toHaveBeenCalledWith('', 'Too many wrong codes.');

@@ -17,8 +17,8 @@ const toasts = vi.hoisted(() => [] as [string, string, string][]);
 const statusChecks = vi.hoisted(() => [] as unknown[]);
 const positionChecks = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('../../src/ui/function_app', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/ui/function_app')>()),
+vi.mock('../../src/providers/feedback', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/providers/feedback')>()),
   toastMsg: (text: string, position: string, kind: string) => void toasts.push([text, position, kind]),
 }));
 vi.mock('../../src/providers/session', async (importOriginal) => ({

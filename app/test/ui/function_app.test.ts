@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { openToasts, useTestFramework } from '../support/framework';
+import { useTestFramework } from '../support/framework';
 
 const signupCalls = { verify: [] as unknown[][], resend: [] as unknown[][] };
 // Moves are recorded, not made.
@@ -21,7 +21,6 @@ const {
   OTPShowError,
   OTPTypedCode,
   setCodeDialogActions,
-  toastMsg,
 } = await import('../../src/ui/function_app');
 
 // The dialog's buttons run what they are handed.
@@ -115,42 +114,6 @@ describe('the one-time-code dialog', () => {
     OTPAlertOpen('1', 'a@b.co', 'signup_user');
     OTPShowError('<i>Please enter OTP </i>');
     expect(dialog()?.querySelector('.otp-error')?.textContent).toBe('<i>Please enter OTP </i>');
-  });
-});
-
-describe('toastMsg', () => {
-  it.each([
-    ['validation', 1000],
-    ['otp', 2000],
-    ['succs_false', 2000],
-  ])('a "%s" toast is gone after %i ms', (kind, ms) => {
-    toastMsg('Please enter email', 'bottom', kind);
-    vi.advanceTimersByTime(ms - 1);
-    expect(openToasts().map((t) => t.textContent)).toEqual(['Please enter email']);
-    vi.advanceTimersByTime(1);
-    expect(openToasts()).toHaveLength(0);
-  });
-
-  it('the red "No Connection" toast comes back once a short toast has gone', async () => {
-    const { msgProvider } = await import('../../src/providers/languageProvider');
-    msgProvider.offlinetoast('', 'No Connection', 'offline');
-    toastMsg('Please enter email', 'bottom', 'validation');
-    expect(openToasts().map((t) => t.textContent)).toEqual(['Please enter email']);
-    vi.advanceTimersByTime(1000);
-    expect(openToasts().map((t) => t.textContent)).toEqual(['No Connection']);
-  });
-
-  it('any other kind shows nothing', () => {
-    toastMsg('Please enter email', 'bottom', 'info');
-    expect(openToasts()).toHaveLength(0);
-  });
-
-  it.each(['bottom', 'center'] as const)('shows at the %s, its text as plain text', (position) => {
-    toastMsg('<img src=x>', position, 'validation');
-    const [toast] = openToasts();
-    expect(toast?.classList.contains(`toast-${position}`)).toBe(true);
-    expect(toast?.textContent).toBe('<img src=x>');
-    expect(toast?.querySelector('img')).toBeNull();
   });
 });
 
