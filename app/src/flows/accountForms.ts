@@ -129,7 +129,7 @@ export function setShown(el: HTMLElement | null, shown: boolean): void {
 /**
  * Keeps what the next start-up signs in with: the user type and address, the login type, and,
  * when given, the password (in the secure store only). The record itself is kept by the request
- * that brought it (`requestService`'s `record`).
+ * that brought it (`callService`'s `record`).
  */
 export async function keepSignedIn(
   record: { readonly login_type: string } | undefined,
