@@ -306,14 +306,24 @@ export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
   deactivation?: boolean | number;
 }
 
-let wireLoad: Promise<typeof import('@platora/contract/wire')> | undefined;
+type WireModule = typeof import('@platora/contract/wire');
 
-/** The table's run-time part, loaded with the first request (it is not needed before one). */
-function wireTable(): Promise<typeof import('@platora/contract/wire')> {
-  wireLoad ??= import('@platora/contract/wire').catch((error: unknown) => {
-    wireLoad = undefined;
-    throw new ServiceFailure(failureValue(error), true);
-  });
+let wireLoaded: WireModule | undefined;
+let wireLoad: Promise<WireModule> | undefined;
+
+/**
+ * The table's run-time part, loaded with the first request (the first page needs none); once
+ * loaded it is at hand at once. A load that fails is tried again by the next request.
+ */
+export function wireTable(): WireModule | Promise<WireModule> {
+  if (wireLoaded) return wireLoaded;
+  wireLoad ??= import('@platora/contract/wire').then(
+    (loaded) => (wireLoaded = loaded),
+    (error: unknown) => {
+      wireLoad = undefined;
+      throw new ServiceFailure(failureValue(error), true);
+    },
+  );
   return wireLoad;
 }
 

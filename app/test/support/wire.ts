@@ -1,0 +1,4 @@
+// The table's run-time part, loaded before the tests: the app loads it with its first request,
+// and the tests then see each request go out at once, as it does after the app's first one.
+await import('@platora/contract/wire');
+export {};
