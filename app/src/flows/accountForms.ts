@@ -75,17 +75,9 @@ export function validate(checks: readonly Check[]): boolean {
 export function positionFields(
   latitude: string | null,
   longitude: string | null,
-): [string, string | number][] {
-  if (latitude === null && longitude === null) {
-    return [
-      ['latitude', 0],
-      ['longitude', 0],
-    ];
-  }
-  return [
-    ['latitude', latitude ?? ''],
-    ['longitude', longitude ?? ''],
-  ];
+): { latitude: string | number; longitude: string | number } {
+  if (latitude === null && longitude === null) return { latitude: 0, longitude: 0 };
+  return { latitude: latitude ?? '', longitude: longitude ?? '' };
 }
 
 /* ---------- form controls ---------- */

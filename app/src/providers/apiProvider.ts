@@ -282,9 +282,16 @@ type FieldInput<T> = T extends Blob
     ? readonly FieldValue[]
     : FieldValue;
 
+/** One variant's fields; a picture part is sent only when a picture is held, so it may be left out. */
+type FieldsOfVariant<R> = {
+  [K in keyof R as NonNullable<R[K]> extends Blob ? never : K]: FieldInput<R[K]>;
+} & {
+  [K in keyof R as NonNullable<R[K]> extends Blob ? K : never]?: Blob;
+};
+
 /** An endpoint's request fields as the app hands them over, by the table's names (one variant of several). */
 export type FieldsOf<N extends EnvelopeEndpoint> =
-  RequestOf<N> extends infer R ? (R extends unknown ? { [K in keyof R]: FieldInput<R[K]> } : never) : never;
+  RequestOf<N> extends infer R ? (R extends unknown ? FieldsOfVariant<R> : never) : never;
 
 /** What a call does beyond sending the request and reading its answer. */
 export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {

@@ -1,7 +1,7 @@
 // The session record: the signed-in account as the service last described it, kept whole under
 // `user_arr` and read and written only through `userProvider`.
 import { platform } from '../platform';
-import type { UserDetails } from '@platora/contract';
+import type { Decoded, UserDetails } from '@platora/contract';
 import { KEY } from './keys';
 
 export type UserType = 'user' | 'restaurant';
@@ -9,6 +9,9 @@ export type LoginType = 'app' | 'facebook' | 'google' | 'apple' | 'twitter' | 'i
 
 /** The signed-in account as the service last described it (`user_details`), as it travels. */
 export type WireRecord = UserDetails;
+
+/** The account record of an answer, decoded at the client's edge. */
+export type AccountRecord = Decoded<typeof UserDetails>;
 
 /** The signed-in account as the service last described it (`user_details`). */
 export interface UserRecord {
