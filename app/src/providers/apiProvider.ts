@@ -5,7 +5,7 @@ import { langText, msgText, msgTitle } from './languageProvider';
 import { consoleProvider } from './consoleProvider';
 import { KEY } from './keys';
 import { checkActivateDeactivateStatus } from './session';
-import { userProvider, type UserRecord, type WireRecord } from './userProvider';
+import { userProvider, type WireRecord } from './userProvider';
 import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
 import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
 import type { WireEntry } from '@platora/contract/wire';
@@ -15,31 +15,8 @@ import type { WireEntry } from '@platora/contract/wire';
 /** A service message: texts by language number, or one text, depending on the endpoint. */
 export type ServiceMsg = string | readonly string[];
 
-/** The members every answer may carry; each endpoint's answer type extends this. */
-export interface ServiceAnswer {
-  /** The text "true" or "false"; only `isSuccess` decides what counts. */
-  success?: unknown;
-  msg?: ServiceMsg;
-  account_active_status?: string;
-  active_status?: string;
-  authorized_user?: unknown;
-  user_details?: UserRecord;
-  app_live_flag?: number | string;
-  user_id?: number | string;
-}
-
-/** Only the exact text "true" is a success; a JSON `true` or anything else is a refusal. */
-export function isSuccess(answer: ServiceAnswer): boolean {
-  return answer.success === 'true';
-}
-
 /** The service's word for an absent value. */
 export const NA = 'NA';
-
-/** A list member of the answer: "NA" (or nothing) is an empty list. */
-export function naList<T>(value: readonly T[] | string | null | undefined): readonly T[] {
-  return typeof value === 'object' && value !== null ? value : [];
-}
 
 /** A text member of the answer: "NA" (or nothing) is no value. */
 export function naText(value: string | null | undefined): string | null {
@@ -216,55 +193,6 @@ async function send(
   }
 }
 
-async function sendOld<A extends ServiceAnswer>(
-  url: string,
-  init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
-  loading: boolean,
-): Promise<A> {
-  if (loading) LoadingStart();
-  if (!networkProvider.isConnected()) {
-    if (loading) LoadingEnd();
-    throw new ServiceFailure(NO_NETWORK);
-  }
-  let answer: ServiceAnswer;
-  try {
-    const sent = await platform()
-      .http.send({ url, ...init })
-      .catch((error: unknown) => {
-        throw new ServiceFailure(failureValue(error), true);
-      });
-    answer = readAnswer(sent);
-  } catch (error) {
-    if (loading) LoadingEnd();
-    throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
-  }
-  if (loading) LoadingEnd();
-  // The endpoint's answer type is the caller's statement of what that endpoint sends.
-  return answer as A;
-}
-
-/**
- * The web service client of the callers not yet moved to `callService`. Each operation takes the endpoint's full address (`settings().URLAPI` + path)
- * and resolves with the answer object, or rejects with a `ServiceFailure`.
- */
-export const webService = {
-  get: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
-    sendOld<A>(queryAddress(url, fields), { method: 'GET' }, true),
-  post: <A extends ServiceAnswer = ServiceAnswer>(url: string, fields: RequestFields = {}): Promise<A> =>
-    sendOld<A>(url, { method: 'POST', body: encodeFields(fields) }, true),
-  getNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
-    url: string,
-    fields: RequestFields = {},
-  ): Promise<A> => sendOld<A>(queryAddress(url, fields), { method: 'GET' }, false),
-  postNoLoading: <A extends ServiceAnswer = ServiceAnswer>(
-    url: string,
-    fields: RequestFields = {},
-  ): Promise<A> => sendOld<A>(url, { method: 'POST', body: encodeFields(fields) }, false),
-  /** Multipart: the form goes through untouched; the browser sets its content type and boundary. */
-  ajaxPost: <A extends ServiceAnswer = ServiceAnswer>(url: string, form: FormData): Promise<A> =>
-    sendOld<A>(url, { method: 'POST', body: form }, true),
-};
-
 /** An endpoint's full address. */
 export function apiUrl(path: string): string {
   return `${settings().URLAPI}${path}`;
@@ -379,7 +307,9 @@ export async function callService<N extends EnvelopeEndpoint>(
   let body: Record<string, unknown>;
   let entry: WireEntry;
   try {
-    entry = (await wireTable()).WIRE[name];
+    // Once the table is loaded the request goes out at once, in the caller's own turn.
+    const table = wireTable();
+    entry = (table instanceof Promise ? await table : table).WIRE[name];
     const url = apiUrl(name);
     const loading = !options.quiet && !options.noLoading;
     consoleProvider.log(name, loggedFields(given));
@@ -400,57 +330,4 @@ export async function callService<N extends EnvelopeEndpoint>(
   ) as Outcome<N>;
   afterAnswer(body, outcome, options);
   return outcome;
-}
-
-/* ---------- the untyped request, until every caller is typed ---------- */
-
-/** The operations that send a flat field map. */
-export type FieldsOp = 'get' | 'post' | 'getNoLoading' | 'postNoLoading';
-
-/** The text parts of a multipart form, as they are logged (picture files are left out). */
-function formTexts(form: FormData): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const [name, value] of form.entries()) if (typeof value === 'string') texts[name] = value;
-  return texts;
-}
-
-/**
- * The untyped request of the callers not yet moved to `callService`: a request to an endpoint
- * (`login.php`) the way every caller makes it: the request and the answer
- * are logged through the redacting log, a failure is reported the standard way, and the result is
- * the answer, or null after a failure (already reported). What a refusal shows, and in which
- * order, stays with the caller.
- */
-export function requestService<A extends ServiceAnswer = ServiceAnswer>(
-  endpoint: string,
-  op: 'ajaxPost',
-  form: FormData,
-): Promise<A | null>;
-export function requestService<A extends ServiceAnswer = ServiceAnswer>(
-  endpoint: string,
-  op: FieldsOp,
-  fields?: RequestFields,
-): Promise<A | null>;
-export async function requestService<A extends ServiceAnswer = ServiceAnswer>(
-  endpoint: string,
-  op: FieldsOp | 'ajaxPost',
-  fields: RequestFields | FormData = {},
-): Promise<A | null> {
-  const url = apiUrl(endpoint);
-  let answer: A;
-  try {
-    if (fields instanceof FormData) {
-      consoleProvider.log(endpoint, formTexts(fields));
-      answer = await webService.ajaxPost<A>(url, fields);
-    } else {
-      consoleProvider.log(endpoint, fields);
-      // A flat map sent with `ajaxPost` is no call any caller makes; the overloads rule it out.
-      answer = await webService[op === 'ajaxPost' ? 'post' : op]<A>(url, fields);
-    }
-  } catch (error) {
-    handleFailure(error);
-    return null;
-  }
-  consoleProvider.log(`${endpoint} answer`, answer);
-  return answer;
 }
