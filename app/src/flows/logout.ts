@@ -59,7 +59,7 @@ export async function logoutFromApplication(): Promise<void> {
   const record = userProvider.getMe();
   // Already cleared elsewhere: nothing to end.
   if (!record) return;
-  const loginType = String(record.login_type);
+  const loginType = record.login_type;
   const service = OUTSIDE_SIGN_OUT[loginType];
   // The desktop build signs in to no outside service; accounts of other types end at once too.
   if (service && deviceInfo.device_type !== 'browser') {

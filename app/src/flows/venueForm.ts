@@ -351,8 +351,8 @@ export async function setupVenueForm(root: HTMLElement, kind: VenueFormKind): Pr
   if (close) timeChooser(close, 'restro_close_time');
 }
 
-const present = (value: string | number | undefined): string =>
-  value === undefined || value === 'NA' ? '' : String(value);
+/** A member of the record as a field shows it: empty when absent ("NA"). */
+const present = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
 
 function setField(root: ParentNode, id: string, value: string): void {
   const field = root.querySelector(`#${id}`);
@@ -378,8 +378,8 @@ export function prefillVenueForm(root: ParentNode, record: UserRecord | null): v
   setField(root, VENUE_FIELD_IDS.address, present(record.address));
   setField(root, VENUE_FIELD_IDS.phone_number, present(record.mobile));
   setField(root, VENUE_FIELD_IDS.price, present(record.price) || '0');
-  // "NA" stays as it is: it is the website the venue does not have, and it passes the check.
-  setField(root, VENUE_FIELD_IDS.website, record.website ?? '');
+  // The website the venue does not have stays "NA", as the service wrote it: it passes the check.
+  setField(root, VENUE_FIELD_IDS.website, record.website ?? NO_WEBSITE);
   setField(root, VENUE_FIELD_IDS.description, present(record.description));
   setField(root, VENUE_FIELD_IDS.coupon, present(record.coupon_name));
   setField(root, VENUE_FIELD_IDS.coupon_code, present(record.coupon_code));

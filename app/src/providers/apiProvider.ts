@@ -15,14 +15,6 @@ import type { WireEntry } from '@platora/contract/wire';
 /** A service message: texts by language number, or one text, depending on the endpoint. */
 export type ServiceMsg = string | readonly string[];
 
-/** The service's word for an absent value. */
-export const NA = 'NA';
-
-/** A text member of the answer: "NA" (or nothing) is no value. */
-export function naText(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value === NA ? null : value;
-}
-
 /* ---------- connection probe ---------- */
 
 /** The failure value of a request refused for want of a connection (nothing was sent). */

@@ -10,7 +10,7 @@ import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/set
 import { btnOpneURL, websiteUrl } from '../ui/function_app';
 import { platform } from '../platform';
 import type { DecodedAnswer } from '@platora/contract';
-import { callService, naText } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import '../styles/home_restaurant.css';
 import { userProvider } from '../providers/userProvider';
@@ -196,25 +196,21 @@ export function fillVisitList(list: Element | null, visits: readonly VisitRecord
 export function showRestroProfileData(root: ParentNode): void {
   const record = userProvider.getMe();
   if (!record) return;
-  setValue(root, 'h_coupon_name', naText(record.coupon_name));
-  setValue(root, 'h_coupon_code', naText(record.coupon_code));
-  setText(root, 'h_address_text', ` ${naText(record.address) ?? ''}`);
+  setValue(root, 'h_coupon_name', record.coupon_name ?? null);
+  setValue(root, 'h_coupon_code', record.coupon_code ?? null);
+  setText(root, 'h_address_text', ` ${record.address ?? ''}`);
   root.querySelectorAll('.restro_owner_name').forEach((el) => {
     el.textContent = record.name;
   });
-  setText(root, 'h_restro_name', naText(record.restro_name) ?? '');
-  setText(root, 'h_description', naText(record.description) ?? '');
-  setText(root, 'h_open_time', naText(record.opening_time) ?? '');
-  setText(root, 'h_close_time', naText(record.closing_time) ?? '');
-  setText(
-    root,
-    'h_price',
-    `Rating Star: ${naText(record.price === undefined ? undefined : String(record.price)) ?? ''}`,
-  );
+  setText(root, 'h_restro_name', record.restro_name ?? '');
+  setText(root, 'h_description', record.description ?? '');
+  setText(root, 'h_open_time', record.opening_time ?? '');
+  setText(root, 'h_close_time', record.closing_time ?? '');
+  setText(root, 'h_price', `Rating Star: ${record.price === undefined ? '' : String(record.price)}`);
   const cover = root.querySelector<HTMLImageElement>('#h_cover_image');
-  if (cover) showPicture(cover, URLAPI_img_200X200(), naText(record.cover_image), error_img_user);
-  showWebsite(root, naText(record.website));
-  showOnlineSwitch(root, Number(record.online_flag) === 1, Number(record.restro_plan_expire) === 1);
+  if (cover) showPicture(cover, URLAPI_img_200X200(), record.cover_image ?? null, error_img_user);
+  showWebsite(root, record.website ?? null);
+  showOnlineSwitch(root, record.online_flag === 1, record.restro_plan_expire === 1);
 }
 
 function showWebsite(root: ParentNode, website: string | null): void {
