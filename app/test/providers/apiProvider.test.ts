@@ -83,6 +83,18 @@ const login = (fields: Partial<FieldsOf<'login.php'>> = {}, options: CallOptions
     options,
   );
 
+/** A multipart endpoint's fields, without a picture. */
+const profile: FieldsOf<'edit_profile.php'> = {
+  edit_type: 'edit_user_account',
+  user_type: 'user',
+  user_id: 7,
+  name: 'Ana',
+  user_name: 'NA',
+  email: 'a@b.co',
+  phone_number: '',
+  about_text: 'About me',
+};
+
 describe('the answer envelope', () => {
   it.each([
     ['the text "true"', 'true', true],
@@ -166,16 +178,7 @@ describe('how requests travel', () => {
     await callService('get_all_card.php', { user_id: 7 });
     await login();
     await callService('resend_otp.php', { user_id: 7 });
-    await callService('edit_profile.php', {
-      edit_type: 'edit_user_account',
-      user_type: 'user',
-      user_id: 7,
-      name: 'Ana',
-      user_name: 'NA',
-      email: 'a@b.co',
-      phone_number: '',
-      about_text: '',
-    });
+    await callService('edit_profile.php', profile);
     for (const [, init] of fetchMock.mock.calls) {
       expect(init).toMatchObject({ credentials: 'include', cache: 'no-store' });
       expect(init?.headers).toBeUndefined();
@@ -315,17 +318,7 @@ describe('the one request pattern', () => {
   it("sends a multipart endpoint as a form in the fields' order and logs its texts only", async () => {
     fetchMock.mockResolvedValue(json({ success: 'true' }));
     const picture = new File(['x'], 'profile_image.png');
-    await callService('edit_profile.php', {
-      edit_type: 'edit_user_account',
-      user_type: 'user',
-      user_id: 7,
-      name: 'Ana',
-      user_name: 'NA',
-      email: 'a@b.co',
-      phone_number: null,
-      about_text: 'About me',
-      image: picture,
-    });
+    await callService('edit_profile.php', { ...profile, phone_number: null, image: picture });
     const body = lastCall().init.body as FormData;
     expect([...body.keys()]).toEqual([
       'edit_type',
