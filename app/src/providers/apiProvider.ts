@@ -115,17 +115,14 @@ export function encodeFields(fields: RequestFields): URLSearchParams {
   return params;
 }
 
-/** The file name a picture travels under in a multipart request. */
-export const PICTURE_FILE_NAME = 'profile_image.png';
-
 /**
- * Multipart encoding of the flat field map, in its order: a picture as a file part, and a field
- * with no picture left out (a field that is absent is sent as an empty text, as in a form).
+ * Multipart encoding of the flat field map, in its order: a picture (a file with its own name) as
+ * a file part, an absent value as an empty text, as a form sends them.
  */
 export function multipartFields(fields: RequestFields): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) {
-    if (value instanceof Blob) form.append(name, value, PICTURE_FILE_NAME);
+    if (value instanceof Blob) form.append(name, value);
     else if (Array.isArray(value)) {
       for (const item of value as readonly FieldValue[]) form.append(`${name}[]`, fieldText(item));
     } else form.append(name, fieldText(value as FieldValue));
