@@ -55,12 +55,6 @@ export function heldImageField(): { image?: File } {
   return held ? { [IMAGE_PART]: new File([held], IMAGE_FILE_NAME, { type: held.type }) } : {};
 }
 
-/** Adds the held picture to an upload form; with none held the form gets no picture part at all. */
-export function appendHeldImage(form: FormData): void {
-  const held = mediaState.global_image;
-  if (held) form.append(IMAGE_PART, new File([held], IMAGE_FILE_NAME, { type: held.type }));
-}
-
 async function capture(target: PictureTarget, request: PictureRequest): Promise<void> {
   mediaState.global_image = null;
   let base64: string;
