@@ -1,5 +1,5 @@
 import { settings } from '../core/settings';
-import { platform, type HttpAnswer } from '../platform';
+import { platform } from '../platform';
 import { LoadingEnd, LoadingStart, msgProvider } from './feedback';
 import { langText, msgText, msgTitle } from './languageProvider';
 import { consoleProvider } from './consoleProvider';
@@ -7,8 +7,10 @@ import { KEY } from './keys';
 import { checkActivateDeactivateStatus } from './session';
 import { userProvider, type WireRecord } from './userProvider';
 import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
-import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
-import type { WireEntry } from '@platora/contract/wire';
+import { accountStatusOf } from '@platora/contract/edge';
+import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
+
+export { failureValue, NO_NETWORK, ServiceFailure };
 
 /* ---------- the answer envelope ---------- */
 
@@ -16,28 +18,6 @@ import type { WireEntry } from '@platora/contract/wire';
 export type ServiceMsg = string | readonly string[];
 
 /* ---------- connection probe ---------- */
-
-/** The failure value of a request refused for want of a connection (nothing was sent). */
-export const NO_NETWORK = 'noNetwork';
-
-/** Rejection of the request operations and the probe; `value` is the failure value callers look at. */
-export class ServiceFailure extends Error {
-  readonly value: string;
-  /** True when no answer came back at all (the request never reached the service, or its answer was lost). */
-  readonly unanswered: boolean;
-  constructor(value: string, unanswered = false) {
-    super(value || 'request failed');
-    this.name = 'ServiceFailure';
-    this.value = value;
-    this.unanswered = unanswered;
-  }
-}
-
-/** The failure value of whatever a request rejected with. */
-export function failureValue(error: unknown): string {
-  if (error instanceof ServiceFailure) return error.value;
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const networkProvider = {
   /** A connection type the device cannot name still counts as connected. */
@@ -94,93 +74,8 @@ export function reportLoadFailure(error: unknown): void {
 
 /* ---------- requests ---------- */
 
-export type FieldValue = string | number | null | undefined;
-/** Request fields in the order they are sent; a list value travels as `name[]` once per element. */
-export type RequestFields = Readonly<Record<string, FieldValue | Blob | readonly FieldValue[]>>;
-
-function fieldText(value: FieldValue): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** Form encoding of the flat field map; absent values are sent as empty fields, not left out. */
-export function encodeFields(fields: RequestFields): URLSearchParams {
-  const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(fields)) {
-    if (Array.isArray(value)) {
-      for (const item of value as readonly FieldValue[]) params.append(`${name}[]`, fieldText(item));
-    } else if (!(value instanceof Blob)) {
-      params.append(name, fieldText(value as FieldValue));
-    }
-  }
-  return params;
-}
-
-/**
- * Multipart encoding of the flat field map, in its order: a picture (a file with its own name) as
- * a file part, an absent value as an empty text, as a form sends them.
- */
-export function multipartFields(fields: RequestFields): FormData {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(fields)) {
-    if (value instanceof Blob) form.append(name, value);
-    else if (Array.isArray(value)) {
-      for (const item of value as readonly FieldValue[]) form.append(`${name}[]`, fieldText(item));
-    } else form.append(name, fieldText(value as FieldValue));
-  }
-  return form;
-}
-
-let cacheBuster = 0;
-
-/** A GET address with its query; `_` differs on every request so that no cache answers. */
-export function queryAddress(url: string, fields: RequestFields): string {
-  const params = encodeFields(fields);
-  // The service ignores `_`; it only has to differ on every request so that no cache answers.
-  cacheBuster += 1;
-  params.append('_', `${Date.now()}${cacheBuster}`);
-  return `${url}${url.includes('?') ? '&' : '?'}${params.toString()}`;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** The answer's body as one JSON object; anything else is a failure. */
-export function readAnswer(answer: HttpAnswer): Record<string, unknown> {
-  if (answer.status < 200 || answer.status > 299) {
-    throw new ServiceFailure(answer.statusText || `status ${answer.status}`);
-  }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(answer.body);
-  } catch (error) {
-    throw new ServiceFailure(error instanceof Error ? error.message : 'parse error');
-  }
-  // Every answer is one object; anything else would break the caller's reading of it.
-  if (!isObject(parsed)) throw new ServiceFailure('answer is not a JSON object');
-  return parsed;
-}
-
-async function send(
-  url: string,
-  init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
-  loading: boolean,
-): Promise<Record<string, unknown>> {
-  if (loading) LoadingStart();
-  try {
-    if (!networkProvider.isConnected()) throw new ServiceFailure(NO_NETWORK);
-    const sent = await platform()
-      .http.send({ url, ...init })
-      .catch((error: unknown) => {
-        throw new ServiceFailure(failureValue(error), true);
-      });
-    return readAnswer(sent);
-  } catch (error) {
-    throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
-  } finally {
-    if (loading) LoadingEnd();
-  }
-}
+import type { FieldValue, RequestFields } from './serviceClient';
+export type { FieldValue, RequestFields };
 
 /** An endpoint's full address. */
 export function apiUrl(path: string): string {
@@ -230,25 +125,26 @@ export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
   deactivation?: boolean | number;
 }
 
-type WireModule = typeof import('@platora/contract/wire');
+type ClientModule = typeof import('./serviceClient');
 
-let wireLoaded: WireModule | undefined;
-let wireLoad: Promise<WireModule> | undefined;
+let clientLoaded: ClientModule | undefined;
+let clientLoad: Promise<ClientModule> | undefined;
 
 /**
- * The table's run-time part, loaded with the first request (the first page needs none); once
- * loaded it is at hand at once. A load that fails is tried again by the next request.
+ * The client's wire part (the table's data, the encoding and the decoding), loaded with the
+ * first request (the first page needs none); once loaded it is at hand at once. A load that
+ * fails is tried again by the next request.
  */
-export function wireTable(): WireModule | Promise<WireModule> {
-  if (wireLoaded) return wireLoaded;
-  wireLoad ??= import('@platora/contract/wire').then(
-    (loaded) => (wireLoaded = loaded),
+export function serviceClient(): ClientModule | Promise<ClientModule> {
+  if (clientLoaded) return clientLoaded;
+  clientLoad ??= import('./serviceClient').then(
+    (loaded) => (clientLoaded = loaded),
     (error: unknown) => {
-      wireLoad = undefined;
+      clientLoad = undefined;
       throw new ServiceFailure(failureValue(error), true);
     },
   );
-  return wireLoad;
+  return clientLoad;
 }
 
 /** The text parts of a request, as they are logged (picture files are left out). */
@@ -264,7 +160,8 @@ function afterAnswer<N extends EnvelopeEndpoint>(
 ): void {
   if (answer.success) {
     const keep = typeof options.record === 'function' ? options.record(answer.answer) : options.record;
-    if (keep && isObject(body.user_details)) userProvider.setMe(body.user_details as WireRecord);
+    const record = body.user_details;
+    if (keep && typeof record === 'object' && record !== null) userProvider.setMe(record as WireRecord);
     const flag = body.app_live_flag;
     if (options.liveFlag && (typeof flag === 'number' || typeof flag === 'string')) {
       platform().store.set(KEY.app_live_flag, String(flag));
@@ -293,30 +190,25 @@ export async function callService<N extends EnvelopeEndpoint>(
   options: CallOptions<N> = {},
 ): Promise<Outcome<N> | null> {
   const given = fields as RequestFields;
+  let client: ClientModule;
   let body: Record<string, unknown>;
-  let entry: WireEntry;
   try {
-    // Once the table is loaded the request goes out at once, in the caller's own turn.
-    const table = wireTable();
-    entry = (table instanceof Promise ? await table : table).WIRE[name];
-    const url = apiUrl(name);
-    const loading = !options.quiet && !options.noLoading;
+    // Once the client is loaded the request goes out at once, in the caller's own turn.
+    const loading = serviceClient();
+    client = loading instanceof Promise ? await loading : loading;
     consoleProvider.log(name, loggedFields(given));
-    if (entry.method === 'GET') body = await send(queryAddress(url, given), { method: 'GET' }, loading);
-    else {
-      const encoded = entry.encoding === 'multipart' ? multipartFields(given) : encodeFields(given);
-      body = await send(url, { method: 'POST', body: encoded }, loading);
-    }
+    body = await client.exchange(name, given, {
+      loading: !options.quiet && !options.noLoading,
+      isConnected: networkProvider.isConnected,
+      loadingStart: LoadingStart,
+      loadingEnd: LoadingEnd,
+    });
   } catch (error) {
     if (!options.quiet) handleFailure(error);
     return null;
   }
   consoleProvider.log(`${name} answer`, body);
-  const outcome = (
-    isSuccessBody(body)
-      ? { success: true, answer: decodeWith(entry.answer, body) }
-      : { success: false, refusal: decodeWith(entry.refusal ?? {}, body) }
-  ) as Outcome<N>;
+  const outcome = client.outcomeOf(name, body);
   afterAnswer(body, outcome, options);
   return outcome;
 }

@@ -1,7 +1,6 @@
 // The outside sign-in services: the identity each hands over, the picture that comes with it, and
 // signing out of them again.
 import { platform, type FacebookAccount, type GoogleAccount, type SocialService } from '../platform';
-import { queryAddress, readAnswer } from './apiProvider';
 import { dataURLToBlob } from './mediaProvider';
 import { deviceInfo } from './validationProvider';
 import { LoadingEnd, LoadingStart } from './feedback';
@@ -61,7 +60,9 @@ interface GraphPictureAnswer {
 /** The address of the user's large picture; empty when the graph does not give it. */
 async function facebookPictureUrl(id: string): Promise<string> {
   try {
-    // An outside service's: asked through the platform's HTTP layer, not as one of our endpoints.
+    // An outside service's: asked through the platform's HTTP layer, not as one of our endpoints,
+    // with the query the client writes (the client's wire part is loaded for it).
+    const { queryAddress, readAnswer } = await import('./serviceClient');
     const url = queryAddress(`${FACEBOOK_GRAPH}${encodeURIComponent(id)}/picture`, {
       type: 'large',
       width: '720',

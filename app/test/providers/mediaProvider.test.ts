@@ -1,4 +1,4 @@
-import { multipartFields } from '../../src/providers/apiProvider';
+import { multipartFields } from '../../src/providers/serviceClient';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   heldImageField,

@@ -1,0 +1,132 @@
+// The service client's wire part, loaded with the first request (the first page needs none): how
+// each endpoint's fields travel, by the contract's table, and how its answer is read and decoded.
+// It stands on the platform and the contract alone; what it needs of the app comes as hooks.
+import type { EnvelopeEndpoint, Outcome } from '@platora/contract';
+import { decodeWith, isSuccessBody } from '@platora/contract/edge';
+import { WIRE } from '@platora/contract/wire';
+import { settings } from '../core/settings';
+import { platform, type HttpAnswer } from '../platform';
+import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
+
+export type FieldValue = string | number | null | undefined;
+/** Request fields in the order they are sent; a list value travels as `name[]` once per element. */
+export type RequestFields = Readonly<Record<string, FieldValue | Blob | readonly FieldValue[]>>;
+
+function fieldText(value: FieldValue): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Form encoding of the flat field map; absent values are sent as empty fields, not left out. */
+export function encodeFields(fields: RequestFields): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) {
+      for (const item of value as readonly FieldValue[]) params.append(`${name}[]`, fieldText(item));
+    } else if (!(value instanceof Blob)) {
+      params.append(name, fieldText(value as FieldValue));
+    }
+  }
+  return params;
+}
+
+/**
+ * Multipart encoding of the flat field map, in its order: a picture (a file with its own name) as
+ * a file part, an absent value as an empty text, as a form sends them.
+ */
+export function multipartFields(fields: RequestFields): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value instanceof Blob) form.append(name, value);
+    else if (Array.isArray(value)) {
+      for (const item of value as readonly FieldValue[]) form.append(`${name}[]`, fieldText(item));
+    } else form.append(name, fieldText(value as FieldValue));
+  }
+  return form;
+}
+
+let cacheBuster = 0;
+
+/** A GET address with its query; `_` differs on every request so that no cache answers. */
+export function queryAddress(url: string, fields: RequestFields): string {
+  const params = encodeFields(fields);
+  // The service ignores `_`; it only has to differ on every request so that no cache answers.
+  cacheBuster += 1;
+  params.append('_', `${Date.now()}${cacheBuster}`);
+  return `${url}${url.includes('?') ? '&' : '?'}${params.toString()}`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The answer's body as one JSON object; anything else is a failure. */
+export function readAnswer(answer: HttpAnswer): Record<string, unknown> {
+  if (answer.status < 200 || answer.status > 299) {
+    throw new ServiceFailure(answer.statusText || `status ${answer.status}`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(answer.body);
+  } catch (error) {
+    throw new ServiceFailure(error instanceof Error ? error.message : 'parse error');
+  }
+  // Every answer is one object; anything else would break the caller's reading of it.
+  if (!isObject(parsed)) throw new ServiceFailure('answer is not a JSON object');
+  return parsed;
+}
+
+/** What a request needs of the app around it. */
+export interface RequestHooks {
+  /** Whether the preloader shows while it runs. */
+  readonly loading: boolean;
+  readonly isConnected: () => boolean;
+  readonly loadingStart: () => void;
+  readonly loadingEnd: () => void;
+}
+
+async function send(
+  url: string,
+  init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
+  hooks: RequestHooks,
+): Promise<Record<string, unknown>> {
+  if (hooks.loading) hooks.loadingStart();
+  try {
+    if (!hooks.isConnected()) throw new ServiceFailure(NO_NETWORK);
+    const sent = await platform()
+      .http.send({ url, ...init })
+      .catch((error: unknown) => {
+        throw new ServiceFailure(failureValue(error), true);
+      });
+    return readAnswer(sent);
+  } catch (error) {
+    throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
+  } finally {
+    if (hooks.loading) hooks.loadingEnd();
+  }
+}
+
+/**
+ * Sends the fields the way the table says (query, form or multipart) to the endpoint under the
+ * service's address and resolves to the answer's body; rejects with a `ServiceFailure`.
+ */
+export function exchange(
+  name: EnvelopeEndpoint,
+  fields: RequestFields,
+  hooks: RequestHooks,
+): Promise<Record<string, unknown>> {
+  const entry = WIRE[name];
+  const url = `${settings().URLAPI}${name}`;
+  if (entry.method === 'GET') return send(queryAddress(url, fields), { method: 'GET' }, hooks);
+  const body = entry.encoding === 'multipart' ? multipartFields(fields) : encodeFields(fields);
+  return send(url, { method: 'POST', body }, hooks);
+}
+
+/** The answer decoded ("NA" absent, number texts numbers), as a success or a refusal. */
+export function outcomeOf<N extends EnvelopeEndpoint>(name: N, body: Record<string, unknown>): Outcome<N> {
+  const entry = WIRE[name];
+  return (
+    isSuccessBody(body)
+      ? { success: true, answer: decodeWith(entry.answer, body) }
+      : { success: false, refusal: decodeWith(entry.refusal ?? {}, body) }
+  ) as Outcome<N>;
+}
