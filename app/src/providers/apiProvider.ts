@@ -6,8 +6,7 @@ import { consoleProvider } from './consoleProvider';
 import { KEY } from './keys';
 import { checkActivateDeactivateStatus } from './session';
 import { userProvider, type WireRecord } from './userProvider';
-import type { DecodedAnswer, EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
-import { accountStatusOf } from '@platora/contract/edge';
+import type { EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
 import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
 
 export { failureValue, NO_NETWORK, ServiceFailure };
@@ -74,8 +73,8 @@ export function reportLoadFailure(error: unknown): void {
 
 /* ---------- requests ---------- */
 
-import type { FieldValue, RequestFields } from './serviceClient';
-export type { FieldValue, RequestFields };
+import type { CallOptions, FieldValue, RequestFields } from './serviceClient';
+export type { CallOptions, FieldValue, RequestFields };
 
 /** An endpoint's full address. */
 export function apiUrl(path: string): string {
@@ -105,26 +104,6 @@ type FieldsOfVariant<R> = {
 export type FieldsOf<N extends EnvelopeEndpoint> =
   RequestOf<N> extends infer R ? (R extends unknown ? FieldsOfVariant<R> : never) : never;
 
-/** What a call does beyond sending the request and reading its answer. */
-export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
-  /** No preloader while the request runs. */
-  noLoading?: boolean;
-  /** Nothing shown at all: no preloader, and a failure comes back as null without a message. */
-  quiet?: boolean;
-  /**
-   * A success that carries the account record keeps it as the session record; a function says
-   * which successes do.
-   */
-  record?: boolean | ((answer: DecodedAnswer<N>) => boolean);
-  /** The live flag a success carries is kept for the screens that read it. */
-  liveFlag?: boolean;
-  /**
-   * A refusal whose account status is "deactivate" ends the session (the account-status check);
-   * a number delays the check by that many milliseconds.
-   */
-  deactivation?: boolean | number;
-}
-
 type ClientModule = typeof import('./serviceClient');
 
 let clientLoaded: ClientModule | undefined;
@@ -147,35 +126,6 @@ export function serviceClient(): ClientModule | Promise<ClientModule> {
   return clientLoad;
 }
 
-/** The text parts of a request, as they are logged (picture files are left out). */
-function loggedFields(fields: RequestFields): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(fields).filter(([, value]) => !(value instanceof Blob)));
-}
-
-/** Whatever the caller asked for besides the answer: the record, the live flag, the account-status check. */
-function afterAnswer<N extends EnvelopeEndpoint>(
-  body: Record<string, unknown>,
-  answer: Outcome<N>,
-  options: CallOptions<N>,
-): void {
-  if (answer.success) {
-    const keep = typeof options.record === 'function' ? options.record(answer.answer) : options.record;
-    const record = body.user_details;
-    if (keep && typeof record === 'object' && record !== null) userProvider.setMe(record as WireRecord);
-    const flag = body.app_live_flag;
-    if (options.liveFlag && (typeof flag === 'number' || typeof flag === 'string')) {
-      platform().store.set(KEY.app_live_flag, String(flag));
-    }
-    return;
-  }
-  const delay = options.deactivation;
-  if (delay === undefined || delay === false) return;
-  const status = accountStatusOf(body);
-  if (status !== 'deactivate') return;
-  if (delay === true) checkActivateDeactivateStatus(status);
-  else setTimeout(() => checkActivateDeactivateStatus(status), delay);
-}
-
 /**
  * A request to an endpoint of the table (`login.php`) the way every caller makes it: the fields by
  * the table's names, sent the way the table says (query, form or multipart); the request and the
@@ -196,7 +146,6 @@ export async function callService<N extends EnvelopeEndpoint>(
     // Once the client is loaded the request goes out at once, in the caller's own turn.
     const loading = serviceClient();
     client = loading instanceof Promise ? await loading : loading;
-    consoleProvider.log(name, loggedFields(given));
     body = await client.exchange(name, given, {
       loading: !options.quiet && !options.noLoading,
       isConnected: networkProvider.isConnected,
@@ -207,8 +156,9 @@ export async function callService<N extends EnvelopeEndpoint>(
     if (!options.quiet) handleFailure(error);
     return null;
   }
-  consoleProvider.log(`${name} answer`, body);
-  const outcome = client.outcomeOf(name, body);
-  afterAnswer(body, outcome, options);
-  return outcome;
+  return client.outcomeOf(name, body, options, {
+    keepRecord: (record) => userProvider.setMe(record as WireRecord),
+    keepLiveFlag: (flag) => platform().store.set(KEY.app_live_flag, flag),
+    checkStatus: checkActivateDeactivateStatus,
+  });
 }

@@ -1,11 +1,12 @@
 // The service client's wire part, loaded with the first request (the first page needs none): how
 // each endpoint's fields travel, by the contract's table, and how its answer is read and decoded.
 // It stands on the platform and the contract alone; what it needs of the app comes as hooks.
-import type { EnvelopeEndpoint, Outcome } from '@platora/contract';
-import { decodeWith, isSuccessBody } from '@platora/contract/edge';
+import type { DecodedAnswer, EnvelopeEndpoint, Outcome } from '@platora/contract';
+import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
 import { WIRE } from '@platora/contract/wire';
 import { settings } from '../core/settings';
 import { platform, type HttpAnswer } from '../platform';
+import { consoleProvider } from './consoleProvider';
 import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
 
 export type FieldValue = string | number | null | undefined;
@@ -75,6 +76,26 @@ export function readAnswer(answer: HttpAnswer): Record<string, unknown> {
   return parsed;
 }
 
+/** What a call does beyond sending the request and reading its answer. */
+export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
+  /** No preloader while the request runs. */
+  noLoading?: boolean;
+  /** Nothing shown at all: no preloader, and a failure comes back as null without a message. */
+  quiet?: boolean;
+  /**
+   * A success that carries the account record keeps it as the session record; a function says
+   * which successes do.
+   */
+  record?: boolean | ((answer: DecodedAnswer<N>) => boolean);
+  /** The live flag a success carries is kept for the screens that read it. */
+  liveFlag?: boolean;
+  /**
+   * A refusal whose account status is "deactivate" ends the session (the account-status check);
+   * a number delays the check by that many milliseconds.
+   */
+  deactivation?: boolean | number;
+}
+
 /** What a request needs of the app around it. */
 export interface RequestHooks {
   /** Whether the preloader shows while it runs. */
@@ -107,26 +128,68 @@ async function send(
 
 /**
  * Sends the fields the way the table says (query, form or multipart) to the endpoint under the
- * service's address and resolves to the answer's body; rejects with a `ServiceFailure`.
+ * service's address and resolves to the answer's body; rejects with a `ServiceFailure`. The
+ * request and the answer are logged through the redacting log.
  */
-export function exchange(
+export async function exchange(
   name: EnvelopeEndpoint,
   fields: RequestFields,
   hooks: RequestHooks,
 ): Promise<Record<string, unknown>> {
   const entry = WIRE[name];
+  consoleProvider.log(name, loggedFields(fields));
   const url = `${settings().URLAPI}${name}`;
-  if (entry.method === 'GET') return send(queryAddress(url, fields), { method: 'GET' }, hooks);
-  const body = entry.encoding === 'multipart' ? multipartFields(fields) : encodeFields(fields);
-  return send(url, { method: 'POST', body }, hooks);
+  const answer =
+    entry.method === 'GET'
+      ? await send(queryAddress(url, fields), { method: 'GET' }, hooks)
+      : await send(url, { method: 'POST', body: encoded(entry.encoding, fields) }, hooks);
+  consoleProvider.log(`${name} answer`, answer);
+  return answer;
 }
 
-/** The answer decoded ("NA" absent, number texts numbers), as a success or a refusal. */
-export function outcomeOf<N extends EnvelopeEndpoint>(name: N, body: Record<string, unknown>): Outcome<N> {
+function encoded(encoding: string, fields: RequestFields): URLSearchParams | FormData {
+  return encoding === 'multipart' ? multipartFields(fields) : encodeFields(fields);
+}
+
+/** The text parts of a request, as they are logged (picture files are left out). */
+function loggedFields(fields: RequestFields): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => !(value instanceof Blob)));
+}
+
+/** Where the answer's record, live flag and account status go, as the caller's options ask. */
+export interface AnswerHooks {
+  readonly keepRecord: (record: object) => void;
+  readonly keepLiveFlag: (flag: string) => void;
+  readonly checkStatus: (status: string) => void;
+}
+
+/**
+ * The answer decoded ("NA" absent, number texts numbers), as a success or a refusal, once what
+ * the options ask for is done: the record and the live flag of a success kept, the account-status
+ * check run on a refusal whose status is "deactivate".
+ */
+export function outcomeOf<N extends EnvelopeEndpoint>(
+  name: N,
+  body: Record<string, unknown>,
+  options: CallOptions<N>,
+  hooks: AnswerHooks,
+): Outcome<N> {
   const entry = WIRE[name];
-  return (
-    isSuccessBody(body)
-      ? { success: true, answer: decodeWith(entry.answer, body) }
-      : { success: false, refusal: decodeWith(entry.refusal ?? {}, body) }
-  ) as Outcome<N>;
+  if (isSuccessBody(body)) {
+    const answer = decodeWith(entry.answer, body) as DecodedAnswer<N>;
+    const keep = typeof options.record === 'function' ? options.record(answer) : options.record;
+    const { user_details: record, app_live_flag: flag } = body;
+    if (keep && isObject(record)) hooks.keepRecord(record);
+    if (options.liveFlag && (typeof flag === 'number' || typeof flag === 'string')) {
+      hooks.keepLiveFlag(String(flag));
+    }
+    return { success: true, answer };
+  }
+  const delay = options.deactivation;
+  const status = accountStatusOf(body);
+  if (delay !== undefined && delay !== false && status === 'deactivate') {
+    if (delay === true) hooks.checkStatus(status);
+    else setTimeout(() => hooks.checkStatus(status), delay);
+  }
+  return { success: false, refusal: decodeWith(entry.refusal ?? {}, body) } as Outcome<N>;
 }
