@@ -4,17 +4,25 @@
  * schema library at run time, so that the app carries the plans and this file, not the schemas.
  */
 
-/** What decoding does to a value, worked out once from its schema. */
-export interface DecodePlan {
-  /** "NA" stands for an absent value (1) or, for a list, an empty list (2). */
-  readonly na?: 1 | 2;
-  /** A number written as text becomes a number. */
-  readonly number?: 1;
+/** A plan's flags: "NA" stands for an absent value, or for an empty list; a number text is a number. */
+export const NA_ABSENT = 1;
+export const NA_EMPTY = 2;
+export const NUMBER = 4;
+
+/** What decoding does to a list or an object: its own flags, its elements' plan, its members' plans. */
+export interface DecodeNode {
+  readonly flags?: number;
   /** The plan of a list's elements. */
   readonly items?: DecodePlan;
   /** The plans of an object's members; a member without one passes unchanged. */
   readonly members?: Readonly<Record<string, DecodePlan>>;
 }
+
+/**
+ * What decoding does to a value, worked out once from its schema: its flags alone (a number,
+ * the compact form the bundle carries), or a node for a list or an object. 0 leaves it as it is.
+ */
+export type DecodePlan = number | DecodeNode;
 
 /** The schema library's own mark of a schema's kind (a registered symbol, the same everywhere). */
 const KIND = Symbol.for('TypeBox.Kind');
@@ -45,7 +53,7 @@ function isNumberSchema(schema: unknown): boolean {
 }
 
 function isEmpty(plan: DecodePlan): boolean {
-  return Object.keys(plan).length === 0;
+  return typeof plan === 'number' ? plan === 0 : Object.keys(plan).length === 0;
 }
 
 /**
@@ -58,9 +66,10 @@ function planOfAny(schemas: readonly unknown[]): DecodePlan {
   );
   const list = alternatives.find((schema) => kindOf(schema) === 'Array');
   const objects = alternatives.filter((schema) => kindOf(schema) === 'Object');
-  const plan: { na?: 1 | 2; number?: 1; items?: DecodePlan; members?: Record<string, DecodePlan> } = {};
-  if (alternatives.some(isNaLiteral)) plan.na = list === undefined ? 1 : 2;
-  if (alternatives.some(isNumberSchema)) plan.number = 1;
+  const plan: { flags?: number; items?: DecodePlan; members?: Record<string, DecodePlan> } = {};
+  let flags = 0;
+  if (alternatives.some(isNaLiteral)) flags |= list === undefined ? NA_ABSENT : NA_EMPTY;
+  if (alternatives.some(isNumberSchema)) flags |= NUMBER;
   const items = list === undefined ? undefined : (list as Schema).items;
   if (items !== undefined) {
     const itemPlan = planOfAny([items]);
@@ -77,8 +86,11 @@ function planOfAny(schemas: readonly unknown[]): DecodePlan {
       const memberPlan = planOfAny(memberSchemas);
       if (!isEmpty(memberPlan)) members[name] = memberPlan;
     }
-    if (!isEmpty(members)) plan.members = members;
+    if (Object.keys(members).length > 0) plan.members = members;
   }
+  // Flags alone are written as the number.
+  if (plan.items === undefined && plan.members === undefined) return flags;
+  if (flags !== 0) plan.flags = flags;
   return plan;
 }
 
@@ -99,8 +111,10 @@ function decodeNumber(value: unknown): unknown {
  * they are. A value that does not fit is decoded as far as it fits, never refused.
  */
 export function decodeWith(plan: DecodePlan, value: unknown): unknown {
-  if (value === NA && plan.na !== undefined) return plan.na === 2 ? [] : undefined;
-  if (plan.number !== undefined && typeof value !== 'object') return decodeNumber(value);
+  const flags = typeof plan === 'number' ? plan : (plan.flags ?? 0);
+  if (value === NA && flags & (NA_ABSENT | NA_EMPTY)) return flags & NA_EMPTY ? [] : undefined;
+  if (flags & NUMBER && typeof value !== 'object') return decodeNumber(value);
+  if (typeof plan === 'number') return value;
   const { items, members } = plan;
   if (Array.isArray(value)) return items === undefined ? value : value.map((item) => decodeWith(items, item));
   if (isRecord(value) && members !== undefined) {

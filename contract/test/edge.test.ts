@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { Kind } from '@sinclair/typebox';
 import { describe, expect, it } from 'vitest';
-import { decodeWith, planOf } from '../src/edge.js';
+import { decodeWith, NA_ABSENT, NA_EMPTY, NUMBER, planOf, type DecodePlan } from '../src/edge.js';
 import {
   decode,
   ENDPOINTS,
@@ -61,9 +61,12 @@ describe('the plans the app carries in place of the schemas', () => {
 
   it('write down only what changes a value', () => {
     // Texts that are never "NA" and never numbers need no plan.
-    expect(RECORD_PLAN.members).not.toHaveProperty('email');
-    expect(RECORD_PLAN.members?.image).toEqual({ na: 1 });
-    expect(WIRE['get_all_card.php'].answer.members?.card_arr).toMatchObject({ na: 2 });
+    const members = (plan: DecodePlan) => (typeof plan === 'number' ? undefined : plan.members);
+    expect(members(RECORD_PLAN)).not.toHaveProperty('email');
+    // A value's flags alone are a number: "NA" absent, "NA" an empty list, a number text a number.
+    expect(members(RECORD_PLAN)?.image).toBe(NA_ABSENT);
+    expect(members(RECORD_PLAN)?.check_plan_purches).toBe(NA_ABSENT | NUMBER);
+    expect(members(WIRE['get_all_card.php'].answer)?.card_arr).toMatchObject({ flags: NA_EMPTY });
   });
 
   it('need no library at run time', () => {

@@ -13,14 +13,10 @@ export const BUY_RESPIN_PATH = '/buy_respin/';
 /** What the wheel screen's spin control does, by the record and the stored live flag. */
 export type SpinControl = 'spin' | 'buy_respin' | 'unchanged';
 
-function isZero(value: unknown): boolean {
-  return Number(value ?? 0) === 0;
-}
-
 export function spinControlFor(record: UserRecord, liveFlag: string | null): SpinControl {
   const leadToBuy: SpinControl = liveFlag === '0' ? 'buy_respin' : 'unchanged';
-  if (isZero(record.wheel_spin_count)) return leadToBuy;
-  if (isZero(record.spin_end_time)) return 'spin';
+  if (record.wheel_spin_count === 0) return leadToBuy;
+  if (record.spin_end_time === 0) return 'spin';
   // No plan bought ("NA"): the countdown leads to buying spins.
   return record.check_plan_purches === undefined ? leadToBuy : 'spin';
 }
@@ -109,7 +105,7 @@ export function showProfileData(root: ParentNode = document, actions: ProfileAct
   }
 
   const miles = shown(record.filter_miles);
-  store.set(KEY.mile_value, miles === null || isZero(miles) ? DEFAULT_MILES_WITHOUT_FILTER : miles);
+  store.set(KEY.mile_value, miles === null || miles === '0' ? DEFAULT_MILES_WITHOUT_FILTER : miles);
 
   const live = liveFlag === '1';
   root.querySelectorAll<HTMLElement>('.spin_history_footer').forEach((el) => {

@@ -1,15 +1,11 @@
-import { settings } from '../core/settings';
-import { platform } from '../platform';
-import { LoadingEnd, LoadingStart, msgProvider } from './feedback';
+import { msgProvider } from './feedback';
 import { langText, msgText, msgTitle } from './languageProvider';
 import { consoleProvider } from './consoleProvider';
-import { KEY } from './keys';
 import { checkActivateDeactivateStatus } from './session';
-import { userProvider, type WireRecord } from './userProvider';
 import type { EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
-import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
+import { failureValue, networkProvider, NO_NETWORK, ServiceFailure } from './serviceFailure';
 
-export { failureValue, NO_NETWORK, ServiceFailure };
+export { failureValue, networkProvider, NO_NETWORK, ServiceFailure };
 
 /* ---------- the answer envelope ---------- */
 
@@ -17,14 +13,6 @@ export { failureValue, NO_NETWORK, ServiceFailure };
 export type ServiceMsg = string | readonly string[];
 
 /* ---------- connection probe ---------- */
-
-export const networkProvider = {
-  /** A connection type the device cannot name still counts as connected. */
-  isConnected: (): boolean => platform().device.connectionType() !== 'none',
-  /** Resolves "yes" when connected; rejects with the failure value "no" when not. */
-  get: (): Promise<'yes'> =>
-    networkProvider.isConnected() ? Promise.resolve('yes') : Promise.reject(new ServiceFailure('no')),
-};
 
 /* ---------- failure reporting ---------- */
 
@@ -75,11 +63,6 @@ export function reportLoadFailure(error: unknown): void {
 
 import type { CallOptions, FieldValue, RequestFields } from './serviceClient';
 export type { CallOptions, FieldValue, RequestFields };
-
-/** An endpoint's full address. */
-export function apiUrl(path: string): string {
-  return `${settings().URLAPI}${path}`;
-}
 
 /* ---------- the one request pattern ---------- */
 
@@ -146,19 +129,10 @@ export async function callService<N extends EnvelopeEndpoint>(
     // Once the client is loaded the request goes out at once, in the caller's own turn.
     const loading = serviceClient();
     client = loading instanceof Promise ? await loading : loading;
-    body = await client.exchange(name, given, {
-      loading: !options.quiet && !options.noLoading,
-      isConnected: networkProvider.isConnected,
-      loadingStart: LoadingStart,
-      loadingEnd: LoadingEnd,
-    });
+    body = await client.exchange(name, given, !options.quiet && !options.noLoading);
   } catch (error) {
     if (!options.quiet) handleFailure(error);
     return null;
   }
-  return client.outcomeOf(name, body, options, {
-    keepRecord: (record) => userProvider.setMe(record as WireRecord),
-    keepLiveFlag: (flag) => platform().store.set(KEY.app_live_flag, flag),
-    checkStatus: checkActivateDeactivateStatus,
-  });
+  return client.outcomeOf(name, body, options, checkActivateDeactivateStatus);
 }

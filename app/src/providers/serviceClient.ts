@@ -1,13 +1,17 @@
 // The service client's wire part, loaded with the first request (the first page needs none): how
 // each endpoint's fields travel, by the contract's table, and how its answer is read and decoded.
-// It stands on the platform and the contract alone; what it needs of the app comes as hooks.
+// It stands on the platform, the contract and the lowest providers; the account-status check is
+// handed to it by the caller.
 import type { DecodedAnswer, EnvelopeEndpoint, Outcome } from '@platora/contract';
 import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
 import { WIRE } from '@platora/contract/wire';
 import { settings } from '../core/settings';
 import { platform, type HttpAnswer } from '../platform';
 import { consoleProvider } from './consoleProvider';
-import { failureValue, NO_NETWORK, ServiceFailure } from './serviceFailure';
+import { LoadingEnd, LoadingStart } from './feedback';
+import { KEY } from './keys';
+import { failureValue, networkProvider, NO_NETWORK, ServiceFailure } from './serviceFailure';
+import { userProvider, type WireRecord } from './userProvider';
 
 export type FieldValue = string | number | null | undefined;
 /** Request fields in the order they are sent; a list value travels as `name[]` once per element. */
@@ -96,23 +100,14 @@ export interface CallOptions<N extends EnvelopeEndpoint = EnvelopeEndpoint> {
   deactivation?: boolean | number;
 }
 
-/** What a request needs of the app around it. */
-export interface RequestHooks {
-  /** Whether the preloader shows while it runs. */
-  readonly loading: boolean;
-  readonly isConnected: () => boolean;
-  readonly loadingStart: () => void;
-  readonly loadingEnd: () => void;
-}
-
 async function send(
   url: string,
   init: { method: 'GET' | 'POST'; body?: URLSearchParams | FormData },
-  hooks: RequestHooks,
+  loading: boolean,
 ): Promise<Record<string, unknown>> {
-  if (hooks.loading) hooks.loadingStart();
+  if (loading) LoadingStart();
   try {
-    if (!hooks.isConnected()) throw new ServiceFailure(NO_NETWORK);
+    if (!networkProvider.isConnected()) throw new ServiceFailure(NO_NETWORK);
     const sent = await platform()
       .http.send({ url, ...init })
       .catch((error: unknown) => {
@@ -122,7 +117,7 @@ async function send(
   } catch (error) {
     throw error instanceof ServiceFailure ? error : new ServiceFailure(failureValue(error));
   } finally {
-    if (hooks.loading) hooks.loadingEnd();
+    if (loading) LoadingEnd();
   }
 }
 
@@ -134,15 +129,15 @@ async function send(
 export async function exchange(
   name: EnvelopeEndpoint,
   fields: RequestFields,
-  hooks: RequestHooks,
+  loading: boolean,
 ): Promise<Record<string, unknown>> {
   const entry = WIRE[name];
   consoleProvider.log(name, loggedFields(fields));
   const url = `${settings().URLAPI}${name}`;
   const answer =
     entry.method === 'GET'
-      ? await send(queryAddress(url, fields), { method: 'GET' }, hooks)
-      : await send(url, { method: 'POST', body: encoded(entry.encoding, fields) }, hooks);
+      ? await send(queryAddress(url, fields), { method: 'GET' }, loading)
+      : await send(url, { method: 'POST', body: encoded(entry.encoding, fields) }, loading);
   consoleProvider.log(`${name} answer`, answer);
   return answer;
 }
@@ -156,13 +151,6 @@ function loggedFields(fields: RequestFields): Record<string, unknown> {
   return Object.fromEntries(Object.entries(fields).filter(([, value]) => !(value instanceof Blob)));
 }
 
-/** Where the answer's record, live flag and account status go, as the caller's options ask. */
-export interface AnswerHooks {
-  readonly keepRecord: (record: object) => void;
-  readonly keepLiveFlag: (flag: string) => void;
-  readonly checkStatus: (status: string) => void;
-}
-
 /**
  * The answer decoded ("NA" absent, number texts numbers), as a success or a refusal, once what
  * the options ask for is done: the record and the live flag of a success kept, the account-status
@@ -172,24 +160,24 @@ export function outcomeOf<N extends EnvelopeEndpoint>(
   name: N,
   body: Record<string, unknown>,
   options: CallOptions<N>,
-  hooks: AnswerHooks,
+  checkStatus: (status: string) => void,
 ): Outcome<N> {
   const entry = WIRE[name];
   if (isSuccessBody(body)) {
     const answer = decodeWith(entry.answer, body) as DecodedAnswer<N>;
     const keep = typeof options.record === 'function' ? options.record(answer) : options.record;
     const { user_details: record, app_live_flag: flag } = body;
-    if (keep && isObject(record)) hooks.keepRecord(record);
+    if (keep && isObject(record)) userProvider.setMe(record as WireRecord);
     if (options.liveFlag && (typeof flag === 'number' || typeof flag === 'string')) {
-      hooks.keepLiveFlag(String(flag));
+      platform().store.set(KEY.app_live_flag, String(flag));
     }
     return { success: true, answer };
   }
   const delay = options.deactivation;
   const status = accountStatusOf(body);
   if (delay !== undefined && delay !== false && status === 'deactivate') {
-    if (delay === true) hooks.checkStatus(status);
-    else setTimeout(() => hooks.checkStatus(status), delay);
+    if (delay === true) checkStatus(status);
+    else setTimeout(() => checkStatus(status), delay);
   }
   return { success: false, refusal: decodeWith(entry.refusal ?? {}, body) } as Outcome<N>;
 }

@@ -1,4 +1,6 @@
-// How a request to the service fails, shared by the client and its lazily loaded wire part.
+// How a request to the service fails, and the connection probe, shared by the client and its
+// lazily loaded wire part.
+import { platform } from '../platform';
 
 /** The failure value of a request refused for want of a connection (nothing was sent). */
 export const NO_NETWORK = 'noNetwork';
@@ -21,3 +23,11 @@ export function failureValue(error: unknown): string {
   if (error instanceof ServiceFailure) return error.value;
   return error instanceof Error ? error.message : String(error);
 }
+
+export const networkProvider = {
+  /** A connection type the device cannot name still counts as connected. */
+  isConnected: (): boolean => platform().device.connectionType() !== 'none',
+  /** Resolves "yes" when connected; rejects with the failure value "no" when not. */
+  get: (): Promise<'yes'> =>
+    networkProvider.isConnected() ? Promise.resolve('yes') : Promise.reject(new ServiceFailure('no')),
+};
