@@ -3,12 +3,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { MD_COLOR_SCHEME, THEME_COLORS } from './src/core/theme.ts';
 import { precompress } from './plugins/precompress.ts';
 import { buildTimeTheme } from './plugins/theme.ts';
+import { wirePlans } from './plugins/wirePlans.ts';
 
 // Relative asset paths, so that the same build runs from any folder: the service's root, a
 // phone's web view or a file server.
 export default defineConfig({
   base: './',
   plugins: [
+    wirePlans(),
     buildTimeTheme(THEME_COLORS, MD_COLOR_SCHEME),
     VitePWA({
       // A new build waits until the app is closed, then serves the next start whole: a running

@@ -4,7 +4,6 @@
  * becomes a number, once, so that screens and flows never meet either. Pure functions.
  */
 import {
-  Kind,
   type Evaluate,
   type Static,
   type TArray,
@@ -15,7 +14,8 @@ import {
   type TSchema,
   type TUnion,
 } from '@sinclair/typebox';
-import { NA, NUMBER_TEXT, type TNumberText } from './envelope.js';
+import { decodeWith, isSuccessBody, planOf } from './edge.js';
+import { NA, type TNumberText } from './envelope.js';
 import { ENDPOINTS, type EnvelopeEndpoint } from './endpoints.js';
 
 type OptionalKeys<P extends TProperties> = {
@@ -51,72 +51,6 @@ export type Decoded<S extends TSchema> = S extends TNumberText
             ? DecodedObject<P>
             : Static<S>;
 
-type Schema = TSchema & Record<PropertyKey, unknown>;
-
-const NUMBER_TEXT_PATTERN = /^-?\d+(\.\d+)?$/;
-
-function kindOf(schema: TSchema): unknown {
-  return (schema as Schema)[Kind];
-}
-
-function isNaLiteral(schema: TSchema): boolean {
-  return kindOf(schema) === 'Literal' && (schema as Schema).const === NA;
-}
-
-function isNumberSchema(schema: TSchema): boolean {
-  const kind = kindOf(schema);
-  return (schema as Schema)[NUMBER_TEXT] === true || kind === 'Number' || kind === 'Integer';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A number, or a number written as text; anything else stays as it came. */
-function decodeNumber(value: unknown): unknown {
-  if (typeof value === 'string' && NUMBER_TEXT_PATTERN.test(value.trim())) return Number(value);
-  return value;
-}
-
-function decodeObject(properties: Readonly<Record<string, TSchema[]>>, value: Record<string, unknown>) {
-  const decoded: Record<string, unknown> = {};
-  for (const [name, member] of Object.entries(value)) {
-    const schemas = properties[name];
-    decoded[name] = schemas === undefined ? member : decodeAny(schemas, member);
-  }
-  return decoded;
-}
-
-function propertiesOf(objects: readonly TSchema[]): Record<string, TSchema[]> {
-  const merged: Record<string, TSchema[]> = {};
-  for (const object of objects) {
-    const properties = (object as Schema).properties as Record<string, TSchema>;
-    for (const [name, schema] of Object.entries(properties)) (merged[name] ??= []).push(schema);
-  }
-  return merged;
-}
-
-/** Decodes a value that may be of any of these schemas (a union's members, or one schema). */
-function decodeAny(schemas: readonly TSchema[], value: unknown): unknown {
-  const members = schemas.flatMap((schema) =>
-    kindOf(schema) === 'Union' ? ((schema as Schema).anyOf as TSchema[]) : [schema],
-  );
-  if (value === NA && members.some(isNaLiteral)) {
-    return members.some((member) => kindOf(member) === 'Array') ? [] : undefined;
-  }
-  if (members.some(isNumberSchema) && typeof value !== 'object') return decodeNumber(value);
-  if (Array.isArray(value)) {
-    const list = members.find((member) => kindOf(member) === 'Array');
-    const items = list === undefined ? undefined : ((list as Schema).items as TSchema);
-    return items === undefined ? value : value.map((item) => decodeAny([items], item));
-  }
-  if (isRecord(value)) {
-    const objects = members.filter((member) => kindOf(member) === 'Object');
-    return objects.length === 0 ? value : decodeObject(propertiesOf(objects), value);
-  }
-  return value;
-}
-
 /**
  * The value decoded by its schema: "NA" where the schema allows it becomes undefined (an empty
  * list for a list), numbers written as text become numbers (also where the schema asks for a
@@ -124,7 +58,7 @@ function decodeAny(schemas: readonly TSchema[], value: unknown): unknown {
  * they are. A value that does not fit its schema is decoded as far as it fits, never refused.
  */
 export function decode<S extends TSchema>(schema: S, value: unknown): Decoded<S> {
-  return decodeAny([schema], value) as Decoded<S>;
+  return decodeWith(planOf(schema), value) as Decoded<S>;
 }
 
 export type DecodedAnswer<N extends EnvelopeEndpoint> = Decoded<(typeof ENDPOINTS)[N]['answer']>;
@@ -141,15 +75,11 @@ export type Outcome<N extends EnvelopeEndpoint> =
  */
 export function decodeOutcome<N extends EnvelopeEndpoint>(name: N, body: unknown): Outcome<N> {
   const entry = ENDPOINTS[name];
-  if (isRecord(body) && body.success === 'true') {
+  if (isSuccessBody(body)) {
     return { success: true, answer: decode(entry.answer, body) as DecodedAnswer<N> };
   }
-  return { success: false, refusal: decode(entry.refusal, isRecord(body) ? body : {}) as DecodedRefusal<N> };
+  const refusal = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  return { success: false, refusal: decode(entry.refusal, refusal) as DecodedRefusal<N> };
 }
 
-/** The account status of a refusal, from whichever member the endpoint names it under. */
-export function accountStatusOf(refusal: unknown): string | undefined {
-  if (!isRecord(refusal)) return undefined;
-  const status = refusal.account_active_status ?? refusal.active_status;
-  return typeof status === 'string' ? status : undefined;
-}
+export { accountStatusOf } from './edge.js';

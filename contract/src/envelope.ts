@@ -15,6 +15,7 @@ import {
   type TUnion,
   type TUnsafe,
 } from '@sinclair/typebox';
+import { NUMBER_TEXT } from './edge.js';
 
 /** The service's word for an absent value; a list member "NA" is an empty list. */
 export const NA = 'NA';
@@ -35,7 +36,7 @@ export function OrNA<T extends TSchema>(schema: T): TOrNA<T> {
 }
 
 /** Marks a text schema whose value is a number written as text ("50", "2", "12.50"). */
-export const NUMBER_TEXT = Symbol.for('platora.contract.numberText');
+export { NUMBER_TEXT };
 
 export type TNumberText = TString & { [NUMBER_TEXT]: true };
 

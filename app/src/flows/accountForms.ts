@@ -10,7 +10,6 @@ import { langText, msgText } from '../providers/languageProvider';
 import { maxLengthCheck, validateEmail } from '../providers/validationProvider';
 
 import type { SocialIdentity } from '../providers/socialLoginProvider';
-import { userProvider, type UserRecord } from '../providers/userProvider';
 import { toastMsg } from '../providers/feedback';
 
 export type { SocialIdentity };
@@ -76,17 +75,9 @@ export function validate(checks: readonly Check[]): boolean {
 export function positionFields(
   latitude: string | null,
   longitude: string | null,
-): [string, string | number][] {
-  if (latitude === null && longitude === null) {
-    return [
-      ['latitude', 0],
-      ['longitude', 0],
-    ];
-  }
-  return [
-    ['latitude', latitude ?? ''],
-    ['longitude', longitude ?? ''],
-  ];
+): { latitude: string | number; longitude: string | number } {
+  if (latitude === null && longitude === null) return { latitude: 0, longitude: 0 };
+  return { latitude: latitude ?? '', longitude: longitude ?? '' };
 }
 
 /* ---------- form controls ---------- */
@@ -128,16 +119,16 @@ export function setShown(el: HTMLElement | null, shown: boolean): void {
 /* ---------- a completed sign-in ---------- */
 
 /**
- * Keeps what the next start-up signs in with: the record, the user type and address, the login
- * type, and, when given, the password (in the secure store only).
+ * Keeps what the next start-up signs in with: the user type and address, the login type, and,
+ * when given, the password (in the secure store only). The record itself is kept by the request
+ * that brought it (`callService`'s `record`).
  */
 export async function keepSignedIn(
-  record: UserRecord | undefined,
+  record: { readonly login_type: string } | undefined,
   details: { user_type: string; email: string; password?: string; login_type?: boolean },
 ): Promise<void> {
   const store = platform().store;
-  userProvider.setMe(record);
-  if (details.login_type && record) store.set(KEY.login_type, String(record.login_type));
+  if (details.login_type && record) store.set(KEY.login_type, record.login_type);
   store.set(KEY.user_type, details.user_type);
   store.set(KEY.email, details.email);
   if (details.password !== undefined) await keepPassword(details.password);

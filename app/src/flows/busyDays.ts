@@ -3,7 +3,7 @@
 // refusal, a failure or a service without them leaves it as it was, with no message.
 import type { Calendar } from 'framework7/components/calendar';
 import { element } from '../core/dom';
-import { apiUrl, isSuccess, webService, type ServiceAnswer } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { userProvider } from '../providers/userProvider';
 
 export const PLAN_DEMAND = 'plan_demand.php';
@@ -12,10 +12,6 @@ export const PLAN_DEMAND = 'plan_demand.php';
 export interface DemandDay {
   date: string;
   level: number;
-}
-
-interface DemandAnswer extends ServiceAnswer {
-  demand_arr?: unknown;
 }
 
 const LEVEL_NAMES = ['Quiet', 'Usual', 'Busy', 'Busiest'] as const;
@@ -38,14 +34,9 @@ function demandDays(value: unknown): DemandDay[] | null {
 export async function fetchBusyDays(): Promise<DemandDay[] | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  try {
-    const answer = await webService.getNoLoading<DemandAnswer>(apiUrl(PLAN_DEMAND), {
-      user_id: record.user_id,
-    });
-    return isSuccess(answer) ? demandDays(answer.demand_arr) : null;
-  } catch {
-    return null;
-  }
+  const outcome = await callService(PLAN_DEMAND, { user_id: record.user_id }, { quiet: true });
+  // A service may still send days the calendar cannot use: those are left out.
+  return outcome?.success ? demandDays(outcome.answer.demand_arr) : null;
 }
 
 /** The calendar's name of a day ("2026-0-5": the month counted from 0), as its day cells carry it. */

@@ -1,27 +1,15 @@
 // Pay Now on both payment-method screens: the card check that gives a one-use token, then the
 // charge of the chosen plan, and the outcome of each.
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText, msgTitle, serviceMsg } from '../providers/languageProvider';
 import { chosenTileCode, forgetChosenCard } from './cards';
 import { btnActivePlanOpenCalender } from './planCalendar';
 import { PAY_ON_PAGE_TEXT, payChosenPlanOnPage } from './planPayment';
-import { userProvider, type UserRecord } from '../providers/userProvider';
+import { userProvider } from '../providers/userProvider';
 import { toastMsg, alertServiceMsg, LoadingEnd, LoadingStart, msgProvider } from '../providers/feedback';
-
-interface CardCheckAnswer extends ServiceAnswer {
-  user_token_id?: string;
-}
-
-interface CardPaymentAnswer extends ServiceAnswer {
-  purchase_spin_count?: number | string;
-  user_plan_id?: number | string;
-  /** "1" on a refusal of a plan that the payment page can still take (the card needs authentication). */
-  use_payment_page?: string;
-}
 
 /** What the last payment leaves for the next screen, for this run only. */
 export const paymentState = { planId: '', purchase_spin_count: 0 };
@@ -87,22 +75,14 @@ export async function btnPayPayment(root: ParentNode): Promise<void> {
     return;
   }
   const payment_key = paymentKeyFor(planId, cardId);
-  const answer = await callService<CardCheckAnswer>('verify_card_detail.php', 'post', {
-    user_id: store.get(KEY.user_id),
-    number,
-    expMonth,
-    expYear,
-    cvc,
-    payment_key,
-  });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    checkActivateDeactivateStatus(answer.account_active_status);
+  const fields = { user_id: store.get(KEY.user_id), number, expMonth, expYear, cvc, payment_key };
+  const outcome = await callService('verify_card_detail.php', fields, { record: true, deactivation: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  userProvider.setMe(answer.user_details);
-  await paymentProcess(answer.user_token_id ?? '', planId, number, payment_key);
+  await paymentProcess(outcome.answer.user_token_id, planId, number, payment_key);
 }
 
 /** Removes the payment's keys: the chosen plan, its price, the chosen card and the payment key. */
@@ -118,7 +98,7 @@ async function forgetPayment(): Promise<void> {
 export const NOT_NOW_TEXT = 'Not now';
 
 /** A refusal the payment page can get past: its text, and the way there for the plan still chosen. */
-function offerPaymentPage(answer: ServiceAnswer): void {
+function offerPaymentPage(answer: { readonly msg: unknown }): void {
   msgProvider.confirm(
     langText(msgTitle.msgTitleDefualt),
     serviceMsg(answer.msg),
@@ -140,31 +120,32 @@ export async function paymentProcess(
 ): Promise<void> {
   paymentState.planId = planId;
   const store = platform().store;
-  const answer = await callService<CardPaymentAnswer>('stripe_card_payment.php', 'post', {
+  const fields = {
     user_id: userProvider.getMe()?.user_id,
     tokan_id: token,
     amount: store.get(KEY.amount),
     plan_id: planId,
     lastFourDigits: cardNumber,
     payment_key: paymentKey,
-  });
-  if (!answer) return;
+  };
+  const outcome = await callService('stripe_card_payment.php', fields, { record: true, deactivation: true });
+  if (!outcome) return;
   LoadingEnd();
-  if (!isSuccess(answer)) {
-    checkActivateDeactivateStatus(answer.account_active_status);
-    if (answer.use_payment_page === '1') offerPaymentPage(answer);
-    else alertServiceMsg(answer);
+  if (!outcome.success) {
+    const { refusal } = outcome;
+    if (refusal.use_payment_page === '1') offerPaymentPage(refusal);
+    else alertServiceMsg(refusal);
     return;
   }
-  const record: UserRecord | undefined = answer.user_details;
-  userProvider.setMe(record);
-  if (record) store.set(KEY.email, record.email);
+  const { answer } = outcome;
+  const record = answer.user_details;
+  store.set(KEY.email, record.email);
   await forgetPayment();
-  if (record?.user_type === 'user') {
-    paymentState.purchase_spin_count = Number(answer.purchase_spin_count ?? 0);
+  if (record.user_type === 'user') {
+    paymentState.purchase_spin_count = answer.purchase_spin_count;
     navigate('/spins_purchase/', 'replace');
     return;
   }
   toastMsg(PLAN_PURCHASED_TEXT, 'center', 'validation');
-  btnActivePlanOpenCalender(planId, answer.user_plan_id ?? 0);
+  btnActivePlanOpenCalender(planId, answer.user_plan_id);
 }

@@ -1,33 +1,20 @@
 // The saved-card list that three screens share: fetching it, drawing the tiles, the chosen card
 // (kept for the payment) and deleting a card in place.
 import 'framework7/components/radio/css';
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { setShown } from './accountForms';
 import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
-/** A saved card as the card list sends it; `card_number` is the service's reference, never the number. */
-export interface CardRecord {
-  id: number | string;
-  card_number: string;
-  /** Month without a leading zero, "-", the four-digit year. */
-  expiry_date: string;
-  card_status: number | string;
-  show_card_no: string;
-  name: string;
-  show_expiry_date: string;
-  card_cvv: string;
-  card_type?: string;
-}
+type CardListAnswer = DecodedAnswer<'get_all_card.php'>;
 
-interface CardListAnswer extends ServiceAnswer {
-  card_arr?: readonly CardRecord[] | string;
-}
+/** A saved card as the card list sends it; `card_number` is the service's reference, never the number. */
+export type CardRecord = CardListAnswer['card_arr'][number];
 
 /** The screens that show the card list. */
 export type CardScreen = 'manage_restro_card' | 'payment_method_restaurant' | 'payment_method';
@@ -72,16 +59,13 @@ export function cardListView(
     payNowShown: screen === 'payment_method' ? amountStored : undefined,
     addCardText: 'Add another card',
     transferText: 'Add another card for payment',
-    chosen: cards.filter((card) => Number(card.card_status) === 1).at(-1) ?? null,
+    chosen: cards.filter((card) => card.card_status === 1).at(-1) ?? null,
   };
 }
 
 /** The list answer as it is kept: a mark that the list was loaded, with no card number or code in it. */
-export function cardListMark(answer: CardListAnswer): string {
-  const cards = answer.card_arr;
-  const kept = Array.isArray(cards)
-    ? (cards as readonly CardRecord[]).map(({ card_number: _n, card_cvv: _c, ...rest }) => rest)
-    : cards;
+export function cardListMark(answer: Pick<CardListAnswer, 'success' | 'card_arr'>): string {
+  const kept = answer.card_arr.map(({ card_number: _n, card_cvv: _c, ...rest }) => rest);
   return JSON.stringify({ ...answer, card_arr: kept });
 }
 
@@ -194,10 +178,15 @@ function applyView(root: ParentNode, view: CardListView): void {
 }
 
 /** Draws the list answer: the tiles in answer order, the empty state, the footer and Pay Now. */
-export function showCardData(root: ParentNode, screen: CardScreen, answer: CardListAnswer): void {
+export function showCardData(
+  root: ParentNode,
+  screen: CardScreen,
+  answer: Pick<CardListAnswer, 'success' | 'card_arr'>,
+): void {
   const list = root.querySelector('#card_list');
   if (list) list.replaceChildren();
-  const cards = Array.isArray(answer.card_arr) ? (answer.card_arr as readonly CardRecord[]) : null;
+  // No card ("NA") shows the empty list.
+  const cards = answer.card_arr.length > 0 ? answer.card_arr : null;
   const view = cardListView(cards, screen, platform().store.get(KEY.amount) !== null);
   for (const card of cards ?? []) {
     const tile = tileFor(root, screen, card);
@@ -214,22 +203,17 @@ export function showCardData(root: ParentNode, screen: CardScreen, answer: CardL
 /** Fetches the list: with the preloader the first time (action 0), silently after (action 1). */
 export async function getCardData(root: ParentNode, screen: CardScreen, action: 0 | 1): Promise<void> {
   const fields = { user_id: platform().store.get(KEY.user_id) };
-  const answer = await callService<CardListAnswer>(
-    'get_all_card.php',
-    action === 0 ? 'get' : 'getNoLoading',
-    fields,
-  );
-  if (!answer) return;
-  if (isSuccess(answer)) {
-    platform().store.set(KEY.json_card_data, cardListMark(answer));
-    showCardData(root, screen, answer);
+  // Asked again silently, a switched-off account restarts the app instead of a message.
+  const again = action === 1;
+  const outcome = await callService('get_all_card.php', fields, { noLoading: again, deactivation: again });
+  if (!outcome) return;
+  if (outcome.success) {
+    platform().store.set(KEY.json_card_data, cardListMark(outcome.answer));
+    showCardData(root, screen, outcome.answer);
     return;
   }
-  if (action === 1 && answer.account_active_status === 'deactivate') {
-    checkActivateDeactivateStatus(answer.account_active_status);
-    return;
-  }
-  alertServiceMsg(answer);
+  if (again && outcome.refusal.account_active_status === 'deactivate') return;
+  alertServiceMsg(outcome.refusal);
 }
 
 /** A card-list screen comes in: the list is fetched again every time. */
@@ -257,15 +241,11 @@ export async function update_delete_status(
   id: string,
 ): Promise<void> {
   const store = platform().store;
-  const answer = await callService('edit_delete_bank_card.php', 'post', {
-    user_id: store.get(KEY.user_id),
-    id,
-    status: kind,
-  });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    checkActivateDeactivateStatus(answer.account_active_status);
+  const fields = { user_id: store.get(KEY.user_id), id, status: kind };
+  const outcome = await callService('edit_delete_bank_card.php', fields, { deactivation: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
   root.querySelector(`.card-tile[data-card-id="${CSS.escape(id)}"]`)?.remove();

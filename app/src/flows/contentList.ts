@@ -3,29 +3,19 @@
 // also learns the live flag from it) and kept in memory until the app closes. Start-up, logout,
 // the content screens and the sign-up pop-ups all call it.
 import { platform } from '../platform';
-import { callService, loadOrReport, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
-import { KEY } from '../providers/keys';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService, loadOrReport } from '../providers/apiProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { btnOpneURL } from '../ui/function_app';
 import { settings } from '../core/settings';
 import { userProvider } from '../providers/userProvider';
-import { LoadingEnd, showListRefusal } from '../providers/feedback';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 
-export interface ContentEntry {
-  content_id?: number | string;
-  content_type: string;
-  content: string;
-}
+export type ContentEntry = DecodedAnswer<'get_all_content.php'>['content_arr'][number];
 
 /** What the caller wants done with the content once it is there. */
 export type ContentKind =
   'about_us' | 'terms_condition' | 'privacy_policy' | 'share_app' | 'rate_app_ios' | 'rate_app_android';
-
-interface ContentAnswer extends ServiceAnswer {
-  content_arr?: ContentEntry[] | 'NA';
-  app_live_flag?: number | string;
-  active_status?: string;
-}
 
 /** The entry type each request kind answers to. */
 const CONTENT_TYPE_OF: Record<ContentKind, string> = {
@@ -37,19 +27,19 @@ const CONTENT_TYPE_OF: Record<ContentKind, string> = {
   rate_app_android: 'rate_app_android',
 };
 
-/** The content list in memory: empty until the first load; "NA" when the service has none. */
-let global_json_content: ContentEntry[] | 'NA' = [];
+/** The content list in memory: null until the first load. */
+let global_json_content: readonly ContentEntry[] | null = null;
 
-export function getGlobalJsonContent(): ContentEntry[] | 'NA' {
+export function getGlobalJsonContent(): readonly ContentEntry[] | null {
   return global_json_content;
 }
 
-export function setGlobalJsonContent(list: ContentEntry[] | 'NA'): void {
+export function setGlobalJsonContent(list: readonly ContentEntry[] | null): void {
   global_json_content = list;
 }
 
 export function contentLoaded(): boolean {
-  return global_json_content === 'NA' || global_json_content.length > 0;
+  return global_json_content !== null;
 }
 
 function contentAreas(): NodeListOf<HTMLElement> {
@@ -77,8 +67,9 @@ export function SharingAppData(message: string, subject: string): void {
 }
 
 /** Applies a request kind to a content list. */
-export function getAllContentShow(kind: ContentKind | undefined, list: ContentEntry[] | 'NA'): void {
-  if (list === 'NA') return;
+export function getAllContentShow(kind: ContentKind | undefined, list: readonly ContentEntry[] | null): void {
+  // A service with no content ("NA") leaves everything as it is.
+  if (list === null || list.length === 0) return;
   LoadingEnd();
   if (!kind) return;
   for (const entry of list) {
@@ -110,17 +101,17 @@ export function getAllContent(kind?: ContentKind): Promise<void> {
   contentAreas().forEach((area) => {
     area.innerHTML = '';
   });
-  return callService<ContentAnswer>('get_all_content.php', 'get', { user_id }).then((answer) => {
-    if (!answer) return;
-    if (isSuccess(answer)) {
-      global_json_content = answer.content_arr ?? 'NA';
-      if (answer.app_live_flag !== undefined)
-        platform().store.set(KEY.app_live_flag, String(answer.app_live_flag));
-      getAllContentShow(kind, global_json_content);
-      return;
-    }
-    showListRefusal(answer);
-  });
+  return callService('get_all_content.php', { user_id }, { liveFlag: true, deactivation: true }).then(
+    (outcome) => {
+      if (!outcome) return;
+      if (outcome.success) {
+        global_json_content = outcome.answer.content_arr;
+        getAllContentShow(kind, global_json_content);
+        return;
+      }
+      alertServiceMsg(outcome.refusal);
+    },
+  );
 }
 
 /** Shows a kind from the list in memory, or loads the list first while it is still empty. */

@@ -5,7 +5,7 @@ import { socialLogOut } from '../providers/socialLoginProvider';
 import { clearBothStores } from '../providers/session';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
-import { apiUrl, webService } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { escapeHtml, langText, msgConfirmText, msgConfirmTitle } from '../providers/languageProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from './contentList';
@@ -33,7 +33,7 @@ export const SERVICE_LOGOUT = 'logout';
  * for it and nothing is shown: a failure, or a service without the path, changes nothing here.
  */
 function endServiceSession(): void {
-  webService.postNoLoading(apiUrl(SERVICE_LOGOUT)).catch(() => undefined);
+  void callService(SERVICE_LOGOUT, {}, { quiet: true });
 }
 
 /** Ends the session: forgets both stores, fetches the live flag again and shows the role chooser. */
@@ -59,7 +59,7 @@ export async function logoutFromApplication(): Promise<void> {
   const record = userProvider.getMe();
   // Already cleared elsewhere: nothing to end.
   if (!record) return;
-  const loginType = String(record.login_type);
+  const loginType = record.login_type;
   const service = OUTSIDE_SIGN_OUT[loginType];
   // The desktop build signs in to no outside service; accounts of other types end at once too.
   if (service && deviceInfo.device_type !== 'browser') {

@@ -10,13 +10,13 @@ import {
 } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText, serviceMsg } from '../providers/languageProvider';
 import { mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { keepSignedIn, later } from './accountForms';
-import { type UserRecord } from '../providers/userProvider';
 import { toastMsg, msgProvider } from '../providers/feedback';
 
 /** The pause before moving on after a successful sign-up or verification. */
@@ -24,14 +24,7 @@ export const MOVE_DELAY_MS = 200;
 /** The pause before the code dialog is opened again. */
 export const REOPEN_DELAY_MS = 300;
 
-export interface VerifyAnswer extends ServiceAnswer {
-  otp_type?: string;
-  user_type?: string;
-}
-
-export interface ResendAnswer extends ServiceAnswer {
-  otp?: string | number;
-}
+type VerifiedAnswer = Extract<DecodedAnswer<'otp_verify.php'>, { otp_type: 'valid' }>;
 
 /* ---------- the code dialog ---------- */
 
@@ -59,12 +52,16 @@ export function verifyCode(otp: string, action: string, email: string): Promise<
     device_type: deviceInfo.device_type,
     player_id: deviceInfo.player_id,
   };
-  return callService<VerifyAnswer>('otp_verify.php', 'get', fields).then(async (answer) => {
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      msgProvider.toast('', serviceMsg(answer.msg));
+  // A recovery's code signs nobody in: only a new account's keeps its record.
+  const record = (answer: DecodedAnswer<'otp_verify.php'>) =>
+    answer.otp_type !== 'invalid' && action !== 'forgot_pass';
+  return callService('otp_verify.php', fields, { record }).then(async (outcome) => {
+    if (!outcome) return;
+    if (!outcome.success) {
+      msgProvider.toast('', serviceMsg(outcome.refusal.msg));
       return;
     }
+    const { answer } = outcome;
     // Every verified answer drops the held picture, a wrong code too.
     mediaState.global_image = null;
     if (answer.otp_type === 'invalid') {
@@ -77,23 +74,23 @@ export function verifyCode(otp: string, action: string, email: string): Promise<
   });
 }
 
-async function onVerified(answer: VerifyAnswer, action: string): Promise<void> {
+async function onVerified(answer: VerifiedAnswer, action: string): Promise<void> {
   const store = platform().store;
   if (action === 'forgot_pass') {
-    store.set(KEY.user_id, String(answer.user_id ?? ''));
+    store.set(KEY.user_id, String(answer.user_id));
     later(MOVE_DELAY_MS, () => navigate('/change_password/', 'push'));
     return;
   }
-  const record: UserRecord | undefined = answer.user_details;
+  const record = answer.user_details;
   const userType = answer.user_type === 'user' ? 'user' : 'restaurant';
-  if (Number(record?.profile_complete) !== 1) {
+  if (record.profile_complete !== 1) {
     // The record and address, without a password, let a reload mid-sign-up resume on the session.
-    await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
+    await keepSignedIn(record, { user_type: userType, email: record.email });
     later(MOVE_DELAY_MS, () => navigate('/signup_restaurant_details/', 'push'));
     return;
   }
   // A complete venue owner's account (confirmed from the sign-in screen) lands on its home.
-  await keepSignedIn(record, { user_type: userType, email: record?.email ?? '' });
+  await keepSignedIn(record, { user_type: userType, email: record.email });
   later(MOVE_DELAY_MS, () => navigate(userType === 'user' ? '/find_place/' : '/home_restaurant/', 'push'));
 }
 
@@ -105,20 +102,19 @@ export function btnVerifiyOtp(otp: string, action: string, email: string): void 
 /** Asks for a new code; resolves when the answer has been acted on. */
 export function resendCode(action: string, email: string): Promise<void> {
   const store = platform().store;
-  return callService<ResendAnswer>('resend_otp.php', 'get', { user_id: store.get(KEY.user_id) }).then(
-    (answer) => {
-      if (!answer) return;
-      if (!isSuccess(answer)) {
-        msgProvider.toast('', serviceMsg(answer.msg));
-        return;
-      }
-      store.set(KEY.user_id, String(answer.user_id ?? store.get(KEY.user_id) ?? ''));
-      later(REOPEN_DELAY_MS, () => {
-        closeOTPAlert();
-        OTPAlertOpen(String(answer.otp ?? ''), email, action);
-      });
-    },
-  );
+  return callService('resend_otp.php', { user_id: store.get(KEY.user_id) }).then((outcome) => {
+    if (!outcome) return;
+    if (!outcome.success) {
+      msgProvider.toast('', serviceMsg(outcome.refusal.msg));
+      return;
+    }
+    const { answer } = outcome;
+    store.set(KEY.user_id, String(answer.user_id));
+    later(REOPEN_DELAY_MS, () => {
+      closeOTPAlert();
+      OTPAlertOpen(answer.otp, email, action);
+    });
+  });
 }
 
 /** "Resend OTP" of the one-time-code dialog, once its countdown has run out. */

@@ -2,15 +2,14 @@
 // the restaurant and counts the spins; this flow stores the answer and moves on to the picked
 // restaurant or the countdown. The same request, with another action, gives the restaurant count
 // when the wheel screen comes in and when the diner confirms the filters.
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { announce } from '../core/announce';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess } from '../providers/apiProvider';
-import { KEY } from '../providers/keys';
-import { countOf, hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
+import { callService, type FieldsOf } from '../providers/apiProvider';
+import { alertServiceMsg, toastMsg } from '../providers/feedback';
 import { userProvider, type UserRecord } from '../providers/userProvider';
-import { toastMsg, alertServiceMsg } from '../providers/feedback';
+import { KEY } from '../providers/keys';
+import { hasPick, pickedRestro, type PickAnswer } from './pickAnswer';
 
 export const FIND_RESTAURANT = 'find_restaurant.php';
 
@@ -46,7 +45,7 @@ export function storedPosition(): { latitude: string | 0; longitude: string | 0 
 }
 
 /** The pick request's fields, in the order they are sent. */
-export function pickRequestFields(record: UserRecord, action: PickAction) {
+export function pickRequestFields(record: UserRecord, action: PickAction): FieldsOf<'find_restaurant.php'> {
   const store = platform().store;
   const { latitude, longitude } = storedPosition();
   const mile = store.get(KEY.mile_value);
@@ -61,14 +60,6 @@ export function pickRequestFields(record: UserRecord, action: PickAction) {
   };
 }
 
-function refused(answer: PickAnswer): void {
-  if (answer.account_active_status === 'deactivate') {
-    checkActivateDeactivateStatus(answer.account_active_status);
-    return;
-  }
-  alertServiceMsg(answer);
-}
-
 /**
  * Asks the service for the count or a pick; resolves once the answer has been handled. `wheel` is
  * the wheel screen that asked, whose count and start link the answer fills (none from the filters).
@@ -76,15 +67,19 @@ function refused(answer: PickAnswer): void {
 export async function getSpinRestroData(action: PickAction, wheel: ParentNode | null = null): Promise<void> {
   const record = userProvider.getMe();
   if (!record) return;
-  const answer = await callService<PickAnswer>(FIND_RESTAURANT, 'post', pickRequestFields(record, action));
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    refused(answer);
+  const outcome = await callService(FIND_RESTAURANT, pickRequestFields(record, action), {
+    record: true,
+    liveFlag: true,
+    deactivation: true,
+  });
+  if (!outcome) return;
+  if (!outcome.success) {
+    // A switched-off account restarts the app instead.
+    if (outcome.refusal.account_active_status !== 'deactivate') alertServiceMsg(outcome.refusal);
     return;
   }
-  const store = platform().store;
-  if (answer.app_live_flag !== undefined) store.set(KEY.app_live_flag, String(answer.app_live_flag));
-  store.set(KEY.json_spin_data, JSON.stringify(answer));
+  const { answer } = outcome;
+  platform().store.set(KEY.json_spin_data, JSON.stringify(answer));
   showSpinRestroData(answer, action, wheel);
 }
 
@@ -107,32 +102,31 @@ function spinControlShowsNotice(wheel: ParentNode): void {
   link.replaceWith(notice);
 }
 
-/** Applies a successful answer: the record, the heading count, and where the diner goes next. */
+/** Applies a successful answer (its record already kept): the heading count, and where the diner goes next. */
 export function showSpinRestroData(
   answer: PickAnswer,
   action: PickAction,
   wheel: ParentNode | null = null,
 ): void {
-  userProvider.setMe(answer.user_details);
   const count = wheel?.querySelector(`#${COUNT_ID}`);
-  if (count) count.textContent = `[${String(answer.restro_count ?? 0)}]`;
+  if (count) count.textContent = `[${String(answer.restro_count)}]`;
   if (action === 'find_restro') {
     navigate('/spin_wheel/', 'replace');
     return;
   }
   const picked = hasPick(answer);
-  if (wheel && !picked && countOf(answer.restro_count) === 0) spinControlShowsNotice(wheel);
+  if (wheel && !picked && answer.restro_count === 0) spinControlShowsNotice(wheel);
   if (action !== 'spin') return;
 
   const restro = pickedRestro(answer);
   if (restro) announce(`${PICKED_ANNOUNCEMENT}${restro.restro_name}`);
-  const spinsLeft = countOf(answer.user_details?.wheel_spin_count);
+  const spinsLeft = answer.user_details.wheel_spin_count;
   if (spinsLeft !== 0) {
     if (picked) moveAfterSpin('/home/');
     else toastMsg(NO_RESTAURANTS_AVAILABLE, 'center', 'succs_false');
     return;
   }
-  if (countOf(answer.myOldSpin) === 1) moveAfterSpin('/home/');
+  if (answer.myOldSpin === 1) moveAfterSpin('/home/');
   else if (platform().store.get(KEY.app_live_flag) === '0') moveAfterSpin('/buy_respin/');
   // With the buying of spins hidden, the diner simply stays on the wheel.
 }

@@ -1,44 +1,16 @@
 // The pick answer of `find_restaurant.php`, as the wheel stores it and the picked-restaurant screen reads it.
-import { NA, type ServiceAnswer } from '../providers/apiProvider';
+import type { Decoded, DecodedAnswer, RestroData as RestroSchema } from '@platora/contract';
 
 /** The picked restaurant, as the service describes it. */
-export interface RestroData {
-  user_id: number | string;
-  cover_image: string;
-  coupon_code: string;
-  coupon_name: string;
-  restro_name: string;
-  address: string;
-  distance_set: string;
-  /** "NA" when the venue has none. */
-  website: string;
-  price_set: string;
-  opening_time: string;
-  closing_time: string;
-  description: string;
-  latitude: number | string;
-  longitude: number | string;
-  /** "NA" when the venue has none. */
-  mobile: string;
-  /** The pick's own code for the staff, on a service that gives one. */
-  redeem_code?: string;
-  /** When the code stops being taken, in seconds since the epoch. */
-  redeem_until?: number | string;
-}
+export type RestroData = Decoded<typeof RestroSchema>;
 
-export interface PickAnswer extends ServiceAnswer {
-  restro_count?: number | string;
-  /** "NA" when the answer holds no picked restaurant. */
-  all_user_arr?: readonly unknown[] | string;
-  /** 1 when the spin that picked this restaurant used the last spin. */
-  myOldSpin?: number | string;
-  wheel_spin_count?: number | string;
-  restro_data?: RestroData | string;
-}
+/** The pick answer, decoded; it is stored so. */
+export type PickAnswer = DecodedAnswer<'find_restaurant.php'>;
 
 /** Whether the answer holds a picked restaurant. */
 export function hasPick(answer: PickAnswer): boolean {
-  return answer.all_user_arr !== NA;
+  // An answer an older version stored as it travelled says "NA" here.
+  return Array.isArray(answer.all_user_arr) && answer.all_user_arr.length > 0;
 }
 
 /** The picked restaurant of an answer that holds one. */
@@ -52,13 +24,16 @@ export function readPickAnswer(raw: string | null): PickAnswer | null {
   if (raw === null) return null;
   try {
     const parsed: unknown = JSON.parse(raw);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : null;
+    // Stored decoded, by this flow.
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as PickAnswer)
+      : null;
   } catch {
     return null;
   }
 }
 
-/** A count from the service, which may send numbers as text ("0" counts as 0); nothing counts as 0. */
+/** A count of a stored answer; nothing counts as 0. */
 export function countOf(value: unknown): number {
   return Number(value ?? 0);
 }
@@ -66,6 +41,6 @@ export function countOf(value: unknown): number {
 export const MAPS_PLACE_URL = 'https://www.google.com/maps/place/';
 
 /** The maps site's page of a venue's place, for the directions. */
-export function mapsPlaceUrl(restro: Pick<RestroData, 'latitude' | 'longitude'>): string {
+export function mapsPlaceUrl(restro: { latitude: number | string; longitude: number | string }): string {
   return `${MAPS_PLACE_URL}${String(restro.latitude)},${String(restro.longitude)}`;
 }

@@ -2,30 +2,18 @@
 // plan payment screen and the plan calendar; drawn as radios on the plan payment screen.
 import 'framework7/components/radio/css';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
+import type { Decoded, DecodedAnswer, ListingPlanRecord as ListingPlanSchema } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { setShown } from './accountForms';
 import { planRadioItem } from './planRadio';
 import { userProvider } from '../providers/userProvider';
-import { showListRefusal, LoadingEnd } from '../providers/feedback';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 
 /** A listing plan as the plan list gives it. */
-export interface ListingPlanRecord {
-  plan_id: number | string;
-  /** The amount charged, "9.99". */
-  price: string;
-  /** The price shown, "$9.99". */
-  set_price: string;
-  /** The plan's length shown, "7 Days". */
-  set_plan_days: string;
-  /** How many days the plan holds. */
-  planDay: number | string;
-}
+export type ListingPlanRecord = Decoded<typeof ListingPlanSchema>;
 
-export interface CouponAnswer extends ServiceAnswer {
-  plan_arr?: readonly ListingPlanRecord[] | string;
-  active_status?: string;
-}
+export type CouponAnswer = DecodedAnswer<'get_all_coupon.php'>;
 
 /** Pays for a plan through the card authentication page: the plan payment screen's second PROCEED. */
 export type PayOtherPlan = (planId: string, price: string) => void;
@@ -43,7 +31,7 @@ export function findListingPlan(planId: number | string): ListingPlanRecord | un
   return planList.current.find((plan) => String(plan.plan_id) === String(planId));
 }
 
-function choose(plan: Pick<ListingPlanRecord, 'plan_id' | 'price'>): void {
+function choose(plan: { readonly plan_id: number | string; readonly price: string }): void {
   const store = platform().store;
   store.set(KEY.choose_plan_id, String(plan.plan_id));
   store.set(KEY.amount, plan.price);
@@ -55,7 +43,7 @@ export function preChosenPlan(
   myPlanId: string | number | undefined,
 ): ListingPlanRecord | undefined {
   const held = myPlanId === undefined ? NaN : Number.parseInt(String(myPlanId), 10);
-  return plans.find((plan) => Number(plan.plan_id) === held) ?? plans[0];
+  return plans.find((plan) => plan.plan_id === held) ?? plans[0];
 }
 
 /** The owner picks another plan: it is stored, and the second PROCEED pays for it. */
@@ -95,8 +83,11 @@ function planRadio(
  * radio per plan in answer order with the pre-chosen one marked. A list of "NA" draws and
  * stores nothing.
  */
-export function ShowAllCoupon(answer: CouponAnswer, payOtherPlan?: PayOtherPlan): void {
-  const plans = naList(answer.plan_arr);
+export function ShowAllCoupon(
+  answer: Pick<CouponAnswer, 'success' | 'plan_arr'>,
+  payOtherPlan?: PayOtherPlan,
+): void {
+  const plans = answer.plan_arr;
   planList.current = plans;
   if (plans.length === 0) return;
   LoadingEnd();
@@ -123,11 +114,11 @@ function drawPlanChoice(plans: readonly ListingPlanRecord[], payOtherPlan?: PayO
 
 /** Asks for the plans (the action makes no difference to the service) and draws them. */
 export async function getAllCoupon(_action: string, payOtherPlan?: PayOtherPlan): Promise<void> {
-  const answer = await callService<CouponAnswer>('get_all_coupon.php', 'get', { user_id: 0 });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    showListRefusal(answer);
+  const outcome = await callService('get_all_coupon.php', { user_id: 0 }, { deactivation: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  ShowAllCoupon(answer, payOtherPlan);
+  ShowAllCoupon(outcome.answer, payOtherPlan);
 }

@@ -2,7 +2,8 @@
 // calendar once it is paid.
 import { settings } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { btnActivePlanOpenCalender } from './planCalendar';
@@ -14,21 +15,12 @@ import {
   type PaymentPageData,
 } from './planPaymentPage';
 import { userProvider } from '../providers/userProvider';
-import { showListRefusal, msgProvider } from '../providers/feedback';
+import { alertServiceMsg, msgProvider } from '../providers/feedback';
+
+export type RestroPlanHistoryAnswer = DecodedAnswer<'get_restro_plan_history.php'>;
 
 /** One plan an owner holds, as the plan history sends it. */
-export interface RestroPlanHistoryRecord {
-  user_plan_id?: number | string;
-  plan_id?: number | string;
-  set_plan_days: string;
-  purchase_date: string;
-  /** What was paid for the plan, in the display form ("$9.99"); absent from services without it. */
-  paid_amount?: string;
-}
-
-export interface RestroPlanHistoryAnswer extends ServiceAnswer {
-  restro_plan_hostory_arr?: readonly RestroPlanHistoryRecord[] | string;
-}
+export type RestroPlanHistoryRecord = RestroPlanHistoryAnswer['restro_plan_hostory_arr'][number];
 
 /** The payment page data of the last press, for this run. */
 export const paymentPageState: { data: PaymentPageData | null } = { data: null };
@@ -88,18 +80,14 @@ export function btnStripePayment3DCard(data: PaymentPageData): void {
  */
 export async function afterPlanPaid(userPlanId: number | null, userId: string): Promise<void> {
   if (userPlanId === null) return;
-  const answer = await callService<RestroPlanHistoryAnswer>('get_restro_plan_history.php', 'get', {
-    user_id: userId,
-  });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    showListRefusal(answer);
+  const options = { record: true, deactivation: true };
+  const outcome = await callService('get_restro_plan_history.php', { user_id: userId }, options);
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  userProvider.setMe(answer.user_details);
-  const bought = naList(answer.restro_plan_hostory_arr).find(
-    (plan) => Number(plan.user_plan_id) === userPlanId,
-  );
-  if (bought?.plan_id === undefined) return;
+  const bought = outcome.answer.restro_plan_hostory_arr.find((plan) => plan.user_plan_id === userPlanId);
+  if (bought === undefined) return;
   btnActivePlanOpenCalender(bought.plan_id, userPlanId);
 }

@@ -3,7 +3,6 @@
 import { jsUcfirst } from '../ui/function_app';
 import { error_img_user, URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import { NA } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { userProvider, type UserRecord } from '../providers/userProvider';
 
@@ -14,15 +13,12 @@ export const BUY_RESPIN_PATH = '/buy_respin/';
 /** What the wheel screen's spin control does, by the record and the stored live flag. */
 export type SpinControl = 'spin' | 'buy_respin' | 'unchanged';
 
-function isZero(value: unknown): boolean {
-  return Number(value ?? 0) === 0;
-}
-
 export function spinControlFor(record: UserRecord, liveFlag: string | null): SpinControl {
   const leadToBuy: SpinControl = liveFlag === '0' ? 'buy_respin' : 'unchanged';
-  if (isZero(record.wheel_spin_count)) return leadToBuy;
-  if (isZero(record.spin_end_time)) return 'spin';
-  return record.check_plan_purches === NA ? leadToBuy : 'spin';
+  if (record.wheel_spin_count === 0) return leadToBuy;
+  if (record.spin_end_time === 0) return 'spin';
+  // No plan bought ("NA"): the countdown leads to buying spins.
+  return record.check_plan_purches === undefined ? leadToBuy : 'spin';
 }
 
 /** What the profile fill hands to the controls it fills; the wheel screen gives its spin. */
@@ -47,10 +43,10 @@ function applySpinControl(root: ParentNode, control: SpinControl, actions: Profi
   });
 }
 
-/** A text member worth showing: neither missing, empty nor "NA". */
+/** A member of the record worth showing: neither absent ("NA") nor empty. */
 function shown(value: unknown): string | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  return text === '' || text === NA ? null : text;
+  return text === '' ? null : text;
 }
 
 function setText(root: ParentNode, selector: string, text: string): void {
@@ -109,7 +105,7 @@ export function showProfileData(root: ParentNode = document, actions: ProfileAct
   }
 
   const miles = shown(record.filter_miles);
-  store.set(KEY.mile_value, miles === null || isZero(miles) ? DEFAULT_MILES_WITHOUT_FILTER : miles);
+  store.set(KEY.mile_value, miles === null || miles === '0' ? DEFAULT_MILES_WITHOUT_FILTER : miles);
 
   const live = liveFlag === '1';
   root.querySelectorAll<HTMLElement>('.spin_history_footer').forEach((el) => {
@@ -117,6 +113,6 @@ export function showProfileData(root: ParentNode = document, actions: ProfileAct
   });
   root.querySelectorAll<HTMLElement>('.user_spins').forEach((el) => {
     el.hidden = live;
-    if (!live) el.textContent = `Spins Available: ${String(record.wheel_spin_count ?? 0)}`;
+    if (!live) el.textContent = `Spins Available: ${String(record.wheel_spin_count)}`;
   });
 }

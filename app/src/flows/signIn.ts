@@ -3,23 +3,24 @@
 import { OTPAlertOpen } from '../ui/function_app';
 import { navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer, Outcome } from '@platora/contract';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { deviceInfo } from '../providers/validationProvider';
 import { emailChecks, keepSignedIn, passwordChecks, type Check } from './accountForms';
-import { type UserRecord } from '../providers/userProvider';
 import { alertServiceMsg } from '../providers/feedback';
 
 export type SignInAction = 'normal_login' | 'auto_login';
 
-export interface LoginAnswer extends ServiceAnswer {
-  otp_verify_status?: string;
-  otp?: string | number;
-  user_details?: UserRecord;
-}
+type LoginAnswer = DecodedAnswer<'login.php'>;
 
 /** The sign-in request's fields, in the order they are sent. */
-export function signInFields(email: string, password: string, user_type: string, action: string) {
+export function signInFields(
+  email: string,
+  password: string,
+  user_type: string,
+  action: string,
+): FieldsOf<'login.php'> {
   return {
     action,
     email,
@@ -50,8 +51,8 @@ const FIRST_SCREEN: Record<string, '/find_place/'> = { user: '/find_place/' };
 export function signInLanding(answer: LoginAnswer, sentUserType: string): SignInLanding {
   if (answer.otp_verify_status === 'no') return { step: 'verify' };
   const record = answer.user_details;
-  if (record && Number(record.profile_complete) === 0 && record.user_type === 'restaurant') {
-    const open = UNFINISHED_STEP[Number(record.signup_step)] ?? '/signup_restaurant_details/';
+  if (record.profile_complete === 0 && record.user_type === 'restaurant') {
+    const open = UNFINISHED_STEP[record.signup_step] ?? '/signup_restaurant_details/';
     return { step: 'unfinished', path: open };
   }
   return { step: 'signed_in', path: FIRST_SCREEN[sentUserType] ?? '/home_restaurant/' };
@@ -59,19 +60,24 @@ export function signInLanding(answer: LoginAnswer, sentUserType: string): SignIn
 
 /** Acts on a sign-in answer: stores what the landing keeps and moves on. */
 async function onSignInAnswer(
-  answer: LoginAnswer,
+  outcome: Outcome<'login.php'>,
   sent: { email: string; password: string; user_type: string },
 ): Promise<void> {
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
+  const { answer } = outcome;
   const store = platform().store;
-  store.set(KEY.user_id, String(answer.user_id ?? ''));
+  store.set(KEY.user_id, String(answer.user_id));
   const landing = signInLanding(answer, sent.user_type);
   switch (landing.step) {
     case 'verify':
-      OTPAlertOpen(String(answer.otp ?? ''), sent.email, `signup_${sent.user_type}`);
+      OTPAlertOpen(
+        answer.otp_verify_status === 'no' ? answer.otp : '',
+        sent.email,
+        `signup_${sent.user_type}`,
+      );
       return;
     case 'unfinished':
       // The record and address, without a password, let a reload mid-sign-up resume on the session.
@@ -80,7 +86,7 @@ async function onSignInAnswer(
       return;
     case 'signed_in':
       await keepSignedIn(answer.user_details, {
-        user_type: answer.user_details?.user_type ?? sent.user_type,
+        user_type: answer.user_details.user_type,
         email: sent.email,
         password: sent.password,
         login_type: true,
@@ -97,7 +103,10 @@ export async function signIn(
   action: string,
 ): Promise<void> {
   const fields = signInFields(email, password, user_type, action);
-  const answer = await callService<LoginAnswer>('login.php', 'post', fields);
+  // The record is kept once the account is past its code.
+  const answer = await callService('login.php', fields, {
+    record: (given) => given.otp_verify_status !== 'no',
+  });
   if (answer) await onSignInAnswer(answer, { email, password, user_type });
 }
 

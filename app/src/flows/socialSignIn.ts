@@ -1,9 +1,9 @@
 // Sign-in through Facebook and Google: the identity, its picture, the service's question whether an
 // account belongs to it, and the answer: signed in, or a sign-up prefilled from the identity.
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { currentRoutePath, navigate } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import {
   convertFileToDataURLviaFileReaderSocialLogin,
@@ -13,7 +13,7 @@ import {
 } from '../providers/socialLoginProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { later, signupState } from './accountForms';
-import { userProvider, type UserRecord } from '../providers/userProvider';
+import type { AccountRecord } from '../providers/userProvider';
 import { alertServiceMsg } from '../providers/feedback';
 
 /** The pause before a signed-in identity moves on. */
@@ -25,9 +25,7 @@ export const PROOF_FIELD = 'social_token';
 const DINER_ROUTES = ['/signup_user/', '/signin_user/'];
 const SIGNUP_ROUTES = ['/signup_user/', '/signup_restaurant/'];
 
-export interface SocialLoginAnswer extends ServiceAnswer {
-  user_exist?: string;
-}
+export type SocialLoginAnswer = DecodedAnswer<'social_login.php'>;
 
 /**
  * The sign-up screen on display fills itself in place through this while it is shown (set by the
@@ -46,21 +44,21 @@ export function socialUserTypeCode(
 }
 
 /** The request's fields, in the order sent. */
-export function socialLoginFields(identity: SocialIdentity): [string, string][] {
+export function socialLoginFields(identity: SocialIdentity): FieldsOf<'social_login.php'> {
   const userType = socialUserTypeCode(identity, currentRoutePath(), platform().store.get(KEY.user_type));
-  return [
-    ['social_type', identity.social_type],
-    ['social_id', identity.social_id],
-    ['social_email', identity.social_email],
-    ['device_type', deviceInfo.device_type],
-    ['user_type', userType],
-    ['player_id', String(deviceInfo.player_id)],
-    [PROOF_FIELD, identity.social_token ?? ''],
-  ];
+  return {
+    social_type: identity.social_type,
+    social_id: identity.social_id,
+    social_email: identity.social_email,
+    device_type: deviceInfo.device_type,
+    user_type: userType,
+    player_id: String(deviceInfo.player_id),
+    [PROOF_FIELD]: identity.social_token ?? '',
+  };
 }
 
 /** Where a known account lands, and the keys it stores. */
-export function knownAccountLanding(record: UserRecord): string {
+export function knownAccountLanding(record: AccountRecord): string {
   const store = platform().store;
   store.set(KEY.user_type, record.user_type);
   store.set(KEY.user_id, String(record.user_id));
@@ -68,24 +66,20 @@ export function knownAccountLanding(record: UserRecord): string {
     store.set(KEY.email, record.email);
     return '/find_place/';
   }
-  if (Number(record.profile_complete) === 0) return '/signup_restaurant_details/';
+  if (record.profile_complete === 0) return '/signup_restaurant_details/';
   store.set(KEY.email, record.email);
   return '/home_restaurant/';
 }
 
 /** Acts on a successful answer: signs the account in, or turns the identity into a sign-up. */
-export function socialUserLoginStatusData(
-  user_exist: string | undefined,
-  user_details: UserRecord | string | undefined,
-  identity: SocialIdentity,
-): void {
-  const record = typeof user_details === 'object' ? user_details : undefined;
-  if (record) platform().store.set(KEY.login_type, String(record.login_type));
+export function socialUserLoginStatusData(answer: SocialLoginAnswer, identity: SocialIdentity): void {
+  // An identity with no account comes with no record ("NA").
+  const record = answer.user_details;
+  if (record) platform().store.set(KEY.login_type, record.login_type);
   signupState.global_social_login_status = 'true';
   signupState.global_social_login_social_obj = identity;
-  if (user_exist === 'yes' && record) {
+  if (answer.user_exist === 'yes' && record) {
     const target = knownAccountLanding(record);
-    userProvider.setMe(record);
     later(SOCIAL_MOVE_DELAY_MS, () => navigate(target, 'push'));
     return;
   }
@@ -99,15 +93,18 @@ export function socialUserLoginStatusData(
 
 /** Asks the service whether an account belongs to the identity, and acts on the answer. */
 export async function postSocialLoginDetailsServer(identity: SocialIdentity): Promise<void> {
-  const fields = Object.fromEntries(socialLoginFields(identity));
-  const answer = await callService<SocialLoginAnswer>('social_login.php', 'postNoLoading', fields);
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    checkActivateDeactivateStatus(answer.account_active_status);
+  const outcome = await callService('social_login.php', socialLoginFields(identity), {
+    noLoading: true,
+    // A known account is signed in: its record is kept.
+    record: (answer) => answer.user_exist === 'yes',
+    deactivation: true,
+  });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  socialUserLoginStatusData(answer.user_exist, answer.user_details, identity);
+  socialUserLoginStatusData(outcome.answer, identity);
 }
 
 /** A Facebook or Google control: the identity, its picture when it has one, then the request. */

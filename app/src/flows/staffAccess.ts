@@ -2,14 +2,8 @@
 // device for the staff, the devices, and taking one away. The settings show the way in only when
 // the service answers for the devices.
 import { staffLinkUrl } from '../providers/staff';
-import {
-  callService,
-  isSuccess,
-  naList,
-  webService,
-  apiUrl,
-  type ServiceAnswer,
-} from '../providers/apiProvider';
+import type { DecodedAnswer, Outcome } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { settings } from '../core/settings';
 import { deviceInfo } from '../providers/validationProvider';
 import { redeemQrImage } from './redeemCode';
@@ -19,27 +13,22 @@ export const STAFF_LINK = 'staff_link.php';
 export const STAFF_DEVICES = 'staff_devices.php';
 export const STAFF_REVOKE = 'staff_revoke.php';
 
-export interface StaffDeviceRecord {
-  device_id: number | string;
-  created_at: string;
-  /** "NA" while the link waits to be opened. */
-  joined_at: string;
-}
+type StaffDevicesAnswer = DecodedAnswer<'staff_devices.php'>;
 
-interface StaffLinkAnswer extends ServiceAnswer {
-  staff_token?: string;
-}
-
-export interface StaffDevicesAnswer extends ServiceAnswer {
-  devices?: readonly StaffDeviceRecord[] | string;
-}
+/** A staff device or a link waiting to be opened (`joined_at` absent). */
+export type StaffDeviceRecord = StaffDevicesAnswer['devices'][number];
 
 /** A new staff link and its QR picture; null when none was made. */
-export async function makeStaffLink(): Promise<{ link: string; qr: string; answer: ServiceAnswer } | null> {
+export async function makeStaffLink(): Promise<{
+  link: string;
+  qr: string;
+  answer: DecodedAnswer<'staff_link.php'>;
+} | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  const answer = await callService<StaffLinkAnswer>(STAFF_LINK, 'post', { user_id: record.user_id });
-  if (!answer || !isSuccess(answer) || answer.staff_token === undefined) return null;
+  const outcome = await callService(STAFF_LINK, { user_id: record.user_id });
+  if (!outcome?.success) return null;
+  const { answer } = outcome;
   // A phone's own page is the app inside it, at no address another device can open: its link goes to
   // the service's public address, where the same app is served.
   const base = deviceInfo.device_type === 'browser' ? window.location.href : settings().URLAPI;
@@ -47,20 +36,18 @@ export async function makeStaffLink(): Promise<{ link: string; qr: string; answe
   return { link, qr: await redeemQrImage(link), answer };
 }
 
-export async function staffDevices(): Promise<StaffDevicesAnswer | null> {
+export async function staffDevices(): Promise<Outcome<'staff_devices.php'> | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  return callService<StaffDevicesAnswer>(STAFF_DEVICES, 'getNoLoading', { user_id: record.user_id });
+  return callService(STAFF_DEVICES, { user_id: record.user_id }, { noLoading: true });
 }
 
-export async function revokeStaffDevice(deviceId: number | string): Promise<ServiceAnswer | null> {
+export async function revokeStaffDevice(
+  deviceId: number | string,
+): Promise<Outcome<'staff_revoke.php'> | null> {
   const record = userProvider.getMe();
   if (!record) return null;
-  return callService(STAFF_REVOKE, 'post', { user_id: record.user_id, device_id: deviceId });
-}
-
-export function devicesOf(answer: StaffDevicesAnswer): readonly StaffDeviceRecord[] {
-  return naList(answer.devices);
+  return callService(STAFF_REVOKE, { user_id: record.user_id, device_id: deviceId });
 }
 
 /** Shows the "Staff access" row only when the service answers for the devices; asked quietly. */
@@ -69,12 +56,7 @@ export async function showStaffAccessRow(root: ParentNode): Promise<void> {
   const record = userProvider.getMe();
   if (!row || !record) return;
   row.hidden = true;
-  try {
-    const answer = await webService.getNoLoading<StaffDevicesAnswer>(apiUrl(STAFF_DEVICES), {
-      user_id: record.user_id,
-    });
-    row.hidden = !isSuccess(answer);
-  } catch {
-    // No such path on this service: the row stays hidden.
-  }
+  // No such path on this service (or no answer now): the row stays hidden.
+  const outcome = await callService(STAFF_DEVICES, { user_id: record.user_id }, { quiet: true });
+  row.hidden = outcome?.success !== true;
 }

@@ -8,16 +8,16 @@ import { f7 } from '../core/framework';
 import { navigate } from '../core/navigation';
 import { URLAPI_img_200X200 } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess } from '../providers/apiProvider';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText } from '../providers/languageProvider';
 import { btnGetLocationCall, PLACE_SEARCH_ELEMENTS } from '../providers/mapLocationProvider';
-import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
+import { cameraGalleryClickSingle, heldImageField, mediaState } from '../providers/mediaProvider';
 import { phoneRefused } from '../providers/phoneNumber';
 import { deviceInfo, validWebsiteUrl } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, positionFields, signupState } from './accountForms';
 import { MOVE_DELAY_MS } from './otpCode';
-import { onSignupAnswer, type SignupAnswer } from './signupAnswer';
+import { onSignupAnswer, signupKeepsRecord } from './signupAnswer';
 import formHtml from './venueForm.html?raw';
 import { userProvider, type UserRecord } from '../providers/userProvider';
 import { toastMsg, alertServiceMsg, msgProvider } from '../providers/feedback';
@@ -108,58 +108,51 @@ export function validateVenue(input: VenueInput, kind: VenueFormKind): boolean {
 }
 
 /** The venue's own fields, in the order both requests send them after `user_id`. */
-function venueDetailFields(input: VenueInput): [string, string][] {
-  return [
-    ['restro_name', input.restro_name],
-    ['address', input.address],
-    ['phone_number', input.phone_number],
-    ['price', input.price],
-    ['website', input.website],
-    ['description', input.description],
+function venueDetailFields(input: VenueInput) {
+  return {
+    restro_name: input.restro_name,
+    address: input.address,
+    phone_number: input.phone_number,
+    price: input.price,
+    website: input.website,
+    description: input.description,
     // The screens have no date control: the field goes without a date.
-    ['restro_date', ''],
-    ['open_time', input.open_time ?? ''],
-    ['close_time', input.close_time ?? ''],
-    ['coupon_id', input.coupon],
-    ['coupon_code', input.coupon_code],
-  ];
+    restro_date: '',
+    open_time: input.open_time ?? '',
+    close_time: input.close_time ?? '',
+    coupon_id: input.coupon,
+    coupon_code: input.coupon_code,
+  };
 }
 
 const userId = (): string => platform().store.get(KEY.user_id) ?? '';
-const stringPairs = (pairs: [string, string | number][]): [string, string][] =>
-  pairs.map(([name, value]) => [name, String(value)]);
 
-/** The text fields of "add_restaurant", in the order they are sent; the picture follows. */
-export function venueSignupFields(input: VenueInput): [string, string][] {
-  return stringPairs([
-    ['user_id', userId()],
+/** The fields of "add_restaurant", in the order they are sent; the picture follows. */
+export function venueSignupFields(input: VenueInput): FieldsOf<'signup.php'> {
+  return {
+    user_id: userId(),
     ...venueDetailFields(input),
-    ['signup_type', 'add_restaurant'],
-    ['user_type', 'restaurant'],
-    ['device_type', deviceInfo.device_type],
-    ['player_id', deviceInfo.player_id],
-    ['login_type', signupState.global_sign_by],
+    signup_type: 'add_restaurant',
+    user_type: 'restaurant',
+    device_type: deviceInfo.device_type,
+    player_id: deviceInfo.player_id,
+    login_type: signupState.global_sign_by,
     ...positionFields(input.latitude, input.longitude),
-  ]);
+    ...heldImageField(),
+  };
 }
 
-/** The text fields of the venue edit, in the order they are sent; a held picture follows. */
-export function venueEditFields(input: VenueInput): [string, string][] {
-  return stringPairs([
-    ['user_id', userId()],
+/** The fields of the venue edit, in the order they are sent; a held picture follows. */
+export function venueEditFields(input: VenueInput): FieldsOf<'edit_restaurant.php'> {
+  return {
+    user_id: userId(),
     ...venueDetailFields(input),
-    ['user_type', 'restaurant'],
-    ['device_type', deviceInfo.device_type],
-    ['player_id', deviceInfo.player_id],
+    user_type: 'restaurant',
+    device_type: deviceInfo.device_type,
+    player_id: deviceInfo.player_id,
     ...positionFields(input.latitude, input.longitude),
-  ]);
-}
-
-function multipart(fields: [string, string][]): FormData {
-  const form = new FormData();
-  for (const [name, value] of fields) form.append(name, value);
-  appendHeldImage(form);
-  return form;
+    ...heldImageField(),
+  };
 }
 
 function selectValue(root: ParentNode, id: string): string {
@@ -191,26 +184,21 @@ export function readVenueInput(root: ParentNode): VenueInput {
 export async function sendVenueSignup(root: ParentNode): Promise<void> {
   const input = readVenueInput(root);
   if (!validateVenue(input, 'signup')) return;
-  const answer = await callService<SignupAnswer>(
-    'signup.php',
-    'ajaxPost',
-    multipart(venueSignupFields(input)),
-  );
+  const outcome = await callService('signup.php', venueSignupFields(input), { record: signupKeepsRecord });
   // The details screen knows no e-mail address for a code dialog.
-  if (answer) await onSignupAnswer(answer, '', 'restaurant');
+  if (outcome) await onSignupAnswer(outcome, '', 'restaurant');
 }
 
 /** DONE on the edit screen: checks the form, sends it, keeps the new record and returns to the account. */
 export async function btnEditRestaurant(root: ParentNode): Promise<void> {
   const input = readVenueInput(root);
   if (!validateVenue(input, 'edit')) return;
-  const answer = await callService('edit_restaurant.php', 'ajaxPost', multipart(venueEditFields(input)));
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
+  const outcome = await callService('edit_restaurant.php', venueEditFields(input), { record: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  userProvider.setMe(answer.user_details);
   later(MOVE_DELAY_MS, () => navigate('/account_setting_restaurant/', 'push'));
 }
 
@@ -363,8 +351,8 @@ export async function setupVenueForm(root: HTMLElement, kind: VenueFormKind): Pr
   if (close) timeChooser(close, 'restro_close_time');
 }
 
-const present = (value: string | number | undefined): string =>
-  value === undefined || value === 'NA' ? '' : String(value);
+/** A member of the record as a field shows it: empty when absent ("NA"). */
+const present = (value: string | number | undefined): string => (value === undefined ? '' : String(value));
 
 function setField(root: ParentNode, id: string, value: string): void {
   const field = root.querySelector(`#${id}`);
@@ -390,8 +378,8 @@ export function prefillVenueForm(root: ParentNode, record: UserRecord | null): v
   setField(root, VENUE_FIELD_IDS.address, present(record.address));
   setField(root, VENUE_FIELD_IDS.phone_number, present(record.mobile));
   setField(root, VENUE_FIELD_IDS.price, present(record.price) || '0');
-  // "NA" stays as it is: it is the website the venue does not have, and it passes the check.
-  setField(root, VENUE_FIELD_IDS.website, record.website ?? '');
+  // The website the venue does not have stays "NA", as the service wrote it: it passes the check.
+  setField(root, VENUE_FIELD_IDS.website, record.website ?? NO_WEBSITE);
   setField(root, VENUE_FIELD_IDS.description, present(record.description));
   setField(root, VENUE_FIELD_IDS.coupon, present(record.coupon_name));
   setField(root, VENUE_FIELD_IDS.coupon_code, present(record.coupon_code));

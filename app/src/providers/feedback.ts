@@ -5,7 +5,6 @@ import type { Toast } from 'framework7/components/toast';
 import { f7 } from '../core/framework';
 import { platform, type SystemDialogs } from '../platform';
 import { escapeHtml, langText, msgTitle, serviceMsg } from './languageProvider';
-import { checkActivateDeactivateStatus } from './session';
 import '../styles/messages.css';
 
 /* ---------- the preloader ---------- */
@@ -146,12 +145,6 @@ export function toastMsg(text: string, position: ToastPosition, kind: string): v
 /** The usual way of showing a refusal: an "Information Message" alert with the answer's `msg`. */
 export function alertServiceMsg(answer: { msg?: unknown }, onClose?: () => void): void {
   msgProvider.alert(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg), onClose);
-}
-
-/** A list endpoint's refusal: the account-status check by its `active_status`, then the service's message. */
-export function showListRefusal(answer: { msg?: unknown; active_status?: unknown }): void {
-  checkActivateDeactivateStatus(answer.active_status);
-  alertServiceMsg(answer);
 }
 
 /* ---------- the phone's own dialogs ---------- */

@@ -253,12 +253,17 @@ function coordinate(value: unknown): number | null {
 
 /**
  * The rough position from the IP geolocation service. It is an outside service, not ours, so it
- * goes around `webService`: no envelope, no session cookie, no preloader.
+ * goes around `callService`: the platform's download, with no envelope, no session cookie and no
+ * preloader. An answer that is no success gives no position.
  */
 async function fetchIpPosition(url: string): Promise<DevicePosition | null> {
-  const response = await fetch(url, { cache: 'no-store', credentials: 'omit' });
-  if (!response.ok) return null;
-  const body = (await response.json()) as IpPosition | null;
+  let answer: Blob;
+  try {
+    answer = await platform().http.download(url);
+  } catch {
+    return null;
+  }
+  const body = JSON.parse(await answer.text()) as IpPosition | null;
   const latitude = coordinate(body?.lat);
   const longitude = coordinate(body?.lon);
   return latitude === null || longitude === null ? null : { latitude, longitude };

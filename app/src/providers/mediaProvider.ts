@@ -49,10 +49,10 @@ export function dataURLToBlob(dataUrl: string): Blob {
   return new Blob([fromBase64(dataUrl.slice(at + marker.length))], { type });
 }
 
-/** Adds the held picture to an upload form; with none held the form gets no picture part at all. */
-export function appendHeldImage(form: FormData): void {
+/** The held picture as a request's picture field; with none held, no field at all. */
+export function heldImageField(): { image?: File } {
   const held = mediaState.global_image;
-  if (held) form.append(IMAGE_PART, new File([held], IMAGE_FILE_NAME, { type: held.type }));
+  return held ? { [IMAGE_PART]: new File([held], IMAGE_FILE_NAME, { type: held.type }) } : {};
 }
 
 async function capture(target: PictureTarget, request: PictureRequest): Promise<void> {

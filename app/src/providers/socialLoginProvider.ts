@@ -1,7 +1,6 @@
 // The outside sign-in services: the identity each hands over, the picture that comes with it, and
 // signing out of them again.
 import { platform, type FacebookAccount, type GoogleAccount, type SocialService } from '../platform';
-import { webService, type ServiceAnswer } from './apiProvider';
 import { dataURLToBlob } from './mediaProvider';
 import { deviceInfo } from './validationProvider';
 import { LoadingEnd, LoadingStart } from './feedback';
@@ -53,17 +52,24 @@ export function googleIdentity(account: GoogleAccount): SocialIdentity {
   };
 }
 
-interface GraphPictureAnswer extends ServiceAnswer {
+/** What the graph tells of a picture, as far as the app reads it. */
+interface GraphPictureAnswer {
   data?: { url?: string };
 }
 
 /** The address of the user's large picture; empty when the graph does not give it. */
 async function facebookPictureUrl(id: string): Promise<string> {
   try {
-    const answer = await webService.getNoLoading<GraphPictureAnswer>(
-      `${FACEBOOK_GRAPH}${encodeURIComponent(id)}/picture`,
-      { type: 'large', width: '720', height: '720', redirect: 'false' },
-    );
+    // An outside service's: asked through the platform's HTTP layer, not as one of our endpoints,
+    // with the query the client writes (the client's wire part is loaded for it).
+    const { queryAddress, readAnswer } = await import('./serviceClient');
+    const url = queryAddress(`${FACEBOOK_GRAPH}${encodeURIComponent(id)}/picture`, {
+      type: 'large',
+      width: '720',
+      height: '720',
+      redirect: 'false',
+    });
+    const answer = readAnswer(await platform().http.send({ url, method: 'GET' })) as GraphPictureAnswer;
     return answer.data?.url ?? '';
   } catch {
     return '';

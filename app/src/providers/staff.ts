@@ -2,7 +2,7 @@
 // nothing else. The link carries its token as `?staff=`; the service answers with the venue's
 // account number and name, kept as the device's record.
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from './apiProvider';
+import { callService } from './apiProvider';
 import { KEY } from './keys';
 import { navigate } from '../core/navigation';
 import { alertServiceMsg } from './feedback';
@@ -15,11 +15,6 @@ export const STAFF_LINK_PARAM = 'staff';
 export interface StaffRecord {
   user_id: number | string;
   restro_name: string;
-}
-
-interface StaffJoinAnswer extends ServiceAnswer {
-  user_id?: number | string;
-  restro_name?: string;
 }
 
 /** The device's staff record; undefined on a phone that is not a staff device. */
@@ -51,12 +46,13 @@ export function mayShowOnThisDevice(path: string): boolean {
 
 /** Joins the venue's staff with a link's token; the service's refusal is shown. */
 async function joinWithToken(token: string): Promise<void> {
-  const answer = await callService<StaffJoinAnswer>(STAFF_JOIN, 'post', { staff_token: token });
-  if (answer && isSuccess(answer) && answer.user_id !== undefined) {
-    const record: StaffRecord = { user_id: answer.user_id, restro_name: answer.restro_name ?? '' };
+  const outcome = await callService(STAFF_JOIN, { staff_token: token });
+  if (outcome?.success) {
+    const { user_id, restro_name } = outcome.answer;
+    const record: StaffRecord = { user_id, restro_name };
     platform().store.set(KEY.staff_record, JSON.stringify(record));
-  } else if (answer) {
-    alertServiceMsg(answer);
+  } else if (outcome) {
+    alertServiceMsg(outcome.refusal);
   }
 }
 

@@ -16,8 +16,7 @@ export function fillRestaurantAccount(root: ParentNode): void {
   const nameField = root.querySelector('#restro_name_field');
   if (nameField instanceof HTMLInputElement) nameField.value = record ? (record.restro_name ?? '') : '';
   const planLink = root.querySelector('#manage_plan_days_row a');
-  if (planLink)
-    planLink.setAttribute('href', `/active_plan/${record ? String(record.my_plan_id ?? '') : ''}`);
+  if (planLink) planLink.setAttribute('href', `/active_plan/${record ? String(record.my_plan_id) : ''}`);
   const live = platform().store.get(KEY.app_live_flag) === '1';
   for (const selector of BUYING_ROWS) setShown(root.querySelector<HTMLElement>(selector), !live);
 }

@@ -5,7 +5,7 @@ import { loadPicker } from '../core/components';
 import { f7 } from '../core/framework';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { dropTyped, validRemoveSpace } from '../providers/validationProvider';
 import { bindFormControls, fieldValue, later, onTap, validate, type Check } from '../flows/accountForms';
@@ -67,7 +67,7 @@ export async function AddCardDetail(
 ): Promise<void> {
   const store = platform().store;
   const isDefault = root.querySelector<HTMLInputElement>('#card_set_default')?.checked === true;
-  const answer = await callService('add_card.php', 'post', {
+  const outcome = await callService('add_card.php', {
     name: fieldValue(root, 'card_holder_name'),
     user_id: store.get(KEY.user_id),
     card_id: 0,
@@ -76,13 +76,13 @@ export async function AddCardDetail(
     card_status: isDefault ? 1 : 0,
     card_cvv: cvv,
   });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
+  if (!outcome) return;
+  if (!outcome.success) {
     LoadingEnd();
-    msgProvider.toast('', serviceMsg(answer.msg));
+    msgProvider.toast('', serviceMsg(outcome.refusal.msg));
     return;
   }
-  msgProvider.toast('', serviceMsg(answer.msg));
+  msgProvider.toast('', serviceMsg(outcome.answer.msg));
   later(200, () => {
     const target = returnTarget(store.get(KEY.prev_page) ?? '');
     if (target !== '/payment_method_restaurant/') store.remove(KEY.prev_page);

@@ -1,46 +1,42 @@
 // "Confirm a visit": the staff type the diner's code (or scan it) and see who came and for what.
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
-import { NOT_A_CODE, redeemVisit, type RedeemVisitAnswer } from '../flows/confirmVisit';
+import { NOT_A_CODE, redeemVisit, type RedeemVisitOutcome } from '../flows/confirmVisit';
 import { normaliseRedeemCode, shownTime } from '../flows/redeemCode';
 import { platform } from '../platform';
-import { isSuccess } from '../providers/apiProvider';
 import { LoadingEnd } from '../providers/feedback';
 import { serviceMsg } from '../providers/languageProvider';
 
 /** The outcome under the form, as plain text. */
-export function showRedeemResult(root: ParentNode, answer: RedeemVisitAnswer | 'not_a_code'): void {
+export function showRedeemResult(root: ParentNode, outcome: RedeemVisitOutcome | 'not_a_code'): void {
   const result = root.querySelector('#confirm_visit_result');
   if (!result) return;
-  if (answer === 'not_a_code') {
+  if (outcome === 'not_a_code') {
     result.replaceChildren(element('p', 'confirm-visit-refused', NOT_A_CODE));
     return;
   }
-  if (!isSuccess(answer)) {
-    result.replaceChildren(element('p', 'confirm-visit-refused', serviceMsg(answer.msg)));
+  if (!outcome.success) {
+    result.replaceChildren(element('p', 'confirm-visit-refused', serviceMsg(outcome.refusal.msg)));
     return;
   }
+  const { answer } = outcome;
   result.replaceChildren(
     element('p', 'confirm-visit-done', serviceMsg(answer.msg)),
-    element('p', 'confirm-visit-diner', answer.diner_name ?? ''),
-    element('p', 'confirm-visit-coupon', answer.coupon_name ?? ''),
-    element('p', 'confirm-visit-when', `Picked ${shownTime(new Date(Number(answer.visited_at) * 1000))}`),
+    element('p', 'confirm-visit-diner', answer.diner_name),
+    element('p', 'confirm-visit-coupon', answer.coupon_name),
+    element('p', 'confirm-visit-when', `Picked ${shownTime(new Date(answer.visited_at * 1000))}`),
   );
 }
 
 /** Sends the code and shows what came back; the field is emptied once a code was taken. */
 export async function confirmCode(root: ParentNode, typed: string): Promise<void> {
-  const answer = await redeemVisit(typed);
-  if (answer === null) return;
-  showRedeemResult(root, answer);
-  if (answer === 'not_a_code') return;
-  if (isSuccess(answer)) {
+  const outcome = await redeemVisit(typed);
+  if (outcome === null) return;
+  showRedeemResult(root, outcome);
+  if (outcome !== 'not_a_code' && outcome.success) {
     const input = root.querySelector<HTMLInputElement>('#redeem_code_input');
     if (input) input.value = '';
-    return;
   }
-  checkActivateDeactivateStatus(answer.account_active_status);
 }
 
 /** Scans with the camera until a code is seen (then sends it) or the button is pressed again. */

@@ -1,9 +1,9 @@
 // The diner's account screens: the account list, the settings list and the profile editor.
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, NA, type ServiceAnswer } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
-import { appendHeldImage, cameraGalleryClickSingle } from '../providers/mediaProvider';
+import { cameraGalleryClickSingle, heldImageField } from '../providers/mediaProvider';
 import { phoneRefused } from '../providers/phoneNumber';
 import {
   bindFormControls,
@@ -17,14 +17,10 @@ import {
 import { showMyCouponsRow } from '../flows/myCoupons';
 import { showProfileData } from '../flows/profileFill';
 import { bindLogoutButton } from '../flows/logout';
-import { userProvider, type UserRecord } from '../providers/userProvider';
+import { userProvider } from '../providers/userProvider';
 import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 
 /* ---------- the profile editor ---------- */
-
-interface ProfileAnswer extends ServiceAnswer {
-  user_details?: UserRecord;
-}
 
 /** The editor's checks, in the order they are tried. */
 export function profileChecks(
@@ -49,24 +45,24 @@ export function btnEditProfile(edit_type: string, root: ParentNode = document): 
   const phone = fieldValue(root, 'user_edit_phone').trim();
   if (!validate(profileChecks(name, email, phone, record.mobile))) return;
 
-  const form = new FormData();
-  form.append('edit_type', edit_type);
-  form.append('user_type', record.user_type);
-  form.append('user_id', String(record.user_id));
-  form.append('name', name);
-  form.append('user_name', NA);
-  form.append('email', email);
-  form.append('phone_number', phone);
-  form.append('about_text', fieldValue(root, 'user_edit_about'));
-  appendHeldImage(form);
-
-  void callService<ProfileAnswer>('edit_profile.php', 'ajaxPost', form).then((answer) => {
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      alertServiceMsg(answer);
+  const fields = {
+    edit_type,
+    user_type: record.user_type,
+    user_id: record.user_id,
+    name,
+    // The editor has no user name: it sends the service's word for none.
+    user_name: 'NA',
+    email,
+    phone_number: phone,
+    about_text: fieldValue(root, 'user_edit_about'),
+    ...heldImageField(),
+  };
+  void callService('edit_profile.php', fields, { record: true }).then((outcome) => {
+    if (!outcome) return;
+    if (!outcome.success) {
+      alertServiceMsg(outcome.refusal);
       return;
     }
-    userProvider.setMe(answer.user_details);
     later(200, () => navigate('/account_setting/', 'push'));
   });
 }

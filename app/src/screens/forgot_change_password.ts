@@ -2,9 +2,8 @@
 // a recovery, with it from the settings list.
 import { OTPAlertOpen } from '../ui/function_app';
 import { navigate, previousAddress, type ScreenPage } from '../core/navigation';
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import {
   bindFormControls,
@@ -18,7 +17,7 @@ import {
   validate,
   type Check,
 } from '../flows/accountForms';
-import { userProvider, type UserType } from '../providers/userProvider';
+import type { UserType } from '../providers/userProvider';
 import { alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 import { serviceMsg } from '../providers/languageProvider';
 
@@ -36,15 +35,6 @@ export function isRecoveryRoute(route: string): boolean {
 export const AFTER_RECOVERY_MS = 300;
 export const AFTER_CHANGE_MS = 800;
 
-interface RecoveryAnswer extends ServiceAnswer {
-  otp?: string | number;
-}
-
-export interface ChangeAnswer extends ServiceAnswer {
-  /** The account's new password, when the service sends it back. */
-  password?: string;
-}
-
 /* ---------- recovery ---------- */
 
 /** "SEND" on a recovery screen: checks the address, asks for a code and opens the code dialog. */
@@ -53,17 +43,18 @@ export function forgot_password_btn(route: string, root: ParentNode = document):
   const email = fieldValue(root, 'forgot_email');
   if (!validate(emailChecks(email))) return Promise.resolve();
   const fields = { email, user_type };
-  return callService<RecoveryAnswer>('forget_password.php', 'get', fields).then((answer) => {
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      alertServiceMsg(answer);
+  return callService('forget_password.php', fields).then((outcome) => {
+    if (!outcome) return;
+    if (!outcome.success) {
+      alertServiceMsg(outcome.refusal);
       return;
     }
+    const { answer } = outcome;
     const store = platform().store;
-    store.set(KEY.user_id, String(answer.user_id ?? ''));
+    store.set(KEY.user_id, String(answer.user_id));
     store.set(KEY.forgot_email, email);
     store.set(KEY.forgot_status, 'yes');
-    OTPAlertOpen(String(answer.otp ?? ''), email, 'forgot_pass');
+    OTPAlertOpen(answer.otp, email, 'forgot_pass');
   });
 }
 
@@ -83,7 +74,12 @@ export function changePasswordChecks(prevPage: string, old: string, next: string
 }
 
 /** The change request's fields, in the order they are sent. */
-export function changePasswordFields(user_id: string | null, old: string, next: string, prevPage: string) {
+export function changePasswordFields(
+  user_id: string | null,
+  old: string,
+  next: string,
+  prevPage: string,
+): FieldsOf<'change_password.php'> {
   return { user_id, password_old: old, password_new: next, prevPage };
 }
 
@@ -97,26 +93,33 @@ export function changePasswordBtn(root: ParentNode = document): Promise<void> {
   const confirm = fieldValue(root, 'confirm_password_new');
   if (!validate(changePasswordChecks(prevPage, old, next, confirm))) return Promise.resolve();
   const fields = changePasswordFields(platform().store.get(KEY.user_id), old, next, prevPage);
-  return callService<ChangeAnswer>('change_password.php', 'post', fields).then(async (answer) => {
-    if (!answer) return;
-    if (!isSuccess(answer)) {
-      alertServiceMsg(answer);
-      checkActivateDeactivateStatus(answer.account_active_status);
+  // A change after a recovery signs nobody in: only a change from the settings keeps the record.
+  const options = { record: !recovery, deactivation: true };
+  return callService('change_password.php', fields, options).then(async (outcome) => {
+    if (!outcome) return;
+    if (!outcome.success) {
+      alertServiceMsg(outcome.refusal);
       return;
     }
+    const { answer } = outcome;
     msgProvider.toast('', serviceMsg(answer.msg));
     if (recovery) {
-      const signIn = answer.user_details?.user_type === 'user' ? '/signin_user/' : '/signin_restaurant/';
+      const signIn = answer.user_details.user_type === 'user' ? '/signin_user/' : '/signin_restaurant/';
       later(AFTER_RECOVERY_MS, () => navigate(signIn, 'push'));
       return;
     }
-    // The service need not echo the password; the one just typed is then the one to keep.
-    await keepPassword(
-      typeof answer.password === 'string' && answer.password !== '' ? answer.password : next,
-    );
-    userProvider.setMe(answer.user_details);
+    await keepPassword(echoedPassword(answer) ?? next);
     later(AFTER_CHANGE_MS, () => navigate('/settings/', 'push'));
   });
+}
+
+/**
+ * The new password, where a service sends it back (`password`, a member outside the table that
+ * decoding passes as it came); the one just typed is kept otherwise.
+ */
+function echoedPassword(answer: object): string | undefined {
+  const echoed = (answer as { readonly password?: unknown }).password;
+  return typeof echoed === 'string' && echoed !== '' ? echoed : undefined;
 }
 
 /* ---------- the screens ---------- */

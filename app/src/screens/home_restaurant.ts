@@ -8,45 +8,22 @@ import { loadGauge, loadToggle } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
 import { error_img_user, URLAPI_img_200X200, URLAPI_img_main } from '../core/settings';
 import { btnOpneURL, websiteUrl } from '../ui/function_app';
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, naText, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import '../styles/home_restaurant.css';
 import { userProvider } from '../providers/userProvider';
-import { toastMsg, showListRefusal, LoadingEnd } from '../providers/feedback';
+import { toastMsg, alertServiceMsg, LoadingEnd } from '../providers/feedback';
 import { serviceMsg } from '../providers/languageProvider';
 
 export const GET_HOME_RESTAURANT = 'get_home_restaurant.php';
 export const UPDATE_ONLINE_OFFLINE = 'update_online_offline.php';
 
-/** A diner behind the figures. */
-export interface VisitRecord {
-  other_user_image: string;
-  name: string;
-  createtime: string;
-  /** "1" when the diner had been given the venue before (services that tell). */
-  returning?: string;
-  /** "1" when the venue confirmed the visit's code (services that tell). */
-  redeemed?: string;
-}
+export type HomeAnswer = DecodedAnswer<'get_home_restaurant.php'>;
 
-export interface HomeAnswer extends ServiceAnswer {
-  total_week_visit?: number | string;
-  total_month_visit?: number | string;
-  /** Diners of the period, once each: new, or back (services that tell). */
-  week_new_diners?: number | string;
-  week_returning_diners?: number | string;
-  month_new_diners?: number | string;
-  month_returning_diners?: number | string;
-  /** Visits of the period whose code the venue confirmed (services that count them). */
-  week_redeemed?: number | string;
-  month_redeemed?: number | string;
-  week_list?: readonly VisitRecord[] | string;
-  month_list?: readonly VisitRecord[] | string;
-  /** "1" while the service's operators have taken the venue out of the picks (absent from older services). */
-  under_review?: string;
-}
+/** A diner behind the figures. */
+export type VisitRecord = HomeAnswer['week_list'][number];
 
 /** The gauge of each tile: the ring's colour; the rest is shared. */
 const GAUGES = [
@@ -98,19 +75,15 @@ function showPicture(img: HTMLImageElement, base: string, name: string | null, p
 /** Asks for the figures (the session record's account, or 0 without one) and shows them. */
 export async function getAllRestaurantData(root: ParentNode): Promise<void> {
   const record = userProvider.getMe();
-  const answer = await callService<HomeAnswer>(GET_HOME_RESTAURANT, 'getNoLoading', {
-    user_id: record ? record.user_id : 0,
-  });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    showListRefusal(answer);
+  const fields = { user_id: record ? record.user_id : 0 };
+  const options = { noLoading: true, record: true, liveFlag: true, deactivation: true };
+  const outcome = await callService(GET_HOME_RESTAURANT, fields, options);
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  userProvider.setMe(answer.user_details);
-  if (answer.app_live_flag !== undefined) {
-    platform().store.set(KEY.app_live_flag, String(answer.app_live_flag));
-  }
-  showWeekMonthOrders(answer, root);
+  showWeekMonthOrders(outcome.answer, root);
 }
 
 /** The two tiles and their gauges, the venue, and the two lists. */
@@ -196,7 +169,7 @@ function visitItem(visit: VisitRecord): HTMLLIElement {
   img.width = 48;
   img.height = 48;
   img.src = error_img_user;
-  showPicture(img, URLAPI_img_main(), naText(visit.other_user_image), error_img_user);
+  showPicture(img, URLAPI_img_main(), visit.other_user_image ?? null, error_img_user);
   media.append(img);
   const inner = element('div', 'item-inner');
   const name = element('h3', 'item-title visit-name', visit.name);
@@ -208,17 +181,13 @@ function visitItem(visit: VisitRecord): HTMLLIElement {
 }
 
 /** The diners of one period, in answer order; "NA" shows the one line "No data available". */
-export function fillVisitList(
-  list: Element | null,
-  visits: readonly VisitRecord[] | string | undefined,
-): void {
+export function fillVisitList(list: Element | null, visits: readonly VisitRecord[]): void {
   if (!list) return;
-  const items = naList(visits);
-  if (items.length === 0) {
+  if (visits.length === 0) {
     list.replaceChildren(element('li', 'no-data', 'No data available'));
     return;
   }
-  list.replaceChildren(...items.map(visitItem));
+  list.replaceChildren(...visits.map(visitItem));
 }
 
 /* ---------- the venue and the switch ---------- */
@@ -227,25 +196,21 @@ export function fillVisitList(
 export function showRestroProfileData(root: ParentNode): void {
   const record = userProvider.getMe();
   if (!record) return;
-  setValue(root, 'h_coupon_name', naText(record.coupon_name));
-  setValue(root, 'h_coupon_code', naText(record.coupon_code));
-  setText(root, 'h_address_text', ` ${naText(record.address) ?? ''}`);
+  setValue(root, 'h_coupon_name', record.coupon_name ?? null);
+  setValue(root, 'h_coupon_code', record.coupon_code ?? null);
+  setText(root, 'h_address_text', ` ${record.address ?? ''}`);
   root.querySelectorAll('.restro_owner_name').forEach((el) => {
     el.textContent = record.name;
   });
-  setText(root, 'h_restro_name', naText(record.restro_name) ?? '');
-  setText(root, 'h_description', naText(record.description) ?? '');
-  setText(root, 'h_open_time', naText(record.opening_time) ?? '');
-  setText(root, 'h_close_time', naText(record.closing_time) ?? '');
-  setText(
-    root,
-    'h_price',
-    `Rating Star: ${naText(record.price === undefined ? undefined : String(record.price)) ?? ''}`,
-  );
+  setText(root, 'h_restro_name', record.restro_name ?? '');
+  setText(root, 'h_description', record.description ?? '');
+  setText(root, 'h_open_time', record.opening_time ?? '');
+  setText(root, 'h_close_time', record.closing_time ?? '');
+  setText(root, 'h_price', `Rating Star: ${record.price === undefined ? '' : String(record.price)}`);
   const cover = root.querySelector<HTMLImageElement>('#h_cover_image');
-  if (cover) showPicture(cover, URLAPI_img_200X200(), naText(record.cover_image), error_img_user);
-  showWebsite(root, naText(record.website));
-  showOnlineSwitch(root, Number(record.online_flag) === 1, Number(record.restro_plan_expire) === 1);
+  if (cover) showPicture(cover, URLAPI_img_200X200(), record.cover_image ?? null, error_img_user);
+  showWebsite(root, record.website ?? null);
+  showOnlineSwitch(root, record.online_flag === 1, record.restro_plan_expire === 1);
 }
 
 function showWebsite(root: ParentNode, website: string | null): void {
@@ -303,17 +268,10 @@ export async function change_online_offline_status(root: ParentNode): Promise<vo
   labelSwitch(root, on);
   const record = userProvider.getMe();
   if (!record) return;
-  const answer = await callService(UPDATE_ONLINE_OFFLINE, 'post', {
-    user_id: record.user_id,
-    online_flag: on ? '1' : '0',
-  });
-  if (!answer) return;
-  if (isSuccess(answer)) {
-    userProvider.setMe(answer.user_details);
-    return;
-  }
-  toastMsg(serviceMsg(answer.msg), 'bottom', 'validation');
-  checkActivateDeactivateStatus(answer.account_active_status);
+  const fields = { user_id: record.user_id, online_flag: on ? '1' : '0' };
+  const outcome = await callService(UPDATE_ONLINE_OFFLINE, fields, { record: true, deactivation: true });
+  if (!outcome || outcome.success) return;
+  toastMsg(serviceMsg(outcome.refusal.msg), 'bottom', 'validation');
 }
 
 /* ---------- coming in ---------- */

@@ -1,12 +1,11 @@
 // "My coupons": the diner's picks of the last 30 days, newest first, each with its coupon code,
 // when it was picked, how far it is and the way there.
 import { btnOpneURL } from '../ui/function_app';
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { MY_COUPONS, myCouponsFields, type CouponRecord, type MyCouponsAnswer } from '../flows/myCoupons';
 import { mapsPlaceUrl } from '../flows/pickAnswer';
-import { callService, isSuccess, NA, naList } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { userProvider } from '../providers/userProvider';
 import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 import { serviceMsg } from '../providers/languageProvider';
@@ -59,7 +58,7 @@ function couponRow(coupon: CouponRecord): HTMLLIElement {
     line('my-coupon-when', pickedWhen(coupon.picked_at)),
     line('my-coupon-address', coupon.address),
   ];
-  if (coupon.distance_set !== NA) details.push(line('my-coupon-distance', coupon.distance_set));
+  if (coupon.distance_set !== undefined) details.push(line('my-coupon-distance', coupon.distance_set));
   const directions = element('a', 'link my-coupon-directions', 'DIRECTIONS');
   directions.href = '#';
   directions.addEventListener('click', (event) => {
@@ -74,7 +73,7 @@ function couponRow(coupon: CouponRecord): HTMLLIElement {
 
 /** Fills the screen from an answer: the coupons, or the service's word that there are none. */
 export function showMyCoupons(answer: MyCouponsAnswer, root: ParentNode): void {
-  const coupons = naList(answer.coupons);
+  const coupons = answer.coupons;
   root.querySelector('.my_coupons_list ul')?.replaceChildren(...coupons.map(couponRow));
   const empty = root.querySelector<HTMLElement>('.my_coupons_empty');
   if (empty) {
@@ -87,14 +86,13 @@ async function onMyCouponsIn(page: ScreenPage): Promise<void> {
   LoadingEnd();
   const record = userProvider.getMe();
   if (!record) return;
-  const answer = await callService<MyCouponsAnswer>(MY_COUPONS, 'get', myCouponsFields(record));
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
-    checkActivateDeactivateStatus(answer.account_active_status);
+  const outcome = await callService(MY_COUPONS, myCouponsFields(record), { deactivation: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  showMyCoupons(answer, page.el);
+  showMyCoupons(outcome.answer, page.el);
 }
 
 export const screens = {

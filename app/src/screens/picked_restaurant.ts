@@ -3,10 +3,9 @@
 // the session record; neither asks the service for anything but a report.
 import { actionSheet } from '../core/components';
 import type { ScreenPage } from '../core/navigation';
-import { checkActivateDeactivateStatus } from '../providers/session';
 import { error_img_dish, URLAPI_img_main } from '../core/settings';
 import { platform } from '../platform';
-import { callService, isSuccess, NA } from '../providers/apiProvider';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgTitle, serviceMsg } from '../providers/languageProvider';
 import { countOf, mapsPlaceUrl, pickedRestro, readPickAnswer, type PickAnswer } from '../flows/pickAnswer';
@@ -69,12 +68,13 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
       cover.onerror = null;
       cover.src = error_img_dish;
     };
-    cover.src = restro.cover_image === NA ? error_img_dish : `${URLAPI_img_main()}${restro.cover_image}`;
+    cover.src =
+      restro.cover_image === undefined ? error_img_dish : `${URLAPI_img_main()}${restro.cover_image}`;
   }
   setText(root, 'r_coupon_code', ` ${restro.coupon_code}`);
   setText(root, 'r_coupon_name', restro.coupon_name);
   showRedeemCode(root, restro.redeem_code);
-  setText(root, 'my_total_spin', `(${String(answer.wheel_spin_count ?? 0)})`);
+  setText(root, 'my_total_spin', `(${String(answer.wheel_spin_count)})`);
   setText(root, 'restro_name', restro.restro_name);
   setText(root, 'r_address_text', ` ${restro.address}`);
   setText(root, 'r_distance', restro.distance_set);
@@ -83,7 +83,7 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   setText(root, 'r_close_time', restro.closing_time);
   setText(root, 'r_description', restro.description);
 
-  if (restro.website !== NA) {
+  if (restro.website !== undefined) {
     const website = websiteUrl(restro.website);
     const holder = root.querySelector('#r_website');
     if (holder) {
@@ -98,8 +98,9 @@ export function showRestaurantData(answer: PickAnswer, root: ParentNode = docume
   }
   onTap(root, 'map_link', () => btnOpneURL(mapsPlaceUrl(restro)));
   // No number, no call: "tel:NA" would hand the dialler nonsense.
-  if (restro.mobile !== NA && restro.mobile !== '') {
-    onTap(root, 'callIcon', () => platform().browser.openSystem(`tel:${encodeURI(restro.mobile)}`));
+  const mobile = restro.mobile;
+  if (mobile !== undefined && mobile !== '') {
+    onTap(root, 'callIcon', () => platform().browser.openSystem(`tel:${encodeURI(mobile)}`));
   }
   showRemainingSpins(root, countOf(answer.wheel_spin_count));
 }
@@ -160,11 +161,12 @@ export function btnReportUser(): Promise<void> {
   const record = userProvider.getMe();
   if (!record) return Promise.resolve();
   const fields = { user_id: record.user_id, other_user_id: global_restro_id };
-  return callService(SUBMIT_REPORT, 'get', fields).then((answer) => {
-    if (!answer) return;
-    msgProvider.toast(langText(msgTitle.msgTitleDefualt), serviceMsg(answer.msg));
-    if (isSuccess(answer)) return;
-    setTimeout(() => checkActivateDeactivateStatus(answer.account_active_status), REPORT_STATUS_CHECK_MS);
+  // The message shows first; a switched-off account restarts the app a moment later.
+  const options = { deactivation: REPORT_STATUS_CHECK_MS };
+  return callService(SUBMIT_REPORT, fields, options).then((outcome) => {
+    if (!outcome) return;
+    const { msg } = outcome.success ? outcome.answer : outcome.refusal;
+    msgProvider.toast(langText(msgTitle.msgTitleDefualt), serviceMsg(msg));
   });
 }
 

@@ -6,7 +6,8 @@ import { element } from '../core/dom';
 import { f7 } from '../core/framework';
 import { navigate, type ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, naList, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService, type CallOptions, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { langText, msgText, msgTitle } from '../providers/languageProvider';
 import { onTap, setShown } from '../flows/accountForms';
@@ -28,21 +29,13 @@ import {
 import { ownerId, type RestroPlanHistoryAnswer, type RestroPlanHistoryRecord } from '../flows/planPayment';
 import '../styles/plans.css';
 import { userProvider } from '../providers/userProvider';
-import { showListRefusal, toastMsg, alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
+import { toastMsg, alertServiceMsg, LoadingEnd, msgProvider } from '../providers/feedback';
 
 /* ---------- the histories ---------- */
 
-/** One spin plan the diner bought, as the spin history sends it. */
-export interface SpinPurchaseRecord {
-  spin_count: number | string;
-  set_price: string;
-  purchase_date: string;
-  payment_txn_id: string;
-}
+type SpinHistoryAnswer = DecodedAnswer<'get_user_plan_history.php'>;
 
-interface SpinHistoryAnswer extends ServiceAnswer {
-  plan_hostory_arr?: readonly SpinPurchaseRecord[] | string;
-}
+type HistoryEndpoint = 'get_user_plan_history.php' | 'get_restro_plan_history.php';
 
 /** A history list: the count above it, then one entry per record, or the empty-state picture. */
 function drawHistory<R>(
@@ -77,24 +70,32 @@ function drawHistory<R>(
 }
 
 /** A history request: the answer on success; a refusal is reported and gives null. */
-async function fetchHistory<A extends ServiceAnswer>(
-  endpoint: string,
+async function fetchHistory<N extends HistoryEndpoint>(
+  endpoint: N,
   userId: number | string | undefined,
-): Promise<A | null> {
-  const answer = await callService<A>(endpoint, 'get', { user_id: String(userId ?? '') });
-  if (!answer) return null;
-  if (isSuccess(answer)) return answer;
-  showListRefusal(answer);
+  options: CallOptions<N> = {},
+): Promise<DecodedAnswer<N> | null> {
+  // Both histories take the same fields.
+  const fields = {
+    user_id: String(userId ?? ''),
+  } satisfies FieldsOf<HistoryEndpoint> as unknown as FieldsOf<N>;
+  const outcome = await callService(endpoint, fields, { ...options, deactivation: true });
+  if (!outcome) return null;
+  if (outcome.success) return outcome.answer;
+  alertServiceMsg(outcome.refusal);
   return null;
 }
 
-export function ShowAllUserPlanHistory(root: ParentNode, answer: SpinHistoryAnswer): void {
+export function ShowAllUserPlanHistory(
+  root: ParentNode,
+  answer: Pick<SpinHistoryAnswer, 'plan_hostory_arr'>,
+): void {
   drawHistory(
     root,
     { id: 'spins_available', value: userProvider.getMe()?.wheel_spin_count },
     {
       id: 'spin_history_list',
-      records: naList(answer.plan_hostory_arr),
+      records: answer.plan_hostory_arr,
       lines: (record) => ({
         title: `Spins purchased: ${String(record.spin_count)}`,
         texts: [
@@ -108,21 +109,21 @@ export function ShowAllUserPlanHistory(root: ParentNode, answer: SpinHistoryAnsw
 }
 
 export async function getAllUserPlanHistory(root: ParentNode): Promise<void> {
-  const answer = await fetchHistory<SpinHistoryAnswer>(
-    'get_user_plan_history.php',
-    userProvider.getMe()?.user_id,
-  );
+  const answer = await fetchHistory('get_user_plan_history.php', userProvider.getMe()?.user_id);
   if (answer) ShowAllUserPlanHistory(root, answer);
 }
 
-export function ShowAllRestroPlanHistory(root: ParentNode, answer: RestroPlanHistoryAnswer): void {
-  userProvider.setMe(answer.user_details);
+/** Draws the owner's plans; the answer's record was kept by the request. */
+export function ShowAllRestroPlanHistory(
+  root: ParentNode,
+  answer: Pick<RestroPlanHistoryAnswer, 'restro_plan_hostory_arr' | 'user_details'>,
+): void {
   drawHistory<RestroPlanHistoryRecord>(
     root,
-    { id: 'available_plan_days', value: answer.user_details?.plan_purchase_day },
+    { id: 'available_plan_days', value: answer.user_details.plan_purchase_day },
     {
       id: 'restro_plan_history',
-      records: naList(answer.restro_plan_hostory_arr),
+      records: answer.restro_plan_hostory_arr,
       lines: (record) => ({
         title: record.set_plan_days,
         texts: [
@@ -136,7 +137,7 @@ export function ShowAllRestroPlanHistory(root: ParentNode, answer: RestroPlanHis
 }
 
 export async function getAllRestroPlanHistory(root: ParentNode): Promise<void> {
-  const answer = await fetchHistory<RestroPlanHistoryAnswer>('get_restro_plan_history.php', ownerId());
+  const answer = await fetchHistory('get_restro_plan_history.php', ownerId(), { record: true });
   if (answer) ShowAllRestroPlanHistory(root, answer);
 }
 
@@ -223,23 +224,23 @@ export async function btnActivePlan(root: ParentNode, planId: string): Promise<v
     toastMsg(problem, 'center', 'validation');
     return;
   }
-  const answer = await callService('active_plan.php', 'post', {
+  const fields = {
     user_id: record?.user_id,
     plan_id: planId,
     restro_date: root.querySelector<HTMLInputElement>('#restro_date')?.value ?? '',
     user_plan_id: planCalendarState.user_plan_id,
     getPlanDay: plan.planDay,
     planDayDate: days,
-  });
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
+  };
+  const outcome = await callService('active_plan.php', fields, { record: true });
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  userProvider.setMe(answer.user_details);
   const placedNow = placedCount(
     record?.plan_purchase_day,
-    answer.user_details?.plan_purchase_day,
+    outcome.answer.user_details.plan_purchase_day,
     days.length,
   );
   toastMsg(bookedText(placedNow), 'center', 'validation');

@@ -1,7 +1,8 @@
 // The diner's spin plans, the diner's card choice with Pay Now, and the spins-bought screen.
 import type { ScreenPage } from '../core/navigation';
 import { platform } from '../platform';
-import { callService, isSuccess, type ServiceAnswer } from '../providers/apiProvider';
+import type { DecodedAnswer } from '@platora/contract';
+import { callService } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { onTap, setShown } from '../flows/accountForms';
 import { btnPayPayment, paymentState } from '../flows/cardPayment';
@@ -9,22 +10,15 @@ import { planRadioItem } from '../flows/planRadio';
 import { enterCardList } from '../flows/cards';
 import '../styles/cards.css';
 import { userProvider } from '../providers/userProvider';
-import { showListRefusal, LoadingEnd } from '../providers/feedback';
+import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
+
+type SpinPlanAnswer = DecodedAnswer<'get_all_user_plan.php'>;
 
 /** A spin plan as the plan list sends it. */
-export interface SpinPlanRecord {
-  plan_id: number | string;
-  price: string;
-  set_price: string;
-  set_spin_value: string;
-}
-
-interface SpinPlanAnswer extends ServiceAnswer {
-  plan_arr?: readonly SpinPlanRecord[] | string;
-}
+export type SpinPlanRecord = SpinPlanAnswer['plan_arr'][number];
 
 /** The plan list of the last answer (`plan_arr`), for this run. */
-export const spinPlanState: { plan_arr: readonly SpinPlanRecord[] | 'NA' } = { plan_arr: 'NA' };
+export const spinPlanState: { plan_arr: readonly SpinPlanRecord[] } = { plan_arr: [] };
 
 /** The plan chosen at drawing: the one the diner holds (`my_plan_id`), else the first. */
 export function preChosenPlan(
@@ -32,7 +26,7 @@ export function preChosenPlan(
   myPlanId: unknown,
 ): SpinPlanRecord | undefined {
   const held = Number.parseInt(String(myPlanId), 10);
-  return plans.find((plan) => Number(plan.plan_id) === held) ?? plans[0];
+  return plans.find((plan) => plan.plan_id === held) ?? plans[0];
 }
 
 function choosePlan(plan: SpinPlanRecord): void {
@@ -42,10 +36,14 @@ function choosePlan(plan: SpinPlanRecord): void {
 }
 
 /** Draws one radio per plan in answer order and chooses the held plan, else the first. */
-export function ShowAllUserPlan(root: ParentNode, answer: SpinPlanAnswer): void {
-  const plans = Array.isArray(answer.plan_arr) ? (answer.plan_arr as readonly SpinPlanRecord[]) : null;
-  spinPlanState.plan_arr = plans ?? 'NA';
-  if (plans === null) return;
+export function ShowAllUserPlan(
+  root: ParentNode,
+  answer: Pick<SpinPlanAnswer, 'success' | 'plan_arr'>,
+): void {
+  const plans = answer.plan_arr;
+  spinPlanState.plan_arr = plans;
+  // No plan ("NA"): nothing to draw.
+  if (plans.length === 0) return;
   LoadingEnd();
   setShown(root.querySelector<HTMLElement>('#btn_plan_continue'), true);
   const list = root.querySelector('#plan_list');
@@ -73,15 +71,14 @@ export function chnageUserPlanName(plan: SpinPlanRecord): void {
 }
 
 export async function getAllUserPlan(root: ParentNode): Promise<void> {
-  const answer = await callService<SpinPlanAnswer>('get_all_user_plan.php', 'get', {
-    user_id: userProvider.getMe()?.user_id,
-  });
-  if (!answer) return;
-  if (isSuccess(answer)) {
-    ShowAllUserPlan(root, answer);
+  const fields = { user_id: userProvider.getMe()?.user_id };
+  const outcome = await callService('get_all_user_plan.php', fields, { deactivation: true });
+  if (!outcome) return;
+  if (outcome.success) {
+    ShowAllUserPlan(root, outcome.answer);
     return;
   }
-  showListRefusal(answer);
+  alertServiceMsg(outcome.refusal);
 }
 
 function onPurchasePlanIn(page: ScreenPage): void {

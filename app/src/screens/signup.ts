@@ -4,13 +4,13 @@ import type { ScreenPage } from '../core/navigation';
 import { loadPopup } from '../core/components';
 import { f7 } from '../core/framework';
 import { platform } from '../platform';
-import { callService } from '../providers/apiProvider';
+import { callService, type FieldsOf } from '../providers/apiProvider';
 import { KEY } from '../providers/keys';
 import { checkCurrentLocationEnableOrNot } from '../providers/mapLocationProvider';
-import { appendHeldImage, cameraGalleryClickSingle, mediaState } from '../providers/mediaProvider';
+import { cameraGalleryClickSingle, heldImageField, mediaState } from '../providers/mediaProvider';
 import { deviceInfo } from '../providers/validationProvider';
 import { getAllContent } from '../flows/contentList';
-import { onSignupAnswer, type SignupAnswer } from '../flows/signupAnswer';
+import { onSignupAnswer, signupKeepsRecord } from '../flows/signupAnswer';
 import {
   btnSocialLoginFacebook,
   btnSocialLoginGoogle,
@@ -66,34 +66,29 @@ const SOCIAL_ID_FIELD: Record<string, string> = {
 export function accountSignupFields(
   signup_type: AccountSignupType,
   input: AccountSignupInput,
-): [string, string][] {
-  const fields: [string, string | number][] = [
-    // The service tells a diner from an owner by `user_type`; both send "account_create".
-    ['signup_type', 'account_create'],
-    ['user_type', signup_type === 'account_create' ? 'user' : 'restaurant'],
-    ['name', input.name],
-    ['email', input.email],
-    ['password', input.password],
-    ['device_type', deviceInfo.device_type],
-    ['player_id', deviceInfo.player_id],
-    ['login_type', signupState.global_sign_by],
-    ...positionFields(input.latitude, input.longitude),
-  ];
+): FieldsOf<'signup.php'> {
   const idField = SOCIAL_ID_FIELD[signupState.global_sign_by];
-  if (idField) {
-    fields.push([idField, signupState.global_social_id]);
-    // The outside service's proof goes last, for the service to check the identity with.
-    fields.push([PROOF_FIELD, signupState.global_social_login_social_obj?.social_token ?? '']);
-  }
-  return fields.map(([name, value]) => [name, String(value)]);
-}
-
-/** The multipart form of an account sign-up; only a diner's sign-up carries the held picture. */
-export function accountSignupForm(signup_type: AccountSignupType, input: AccountSignupInput): FormData {
-  const form = new FormData();
-  for (const [name, value] of accountSignupFields(signup_type, input)) form.append(name, value);
-  if (signup_type === 'account_create') appendHeldImage(form);
-  return form;
+  return {
+    // The service tells a diner from an owner by `user_type`; both send "account_create".
+    signup_type: 'account_create',
+    user_type: signup_type === 'account_create' ? 'user' : 'restaurant',
+    name: input.name,
+    email: input.email,
+    password: input.password,
+    device_type: deviceInfo.device_type,
+    player_id: deviceInfo.player_id,
+    login_type: signupState.global_sign_by,
+    ...positionFields(input.latitude, input.longitude),
+    ...(idField === undefined
+      ? {}
+      : {
+          [idField]: signupState.global_social_id,
+          // The outside service's proof goes after it, for the service to check the identity with.
+          [PROOF_FIELD]: signupState.global_social_login_social_obj?.social_token ?? '',
+        }),
+    // Only a diner's sign-up carries the held picture, last.
+    ...(signup_type === 'account_create' ? heldImageField() : {}),
+  };
 }
 
 function socialSignup(): boolean {
@@ -132,10 +127,10 @@ export async function sendAccountSignup(signup_type: AccountSignupType, root: Pa
   const input = readSignupInput(signup_type, root);
   if (!validate(accountSignupChecks(input.name, input.email, input.password))) return;
   if (signupState.global_sign_by === 'app') await keepPassword(input.password);
-  const form = accountSignupForm(signup_type, input);
+  const fields = accountSignupFields(signup_type, input);
   const userType = signup_type === 'account_create' ? 'user' : 'restaurant';
-  const answer = await callService<SignupAnswer>('signup.php', 'ajaxPost', form);
-  if (answer) await onSignupAnswer(answer, input.email, userType);
+  const outcome = await callService('signup.php', fields, { record: signupKeepsRecord });
+  if (outcome) await onSignupAnswer(outcome, input.email, userType);
 }
 
 /** "SIGN UP": checks the screen's fields, then sends the sign-up. */

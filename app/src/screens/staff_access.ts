@@ -3,14 +3,7 @@
 import { element } from '../core/dom';
 import type { ScreenPage } from '../core/navigation';
 import { shownTime } from '../flows/redeemCode';
-import {
-  devicesOf,
-  makeStaffLink,
-  revokeStaffDevice,
-  staffDevices,
-  type StaffDeviceRecord,
-} from '../flows/staffAccess';
-import { isSuccess, NA } from '../providers/apiProvider';
+import { makeStaffLink, revokeStaffDevice, staffDevices, type StaffDeviceRecord } from '../flows/staffAccess';
 import { alertServiceMsg, LoadingEnd } from '../providers/feedback';
 import { serviceMsg } from '../providers/languageProvider';
 
@@ -18,14 +11,16 @@ function deviceRow(device: StaffDeviceRecord, root: ParentNode): HTMLLIElement {
   const item = element('li', 'item-content staff-device');
   const inner = element('div', 'item-inner');
   const state =
-    device.joined_at === NA ? 'Link not opened yet' : `Opened ${shownTime(new Date(device.joined_at))}`;
+    device.joined_at === undefined
+      ? 'Link not opened yet'
+      : `Opened ${shownTime(new Date(device.joined_at))}`;
   inner.append(element('div', 'item-title staff-device-state', state));
   const revoke = element('button', 'button button-small staff-device-revoke', 'REVOKE');
   revoke.type = 'button';
   revoke.addEventListener('click', () => {
-    void revokeStaffDevice(device.device_id).then(async (answer) => {
-      if (!answer) return;
-      if (!isSuccess(answer)) alertServiceMsg(answer);
+    void revokeStaffDevice(device.device_id).then(async (outcome) => {
+      if (!outcome) return;
+      if (!outcome.success) alertServiceMsg(outcome.refusal);
       await showDevices(root);
     });
   });
@@ -35,13 +30,14 @@ function deviceRow(device: StaffDeviceRecord, root: ParentNode): HTMLLIElement {
 }
 
 async function showDevices(root: ParentNode): Promise<void> {
-  const answer = await staffDevices();
-  if (!answer) return;
-  if (!isSuccess(answer)) {
-    alertServiceMsg(answer);
+  const outcome = await staffDevices();
+  if (!outcome) return;
+  if (!outcome.success) {
+    alertServiceMsg(outcome.refusal);
     return;
   }
-  const devices = devicesOf(answer);
+  const { answer } = outcome;
+  const devices = answer.devices;
   root
     .querySelector('#staff_devices_list')
     ?.replaceChildren(...devices.map((device) => deviceRow(device, root)));

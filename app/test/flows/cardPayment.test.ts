@@ -22,6 +22,7 @@ function cardOf(id: number, reference: string, expiry: string): CardRecord {
     name: 'Ana',
     show_expiry_date: expiry,
     card_cvv: '',
+    card_type: 'visa',
   };
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../../src/flows/cards';
 import { showTemplate, useFakeService, type FakeService } from '../screens/harness';
 
-function cardOf(id: number, status: number, last4 = String(1000 + id)): CardRecord {
+function cardOf(id: number, status: 0 | 1, last4 = String(1000 + id)): CardRecord {
   return {
     id,
     card_number: `pm_test_succeeds_${String(id).padStart(24, '0')}`,

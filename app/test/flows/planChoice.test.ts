@@ -59,9 +59,9 @@ describe('the plan choice', () => {
     expect(pay).toHaveBeenCalledWith('3', '79.99');
   });
 
-  it('a list of "NA" draws and stores nothing', () => {
+  it('an empty list (the service\'s "NA") draws and stores nothing', () => {
     service.platform.store.set(KEY.choose_plan_id, '3');
-    plans.ShowAllCoupon({ success: 'true', plan_arr: 'NA' });
+    plans.ShowAllCoupon({ success: 'true', plan_arr: [] });
     expect(service.platform.store.get(KEY.choose_plan_id)).toBe('3');
     expect(plans.planList.current).toEqual([]);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
 import formHtml from '../../src/flows/venueForm.html?raw';
 import { KEY } from '../../src/providers/keys';
-import { showTemplate, useFakeService, userDetails, type FakeService } from '../screens/harness';
+import { readRecord, showTemplate, useFakeService, userDetails, type FakeService } from '../screens/harness';
 
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
@@ -257,7 +257,7 @@ describe('the edit screen prefill', () => {
     service.platform.store.remove(KEY.restro_open_time);
     venue.prefillVenueForm(
       page,
-      userDetails({
+      readRecord({
         user_type: 'restaurant',
         restro_name: 'Casa Vieja',
         mobile: '9000000000',
@@ -270,7 +270,7 @@ describe('the edit screen prefill', () => {
         cover_image: 'abc.png',
         latitude: 40.1,
         longitude: -3.2,
-      }) as never,
+      }),
     );
     const input = venue.readVenueInput(page);
     expect(input).toMatchObject({
@@ -331,12 +331,9 @@ describe('the address line', () => {
 
   it('on the edit screen, a venue with an address may correct it at once', () => {
     const page = form();
-    venue.prefillVenueForm(
-      page,
-      userDetails({ user_type: 'restaurant', address: 'Porto, Portugal' }) as never,
-    );
+    venue.prefillVenueForm(page, readRecord({ user_type: 'restaurant', address: 'Porto, Portugal' }));
     expect(field(page)?.readOnly).toBe(false);
-    venue.prefillVenueForm(page, userDetails({ user_type: 'restaurant', address: 'NA' }) as never);
+    venue.prefillVenueForm(page, readRecord({ user_type: 'restaurant', address: 'NA' }));
     expect(field(page)?.readOnly).toBe(true);
   });
 });

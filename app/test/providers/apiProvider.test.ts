@@ -4,12 +4,10 @@ import {
   callService,
   failureValue,
   handleFailure,
-  isSuccess,
-  naList,
-  naText,
   networkProvider,
   ServiceFailure,
-  webService,
+  type CallOptions,
+  type FieldsOf,
 } from '../../src/providers/apiProvider';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { openDialogs, preloaderShown, useTestFramework } from '../support/framework';
@@ -68,6 +66,35 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Calls of every kind the table has: a query, a form and a multipart endpoint. */
+const content = (options: CallOptions = {}) => callService('get_all_content.php', { user_id: 0 }, options);
+const login = (fields: Partial<FieldsOf<'login.php'>> = {}, options: CallOptions<'login.php'> = {}) =>
+  callService(
+    'login.php',
+    {
+      action: 'normal_login',
+      email: 'a@b.co',
+      password: 'pw',
+      user_type: 'user',
+      device_type: 'browser',
+      player_id: '',
+      ...fields,
+    },
+    options,
+  );
+
+/** A multipart endpoint's fields, without a picture. */
+const profile: FieldsOf<'edit_profile.php'> = {
+  edit_type: 'edit_user_account',
+  user_type: 'user',
+  user_id: 7,
+  name: 'Ana',
+  user_name: 'NA',
+  email: 'a@b.co',
+  phone_number: '',
+  about_text: 'About me',
+};
+
 describe('the answer envelope', () => {
   it.each([
     ['the text "true"', 'true', true],
@@ -76,15 +103,13 @@ describe('the answer envelope', () => {
     ['"TRUE" in capitals', 'TRUE', false],
     ['the number 1', 1, false],
     ['no success member', undefined, false],
-  ])('success as %s counts as success: %s', (_label, success, expected) => {
-    expect(isSuccess({ success })).toBe(expected);
-  });
-
-  it('a JSON true reaching the caller through fetch is a refusal', async () => {
-    fetchMock.mockResolvedValue(json({ success: true, msg: ['Done', 'Hecho'] }));
-    const answer = await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co' });
-    expect(answer.msg).toEqual(['Done', 'Hecho']);
-    expect(isSuccess(answer)).toBe(false);
+  ])('success as %s counts as success: %s', async (_label, success, expected) => {
+    fetchMock.mockResolvedValue(json({ success, msg: ['Done', 'Hecho'] }));
+    const outcome = await login();
+    expect(outcome?.success).toBe(expected);
+    // Either way the message comes through, and nothing is shown: that is the caller's.
+    expect(outcome?.success ? outcome.answer.msg : outcome?.refusal.msg).toEqual(['Done', 'Hecho']);
+    expect(openDialogs()).toEqual([]);
   });
 
   it.each([
@@ -93,13 +118,6 @@ describe('the answer envelope', () => {
     ['absent', undefined, ''],
   ])('a service msg given as %s', (_label, msg, shown) => {
     expect(serviceMsg(msg)).toBe(shown);
-  });
-
-  it('"NA" is an empty list or no value', () => {
-    expect(naList('NA')).toEqual([]);
-    expect(naList([{ id: 1 }])).toEqual([{ id: 1 }]);
-    expect(naText('NA')).toBeNull();
-    expect(naText('https://menu.example')).toBe('https://menu.example');
   });
 });
 
@@ -111,39 +129,29 @@ describe('failures', () => {
     ],
     ['status 200 with a body that is not JSON', () => new Response('Fatal error on line 3', { status: 200 })],
     ['status 200 with JSON that is not an object', () => json(null)],
-  ])('%s rejects with a server failure and shows the server-error alert', async (_label, response) => {
+  ])('%s comes to null and shows the server-error alert', async (_label, response) => {
     fetchMock.mockResolvedValue(response());
-    const failure = await webService.get(`${URL_BASE}get_all_content.php`).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ServiceFailure);
-    expect(failureValue(failure)).not.toBe('noNetwork');
-    handleFailure(failure);
+    await expect(content()).resolves.toBeNull();
     expect(openDialogs()).toEqual([SERVER_ERROR]);
   });
 
-  it('a transport failure rejects with its description, and is told as no connection', async () => {
+  it('a transport failure is told as no connection, though the device still says it is online', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    const failure = await webService.post(`${URL_BASE}login.php`).catch((e: unknown) => e);
-    expect(failureValue(failure)).toBe('Failed to fetch');
-    // The device still says it is online: the connection came back a moment ago, or is going.
-    handleFailure(failure);
+    await expect(login()).resolves.toBeNull();
     expect(openDialogs()).toEqual([NO_NETWORK]);
   });
 
-  it('with the connection type "none" nothing is sent and the caller sees "noNetwork"', async () => {
+  it('with the connection type "none" nothing is sent and no connection is told', async () => {
     fake.device.connection = 'none';
-    const failure = await webService
-      .post(`${URL_BASE}login.php`, { email: 'a@b.co' })
-      .catch((e: unknown) => e);
+    await expect(login()).resolves.toBeNull();
     expect(fetchMock).not.toHaveBeenCalled();
-    expect(failureValue(failure)).toBe('noNetwork');
-    handleFailure(failure);
     expect(openDialogs()).toEqual([NO_NETWORK]);
   });
 
   it('a connection type the device cannot name still sends', async () => {
     fake.device.connection = 'unknown';
     fetchMock.mockResolvedValue(json({ success: 'true' }));
-    await webService.get(`${URL_BASE}get_all_content.php`);
+    await content();
     expect(fetchMock).toHaveBeenCalledOnce();
   });
 
@@ -166,22 +174,32 @@ describe('how requests travel', () => {
     fetchMock.mockImplementation(() => Promise.resolve(json({ success: 'true' })));
   });
 
-  it('credentials included, no cache, and no headers of the app', async () => {
-    await webService.get(`${URL_BASE}get_all_card.php`, { user_id: 7 });
-    await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co' });
-    await webService.ajaxPost(`${URL_BASE}signup.php`, new FormData());
+  it('each as the table says: credentials included, no cache, and no headers of the app', async () => {
+    await callService('get_all_card.php', { user_id: 7 });
+    await login();
+    await callService('resend_otp.php', { user_id: 7 });
+    await callService('edit_profile.php', profile);
     for (const [, init] of fetchMock.mock.calls) {
       expect(init).toMatchObject({ credentials: 'include', cache: 'no-store' });
       expect(init?.headers).toBeUndefined();
     }
-    expect(fetchMock.mock.calls.map(([, init]) => init?.method)).toEqual(['GET', 'POST', 'POST']);
+    const calls = fetchMock.mock.calls.map(([url, init]) => [
+      new URL(url instanceof Request ? url.url : url).pathname,
+      init?.method,
+      init?.body?.constructor.name,
+    ]);
+    expect(calls).toEqual([
+      ['/get_all_card.php', 'GET', undefined],
+      ['/login.php', 'POST', 'URLSearchParams'],
+      ['/resend_otp.php', 'GET', undefined],
+      ['/edit_profile.php', 'POST', 'FormData'],
+    ]);
   });
 
   it('two identical GETs both reach the network with different "_" fields', async () => {
-    const url = `${URL_BASE}get_all_coupon.php`;
-    await webService.get(url, { user_id: 3 });
+    await callService('get_all_coupon.php', { user_id: 3 });
     const first = sentQuery();
-    await webService.getNoLoading(url, { user_id: 3 });
+    await callService('get_all_coupon.php', { user_id: 3 }, { noLoading: true });
     const second = sentQuery();
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(first.get('user_id')).toBe('3');
@@ -190,30 +208,29 @@ describe('how requests travel', () => {
   });
 
   it('absent values are sent as empty fields, in the order given', async () => {
-    await webService.get(`${URL_BASE}resend_otp.php`, { user_id: null, email: undefined, step: 0 });
+    await callService('my_coupons', { user_id: null, latitude: undefined, longitude: 0 });
     expect([...sentQuery().entries()].slice(0, 3)).toEqual([
       ['user_id', ''],
-      ['email', ''],
-      ['step', '0'],
+      ['latitude', ''],
+      ['longitude', '0'],
     ]);
-    await webService.post(`${URL_BASE}login.php`, { email: 'a@b.co', player_id: undefined });
-    expect(sentBody().toString()).toBe('email=a%40b.co&player_id=');
+    await login({ player_id: undefined });
+    expect(sentBody().toString()).toBe(
+      'action=normal_login&email=a%40b.co&password=pw&user_type=user&device_type=browser&player_id=',
+    );
   });
 
   it('a list field travels as name[] once per element', async () => {
-    await webService.post(`${URL_BASE}active_plan.php`, {
+    await callService('active_plan.php', {
       user_id: 5,
+      plan_id: 1,
+      restro_date: '',
+      user_plan_id: 2,
+      getPlanDay: 7,
       planDayDate: ['2025-03-01', '2025-03-02'],
     });
     expect(sentBody().getAll('planDayDate[]')).toEqual(['2025-03-01', '2025-03-02']);
     expect(sentBody().has('planDayDate')).toBe(false);
-  });
-
-  it('a multipart form is passed through untouched', async () => {
-    const form = new FormData();
-    form.append('name', 'Ana');
-    await webService.ajaxPost(`${URL_BASE}edit_profile.php`, form);
-    expect(lastCall().init.body).toBe(form);
   });
 });
 
@@ -222,7 +239,7 @@ describe('the preloader', () => {
     const answer = deferredAnswer();
     fetchMock.mockReturnValue(answer.promise);
     let shownInHandler: boolean | null = null;
-    const done = webService.post(`${URL_BASE}login.php`).then(() => (shownInHandler = preloaderShown()));
+    const done = login().then(() => (shownInHandler = preloaderShown()));
     expect(preloaderShown()).toBe(true);
     answer.release(json({ success: 'true' }));
     await done;
@@ -233,8 +250,8 @@ describe('the preloader', () => {
     const first = deferredAnswer();
     const second = deferredAnswer();
     fetchMock.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    const one = webService.get(`${URL_BASE}get_all_content.php`);
-    const two = webService.post(`${URL_BASE}login.php`);
+    const one = content();
+    const two = login();
     first.release(json({ success: 'true' }));
     await one;
     expect(preloaderShown()).toBe(false);
@@ -244,20 +261,23 @@ describe('the preloader', () => {
 
   it('is hidden after a failure too', async () => {
     fake.device.connection = 'none';
-    await webService.get(`${URL_BASE}get_all_content.php`).catch(() => undefined);
+    await content();
     expect(preloaderShown()).toBe(false);
   });
 
-  it.each(['getNoLoading', 'postNoLoading'] as const)('%s neither shows nor hides it', async (operation) => {
+  it.each([
+    ['without the preloader', { noLoading: true }],
+    ['quiet', { quiet: true }],
+  ])('a request %s neither shows nor hides it', async (_case, options) => {
     const answer = deferredAnswer();
     fetchMock.mockReturnValue(answer.promise);
-    const request = webService[operation](`${URL_BASE}social_login.php`, { social_id: 'x' });
+    const request = login({}, options);
     expect(preloaderShown()).toBe(false);
     answer.release(json({ success: 'true' }));
     // A loading request started meanwhile keeps its preloader when the quiet one ends.
     const other = deferredAnswer();
     fetchMock.mockReturnValue(other.promise);
-    const loading = webService.get(`${URL_BASE}get_all_content.php`);
+    const loading = content();
     await request;
     expect(preloaderShown()).toBe(true);
     other.release(json({ success: 'true' }));
@@ -274,11 +294,20 @@ describe('the one request pattern', () => {
     vi.restoreAllMocks();
   });
 
-  it('logs the request and the answer without the password, and resolves to the answer', async () => {
+  const login = {
+    action: 'normal_login',
+    email: 'a@b.co',
+    password: 'hunter22',
+    user_type: 'user',
+    device_type: 'browser',
+    player_id: '',
+  };
+
+  it('logs the request and the answer without the password, and resolves to the refusal', async () => {
     fetchMock.mockResolvedValue(json({ success: 'false', msg: ['No'], password: 'hunter22' }));
-    const answer = await callService('login.php', 'post', { email: 'a@b.co', password: 'hunter22' });
+    const answer = await callService('login.php', login);
     expect(lastCall().url).toBe(`${URL_BASE}login.php`);
-    expect(answer).toMatchObject({ success: 'false', msg: ['No'] });
+    expect(answer).toMatchObject({ success: false, refusal: { success: 'false', msg: ['No'] } });
     expect(logged()).toContain('login.php answer');
     expect(logged()).toContain('a@b.co');
     expect(logged()).not.toContain('hunter22');
@@ -286,16 +315,25 @@ describe('the one request pattern', () => {
     expect(openDialogs()).toEqual([]);
   });
 
-  it('logs the text parts of a multipart form and sends the form untouched', async () => {
+  it("sends a multipart endpoint as a form in the fields' order and logs its texts only", async () => {
     fetchMock.mockResolvedValue(json({ success: 'true' }));
-    const form = new FormData();
-    form.append('email', 'a@b.co');
-    form.append('password', 'hunter22');
-    form.append('image', new File(['x'], 'profile_image.png'));
-    await callService('signup.php', 'ajaxPost', form);
-    expect(lastCall().init.body).toBe(form);
+    const picture = new File(['x'], 'profile_image.png');
+    await callService('edit_profile.php', { ...profile, phone_number: null, image: picture });
+    const body = lastCall().init.body as FormData;
+    expect([...body.keys()]).toEqual([
+      'edit_type',
+      'user_type',
+      'user_id',
+      'name',
+      'user_name',
+      'email',
+      'phone_number',
+      'about_text',
+      'image',
+    ]);
+    expect(body.get('phone_number')).toBe('');
+    expect((body.get('image') as File).name).toBe('profile_image.png');
     expect(logged()).toContain('a@b.co');
-    expect(logged()).not.toContain('hunter22');
     expect(logged()).not.toContain('profile_image');
   });
 
@@ -308,7 +346,47 @@ describe('the one request pattern', () => {
     ],
   ])('after %s reports it the standard way and resolves to null', async (_case, arrange, alert) => {
     arrange();
-    await expect(callService('get_all_content.php', 'get', { user_id: 0 })).resolves.toBeNull();
+    await expect(callService('get_all_content.php', { user_id: 0 })).resolves.toBeNull();
     expect(openDialogs()).toEqual([alert]);
+  });
+
+  it('after a failure in quiet mode shows nothing and resolves to null', async () => {
+    fake.device.connection = 'none';
+    await expect(callService('get_all_content.php', { user_id: 0 }, { quiet: true })).resolves.toBeNull();
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('decodes the answer once: "NA" absent, number texts numbers, the raw record kept', async () => {
+    const record = { user_id: 7, user_type: 'user', my_plan_id: '3', image: 'NA', filter_miles: '10' };
+    fetchMock.mockResolvedValue(
+      json({ success: 'true', msg: ['Done'], user_details: record, user_token_id: 'tok_1' }),
+    );
+    const fields = {
+      user_id: 7,
+      number: '4242',
+      expMonth: '1',
+      expYear: '2030',
+      cvc: '123',
+      payment_key: 'k',
+    };
+    const outcome = await callService('verify_card_detail.php', fields, { record: true });
+    expect(outcome).toMatchObject({
+      success: true,
+      answer: { user_token_id: 'tok_1', user_details: { my_plan_id: 3, image: undefined, filter_miles: 10 } },
+    });
+    // The session record is kept as it travelled, and read decoded.
+    expect(JSON.parse(fake.store.get('user_arr') ?? '')).toEqual(record);
+  });
+
+  it.each([
+    ['kept', true, 'deactivate', true],
+    ['not asked for', false, 'deactivate', false],
+    ['no switched-off account', true, undefined, false],
+  ])('runs the account-status check on a refusal: %s', async (_case, deactivation, status, restarts) => {
+    fake.store.set('email', 'a@b.co');
+    fetchMock.mockResolvedValue(json({ success: 'false', msg: ['No'], account_active_status: status }));
+    await callService('login.php', login, { deactivation });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fake.store.get('email')).toBe(restarts ? null : 'a@b.co');
   });
 });

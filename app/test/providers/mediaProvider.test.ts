@@ -1,6 +1,7 @@
+import { multipartFields } from '../../src/providers/serviceClient';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  appendHeldImage,
+  heldImageField,
   cameraGalleryClickSingle,
   dataURLToBlob,
   ImageCameraSingle,
@@ -104,15 +105,13 @@ describe('taking a picture', () => {
 
 describe('the upload form', () => {
   it('carries no picture part while none is held', () => {
-    const form = new FormData();
-    appendHeldImage(form);
-    expect([...form.keys()]).toEqual([]);
+    expect(multipartFields({ name: 'Ana', ...heldImageField() }).has('image')).toBe(false);
   });
 
   it('carries the held picture as "image", file "profile_image.png", with its media type', () => {
     mediaState.global_image = new Blob([new Uint8Array(PNG_BYTES)], { type: 'image/png' });
-    const form = new FormData();
-    appendHeldImage(form);
+    const form = multipartFields({ name: 'Ana', ...heldImageField() });
+    expect([...form.keys()]).toEqual(['name', 'image']);
     const file = form.get('image') as File;
     expect(file.name).toBe('profile_image.png');
     expect(file.type).toBe('image/png');

@@ -11,7 +11,7 @@ import { settings, setSettings } from '../../src/core/settings';
 import { makeStaffLink } from '../../src/flows/staffAccess';
 import { deviceInfo } from '../../src/providers/validationProvider';
 import { useFakeService, type FakeService } from '../screens/harness';
-import { userProvider, type UserRecord } from '../../src/providers/userProvider';
+import { userProvider, type WireRecord } from '../../src/providers/userProvider';
 
 const navigator = createRecordingNavigator();
 setNavigator(navigator);
@@ -92,7 +92,7 @@ describe('the owner making a staff link', () => {
   beforeEach(() => {
     service = useFakeService();
     window.history.replaceState(null, '', '/index.html?x=1');
-    userProvider.setMe({ user_id: 12, user_type: 'restaurant' } as UserRecord);
+    userProvider.setMe({ user_id: 12, user_type: 'restaurant' } as WireRecord);
   });
   afterEach(() => {
     deviceInfo.device_type = 'browser';

@@ -1,16 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { KEY } from '../../src/providers/keys';
 import { useFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import { userProvider, type UserRecord } from '../../src/providers/userProvider';
+import { userProvider, type WireRecord } from '../../src/providers/userProvider';
 
-const record: UserRecord = {
+/** A record as it travels, with the members decoding changes. */
+const record = {
   user_id: 12,
   user_type: 'user',
   login_type: 'app',
   name: 'ana',
   email: 'ana@example.com',
   wheel_spin_count: 3,
-};
+  image: 'NA',
+  my_plan_id: '2',
+  filter_miles: '10',
+} as unknown as WireRecord;
 
 let fake: FakePlatform;
 
@@ -19,10 +23,16 @@ beforeEach(() => {
 });
 
 describe('userProvider', () => {
-  it('keeps the record whole under user_arr', () => {
-    userProvider.setMe({ ...record, extra_member: 'kept' } as UserRecord);
-    expect(JSON.parse(fake.store.get(KEY.user_arr) ?? '')).toMatchObject({ extra_member: 'kept' });
-    expect(userProvider.getMe()).toMatchObject(record);
+  it('keeps the record whole under user_arr, as it travelled, and reads it decoded', () => {
+    userProvider.setMe({ ...record, extra_member: 'kept' } as WireRecord);
+    expect(JSON.parse(fake.store.get(KEY.user_arr) ?? '')).toEqual({ ...record, extra_member: 'kept' });
+    expect(userProvider.getMe()).toEqual({
+      ...record,
+      extra_member: 'kept',
+      image: undefined,
+      my_plan_id: 2,
+      filter_miles: 10,
+    });
   });
 
   it('setMe with no record stores the JSON null, after which there is no record', () => {

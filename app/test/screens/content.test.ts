@@ -23,7 +23,7 @@ let fake: FakePlatform;
 let answers: unknown[];
 let requested: URL[];
 
-beforeEach(async () => {
+beforeEach(() => {
   answers = [];
   requested = [];
   vi.stubGlobal(
@@ -35,10 +35,8 @@ beforeEach(async () => {
   );
   fake = useFakePlatform();
   useTestFramework();
-  // The list lives in memory for the life of the app; an empty answer puts it back to "not loaded".
-  answers.push(loaded([]));
-  await content.getAllContent();
-  requested.length = 0;
+  // The list lives in memory for the life of the app; each test starts with it not loaded.
+  content.setGlobalJsonContent(null);
 });
 
 afterEach(() => {

@@ -7,11 +7,18 @@ import { mediaState } from '../../src/providers/mediaProvider';
 import { fillRestaurantAccount } from '../../src/screens/account_setting_restaurant';
 import { applySettingsRows, btnEditProfile, profileChecks } from '../../src/screens/edit_profile';
 import { showProfileData, spinControlFor } from '../../src/flows/profileFill';
-import { setField, showTemplate, URL_BASE, useFakeService, userDetails, type FakeService } from './harness';
+import {
+  readRecord,
+  setField,
+  showTemplate,
+  URL_BASE,
+  useFakeService,
+  userDetails,
+  type FakeService,
+} from './harness';
 import { type UserRecord } from '../../src/providers/userProvider';
 
-const record = (members: Record<string, unknown>): UserRecord =>
-  userDetails(members) as unknown as UserRecord;
+const record = (members: Record<string, unknown>): UserRecord => readRecord(members);
 const visible = (el: HTMLElement | null): boolean => el !== null && !el.hidden && el.style.display !== 'none';
 
 describe('the spin control', () => {

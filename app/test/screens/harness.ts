@@ -1,3 +1,5 @@
+import { decode, UserDetails } from '@platora/contract';
+import type { UserRecord } from '../../src/providers/userProvider';
 // What the account screens' tests share: a fake platform, the real screen framework, and a fake
 // service behind `fetch` that answers each endpoint as the test says and records what was sent.
 import { vi } from 'vitest';
@@ -78,6 +80,11 @@ export function useFakeService(options: FakePlatformOptions = {}): FakeService {
 }
 
 /** A session record as the service sends it, with the members a test cares about. */
+/** A record as the app reads it from the store: decoded, as `userProvider.getMe()` gives it. */
+export function readRecord(members: Record<string, unknown> = {}): UserRecord {
+  return decode(UserDetails, userDetails(members));
+}
+
 export function userDetails(members: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     user_id: 7,

@@ -2,7 +2,8 @@ import jsQR from 'jsqr';
 import { beforeEach, describe, expect, it } from 'vitest';
 import homePage from '../../src/pages/home.html?raw';
 import { isRedeemCode, normaliseRedeemCode, redeemQrImage } from '../../src/flows/redeemCode';
-import type { PickAnswer, RestroData } from '../../src/flows/pickAnswer';
+import { decode, FindRestaurantAnswer } from '@platora/contract';
+import type { PickAnswer } from '../../src/flows/pickAnswer';
 import { showRestaurantData } from '../../src/screens/picked_restaurant';
 import { qrFrame } from '../support/qrFrame';
 import { showTemplate, useFakeService } from './harness';
@@ -25,13 +26,15 @@ const RESTRO = {
   mobile: 'NA',
 };
 
-const answer = (restro: RestroData): PickAnswer => ({
-  success: 'true',
-  msg: 'ok',
-  restro_data: restro,
-  all_user_arr: [restro],
-  wheel_spin_count: 2,
-});
+/** The answer as the client's edge hands it over (the parts this screen reads). */
+const answer = (restro: Record<string, unknown>): PickAnswer =>
+  decode(FindRestaurantAnswer, {
+    success: 'true',
+    msg: 'ok',
+    restro_data: restro,
+    all_user_arr: [restro],
+    wheel_spin_count: 2,
+  });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

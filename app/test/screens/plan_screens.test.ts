@@ -268,8 +268,16 @@ describe('btnActivePlan', () => {
   });
 });
 
+/** A plan of the owner's history, as the client's edge hands it over. */
+const planEntry = (members: { set_plan_days: string; purchase_date: string; paid_amount?: string }) => ({
+  user_plan_id: 1,
+  plan_id: 1,
+  set_price: '$9.99',
+  ...members,
+});
+
 describe('the histories', () => {
-  it('draw the spin purchases, or only the empty picture for "NA"', () => {
+  it('draw the spin purchases, or only the empty picture for none', () => {
     service.platform.store.set('user_arr', JSON.stringify(userDetails({ wheel_spin_count: 4 })));
     const el = showTemplate(spinHistoryPage);
     ShowAllUserPlanHistory(el, {
@@ -282,24 +290,23 @@ describe('the histories', () => {
       'Spins purchased: 5Amount: $0.99Purchased Date: 05 Jan 2026, 01:00 PMTransaction ID: pi_1',
     );
     expect(visible(el.querySelector('#history_empty'))).toBe(false);
-    ShowAllUserPlanHistory(el, { plan_hostory_arr: 'NA' });
+    ShowAllUserPlanHistory(el, { plan_hostory_arr: [] });
     expect(el.querySelectorAll('#spin_history_list li')).toHaveLength(0);
     expect(visible(el.querySelector('#history_empty'))).toBe(true);
   });
 
-  it("store the owner's record and draw the plans", () => {
+  it("draw the owner's plans and days left", () => {
     const el = showTemplate(planHistoryPage);
     ShowAllRestroPlanHistory(el, {
-      restro_plan_hostory_arr: [{ set_plan_days: '30 Days', purchase_date: '02 Mar 2026, 10:00 AM' }],
+      restro_plan_hostory_arr: [
+        planEntry({ set_plan_days: '30 Days', purchase_date: '02 Mar 2026, 10:00 AM' }),
+      ],
       user_details: owner({ plan_purchase_day: 27 }) as never,
     });
     expect(el.querySelector('#available_plan_days')?.textContent).toBe('27');
     expect(el.querySelector('#restro_plan_history')?.textContent).toBe(
       '30 DaysPurchased Date: 02 Mar 2026, 10:00 AM',
     );
-    expect(JSON.parse(service.platform.store.get('user_arr') ?? '{}')).toMatchObject({
-      plan_purchase_day: 27,
-    });
   });
 });
 
@@ -311,7 +318,7 @@ describe('the amount paid in the plan history', () => {
     const el = showTemplate(planHistoryPage);
     ShowAllRestroPlanHistory(el, {
       restro_plan_hostory_arr: [
-        { set_plan_days: '7 Days', purchase_date: '02 Mar 2026, 10:00 AM', ...members },
+        planEntry({ set_plan_days: '7 Days', purchase_date: '02 Mar 2026, 10:00 AM', ...members }),
       ],
       user_details: owner() as never,
     });

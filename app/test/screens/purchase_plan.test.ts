@@ -43,9 +43,9 @@ describe('the spin plans', () => {
     expect(service.platform.store.get('amount')).toBe('0.99');
   });
 
-  it('a plan list of "NA" draws nothing and keeps CONTINUE hidden', () => {
+  it('an empty plan list (the service\'s "NA") draws nothing and keeps CONTINUE hidden', () => {
     const page = showTemplate(purchasePlanPage);
-    ShowAllUserPlan(page, { success: 'true', plan_arr: 'NA' });
+    ShowAllUserPlan(page, { success: 'true', plan_arr: [] });
     expect(page.querySelectorAll('input[name="spin_plan"]')).toHaveLength(0);
     expect(page.querySelector<HTMLElement>('#btn_plan_continue')?.style.display).toBe('none');
   });

@@ -1,3 +1,4 @@
+import { decode, FindRestaurantAnswer } from '@platora/contract';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ANNOUNCER_ID } from '../../src/core/announce';
 import { createRecordingNavigator, setNavigator } from '../../src/core/navigation';
@@ -187,7 +188,10 @@ describe('the pick request', () => {
     const answer = picked(2, { app_live_flag: 1 });
     service.answer('find_restaurant.php', answer);
     await getSpinRestroData('page');
-    expect(JSON.parse(store().get('json_spin_data') ?? '')).toEqual(answer);
+    // Stored decoded ("NA" absent), as the picked-restaurant screen reads it.
+    expect(JSON.parse(store().get('json_spin_data') ?? '')).toEqual(
+      JSON.parse(JSON.stringify(decode(FindRestaurantAnswer, answer))),
+    );
     expect(store().get('app_live_flag')).toBe('1');
     expect(JSON.parse(store().get('user_arr') ?? '')).toMatchObject({ wheel_spin_count: 2 });
   });
@@ -246,9 +250,9 @@ describe('applying an answer', () => {
       route: { path: '/spin_wheel/', url: '/spin_wheel/', params: {} },
     });
     store().set('app_live_flag', flag);
-    showSpinRestroData(answer, action, el);
+    // The answer as the client's edge hands it over.
+    showSpinRestroData(decode(FindRestaurantAnswer, answer), action, el);
     expect(el.querySelector('#find_restro_count')?.textContent).toBe(`[${String(answer.restro_count)}]`);
-    expect(JSON.parse(store().get('user_arr') ?? '')).toEqual(answer.user_details);
     // "find_restro" moves at once; the moves after a spin wait for 200 ms.
     expect(moves).toEqual(action === 'find_restro' ? expectedMoves : []);
     await vi.advanceTimersByTimeAsync(pick.AFTER_SPIN_MOVE_MS - 1);
@@ -382,7 +386,8 @@ describe('the wheel screen and the spin', () => {
 describe('the picked restaurant', () => {
   function showHome(answer: Record<string, unknown>, flag = '0'): HTMLElement {
     store().set('app_live_flag', flag);
-    store().set('json_spin_data', JSON.stringify(answer));
+    // Stored as the client's edge handed it over.
+    store().set('json_spin_data', JSON.stringify(decode(FindRestaurantAnswer, answer)));
     return enter(homeHtml, 'home');
   }
   const text = (el: HTMLElement, id: string) => el.querySelector(`#${id}`)?.textContent;
@@ -545,7 +550,7 @@ describe('the notice', () => {
     ['noResturantFound', () => pick.noResturantFound(), NO_RESTAURANT_NEAR],
     [
       'a spin with spins left and no pick',
-      () => showSpinRestroData(pickAnswer(), 'spin'),
+      () => showSpinRestroData(decode(FindRestaurantAnswer, pickAnswer()), 'spin'),
       NO_RESTAURANTS_AVAILABLE,
     ],
   ])('%s is a centred two-second toast', (_case, run, message) => {

@@ -129,13 +129,21 @@ describe('the service client on a phone', () => {
     const { http, sent } = fakeNativeHttp({ data: '{"success":"true","msg":["Done"]}' });
     setPlatform({ ...createFakePlatform(), http: createNativeHttp(http) });
     setSettings(parseSettings({ URLAPI: 'https://api.example.test/' }));
-    const answer = await callService('login.php', 'postNoLoading', {
-      email: 'ana@example.test',
-      password: 'secret',
-      user_type: 'user',
-      action: 'login',
-    });
-    expect(answer).toEqual({ success: 'true', msg: ['Done'] });
-    expect(sent[0]?.data).toBe('email=ana%40example.test&password=secret&user_type=user&action=login');
+    const answer = await callService(
+      'login.php',
+      {
+        action: 'normal_login',
+        email: 'ana@example.test',
+        password: 'secret',
+        user_type: 'user',
+        device_type: 'android',
+        player_id: '',
+      },
+      { noLoading: true },
+    );
+    expect(answer).toEqual({ success: true, answer: { success: 'true', msg: ['Done'] } });
+    expect(sent[0]?.data).toBe(
+      'action=normal_login&email=ana%40example.test&password=secret&user_type=user&device_type=android&player_id=',
+    );
   });
 });
