@@ -5,6 +5,11 @@
 // A module imports from its own floor or a lower one; screens never import each other, and only
 // the route table (app/routes.ts) reaches them. Type-only imports count too.
 
+import { floorRules } from '../scripts/floors.mjs';
+
+/** The pattern of the modules in one folder. */
+const folderOf = (/** @type {string} */ dir) => `^${dir.replace(/\//g, '\\/')}`;
+
 /** The floors from the top down: a folder may import only the folders after it. */
 const FLOORS = [
   ['the-root', 'src/app/', 'The start-up root: nothing below may import it.'],
@@ -14,41 +19,18 @@ const FLOORS = [
   ['providers', 'src/providers/', 'Providers stand on core/ and the platform.'],
   ['core', 'src/core/', 'core/ stands on the platform only.'],
   ['platform', 'src/platform/', 'What the device layer needs is handed to its factory.'],
-];
-
-/** The pattern of the modules in one folder. */
-const folderOf = (/** @type {string} */ dir) => `^${dir.replace(/\//g, '\\/')}`;
-
-/** @type {import('dependency-cruiser').IForbiddenRuleType[]} */
-const upwards = FLOORS.slice(1).map(([name, dir, comment], i) => ({
-  name: `${name}-imports-no-floor-above`,
-  comment,
-  severity: 'error',
-  from: { path: folderOf(dir) },
-  to: {
-    path: FLOORS.slice(0, i + 1)
-      .map(([, above]) => folderOf(above))
-      .join('|'),
-  },
-}));
+].map(([name, dir, comment]) => ({ name, path: folderOf(dir), comment }));
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
-    {
-      name: 'no-circular',
-      comment: 'A circle of imports has no floor to stand on.',
-      severity: 'error',
-      from: {},
-      to: { circular: true },
-    },
-    ...upwards,
+    ...floorRules(FLOORS),
     {
       name: 'every-module-on-a-floor',
       comment: 'A source folder outside the floors has no place in the order: add it to FLOORS.',
       severity: 'error',
       from: {},
-      to: { path: '^src/', pathNot: FLOORS.map(([, dir]) => folderOf(dir)).join('|') },
+      to: { path: '^src/', pathNot: FLOORS.map((floor) => floor.path).join('|') },
     },
     {
       name: 'screens-apart',
