@@ -3,7 +3,7 @@ import { generate } from 'otplib';
 import { runAdminCommand } from '../../src/domain/adminCommands.js';
 import { CONSOLE_COOKIE } from '../../src/routes/console/session.js';
 import type { FakeClock, Injector } from './accounts.js';
-import type { TestServer } from './testServer.js';
+import { startTestServer, type TestServer } from './testServer.js';
 
 /** An operator's browser on the console: keeps the console's cookie, posts forms. */
 export class ConsoleBrowser {
@@ -37,6 +37,14 @@ export class ConsoleBrowser {
       payload: new URLSearchParams(pairs).toString(),
     });
   }
+}
+
+/** The service the console tests run on: the given clock, and sign-in limits small enough to reach. */
+export function startConsoleServer(clock: FakeClock): Promise<TestServer> {
+  return startTestServer({
+    now: clock.now,
+    env: { LOGIN_MAX_FAILURES: '3', LOGIN_MAX_FAILURES_PER_IP: '6', LOGIN_WINDOW_SECONDS: '900' },
+  });
 }
 
 export const OPERATOR_PASSWORD = 'a long console password';
