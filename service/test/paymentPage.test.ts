@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findAccountById, setAccountActive } from '../src/db/accounts.js';
 import { listUserPlans } from '../src/db/plans.js';
+import { AUTHENTICATE } from './support/fakeStripe.js';
 import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js';
 import { openPage, pageQuery, pay, post } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
-
-const AUTHENTICATE = '4000002500003155';
 
 describe('the plan payment page', () => {
   let server: TestServer;

@@ -4,6 +4,7 @@ import { moveCheckout } from '../src/db/checkouts.js';
 import { listUserPlans } from '../src/db/plans.js';
 import { AUTHENTICATION_FAILED } from '../src/domain/planCheckout.js';
 import {
+  AUTHENTICATE,
   FAKE_PUBLISHABLE_KEY,
   FAKE_SECRET_KEY,
   FAKE_WEBHOOK_SECRET,
@@ -16,8 +17,6 @@ import { DINER, FakeClock, OWNER, Phone, signedIn } from './support/accounts.js'
 import { addCard } from './support/cards.js';
 import { pageQuery, pay, post } from './support/paymentPage.js';
 import { startTestServer, type TestServer } from './support/testServer.js';
-
-const AUTHENTICATE = '4000002500003155';
 
 describe('the payment page on the card processor, against a local stand-in for its API', () => {
   let fake: FakeStripe;

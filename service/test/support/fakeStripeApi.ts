@@ -1,67 +1,30 @@
-import { createHmac } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import {
+  AUTHENTICATE,
+  CARD_ERRORS,
+  cardError,
+  FAKE_PUBLISHABLE_KEY,
+  FAKE_SECRET_KEY,
+  FAKE_WEBHOOK_SECRET,
+  missing,
+  signatureOf,
+  unexpectedState,
+  type FakeStripeRequest,
+  type Intent,
+  type Reply,
+  type SignedEvent,
+} from './fakeStripeWire.js';
 
-/** One request the fake processor received. */
-export interface FakeStripeRequest {
-  method: string;
-  path: string;
-  form: URLSearchParams;
-  idempotencyKey: string | undefined;
-  authorization: string | undefined;
-}
-
-type Reply = { status: number; body: unknown; type?: string };
-type Intent = Record<string, unknown>;
-
-export const FAKE_SECRET_KEY = 'sk_test_fake_secret_key';
-export const FAKE_PUBLISHABLE_KEY = 'pk_test_fake_publishable_key';
-export const FAKE_WEBHOOK_SECRET = 'whsec_fake_webhook_secret';
-
-/** The processor's signature header over an event's body, as it signs its webhook calls. */
-export function signatureOf(payload: string, secret: string, at = Math.floor(Date.now() / 1000)): string {
-  const digest = createHmac('sha256', secret)
-    .update(`${String(at)}.${payload}`)
-    .digest('hex');
-  return `t=${String(at)},v1=${digest}`;
-}
-
-/** A signed event as the processor sends it to a webhook. */
-export interface SignedEvent {
-  type: string;
-  payload: string;
-  signature: string;
-}
-
-const CARD_ERRORS: Readonly<Record<string, { code: string; decline_code?: string }>> = {
-  '4000000000000002': { code: 'card_declined', decline_code: 'generic_decline' },
-  '4000000000009995': { code: 'card_declined', decline_code: 'insufficient_funds' },
-  '4000000000000127': { code: 'incorrect_cvc' },
-};
-
-function cardError(error: { code: string; decline_code?: string }, paymentIntent?: string): Reply {
-  return {
-    status: 402,
-    body: {
-      error: {
-        type: 'card_error',
-        message: 'Your card was declined.',
-        ...error,
-        ...(paymentIntent === undefined
-          ? {}
-          : {
-              payment_intent: {
-                id: paymentIntent,
-                object: 'payment_intent',
-                status: 'requires_payment_method',
-              },
-            }),
-      },
-    },
-  };
-}
-
-const AUTHENTICATE = '4000002500003155';
+export {
+  AUTHENTICATE,
+  FAKE_PUBLISHABLE_KEY,
+  FAKE_SECRET_KEY,
+  FAKE_WEBHOOK_SECRET,
+  signatureOf,
+  type FakeStripeRequest,
+  type SignedEvent,
+} from './fakeStripeWire.js';
 
 export interface FakeStripeOptions {
   /** Served at /v3/, as the processor serves its browser library: a stand-in for it. */
@@ -183,7 +146,7 @@ export class FakeStripe {
     const attach = /^\/v1\/payment_methods\/([^/]+)\/(attach|detach)$/.exec(path);
     if (method === 'POST' && attach !== null) {
       const number = this.methods.get(attach[1] ?? '');
-      if (number === undefined) return this.missing();
+      if (number === undefined) return missing();
       // The security code is checked when the card is attached.
       const error = CARD_ERRORS[number];
       if (attach[2] === 'attach' && error?.code === 'incorrect_cvc') return cardError(error);
@@ -197,7 +160,7 @@ export class FakeStripe {
     }
     if (method === 'POST' && path === '/v1/payment_intents') {
       const number = this.methods.get(form.get('payment_method') ?? '');
-      if (number === undefined) return this.missing();
+      if (number === undefined) return missing();
       const id = this.next('pi');
       const error = CARD_ERRORS[number];
       if (error !== undefined) return cardError(error, id);
@@ -228,14 +191,14 @@ export class FakeStripe {
       found.next_action = null;
       return { status: 200, body: found };
     }
-    return this.missing();
+    return missing();
   }
 
   /** A refund of a paid payment, at most its amount in all, with the charge's event signed. */
   private refund(form: URLSearchParams): Reply {
     const paymentIntent = form.get('payment_intent') ?? '';
     const intent = this.intents.get(paymentIntent);
-    if (intent === undefined) return this.missing();
+    if (intent === undefined) return missing();
     const amount = Number(form.get('amount') ?? intent.amount);
     const refunded = this.refundedCents(paymentIntent);
     if (intent.status !== 'succeeded' || refunded + amount > Number(intent.amount)) {
@@ -393,11 +356,11 @@ export class FakeStripe {
     const fields = method === 'GET' ? query : form;
     if (call === null || fields.get('key') === null) return undefined;
     const intent = this.intents.get(call[1] ?? '');
-    if (fields.get('key') !== FAKE_PUBLISHABLE_KEY || intent === undefined) return this.missing();
-    if (fields.get('client_secret') !== intent.client_secret) return this.missing();
+    if (fields.get('key') !== FAKE_PUBLISHABLE_KEY || intent === undefined) return missing();
+    if (fields.get('client_secret') !== intent.client_secret) return missing();
     if (method === 'GET' && call[2] === undefined) return { status: 200, body: this.shown(intent, query) };
     if (method === 'POST' && call[2] === 'confirm') {
-      if (intent.status !== 'requires_payment_method') return this.unexpectedState();
+      if (intent.status !== 'requires_payment_method') return unexpectedState();
       const number = (fields.get('payment_method_data[card][number]') ?? '').replace(/\s/g, '');
       const error = CARD_ERRORS[number];
       if (error !== undefined) {
@@ -408,11 +371,11 @@ export class FakeStripe {
       return { status: 200, body: this.shown(this.payWith(intent, number), query) };
     }
     if (method === 'POST' && call[2] === 'fake_authentication') {
-      if (intent.status !== 'requires_action') return this.unexpectedState();
+      if (intent.status !== 'requires_action') return unexpectedState();
       this.authenticate(String(intent.id), fields.get('passed') === '1');
       return { status: 200, body: this.shown(intent, query) };
     }
-    return this.missing();
+    return missing();
   }
 
   /** The card holder's answer on the bank's authentication step, which the processor then reports. */
@@ -463,20 +426,6 @@ export class FakeStripe {
       );
     }
     return event;
-  }
-
-  private unexpectedState(): Reply {
-    return {
-      status: 400,
-      body: { error: { type: 'invalid_request_error', code: 'payment_intent_unexpected_state' } },
-    };
-  }
-
-  private missing(): Reply {
-    return {
-      status: 404,
-      body: { error: { type: 'invalid_request_error', code: 'resource_missing', message: 'No such object' } },
-    };
   }
 }
 
