@@ -16,7 +16,7 @@ import {
 } from '@sinclair/typebox';
 import { decodeWith, isSuccessBody, planOf } from './edge.js';
 import { NA, type TNumberText } from './envelope.js';
-import { ENDPOINTS, type EnvelopeEndpoint } from './endpoints.js';
+import { ENDPOINTS, type EnvelopeEndpoint, type PlainEndpoint } from './endpoints.js';
 
 type OptionalKeys<P extends TProperties> = {
   [K in keyof P]: P[K] extends TOptional<TSchema> ? K : never;
@@ -63,6 +63,8 @@ export function decode<S extends TSchema>(schema: S, value: unknown): Decoded<S>
 
 export type DecodedAnswer<N extends EnvelopeEndpoint> = Decoded<(typeof ENDPOINTS)[N]['answer']>;
 export type DecodedRefusal<N extends EnvelopeEndpoint> = Decoded<(typeof ENDPOINTS)[N]['refusal']>;
+/** The one answer of a plain JSON endpoint, decoded. */
+export type DecodedPlainAnswer<N extends PlainEndpoint> = Decoded<(typeof ENDPOINTS)[N]['answer']>;
 
 /** What a call to an envelope endpoint came to, decoded. */
 export type Outcome<N extends EnvelopeEndpoint> =

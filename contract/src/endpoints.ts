@@ -80,11 +80,11 @@ function refusalFor<M extends MsgForm, T extends StatusMember>(msg: M, status: T
   return refusal as RefusalFor<M, T>;
 }
 
-function plain<Q extends TSchema, S extends TSchema>(
+function plain<Q extends TSchema, S extends TSchema, K extends 'json' | 'page'>(
   method: 'GET' | 'POST',
   encoding: Encoding,
   request: Q,
-  kind: 'json' | 'page',
+  kind: K,
   answer: S,
   development = false,
 ) {
@@ -314,6 +314,11 @@ export type EndpointName = keyof typeof ENDPOINTS;
 /** The endpoints the app calls through the envelope. */
 export type EnvelopeEndpoint = {
   [N in EndpointName]: (typeof ENDPOINTS)[N]['kind'] extends 'envelope' ? N : never;
+}[EndpointName];
+
+/** The endpoints that answer one plain JSON object of the reference service's own (no envelope). */
+export type PlainEndpoint = {
+  [N in EndpointName]: (typeof ENDPOINTS)[N]['kind'] extends 'json' ? N : never;
 }[EndpointName];
 
 /** The successful answer of an endpoint, as it travels. */

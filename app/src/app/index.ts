@@ -25,6 +25,7 @@ import type { ScreenPage } from '../core/navigation';
 import { loadSettings, settings } from '../core/settings';
 import { nextTask } from '../core/tasks';
 import { loadOrReport, reportLoadFailure } from '../providers/apiProvider';
+import { servicePlaceLookup } from '../providers/placeLookup';
 import { presetDeviceInfo } from '../providers/validationProvider';
 import { setCodeDialogActions } from '../ui/function_app';
 import { keepFocusInModals } from '../ui/modalFocus';
@@ -120,7 +121,7 @@ async function createPlatform(): Promise<Platform> {
     const { createNativePlatform } = await import('../platform/native');
     return createNativePlatform({
       mapsKey: () => settings().maps_key,
-      placesBase: () => `${settings().URLAPI}places/`,
+      places: servicePlaceLookup,
       tilesUrl: () => settings().map_tiles_url,
       socialSettings: () => ({
         googleClientId: settings().client_id_google,
@@ -131,7 +132,7 @@ async function createPlatform(): Promise<Platform> {
   return createBrowserPlatform({
     appName: settings().AppName,
     mapsKey: () => settings().maps_key,
-    placesBase: () => `${settings().URLAPI}places/`,
+    places: servicePlaceLookup,
     tilesUrl: () => settings().map_tiles_url,
     shareFallback: shareDialog,
   });

@@ -272,6 +272,17 @@ export interface PlaceMap {
   remove(): void;
 }
 
+/**
+ * The service's own place search, for the map without a maps key; handed to the platform by the
+ * app, which makes the requests. Each rejects when no answer came.
+ */
+export interface PlaceLookup {
+  /** The suggestions for a typed text, nearest a point first. */
+  search(text: string, near: MapPoint): Promise<FoundPlace[]>;
+  /** The status of the addresses at a position ("OK" or "ZERO_RESULTS"). */
+  reverse(at: MapPoint): Promise<string>;
+}
+
 export interface MapsPlatform {
   /** False when no map can be had (the maps service without a key, or not loaded). */
   available(): boolean;

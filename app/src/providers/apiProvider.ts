@@ -2,7 +2,13 @@ import { msgProvider } from './feedback';
 import { langText, msgText, msgTitle } from './languageProvider';
 import { consoleProvider } from './consoleProvider';
 import { checkActivateDeactivateStatus } from './session';
-import type { EnvelopeEndpoint, Outcome, RequestOf } from '@platora/contract';
+import type {
+  DecodedPlainAnswer,
+  EnvelopeEndpoint,
+  Outcome,
+  PlainEndpoint,
+  RequestOf,
+} from '@platora/contract';
 import { failureValue, networkProvider, NO_NETWORK, ServiceFailure } from './serviceFailure';
 
 export { failureValue, networkProvider, NO_NETWORK, ServiceFailure };
@@ -84,7 +90,7 @@ type FieldsOfVariant<R> = {
 };
 
 /** An endpoint's request fields as the app hands them over, by the table's names (one variant of several). */
-export type FieldsOf<N extends EnvelopeEndpoint> =
+export type FieldsOf<N extends EnvelopeEndpoint | PlainEndpoint> =
   RequestOf<N> extends infer R ? (R extends unknown ? FieldsOfVariant<R> : never) : never;
 
 type ClientModule = typeof import('./serviceClient');
@@ -110,6 +116,26 @@ export function serviceClient(): ClientModule | Promise<ClientModule> {
 }
 
 /**
+ * The request sent and its answer's body read through the client's wire part, or null after a
+ * failure, reported the standard way unless `quiet`.
+ */
+async function exchanged(
+  name: EnvelopeEndpoint | PlainEndpoint,
+  fields: RequestFields,
+  options: Pick<CallOptions, 'noLoading' | 'quiet'>,
+): Promise<{ client: ClientModule; body: Record<string, unknown> } | null> {
+  try {
+    // Once the client is loaded the request goes out at once, in the caller's own turn.
+    const loading = serviceClient();
+    const client = loading instanceof Promise ? await loading : loading;
+    return { client, body: await client.exchange(name, fields, !options.quiet && !options.noLoading) };
+  } catch (error) {
+    if (!options.quiet) handleFailure(error);
+    return null;
+  }
+}
+
+/**
  * A request to an endpoint of the table (`login.php`) the way every caller makes it: the fields by
  * the table's names, sent the way the table says (query, form or multipart); the request and the
  * answer logged through the redacting log; a failure reported the standard way (or not at all,
@@ -122,17 +148,20 @@ export async function callService<N extends EnvelopeEndpoint>(
   fields: FieldsOf<N>,
   options: CallOptions<N> = {},
 ): Promise<Outcome<N> | null> {
-  const given = fields as RequestFields;
-  let client: ClientModule;
-  let body: Record<string, unknown>;
-  try {
-    // Once the client is loaded the request goes out at once, in the caller's own turn.
-    const loading = serviceClient();
-    client = loading instanceof Promise ? await loading : loading;
-    body = await client.exchange(name, given, !options.quiet && !options.noLoading);
-  } catch (error) {
-    if (!options.quiet) handleFailure(error);
-    return null;
-  }
-  return client.outcomeOf(name, body, options, checkActivateDeactivateStatus);
+  const sent = await exchanged(name, fields, options);
+  return sent && sent.client.outcomeOf(name, sent.body, options, checkActivateDeactivateStatus);
+}
+
+/**
+ * A request to one of the service's own plain JSON endpoints (`places/search`), made, logged and
+ * failing as `callService`'s do; it has no envelope, so it resolves to its one answer, decoded the
+ * same way, or to null after a failure.
+ */
+export async function callServiceJson<N extends PlainEndpoint>(
+  name: N,
+  fields: FieldsOf<N>,
+  options: Pick<CallOptions, 'noLoading' | 'quiet'> = {},
+): Promise<DecodedPlainAnswer<N> | null> {
+  const sent = await exchanged(name, fields, options);
+  return sent && sent.client.plainAnswerOf(name, sent.body);
 }

@@ -2,7 +2,13 @@
 // each endpoint's fields travel, by the contract's table, and how its answer is read and decoded.
 // It stands on the platform, the contract and the lowest providers; the account-status check is
 // handed to it by the caller.
-import type { DecodedAnswer, EnvelopeEndpoint, Outcome } from '@platora/contract';
+import type {
+  DecodedAnswer,
+  DecodedPlainAnswer,
+  EnvelopeEndpoint,
+  Outcome,
+  PlainEndpoint,
+} from '@platora/contract';
 import { accountStatusOf, decodeWith, isSuccessBody } from '@platora/contract/edge';
 import { WIRE } from '@platora/contract/wire';
 import { settings } from '../core/settings';
@@ -127,7 +133,7 @@ async function send(
  * request and the answer are logged through the redacting log.
  */
 export async function exchange(
-  name: EnvelopeEndpoint,
+  name: EnvelopeEndpoint | PlainEndpoint,
   fields: RequestFields,
   loading: boolean,
 ): Promise<Record<string, unknown>> {
@@ -180,4 +186,12 @@ export function outcomeOf<N extends EnvelopeEndpoint>(
     else setTimeout(() => checkStatus(status), delay);
   }
   return { success: false, refusal: decodeWith(entry.refusal ?? {}, body) } as Outcome<N>;
+}
+
+/** The one answer of a plain JSON endpoint, decoded the same way ("NA" absent, number texts numbers). */
+export function plainAnswerOf<N extends PlainEndpoint>(
+  name: N,
+  body: Record<string, unknown>,
+): DecodedPlainAnswer<N> {
+  return decodeWith(WIRE[name].answer, body) as DecodedPlainAnswer<N>;
 }

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createBrowserLocation } from '../../src/platform/browser/location';
 import type { GoogleMapsApi } from '../../src/platform/browser/googleMaps';
 import { createBrowserMaps } from '../../src/platform/browser/maps';
-import { NOT_APPLICABLE, PositionFailure, type PositionRequestOptions } from '../../src/platform/types';
+import {
+  NOT_APPLICABLE,
+  PositionFailure,
+  type MapPoint,
+  type PlaceLookup,
+  type PositionRequestOptions,
+} from '../../src/platform/types';
 
 const OPTIONS: PositionRequestOptions = { maximumAge: 10000, timeout: 15000, enableHighAccuracy: true };
 
@@ -69,20 +75,24 @@ describe('the browser maps service', () => {
     }
     return Promise.resolve({ Geocoder } as unknown as GoogleMapsApi);
   };
-  const answering = (body: unknown) => {
-    const asked: string[] = [];
-    const fetcher = (url: string) => {
-      asked.push(url);
-      return Promise.resolve(new Response(JSON.stringify(body)));
+  /** The app's place lookup, recording the positions it is asked about. */
+  const lookup = (status: string) => {
+    const asked: MapPoint[] = [];
+    const places: PlaceLookup = {
+      search: () => Promise.resolve([]),
+      reverse: (at) => {
+        asked.push(at);
+        return Promise.resolve(status);
+      },
     };
-    return { asked, fetch: fetcher as typeof fetch };
+    return { asked, places };
   };
 
   it('with a key, reverse geocoding is the maps service’s, which loads with that key', async () => {
     const keys: string[] = [];
     const maps = createBrowserMaps({
       mapsKey: () => 'the-key',
-      placesBase: () => 'http://service.test/places/',
+      places: lookup('OK').places,
       tilesUrl: () => '',
       loadGoogle: (key) => {
         keys.push(key);
@@ -96,15 +106,10 @@ describe('the browser maps service', () => {
   });
 
   it('without a key, the keyless map asks the service’s own place search', async () => {
-    const service = answering({ status: 'OK', places: [] });
-    const maps = createBrowserMaps({
-      mapsKey: () => '',
-      placesBase: () => 'http://service.test/places/',
-      tilesUrl: () => '',
-      fetch: service.fetch,
-    });
+    const service = lookup('ZERO_RESULTS');
+    const maps = createBrowserMaps({ mapsKey: () => '', places: service.places, tilesUrl: () => '' });
     expect([maps.available(), maps.tapToPlace()]).toEqual([true, true]);
-    await expect(maps.reverseGeocode(40.5, -3.5)).resolves.toBe('OK');
-    expect(service.asked).toEqual(['http://service.test/places/reverse?lat=40.5&lng=-3.5']);
+    await expect(maps.reverseGeocode(40.5, -3.5)).resolves.toBe('ZERO_RESULTS');
+    expect(service.asked).toEqual([{ latitude: 40.5, longitude: -3.5 }]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { PlaceLookup, Platform } from '../types';
 import { createBrowserCamera } from './camera';
 import { createBrowserCodeScanner } from './codeScanner';
 import { createBrowserDevice } from './device';
@@ -19,8 +19,8 @@ export interface BrowserPlatformOptions {
   appName: string;
   /** Read when the maps are asked for, since the settings load after the platform is made. */
   mapsKey: () => string;
-  /** The service's place search for the map without a maps key, ending in "/"; read likewise. */
-  placesBase: () => string;
+  /** The service's place search for the map without a maps key. */
+  places: PlaceLookup;
   /** The keyless map's XYZ tile address; empty for the shipped basemap alone. */
   tilesUrl: () => string;
   /** Shows a message where the browser has no share sheet of its own. */
@@ -46,7 +46,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions): Platform
     dialogs: createBrowserDialogs(),
     maps: createBrowserMaps({
       mapsKey: options.mapsKey,
-      placesBase: options.placesBase,
+      places: options.places,
       tilesUrl: options.tilesUrl,
     }),
   };

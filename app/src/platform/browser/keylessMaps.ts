@@ -1,19 +1,10 @@
-import type { FoundPlace, MapBounds, MapPoint, MapsPlatform, PlaceMap } from '../types';
+import type { FoundPlace, MapBounds, MapPoint, MapsPlatform, PlaceLookup, PlaceMap } from '../types';
 
 export interface KeylessMapsOptions {
-  /** The service's place search, ending in "/": it answers `search` and `reverse`. */
-  placesBase: () => string;
+  /** The service's place search: suggestions and the reverse lookup. */
+  places: PlaceLookup;
   /** An XYZ tile address ({z}, {x}, {y}); empty draws the shipped basemap alone. */
   tilesUrl: () => string;
-  fetch?: typeof fetch;
-}
-
-/** A suggestion of the service's place search. */
-interface PlaceJson {
-  name: string;
-  formatted_address: string;
-  latitude: number;
-  longitude: number;
 }
 
 /** How long typing rests before suggestions are asked for. */
@@ -22,18 +13,6 @@ export const SUGGEST_DELAY_MS = 150;
 export const NO_PLACE_TEXT = 'No place found: tap the map to put your pin there.';
 // A point has no area: a pick of a town shows the streets around it.
 const POINT_ZOOM = 14;
-
-const placeOf = (place: PlaceJson): FoundPlace => ({
-  name: place.name,
-  formatted_address: place.formatted_address,
-  location: { latitude: place.latitude, longitude: place.longitude },
-});
-
-async function getJson<T>(fetcher: typeof fetch, url: string): Promise<T> {
-  const response = await fetcher(url, { cache: 'no-store', credentials: 'omit' });
-  if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  return (await response.json()) as T;
-}
 
 /** Leaflet and the shipped basemap, loaded with the first map. */
 async function loadLeaflet() {
@@ -66,14 +45,11 @@ async function loadLeaflet() {
  * and the pin placed by a tap when no place matches.
  */
 export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
-  const fetcher = options.fetch ?? ((input, init) => fetch(input, init));
+  const { places } = options;
   return {
     available: () => true,
     tapToPlace: () => true,
-    async reverseGeocode(latitude, longitude) {
-      const url = `${options.placesBase()}reverse?lat=${latitude}&lng=${longitude}`;
-      return (await getJson<{ status: string }>(fetcher, url)).status;
-    },
+    reverseGeocode: (latitude, longitude) => places.reverse({ latitude, longitude }),
     async drawPlaceMap(element, searchInput, centre, zoom): Promise<PlaceMap> {
       const { L, icon, landShape } = await loadLeaflet();
       const map = L.map(element, { zoomControl: true, attributionControl: false }).setView(
@@ -96,12 +72,7 @@ export function createKeylessMaps(options: KeylessMapsOptions): MapsPlatform {
         east: bounds.getEast(),
       });
       let bias: MapPoint = centre;
-      const search = suggestionList(searchInput, (text) => {
-        const url = `${options.placesBase()}search?q=${encodeURIComponent(text)}&lat=${bias.latitude}&lng=${bias.longitude}`;
-        return getJson<{ places?: PlaceJson[] }>(fetcher, url).then((answer) =>
-          (answer.places ?? []).map(placeOf),
-        );
-      });
+      const search = suggestionList(searchInput, (text) => places.search(text, bias));
       return {
         addMarker(at, { title, drop }) {
           const marker = L.marker([at.latitude, at.longitude], {

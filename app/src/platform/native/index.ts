@@ -18,7 +18,7 @@ import { NativeSettings } from 'capacitor-native-settings';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { createBrowserDialogs } from '../browser/location';
 import { createBrowserMaps } from '../browser/maps';
-import type { Platform } from '../types';
+import type { PlaceLookup, Platform } from '../types';
 import { createNativeCamera } from './camera';
 import { createNativeCodeScanner } from './codeScanner';
 import { createNativeDevice } from './device';
@@ -38,8 +38,8 @@ import { createNativeStore } from './store';
 export interface NativePlatformOptions {
   /** Read when the maps are asked for, since the settings load after the platform is made. */
   mapsKey: () => string;
-  /** The service's place search for the map without a maps key, ending in "/"; read likewise. */
-  placesBase: () => string;
+  /** The service's place search for the map without a maps key. */
+  places: PlaceLookup;
   /** The keyless map's XYZ tile address; empty for the shipped basemap alone. */
   tilesUrl: () => string;
   /** Read at the first outside sign-out, for the same reason. */
@@ -94,7 +94,7 @@ export async function createNativePlatform(options: NativePlatformOptions): Prom
     dialogs: createBrowserDialogs(),
     maps: createBrowserMaps({
       mapsKey: options.mapsKey,
-      placesBase: options.placesBase,
+      places: options.places,
       tilesUrl: options.tilesUrl,
     }),
   };
