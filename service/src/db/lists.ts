@@ -35,6 +35,26 @@ export function inList(
     : sql<SqlBool>`${value} in ${listOf(db, list, type)}`;
 }
 
+/**
+ * Whether `value` is one of the list parameter's values, with the list's least and greatest
+ * value as bounds besides. A kept (generic) plan does not know how long the list is and guesses
+ * ten values, too many to look up one by one in an index, so it tests `= any(...)` on each row
+ * it reads from the table; a custom plan, knowing the two or three values, tests them in the
+ * index. The bounds are a range any plan checks in the index, whatever the list's length, and
+ * the rows outside them are never read.
+ */
+export function inListWithin(
+  db: AppDb,
+  value: Expression<unknown>,
+  list: Expression<unknown>,
+  type: ListType,
+): RawBuilder<SqlBool> {
+  if (!isPostgres(db)) return inList(db, value, list, type);
+  const values = sql`unnest(${listOf(db, list, type)}) as bounds (value)`;
+  return sql<SqlBool>`${value} between (select min(bounds.value) from ${values})
+    and (select max(bounds.value) from ${values}) and ${inList(db, value, list, type)}`;
+}
+
 /** Whether `value` is none of the list parameter's values (true for every value when there are none). */
 export function notInList(
   db: AppDb,

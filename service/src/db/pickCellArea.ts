@@ -11,7 +11,7 @@ import {
   type CountedCover,
   type KeyRange,
 } from '../lib/cells.js';
-import { compiledOnce, inList, listValue, notInList, rangesTable } from './lists.js';
+import { compiledOnce, inList, inListWithin, listValue, notInList, rangesTable } from './lists.js';
 import {
   countCells,
   markParameters,
@@ -87,7 +87,7 @@ const MEASURE = ['latitude', 'longitude', 'cosLatitude', 'bound'] as const;
 
 /** The venues marked for the filter's days and prices (every level, when `somePrices` is false). */
 function markedIn(db: AppDb, p: Slots<MarkParameters>, somePrices: boolean) {
-  const day = inList(db, sql.ref('venues.pickable_day'), p.days, 'text');
+  const day = inListWithin(db, sql.ref('venues.pickable_day'), p.days, 'text');
   return somePrices
     ? sql<SqlBool>`${day} and ${inList(db, sql.ref('venues.pickable_price'), p.prices, 'integer')}`
     : day;
