@@ -12,30 +12,28 @@
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { sql } from 'kysely';
-import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
 import { statementNamesGiven } from '../src/db/namedStatements.js';
 import { drawMarkersDue } from '../src/db/pickIndex.js';
 import { countPickable, pickableArea, pickableAt } from '../src/db/pickQuery.js';
 import type { PickFilter } from '../src/db/pickReads.js';
 import { venuesReportedBy, venuesVisitedSince } from '../src/db/visits.js';
-import { daysSomewhereAt, localDayOf } from '../src/lib/localTime.js';
+import { daysSomewhereAt } from '../src/lib/localTime.js';
 import { openingState } from '../src/lib/openingHours.js';
-import { distanceKm, type Position } from '../src/lib/geo.js';
+import { distanceKm } from '../src/lib/geo.js';
 import { findPickableVenues, RECENT_MS, type PickSearch } from '../src/domain/picking.js';
 import { SESSION_COOKIE } from '../src/http/sessions.js';
 import {
-  benchVenueRow,
   measure,
   ms,
   queryPlan,
   runBench,
-  seededRandom,
   signedInAccount,
   timing,
   withBenchService,
   type BenchService,
 } from './support.js';
+import { DINER_AT, HOURS, seedVenues } from './pickMap.js';
 
 // The map grows from the first size to the next; each is measured in turn.
 const SIZES = '100000,1000000';
@@ -46,155 +44,10 @@ const PICKS = 1000;
 const WARM_UP = 20;
 // Full scans of the larger map take a second or so each.
 const scansAt = (venues: number): number => (venues > 100_000 ? 10 : 40);
-const BATCH = 500;
 // The pick's default: venues open now and for half an hour more.
 const OPEN_FOR = 30;
 // The benchmark's moment: 18:00 in New York on a Monday in June.
 const BENCH_NOW = Date.parse('2026-06-15T22:00:00Z');
-// Hours the venues have: at 18:00, five of the eight are open for half an hour more.
-const HOURS: readonly (readonly [string, string])[] = [
-  ['11:00', '23:00'],
-  ['17:00', '01:00'],
-  ['07:00', '15:00'],
-  ['12:00', '22:00'],
-  ['18:30', '02:00'],
-  ['00:00', '00:00'],
-  ['09:00', '18:20'],
-  ['16:00', '23:30'],
-];
-
-// A country-sized area (the contiguous United States) with most venues in and around its cities.
-const AREA = { south: 25.0, north: 49.0, west: -124.5, east: -67.0 };
-const CITIES: readonly { at: Position; weight: number; spreadDegrees: number }[] = [
-  { at: { latitude: 40.758, longitude: -73.9855 }, weight: 10, spreadDegrees: 0.25 },
-  { at: { latitude: 34.0522, longitude: -118.2437 }, weight: 8, spreadDegrees: 0.3 },
-  { at: { latitude: 41.8781, longitude: -87.6298 }, weight: 6, spreadDegrees: 0.25 },
-  { at: { latitude: 29.7604, longitude: -95.3698 }, weight: 5, spreadDegrees: 0.25 },
-  { at: { latitude: 33.4484, longitude: -112.074 }, weight: 4, spreadDegrees: 0.25 },
-  { at: { latitude: 39.9526, longitude: -75.1652 }, weight: 4, spreadDegrees: 0.2 },
-  { at: { latitude: 29.4241, longitude: -98.4936 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 32.7157, longitude: -117.1611 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 32.7767, longitude: -96.797 }, weight: 4, spreadDegrees: 0.25 },
-  { at: { latitude: 37.7749, longitude: -122.4194 }, weight: 4, spreadDegrees: 0.2 },
-  { at: { latitude: 47.6062, longitude: -122.3321 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 39.7392, longitude: -104.9903 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 42.3601, longitude: -71.0589 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 33.749, longitude: -84.388 }, weight: 3, spreadDegrees: 0.25 },
-  { at: { latitude: 25.7617, longitude: -80.1918 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 38.9072, longitude: -77.0369 }, weight: 3, spreadDegrees: 0.2 },
-  { at: { latitude: 44.9778, longitude: -93.265 }, weight: 2, spreadDegrees: 0.2 },
-  { at: { latitude: 45.5152, longitude: -122.6784 }, weight: 2, spreadDegrees: 0.15 },
-  { at: { latitude: 36.1699, longitude: -115.1398 }, weight: 2, spreadDegrees: 0.15 },
-  { at: { latitude: 30.2672, longitude: -97.7431 }, weight: 2, spreadDegrees: 0.15 },
-];
-const CLUSTERED_SHARE = 0.75;
-// The diner stands in the middle of the densest city: the most venues to read.
-const DINER_AT = CITIES[0]?.at ?? { latitude: 40.758, longitude: -73.9855 };
-
-// A fixed seed, so that every run measures the same map.
-const random = seededRandom(20261225);
-function gaussian(): number {
-  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-}
-
-function venueSpot(): Position {
-  if (random() >= CLUSTERED_SHARE) {
-    return {
-      latitude: AREA.south + random() * (AREA.north - AREA.south),
-      longitude: AREA.west + random() * (AREA.east - AREA.west),
-    };
-  }
-  const total = CITIES.reduce((sum, city) => sum + city.weight, 0);
-  let draw = random() * total;
-  const city = CITIES.find((candidate) => (draw -= candidate.weight) < 0) ?? CITIES[0];
-  if (city === undefined) throw new Error('no cities');
-  return {
-    latitude: city.at.latitude + gaussian() * city.spreadDegrees,
-    longitude: city.at.longitude + gaussian() * city.spreadDegrees,
-  };
-}
-
-/** Adds venues up to `upTo`, in one transaction. */
-async function seedVenues(db: AppDb, from: number, upTo: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (let start = from; start < upTo; start += BATCH) {
-      const count = Math.min(BATCH, upTo - start);
-      const owners = await trx
-        .insertInto('accounts')
-        .values(
-          Array.from({ length: count }, (_, index) => {
-            const email = `bench-${start + index}@platora.invalid`;
-            return {
-              email,
-              email_key: emailKey(email),
-              user_type: 'restaurant' as const,
-              login_type: 'app',
-              name: `Bench venue ${start + index}`,
-              email_verified: 1,
-              active: random() < 0.98 ? 1 : 0,
-              profile_complete: 1,
-              wheel_spin_count: 0,
-              created_at: now,
-            };
-          }),
-        )
-        .returning('user_id')
-        .execute();
-      const venues = await trx
-        .insertInto('venues')
-        .values(
-          owners.map(({ user_id }) => {
-            const spot = venueSpot();
-            const price = 1 + Math.floor(random() * 4);
-            const [opening_time, closing_time] = HOURS[Math.floor(random() * HOURS.length)] ?? [
-              '12:00',
-              '23:00',
-            ];
-            return {
-              ...benchVenueRow(user_id, spot, price, now),
-              online_flag: random() < 0.85 ? 1 : 0,
-              opening_time,
-              closing_time,
-            };
-          }),
-        )
-        .returning(['venue_id', 'time_zone'])
-        .execute();
-      const listed = venues.filter(() => random() < 0.6);
-      if (listed.length > 0) {
-        // Listed for the day each venue's own clock shows.
-        await trx
-          .insertInto('venue_plan_days')
-          .values(
-            listed.map(({ venue_id, time_zone }) => ({ venue_id, plan_day: localDayOf(now, time_zone) })),
-          )
-          .execute();
-      }
-    }
-    // The zones the venues stand in; their markers are drawn before the first pick.
-    await trx
-      .insertInto('time_zone_days')
-      .columns(['time_zone'])
-      // The where lets SQLite tell the upsert from a join's on.
-      .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
-      .onConflict((conflict) => conflict.column('time_zone').doNothing())
-      .execute();
-    // ... and the hours their venues have in them, worked out before the first pick too.
-    await trx
-      .insertInto('opening_marks')
-      .columns(['time_zone', 'opening_time', 'closing_time'])
-      .expression(
-        trx
-          .selectFrom('venues')
-          .select(['time_zone', 'opening_time', 'closing_time'])
-          .distinct()
-          .where('time_zone', 'is not', null),
-      )
-      .onConflict((conflict) => conflict.columns(['time_zone', 'opening_time', 'closing_time']).doNothing())
-      .execute();
-  });
-}
-
 interface Spot {
   venue_id: number;
   latitude: number;

@@ -18,14 +18,10 @@
  * the CPU of the database server's processes serving the run's database, when the server runs
  * on this machine.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { once } from 'node:events';
-import { mkdtemp, open, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import autocannon from 'autocannon';
 import type { Position } from '../src/lib/geo.js';
@@ -37,8 +33,8 @@ import { loadConfig } from '../src/config.js';
 import { scratchPostgres } from '../test/support/postgres.js';
 import { cpuBetween, databaseBackends, processTreeCpu } from './processCpu.js';
 import { benchAccountRow, benchVenueRow, runBench, seededRandom } from './support.js';
+import { freePort, startProcess, type Running } from './benchProcesses.js';
 
-const SERVICE_DIR = resolve(fileURLToPath(new URL('.', import.meta.url)), '..');
 const DINERS = 200;
 // Enough spins that no diner runs out during the run.
 const SPINS_EACH = 1_000_000_000;
@@ -191,56 +187,6 @@ async function seedDinerBatch(
     )
     .execute();
   return diners.map(({ userId, token }) => ({ userId, cookie: `${SESSION_COOKIE}=${token}` }));
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const address = server.address();
-  server.close();
-  if (typeof address !== 'object' || address === null) throw new Error('no free port');
-  return address.port;
-}
-
-interface Running {
-  base: string;
-  pid: number | undefined;
-  stop(): Promise<void>;
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = once(child, 'exit');
-  child.kill('SIGTERM');
-  await exited;
-}
-
-/** Starts a server process and waits until `ready` answers. */
-async function startProcess(
-  args: readonly string[],
-  env: NodeJS.ProcessEnv,
-  base: string,
-  ready: string,
-  logFile: string,
-): Promise<Running> {
-  const log = await open(logFile, 'w');
-  const child = spawn(process.execPath, args, { cwd: SERVICE_DIR, env, stdio: ['ignore', log.fd, log.fd] });
-  const stop = async (): Promise<void> => {
-    await stopProcess(child);
-    await log.close();
-  };
-  for (let tries = 0; tries < 600; tries += 1) {
-    if (child.exitCode !== null) break;
-    try {
-      if ((await fetch(base + ready)).ok) return { base, pid: child.pid, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  await stop();
-  throw new Error(`${args.join(' ')} did not start; its output is in ${logFile}`);
 }
 
 /** The hello-world, with the signed-in floor on the service's SQLite file when there is one. */
