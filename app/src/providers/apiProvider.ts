@@ -10,6 +10,7 @@ import type {
   RequestOf,
 } from '@platora/contract';
 import { failureValue, networkProvider, NO_NETWORK, ServiceFailure } from './serviceFailure';
+import type { CallOptions, FieldValue, RequestFields } from './serviceClient';
 
 export { failureValue, networkProvider, NO_NETWORK, ServiceFailure };
 
@@ -17,8 +18,6 @@ export { failureValue, networkProvider, NO_NETWORK, ServiceFailure };
 
 /** A service message: texts by language number, or one text, depending on the endpoint. */
 export type ServiceMsg = string | readonly string[];
-
-/* ---------- connection probe ---------- */
 
 /* ---------- failure reporting ---------- */
 
@@ -35,7 +34,7 @@ export const webServiceError = {
   },
 };
 
-/** The one failure handler of every caller: `webService.post(url, fields).then(onAnswer, handleFailure)`. */
+/** How a request that failed is reported, the same for every call: no connection, or the service's fault. */
 export function handleFailure(error: unknown): void {
   // A request that got no answer at all met no connection to the service, even where the device
   // still believes it is online (a connection coming and going); a service that answered badly
@@ -67,7 +66,6 @@ export function reportLoadFailure(error: unknown): void {
 
 /* ---------- requests ---------- */
 
-import type { CallOptions, FieldValue, RequestFields } from './serviceClient';
 export type { CallOptions, FieldValue, RequestFields };
 
 /* ---------- the one request pattern ---------- */
