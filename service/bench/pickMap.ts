@@ -7,7 +7,7 @@ import { emailKey } from '../src/db/accounts.js';
 import type { AppDb } from '../src/db/index.js';
 import { localDayOf } from '../src/lib/localTime.js';
 import type { Position } from '../src/lib/geo.js';
-import { benchVenueRow, seededRandom } from './support.js';
+import { addSeededZones, benchVenueRow, seededRandom } from './support.js';
 
 const BATCH = 500;
 
@@ -131,26 +131,6 @@ export async function seedVenues(db: AppDb, from: number, upTo: number, now: num
           .execute();
       }
     }
-    // The zones the venues stand in; their markers are drawn before the first pick.
-    await trx
-      .insertInto('time_zone_days')
-      .columns(['time_zone'])
-      // The where lets SQLite tell the upsert from a join's on.
-      .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
-      .onConflict((conflict) => conflict.column('time_zone').doNothing())
-      .execute();
-    // ... and the hours their venues have in them, worked out before the first pick too.
-    await trx
-      .insertInto('opening_marks')
-      .columns(['time_zone', 'opening_time', 'closing_time'])
-      .expression(
-        trx
-          .selectFrom('venues')
-          .select(['time_zone', 'opening_time', 'closing_time'])
-          .distinct()
-          .where('time_zone', 'is not', null),
-      )
-      .onConflict((conflict) => conflict.columns(['time_zone', 'opening_time', 'closing_time']).doNothing())
-      .execute();
+    await addSeededZones(trx, true);
   });
 }

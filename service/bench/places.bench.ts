@@ -3,7 +3,7 @@
  * 20,000 registered venues (most listed today, and so offered), prefixes of one to eight letters typed near a position.
  * Run with `npm run bench -w service`; it builds a throwaway SQLite file and removes it.
  */
-import { benchAccountRow, measure, ms, timing, withBenchService } from './support.js';
+import { addSeededZones, benchAccountRow, measure, ms, timing, withBenchService } from './support.js';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import type { AppDb } from '../src/db/index.js';
@@ -97,13 +97,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
         .values(listed.map(({ venue_id, time_zone }) => ({ venue_id, plan_day: localDayOf(now, time_zone) })))
         .execute();
     }
-    await trx
-      .insertInto('time_zone_days')
-      .columns(['time_zone'])
-      // The where lets SQLite tell the upsert from a join's on.
-      .expression(trx.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
-      .onConflict((conflict) => conflict.column('time_zone').doNothing())
-      .execute();
+    await addSeededZones(trx, false);
   });
   // Every zone is due at once (marked until 0): the drawing marks the venues listed today.
   await drawMarkersDue(db, now, loadConfig({}).pick.openForMinutes);

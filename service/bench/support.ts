@@ -169,6 +169,33 @@ export async function measure(times: number, run: () => Promise<unknown>): Promi
   return samples;
 }
 
+/**
+ * What registering the seeded venues adds: the zones they stand in, whose markers are drawn before
+ * the first pick, and (with `hours`) the hours they keep there, since a venue is pickable while open.
+ */
+export async function addSeededZones(db: AppDb, hours: boolean): Promise<void> {
+  await db
+    .insertInto('time_zone_days')
+    .columns(['time_zone'])
+    // The where lets SQLite tell the upsert from a join's on.
+    .expression(db.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
+    .onConflict((conflict) => conflict.column('time_zone').doNothing())
+    .execute();
+  if (!hours) return;
+  await db
+    .insertInto('opening_marks')
+    .columns(['time_zone', 'opening_time', 'closing_time'])
+    .expression(
+      db
+        .selectFrom('venues')
+        .select(['time_zone', 'opening_time', 'closing_time'])
+        .distinct()
+        .where('time_zone', 'is not', null),
+    )
+    .onConflict((conflict) => conflict.columns(['time_zone', 'opening_time', 'closing_time']).doNothing())
+    .execute();
+}
+
 export const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
 /** SQLite's plan of a query, as one line. */

@@ -32,7 +32,7 @@ import { localDayOf } from '../src/lib/localTime.js';
 import { loadConfig } from '../src/config.js';
 import { scratchPostgres } from '../test/support/postgres.js';
 import { cpuBetween, databaseBackends, processTreeCpu } from './processCpu.js';
-import { benchAccountRow, benchVenueRow, runBench, seededRandom } from './support.js';
+import { addSeededZones, benchAccountRow, benchVenueRow, runBench, seededRandom } from './support.js';
 import { freePort, startProcess, type Running } from './benchProcesses.js';
 
 const DINERS = 200;
@@ -90,18 +90,7 @@ async function seedVenues(db: AppDb, venues: number, now: number): Promise<void>
   for (let start = 0; start < venues; start += BATCH) {
     await seedVenueBatch(db, now, start, Math.min(BATCH, venues - start));
   }
-  // The venues' zone; its markers are drawn before the first pick.
-  await db
-    .insertInto('time_zone_days')
-    .columns(['time_zone'])
-    .expression(db.selectFrom('venues').select('time_zone').distinct())
-    .execute();
-  // ... and the hours its venues keep, worked out with them: a venue is pickable while open.
-  await db
-    .insertInto('opening_marks')
-    .columns(['time_zone', 'opening_time', 'closing_time'])
-    .expression(db.selectFrom('venues').select(['time_zone', 'opening_time', 'closing_time']).distinct())
-    .execute();
+  await addSeededZones(db, true);
 }
 
 async function seedVenueBatch(db: AppDb, now: number, start: number, count: number): Promise<void> {
