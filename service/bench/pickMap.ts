@@ -131,6 +131,6 @@ export async function seedVenues(db: AppDb, from: number, upTo: number, now: num
           .execute();
       }
     }
-    await addSeededZones(trx, true);
+    await addSeededZones(trx);
   });
 }

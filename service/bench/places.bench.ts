@@ -97,7 +97,7 @@ async function seedVenues(db: AppDb, now: number): Promise<void> {
         .values(listed.map(({ venue_id, time_zone }) => ({ venue_id, plan_day: localDayOf(now, time_zone) })))
         .execute();
     }
-    await addSeededZones(trx, false);
+    await addSeededZones(trx);
   });
   // Every zone is due at once (marked until 0): the drawing marks the venues listed today.
   await drawMarkersDue(db, now, loadConfig({}).pick.openForMinutes);

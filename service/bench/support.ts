@@ -171,9 +171,10 @@ export async function measure(times: number, run: () => Promise<unknown>): Promi
 
 /**
  * What registering the seeded venues adds: the zones they stand in, whose markers are drawn before
- * the first pick, and (with `hours`) the hours they keep there, since a venue is pickable while open.
+ * the first pick, and the hours they keep there, since a venue is pickable (and offered by the
+ * place search) only while open.
  */
-export async function addSeededZones(db: AppDb, hours: boolean): Promise<void> {
+export async function addSeededZones(db: AppDb): Promise<void> {
   await db
     .insertInto('time_zone_days')
     .columns(['time_zone'])
@@ -181,7 +182,6 @@ export async function addSeededZones(db: AppDb, hours: boolean): Promise<void> {
     .expression(db.selectFrom('venues').select('time_zone').distinct().where('time_zone', 'is not', null))
     .onConflict((conflict) => conflict.column('time_zone').doNothing())
     .execute();
-  if (!hours) return;
   await db
     .insertInto('opening_marks')
     .columns(['time_zone', 'opening_time', 'closing_time'])

@@ -90,7 +90,7 @@ async function seedVenues(db: AppDb, venues: number, now: number): Promise<void>
   for (let start = 0; start < venues; start += BATCH) {
     await seedVenueBatch(db, now, start, Math.min(BATCH, venues - start));
   }
-  await addSeededZones(db, true);
+  await addSeededZones(db);
 }
 
 async function seedVenueBatch(db: AppDb, now: number, start: number, count: number): Promise<void> {
